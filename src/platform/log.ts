@@ -1,0 +1,45 @@
+/**
+ * The debug log: one plain line per entry, no levels, no file.
+ * Lines go to the console and to a bounded in-memory ring so tests and a
+ * support screen can read what happened.
+ */
+export type LogSink = (line: string) => void;
+
+const MAX_LINES = 500;
+const recent: string[] = [];
+let sink: LogSink = (line) => console.log(line);
+
+/** Writes one line to the debug log. */
+export function debugLog(line: string): void {
+  recent.push(line);
+  if (recent.length > MAX_LINES) recent.shift();
+  sink(line);
+}
+
+/** Writes an error's own description as one line. */
+export function logError(error: unknown): void {
+  debugLog(describeError(error));
+}
+
+/** The error's own description: `String(error)` gives "Name: message" for Error objects. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return String(error);
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** Replaces where lines go; returns the previous sink. */
+export function setLogSink(next: LogSink): LogSink {
+  const previous = sink;
+  sink = next;
+  return previous;
+}
+
+/** The most recent lines, oldest first. */
+export function recentLogLines(): readonly string[] {
+  return recent.slice();
+}
