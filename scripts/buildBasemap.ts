@@ -1,0 +1,177 @@
+/**
+ * Builds the offline basemap under public/basemap/ from world-atlas (Natural Earth).
+ *
+ *   npx tsx scripts/buildBasemap.ts
+ *
+ * Land comes from the 1:10m land layer, the only one that holds the Hoàng Sa
+ * and Trường Sa archipelagos. Borders are the land boundaries shared by two
+ * countries only, so no line assigns an island to anyone.
+ */
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { feature, mesh } from 'topojson-client';
+import type { Topology, GeometryCollection } from 'topojson-specification';
+import type { Feature, FeatureCollection, MultiLineString, MultiPolygon, Polygon, Position } from 'geojson';
+
+type Ring = Position[];
+interface Box {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+/** Vietnam, its neighbours and the East Sea. */
+const BOX: Box = { west: 92, south: 0, east: 125, north: 30 };
+const DECIMALS = 3; // about 100 m, well below a pixel at the zooms the basemap serves
+const TOLERANCE = 0.004; // Douglas–Peucker tolerance in degrees
+
+const require = createRequire(import.meta.url);
+const outDir = fileURLToPath(new URL('../public/basemap/', import.meta.url));
+
+function readTopology(name: string): Topology {
+  return JSON.parse(readFileSync(require.resolve(`world-atlas/${name}`), 'utf8')) as Topology;
+}
+
+function main(): void {
+  const landTopo = readTopology('land-10m.json');
+  const land = feature(landTopo, landTopo.objects.land as GeometryCollection) as FeatureCollection<
+    Polygon | MultiPolygon
+  >;
+  const countriesTopo = readTopology('countries-10m.json');
+  const borders = mesh(
+    countriesTopo,
+    countriesTopo.objects.countries as GeometryCollection,
+    (a, b) => a !== b,
+  ) as MultiLineString;
+
+  const polygons: Position[][][] = [];
+  for (const f of land.features) {
+    const parts = f.geometry.type === 'Polygon' ? [f.geometry.coordinates] : f.geometry.coordinates;
+    for (const polygon of parts) {
+      const rings = polygon.map((ring) => clipRing(ring, BOX)).filter((r) => r.length >= 4);
+      if (rings.length === 0) continue;
+      polygons.push(rings.map((r) => roundRing(simplify(r, TOLERANCE), true)));
+    }
+  }
+  const lines: Position[][] = [];
+  for (const line of borders.coordinates) {
+    for (const piece of clipLine(line, BOX)) {
+      const rounded = roundRing(simplify(piece, TOLERANCE), false);
+      if (rounded.length >= 2) lines.push(rounded);
+    }
+  }
+
+  mkdirSync(outDir, { recursive: true });
+  writeGeoJson('land.geojson', { type: 'Feature', properties: {}, geometry: { type: 'MultiPolygon', coordinates: polygons } });
+  writeGeoJson('borders.geojson', { type: 'Feature', properties: {}, geometry: { type: 'MultiLineString', coordinates: lines } });
+}
+
+function writeGeoJson(name: string, value: Feature): void {
+  const text = JSON.stringify({ type: 'FeatureCollection', features: [value] });
+  writeFileSync(outDir + name, text);
+  console.log(`${name}: ${(text.length / 1024).toFixed(0)} KB`);
+}
+
+/** Sutherland–Hodgman against the four edges of the box; returns a closed ring. */
+function clipRing(ring: Ring, box: Box): Ring {
+  const edges: Array<[(p: Position) => boolean, (a: Position, b: Position) => Position]> = [
+    [(p) => p[0] >= box.west, (a, b) => atX(a, b, box.west)],
+    [(p) => p[0] <= box.east, (a, b) => atX(a, b, box.east)],
+    [(p) => p[1] >= box.south, (a, b) => atY(a, b, box.south)],
+    [(p) => p[1] <= box.north, (a, b) => atY(a, b, box.north)],
+  ];
+  let points = ring.slice(0, -1);
+  for (const [inside, cross] of edges) {
+    const next: Position[] = [];
+    for (let i = 0; i < points.length; i++) {
+      const current = points[i];
+      const previous = points[(i + points.length - 1) % points.length];
+      if (inside(current)) {
+        if (!inside(previous)) next.push(cross(previous, current));
+        next.push(current);
+      } else if (inside(previous)) {
+        next.push(cross(previous, current));
+      }
+    }
+    points = next;
+    if (points.length === 0) return [];
+  }
+  return [...points, points[0]];
+}
+
+/** Splits a line into the pieces that lie inside the box. */
+function clipLine(line: Position[], box: Box): Position[][] {
+  const inside = (p: Position) => p[0] >= box.west && p[0] <= box.east && p[1] >= box.south && p[1] <= box.north;
+  const pieces: Position[][] = [];
+  let piece: Position[] = [];
+  for (const p of line) {
+    if (inside(p)) {
+      piece.push(p);
+    } else if (piece.length > 0) {
+      pieces.push(piece);
+      piece = [];
+    }
+  }
+  if (piece.length > 0) pieces.push(piece);
+  return pieces.filter((p) => p.length >= 2);
+}
+
+function atX(a: Position, b: Position, x: number): Position {
+  return [x, a[1] + ((b[1] - a[1]) * (x - a[0])) / (b[0] - a[0])];
+}
+
+function atY(a: Position, b: Position, y: number): Position {
+  return [a[0] + ((b[0] - a[0]) * (y - a[1])) / (b[1] - a[1]), y];
+}
+
+/** Douglas–Peucker; keeps the first and last point, so closed rings stay closed. */
+function simplify(points: Position[], tolerance: number): Position[] {
+  if (points.length <= 4) return points;
+  const keep = new Uint8Array(points.length);
+  keep[0] = keep[points.length - 1] = 1;
+  const stack: Array<[number, number]> = [[0, points.length - 1]];
+  while (stack.length > 0) {
+    const [first, last] = stack.pop()!;
+    let farthest = -1;
+    let farthestDistance = tolerance;
+    for (let i = first + 1; i < last; i++) {
+      const d = segmentDistance(points[i], points[first], points[last]);
+      if (d > farthestDistance) {
+        farthest = i;
+        farthestDistance = d;
+      }
+    }
+    if (farthest >= 0) {
+      keep[farthest] = 1;
+      stack.push([first, farthest], [farthest, last]);
+    }
+  }
+  const kept = points.filter((_, i) => keep[i] === 1);
+  // A tiny island must not vanish: keep its original outline instead.
+  return kept.length >= 4 ? kept : points;
+}
+
+function segmentDistance(p: Position, a: Position, b: Position): number {
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const lengthSquared = dx * dx + dy * dy;
+  const t = lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / lengthSquared));
+  return Math.hypot(p[0] - (a[0] + t * dx), p[1] - (a[1] + t * dy));
+}
+
+/** Rounds and drops repeated points; a ring that collapses keeps its unrounded form. */
+function roundRing(points: Position[], closed: boolean): Position[] {
+  const factor = 10 ** DECIMALS;
+  const out: Position[] = [];
+  for (const p of points) {
+    const q = [Math.round(p[0] * factor) / factor, Math.round(p[1] * factor) / factor];
+    const last = out[out.length - 1];
+    if (!last || last[0] !== q[0] || last[1] !== q[1]) out.push(q);
+  }
+  if (closed && out.length < 4) return points;
+  return out;
+}
+
+main();
