@@ -1,0 +1,195 @@
+/**
+ * Localized strings: the string tables of both languages, the lookup object
+ * that screens read texts from, and the loader that creates it for the
+ * resolved language. No React here; `src/app/localization.tsx` binds it.
+ */
+
+/** The English table defines the keys. Texts ending in ": " keep the blank for the value shown behind them. */
+const en = {
+  title: 'Hello World',
+  app_name: 'Corvala',
+  settings: 'Settings',
+  map: 'Map',
+  search_corvala: 'Search Corvala',
+  about: 'About',
+  exit: 'Exit',
+  commune: 'Commune',
+  disaster: 'Disaster',
+  disaster_type: 'Disaster Type',
+  district: 'District',
+  organization: 'Organization',
+  province: 'Province',
+  relief_activity: 'Relief Activity',
+  relief_package: 'Relief Package',
+  user: 'User',
+  clear_all: 'Clear all',
+  ok: 'OK',
+  search_location_hint: 'Go to location...',
+  warning: 'Warning',
+  do_you_want_to_quit: 'Do you want to quit!',
+  yes: 'YES',
+  no: 'NO',
+  filter_disaster_and_organization: 'Filter disaster and organization',
+  no_selected: 'No selected: ',
+  selected_disaster: 'Selected Disaster: ',
+  selected_organization: 'Selected Organization: ',
+  clear: 'Clear',
+  filter: 'FILTER',
+  relief_activity_with_colon: 'Relief Activity: ',
+  disaster_name_with_colon: 'Disaster name: ',
+  organization_with_colon: 'Organization: ',
+  start_date_with_colon: 'Start date: ',
+  end_date_with_colon: 'End date: ',
+  area_with_colon: 'Area: ',
+  disaster_type_with_colon: 'Disaster type: ',
+  landing_date_with_colon: 'Landing date: ',
+  description_with_colon: 'Description: ',
+  organization_name_with_colon: 'Organization name: ',
+  phone_number_with_colon: 'Phone number: ',
+  contact_person_with_colon: 'Contact person: ',
+  email_with_colon: 'Email: ',
+  information: 'Information',
+  website: 'Website',
+  loading: 'Loading',
+  description_1: '    The application is free, users can download it on the App Store or Google Play',
+  description_2: '    The application allows users to view, filter relief activities, relief package and disaster information to know where and what to relief.',
+};
+
+/** Typed against the English keys, so a missing key fails the type check. */
+const vi: Record<keyof typeof en, string> = {
+  title: 'Xin chao',
+  app_name: 'Corvala',
+  settings: 'Cài đặt',
+  map: 'Bản đồ',
+  search_corvala: 'Tìm kiếm điểm cứu trợ',
+  about: 'Giới thiệu',
+  exit: 'Thoát',
+  commune: 'Xã',
+  disaster: 'Thiên tai',
+  disaster_type: 'Loại thiên tai',
+  district: 'Huyện',
+  organization: 'Tổ chức',
+  province: 'Tỉnh',
+  relief_activity: 'Đợt cứu trợ',
+  relief_package: 'Gói cứu trợ',
+  user: 'Người dùng',
+  clear_all: 'Xóa',
+  ok: 'OK',
+  search_location_hint: 'Tới vị trí...',
+  warning: 'Cảnh báo',
+  do_you_want_to_quit: 'Bạn có thực sự muốn thoát!',
+  yes: 'Có',
+  no: 'Không',
+  filter_disaster_and_organization: 'Lọc theo thiên tai và tổ chức',
+  no_selected: 'Chưa chọn: ',
+  selected_disaster: 'Thiên tai: ',
+  selected_organization: 'Tổ chức: ',
+  clear: 'Xóa',
+  filter: 'Lọc',
+  relief_activity_with_colon: 'Đợt cứu trợ: ',
+  disaster_name_with_colon: 'Thiên tai: ',
+  organization_with_colon: 'Tổ chức: ',
+  start_date_with_colon: 'Bắt đầu: ',
+  end_date_with_colon: 'Kết thúc: ',
+  area_with_colon: 'Khu vực: ',
+  disaster_type_with_colon: 'Loại thiên tai: ',
+  landing_date_with_colon: 'Đổ bộ: ',
+  description_with_colon: 'Mô tả: ',
+  organization_name_with_colon: 'Tên tổ chức: ',
+  phone_number_with_colon: 'Số điện thoại: ',
+  contact_person_with_colon: 'Liên hệ: ',
+  email_with_colon: 'Email: ',
+  information: 'Thông tin',
+  website: 'Website',
+  loading: 'Đang tải',
+  description_1: '    Ứng dụng này là miễn phí trên App Store và Google Play.',
+  description_2: '    Ứng dụng cho phép người dùng xem và lọc thông tin các đượt cứu trợ, các tổ chức cứu trợ và thông tin thiên tai để biết ở đâu cần cứu trợ và cần cứu trợ gì.',
+};
+
+/** A key of the string tables. */
+export type StringKey = keyof typeof en;
+
+/** A language that has a string table. */
+export type AppLanguage = 'en' | 'vi';
+
+/** The declared languages, in order; the first is the fallback. */
+export const supportedLanguages: readonly AppLanguage[] = ['en', 'vi'];
+
+/** Language code → key → text. Never changed after load. */
+export const _localizedValues: Readonly<Record<AppLanguage, Readonly<Record<StringKey, string>>>> = Object.freeze({
+  en: Object.freeze(en),
+  vi: Object.freeze(vi),
+});
+
+/**
+ * The language subtag of a BCP 47 tag in canonical form ("iw" → "he",
+ * "EN-us" → "en"), or undefined when the tag is not well-formed.
+ */
+export function canonicalLanguage(tag: string): string | undefined {
+  try {
+    const [canonical] = Intl.getCanonicalLocales(tag);
+    if (canonical === undefined) return undefined;
+    return new Intl.Locale(canonical).language || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isAppLanguage(language: string | undefined): language is AppLanguage {
+  return language === 'en' || language === 'vi';
+}
+
+/**
+ * Picks the app language from the device's preferred languages, in the
+ * user's order: the first whose language code is "en" or "vi" wins (region
+ * and script ignored, malformed tags skipped), else "en".
+ */
+export function resolveLocale(preferred: readonly string[]): AppLanguage {
+  for (const tag of preferred) {
+    const language = canonicalLanguage(tag);
+    if (isAppLanguage(language)) return language;
+  }
+  return supportedLanguages[0];
+}
+
+/** The lookup object screens read their texts from. */
+export class AppLocalizations {
+  /** The resolved locale, a BCP 47 tag such as "vi" or "en-US". */
+  readonly locale: string;
+
+  constructor(locale: string) {
+    this.locale = locale;
+  }
+
+  /**
+   * The text of `key` in this object's language, or undefined when the key
+   * is not in the table. A language without a table reads the English one;
+   * the loader never makes such an object.
+   */
+  t(key: string): string | undefined {
+    const language = canonicalLanguage(this.locale);
+    const table: Readonly<Record<string, string>> = _localizedValues[isAppLanguage(language) ? language : 'en'];
+    return Object.hasOwn(table, key) ? table[key] : undefined;
+  }
+}
+
+/** Creates the lookup object for the resolved locale; stateless. */
+export class AppLocalizationsDelegate {
+  /** True exactly when the locale's language code is "en" or "vi". */
+  isSupported(locale: string): boolean {
+    return isAppLanguage(canonicalLanguage(locale));
+  }
+
+  /** Already resolved, so the first frame can use it without waiting. */
+  load(locale: string): Promise<AppLocalizations> {
+    return Promise.resolve(new AppLocalizations(locale));
+  }
+
+  /** Lookup objects are never rebuilt when the app is. */
+  shouldReload(_old: AppLocalizationsDelegate): boolean {
+    return false;
+  }
+}
+
+/** The one loader the application registers. */
+export const appLocalizationsDelegate = new AppLocalizationsDelegate();
