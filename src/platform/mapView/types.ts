@@ -52,6 +52,8 @@ export interface MapViewMarker {
   readonly visible: boolean;
   readonly zIndex: number;
   readonly onDragEnd?: (position: GeoPosition) => void;
+  /** Name read out by assistive technology; a cluster bubble gives its count. Falls back to the info window's title. */
+  readonly accessibleLabel?: string;
 }
 
 /** Where the camera looks. Zoom is that of a map whose world is 256 × 2^zoom pixels wide. */

@@ -1,0 +1,62 @@
+import { describe, expect, test } from 'vitest';
+import { GeoPosition } from '../../utils/geoPosition';
+import { infoWindowOffset, selectAccessibleMarkers, type AccessibleSelection } from './accessibleMarkers';
+import { testMarker } from './testMarkers';
+import type { MapViewMarker } from './types';
+
+// Positions stand for screen pixels here: x = longitude, y = latitude.
+const at = (x: number, y: number, id = `${x},${y}`, extra: Partial<MapViewMarker> = {}) =>
+  testMarker({ markerId: id, position: new GeoPosition(y, x), ...extra });
+
+function select(markers: MapViewMarker[], overrides: Partial<AccessibleSelection> = {}) {
+  return selectAccessibleMarkers({
+    markers,
+    project: (m) => ({ x: m.position.longitude, y: m.position.latitude }),
+    iconSize: () => ({ width: 20, height: 20 }),
+    viewport: { width: 100, height: 40 },
+    cap: 300,
+    ...overrides,
+  });
+}
+
+describe('selectAccessibleMarkers', () => {
+  test('places the element over the image that stands on the position with its bottom centre', () => {
+    expect(select([at(50, 30)])).toEqual([{ index: 0, left: 40, top: 10, width: 20, height: 20 }]);
+  });
+
+  test.each([
+    ['left of the view', -11, 20, false],
+    ['partly in at the left edge', -9, 20, true],
+    ['right of the view', 111, 20, false],
+    ['below the view with its image reaching up into it', 50, 55, true],
+    ['below the view', 50, 61, false],
+    ['at the top edge with its image above it', 50, 0, false],
+    ['just inside the top edge', 50, 1, true],
+  ])('a marker %s is chosen only when its image overlaps the view', (_name, x, y, chosen) => {
+    expect(select([at(x, y)]).length).toBe(chosen ? 1 : 0);
+  });
+
+  test('leaves out invisible markers and keeps the markers order', () => {
+    const chosen = select([at(10, 30, 'a'), at(20, 30, 'hidden', { visible: false }), at(30, 30, 'c')]);
+    expect(chosen.map((p) => p.index)).toEqual([0, 2]);
+  });
+
+  test('over the cap, keeps those nearest the centre, still in the markers order', () => {
+    const markers = [at(1, 39), at(50, 22), at(99, 39), at(52, 20)];
+    expect(select(markers, { cap: 2 }).map((p) => p.index)).toEqual([1, 3]);
+  });
+
+  test('a marker whose image is not decoded yet still gets an element', () => {
+    expect(select([at(50, 30)], { iconSize: () => undefined })).toHaveLength(1);
+  });
+
+  test('a position that does not project is skipped', () => {
+    expect(select([at(50, 50)], { project: () => ({ x: NaN, y: 3 }) })).toEqual([]);
+  });
+});
+
+describe('infoWindowOffset', () => {
+  test('the top centre of a bottom-anchored 40 px image is 40 px above the position', () => {
+    expect(infoWindowOffset({ width: 20, height: 40 }, { x: 0.5, y: 1 }, { x: 0.5, y: 0 })).toEqual([0, -40]);
+  });
+});

@@ -1,0 +1,85 @@
+import type { MapViewMarker, Offset } from './types';
+
+/** A point on the screen in CSS pixels from the map's top left. */
+export interface ScreenPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A marker chosen for an accessible element, with the box its image covers. */
+export interface PlacedMarker {
+  /** Index into the marker list the choice was made from. */
+  readonly index: number;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface AccessibleSelection {
+  readonly markers: readonly MapViewMarker[];
+  /** Where a position lands on the screen. */
+  readonly project: (marker: MapViewMarker) => ScreenPoint;
+  /** On-screen size of a marker's image in CSS pixels; absent while its bitmap is not decoded. */
+  readonly iconSize: (marker: MapViewMarker) => { width: number; height: number } | undefined;
+  readonly viewport: { readonly width: number; readonly height: number };
+  /** At most this many elements, the ones nearest the centre. */
+  readonly cap: number;
+}
+
+/** Size assumed for an image not decoded yet, so its element still exists. */
+const FALLBACK_SIZE = { width: 24, height: 24 };
+
+/**
+ * The markers whose image overlaps the viewport, at most `cap` of them
+ * (nearest the centre first), returned in the markers' own order.
+ */
+export function selectAccessibleMarkers(selection: AccessibleSelection): PlacedMarker[] {
+  const { markers, project, iconSize, viewport, cap } = selection;
+  const centreX = viewport.width / 2;
+  const centreY = viewport.height / 2;
+  const candidates: Array<PlacedMarker & { distance: number }> = [];
+  markers.forEach((marker, index) => {
+    if (!marker.visible) return;
+    const point = project(marker);
+    if (!Number.isFinite(point.x) || !Number.isFinite(point.y)) return;
+    const size = iconSize(marker) ?? FALLBACK_SIZE;
+    const box = iconBox(point, size, marker.anchor);
+    const overlaps =
+      box.left < viewport.width && box.left + box.width > 0 && box.top < viewport.height && box.top + box.height > 0;
+    if (!overlaps) return;
+    candidates.push({ index, ...box, distance: Math.hypot(point.x - centreX, point.y - centreY) });
+  });
+  if (candidates.length > cap) {
+    candidates.sort((a, b) => a.distance - b.distance || a.index - b.index);
+    candidates.length = Math.max(0, cap);
+    candidates.sort((a, b) => a.index - b.index);
+  }
+  return candidates.map(({ index, left, top, width, height }) => ({ index, left, top, width, height }));
+}
+
+/** The box an image covers when its anchor stands on `point`. */
+export function iconBox(
+  point: ScreenPoint,
+  size: { width: number; height: number },
+  anchor: Offset,
+): { left: number; top: number; width: number; height: number } {
+  return {
+    left: point.x - anchor.x * size.width,
+    top: point.y - anchor.y * size.height,
+    width: size.width,
+    height: size.height,
+  };
+}
+
+/**
+ * Pixel offset from the marker's position to where its info window attaches:
+ * the info window anchor is a point of the image, as the marker anchor is.
+ */
+export function infoWindowOffset(
+  size: { width: number; height: number },
+  markerAnchor: Offset,
+  infoAnchor: Offset,
+): [number, number] {
+  return [(infoAnchor.x - markerAnchor.x) * size.width, (infoAnchor.y - markerAnchor.y) * size.height];
+}
