@@ -1,8 +1,54 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const brandColor = '#304156';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // Registered from src/platform/serviceWorker.ts, which skips native shells and the dev server.
+      injectRegister: false,
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: ['icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Corvala',
+        short_name: 'Corvala',
+        description: 'Where disaster-relief activities take place in Vietnam.',
+        theme_color: brandColor,
+        background_color: '#ffffff',
+        display: 'standalone',
+        orientation: 'portrait',
+        // Relative, so the installed app works from a sub-path as the build does.
+        start_url: './',
+        scope: './',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell only. Server answers (relief data, geocoder, the marker image) get no
+        // route here: they go to the network under their own HTTP cache headers, and the
+        // marker image lives in the app's own file cache.
+        globPatterns: ['**/*.{js,css,html,woff2}', 'basemap/*.geojson', 'assets/images/*.png'],
+        // The bundled basemap and the map library are larger than Workbox's 2 MiB default.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // Not app pages: a navigation there must reach the server.
+        navigateFallbackDenylist: [/\/reliefactivities(?:[/?]|$)/, /\/api\//, /\/images\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // autoUpdate: a new worker takes over open pages at once.
+        skipWaiting: true,
+        clientsClaim: true,
+      },
+    }),
+  ],
   // Relative asset URLs so the same build runs from the server, a file:// shell or a sub-path.
   base: './',
   build: {
