@@ -1,0 +1,157 @@
+import { GeoPosition } from '../utils/geoPosition';
+import { MarkerBitmap, type MapViewMarker } from '../platform/mapView/types';
+import { sharedFileCache, type FileCache } from '../platform/fileCache';
+import { createBrowserGraphics, type Graphics } from '../platform/graphics';
+import { ClusterIndex, type ClusterInfo } from './clusterIndex';
+import { MapMarker } from './map_marker';
+
+/** The platform pieces marker images are made with. */
+export interface MapHelperPlatform {
+  fileCache: FileCache;
+  graphics: Graphics;
+}
+
+/** Parameters of the clustering, in tile units of an `extent`-wide tile. */
+const clusterOptions = {
+  radius: 150, // merge radius
+  extent: 2048, // tile width
+  nodeSize: 64, // kd-tree leaf size; affects speed only
+};
+
+/** The box every query asks for: all longitudes, latitudes within ±85°. */
+const WORLD_BOX = [-180, -85, 180, 85] as const;
+
+/** Bubbles kept for reuse; a bubble depends on its count, colours and width alone. */
+const MAX_BUBBLES = 1000;
+
+let platform: MapHelperPlatform | undefined;
+const bubbles = new Map<string, Promise<MarkerBitmap>>();
+/** One bitmap per downloaded byte array, so the map view registers a shared image once. */
+const bitmapsOfBytes = new WeakMap<Uint8Array, MarkerBitmap>();
+
+/** Makes the map marker for a cluster of an answer. */
+function clusterMarker(info: ClusterInfo): MapMarker {
+  return new MapMarker({
+    id: String(info.id),
+    position: new GeoPosition(info.latitude, info.longitude),
+    isCluster: true,
+    clusterId: info.id,
+    pointsSize: info.pointsSize,
+    childMarkerId: info.childMarkerId,
+  });
+}
+
+/** Clustering and marker images for the map screen. Static operations only. */
+export class MapHelper {
+  /** Wires the platform once (main.tsx or a test); forgets bubbles drawn with an earlier one. */
+  static configure(next: MapHelperPlatform): void {
+    platform = next;
+    bubbles.clear();
+  }
+
+  /** The configured platform, or the browser's, made at first use. */
+  private static platform(): MapHelperPlatform {
+    platform ??= { fileCache: sharedFileCache(), graphics: createBrowserGraphics() };
+    return platform;
+  }
+
+  /** Builds the whole cluster index over the markers, levels `minZoom` to `maxZoom` + 1. */
+  static async initClusterManager(
+    markers: readonly MapMarker[],
+    minZoom: number,
+    maxZoom: number,
+  ): Promise<ClusterIndex<MapMarker>> {
+    return new ClusterIndex<MapMarker>(markers, { ...clusterOptions, minZoom, maxZoom, cluster: clusterMarker });
+  }
+
+  /**
+   * The map-view markers of a zoom: single markers as given, a drawn bubble for each cluster,
+   * in the order of the index's answer. Fails with the first error once every bubble is done.
+   */
+  static async getClusterMarkers(
+    clusterManager: ClusterIndex<MapMarker> | undefined | null,
+    currentZoom: number,
+    clusterColor: number,
+    clusterTextColor: number,
+    clusterWidth: number,
+  ): Promise<MapViewMarker[]> {
+    if (!clusterManager) return [];
+    const answer = clusterManager.clusters(WORLD_BOX, Math.trunc(currentZoom));
+    let failure: { error: unknown } | undefined;
+    const jobs = answer.map(async (marker) => {
+      try {
+        if (marker.isCluster) {
+          marker.icon = await MapHelper.clusterBubble(marker.pointsSize ?? 0, clusterColor, clusterTextColor, clusterWidth);
+        }
+        return marker.toMarker();
+      } catch (error) {
+        failure ??= { error };
+        return undefined;
+      }
+    });
+    const done = await Promise.all(jobs);
+    if (failure) throw failure.error;
+    return done as MapViewMarker[];
+  }
+
+  /** The bitmap of the file at `url`, through the shared file cache; rescaled when `targetWidth` is given. */
+  static async getMarkerImageFromUrl(url: string, options: { targetWidth?: number } = {}): Promise<MarkerBitmap> {
+    const { fileCache } = MapHelper.platform();
+    const file = await fileCache.getSingleFile(url);
+    const bytes = await file.readAsBytes();
+    if (options.targetWidth !== undefined && options.targetWidth !== null) {
+      return MarkerBitmap.fromBytes(await MapHelper._resizeImageBytes(bytes, options.targetWidth));
+    }
+    let bitmap = bitmapsOfBytes.get(bytes);
+    if (!bitmap) {
+      bitmap = MarkerBitmap.fromBytes(bytes);
+      bitmapsOfBytes.set(bytes, bitmap);
+    }
+    return bitmap;
+  }
+
+  /** The image decoded scaled to `targetWidth` (aspect ratio kept), first frame, as PNG. */
+  static async _resizeImageBytes(bytes: Uint8Array, targetWidth: number): Promise<Uint8Array> {
+    const { graphics } = MapHelper.platform();
+    const frame = await graphics.decodeScaled(bytes, targetWidth);
+    return frame.encodePng();
+  }
+
+  /** Draws a cluster bubble: a filled circle with the count in bold at its centre, never shrunk. */
+  static async _getClusterMarker(
+    clusterSize: number,
+    clusterColor: number,
+    textColor: number,
+    width: number,
+  ): Promise<MarkerBitmap> {
+    const { graphics } = MapHelper.platform();
+    const radius = width / 2;
+    const font = { family: graphics.defaultFontFamily, size: radius - 5, weight: 700 };
+    await graphics.loadFont(font);
+    const side = 2 * Math.floor(radius);
+    const canvas = graphics.createCanvas(side, side);
+    canvas.fillCircle(radius, radius, radius, clusterColor);
+    const text = String(clusterSize);
+    const metrics = canvas.measureText(text, font);
+    canvas.fillText(text, radius - metrics.width / 2, radius - metrics.height / 2, font, textColor);
+    return MarkerBitmap.fromBytes(await canvas.encodePng());
+  }
+
+  /** A bubble drawn once per (count, colours, width) and reused; a failed drawing is not kept. */
+  private static clusterBubble(count: number, color: number, textColor: number, width: number): Promise<MarkerBitmap> {
+    const key = `${count}|${color}|${textColor}|${width}`;
+    let bubble = bubbles.get(key);
+    if (!bubble) {
+      bubble = MapHelper._getClusterMarker(count, color, textColor, width);
+      bubbles.set(key, bubble);
+      bubble.catch(() => {
+        if (bubbles.get(key) === bubble) bubbles.delete(key);
+      });
+      if (bubbles.size > MAX_BUBBLES) {
+        const oldest = bubbles.keys().next().value;
+        if (oldest !== undefined) bubbles.delete(oldest);
+      }
+    }
+    return bubble;
+  }
+}
