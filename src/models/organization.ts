@@ -1,0 +1,33 @@
+import { hashOfId } from './recordId';
+import { readInteger, readText, requireObject } from './jsonMembers';
+
+export class Organization {
+  id?: number;
+  name?: string;
+  phoneNumber?: string;
+  contactPerson?: string;
+  description?: string;
+  address?: string;
+
+  /** Throws to the caller on an absent object or a member of the wrong kind. */
+  static fromJSON(json: unknown): Organization {
+    const organization = new Organization();
+    const o = requireObject(json, 'Organization');
+    organization.id = readInteger(o, 'id');
+    organization.name = readText(o, 'name');
+    organization.phoneNumber = readText(o, 'phone_number');
+    organization.contactPerson = readText(o, 'contact_person');
+    organization.description = readText(o, 'description');
+    organization.address = readText(o, 'address');
+    return organization;
+  }
+
+  /** Equal to another `Organization` (exactly) with the same id; two absent ids are equal. */
+  equals(other: unknown): boolean {
+    return other instanceof Organization && other.constructor === Organization && other.id === this.id;
+  }
+
+  hashCode(): number {
+    return hashOfId(this.id);
+  }
+}

@@ -1,0 +1,29 @@
+import { logError } from '../platform/log';
+import { decodeJson, isJsonObject } from '../utils/json';
+import { JsonKindError, realOrAbsent } from './jsonMembers';
+
+/** A commune's centre in degrees. */
+export class Point {
+  lat?: number;
+  lon?: number;
+
+  /**
+   * Reads a GeoJSON geometry text: "coordinates" [lon, lat], both reals.
+   * Never throws; a failure is logged and `lat` (read first) may survive it.
+   */
+  static fromJSON(text: unknown): Point {
+    const point = new Point();
+    try {
+      if (typeof text !== 'string') throw new JsonKindError('Point: centroid text is absent');
+      const geometry = decodeJson(text);
+      const coordinates = isJsonObject(geometry) ? geometry.coordinates : undefined;
+      if (!Array.isArray(coordinates)) throw new JsonKindError('Point: no "coordinates" array');
+      if (coordinates.length < 2) throw new JsonKindError('Point: fewer than two coordinates');
+      point.lat = realOrAbsent(coordinates[1], 'Point latitude');
+      point.lon = realOrAbsent(coordinates[0], 'Point longitude');
+    } catch (error) {
+      logError(error);
+    }
+    return point;
+  }
+}

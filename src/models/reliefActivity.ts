@@ -1,0 +1,70 @@
+import { logError } from '../platform/log';
+import { DateTime } from '../utils/dateTime';
+import type { JsonObject } from '../utils/json';
+import { Commune } from './commune';
+import { Disaster } from './disaster';
+import { Organization } from './organization';
+import { ReliefPackage } from './reliefPackage';
+import { member, objectOrAbsent, readText, readInteger, requireArray, requireListElement, requireObject } from './jsonMembers';
+
+export class ReliefActivity {
+  id?: number;
+  title?: string;
+  disaster?: Disaster;
+  organization?: Organization;
+  startDate?: DateTime;
+  endDate?: DateTime;
+  impactedCommunes?: Commune[];
+  url?: string;
+  reliefPackages?: ReliefPackage[];
+  /** False unless the reading got to "APPROVE_STATUS" and found "approved". */
+  isApproved = false;
+  address?: string;
+
+  /**
+   * Never throws: the first failure that ends the reading is logged, and the
+   * record keeps the fields read before it. The two dates fail on their own.
+   */
+  static fromJson(json: unknown): ReliefActivity {
+    const activity = new ReliefActivity();
+    try {
+      const o = requireObject(json, 'ReliefActivity');
+      activity.id = readInteger(o, 'id');
+      activity.title = readText(o, 'title');
+      // An absent disaster gives an empty Disaster; another kind fails here.
+      activity.disaster = Disaster.fromJSON(objectOrAbsent(o, 'disaster'));
+      activity.startDate = dateOrAbsent(o, 'start_date');
+      activity.endDate = dateOrAbsent(o, 'end_date');
+      activity.address = readText(o, 'address');
+      activity.url = readText(o, 'url');
+      // Throws on an absent organization: no organization, communes or packages then.
+      activity.organization = Organization.fromJSON(member(o, 'organization'));
+      activity.isApproved = member(o, 'APPROVE_STATUS') === 'approved';
+      activity.impactedCommunes = Commune.fromListJSON(member(o, 'communes'));
+      activity.reliefPackages = ReliefPackage.fromListJSON(member(o, 'relief_packages'));
+    } catch (error) {
+      logError(error);
+    }
+    return activity;
+  }
+
+  /**
+   * One activity per element, in order. Throws on an absent or non-array
+   * value and on an element that is neither object nor absent.
+   */
+  static fromJsonList(json: unknown): ReliefActivity[] {
+    const array = requireArray(json, 'activities');
+    const list: ReliefActivity[] = [];
+    for (let i = 0; i < array.length; i++) {
+      requireListElement(array[i], 'activities', i);
+      list.push(ReliefActivity.fromJson(array[i]));
+    }
+    return list;
+  }
+}
+
+/** An activity date that is absent, not a text or not ISO-8601 is left absent without ending the reading. */
+function dateOrAbsent(o: JsonObject, name: string): DateTime | undefined {
+  const value = member(o, name);
+  return typeof value === 'string' ? DateTime.tryParse(value) : undefined;
+}

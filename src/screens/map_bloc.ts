@@ -1,0 +1,159 @@
+import { AppConfig } from '../constants/appConstants';
+import { GeoCode } from '../models/geocode';
+import { ReliefActivity } from '../models/reliefActivity';
+import type { Commune } from '../models/commune';
+import { GEOCODER_TIMEOUT_MS, httpGet, RELIEF_DATA_TIMEOUT_MS, type HttpGet } from '../platform/http';
+import { geocoderPath, reliefActivitiesPath } from '../utils/api';
+import { decodeBody } from '../utils/charset';
+import { GeoPosition } from '../utils/geoPosition';
+import { decodeJson, jsonKindName, type JsonValue } from '../utils/json';
+import { percentEncodeQueryValue } from '../utils/percentEncoding';
+import { ReliefMarker } from './map/relief_marker';
+
+/** A well-delivered answer whose content cannot be used; no partial result is given. */
+export class MalformedDataError extends Error {
+  override name = 'MalformedDataError';
+}
+
+export interface MapBlocOptions {
+  /** The HTTP client; defaults to the platform's `httpGet`. */
+  http?: HttpGet;
+  /** Overrides the call's time limit in milliseconds. */
+  timeoutMs?: number;
+}
+
+/** The relief data and geocoding services: static operations, no state. */
+export class MapBloc {
+  /**
+   * The approved activities as one marker per activity and commune.
+   * Undefined for any status but 200; rejects on a transport failure,
+   * a timeout or malformed data.
+   */
+  static async parsedApiResponse(
+    baseUrl: string = AppConfig.url,
+    options: MapBlocOptions = {},
+  ): Promise<ReliefMarker[] | undefined> {
+    const get = options.http ?? httpGet;
+    const response = await get(`${baseUrl}/${reliefActivitiesPath}`, {
+      timeoutMs: options.timeoutMs ?? RELIEF_DATA_TIMEOUT_MS,
+    });
+    if (response.status !== 200) return undefined;
+    return reliefMarkersFromBody(response.body, response.headers.get('content-type'));
+  }
+
+  /**
+   * The geocoder's places for an address, in its order. Undefined for any
+   * status but 200; rejects on a transport failure, a timeout or a malformed body.
+   */
+  static async parsedApiGeocode(
+    address: string,
+    baseUrl: string = AppConfig.geocoder_server,
+    options: MapBlocOptions = {},
+  ): Promise<GeoCode[] | undefined> {
+    const get = options.http ?? httpGet;
+    const response = await get(geocoderUrl(address, baseUrl), {
+      timeoutMs: options.timeoutMs ?? GEOCODER_TIMEOUT_MS,
+    });
+    if (response.status !== 200) return undefined;
+    return geoCodesFromBody(response.body, response.headers.get('content-type'));
+  }
+}
+
+/** The geocoder request URL: the address percent-encoded in UTF-8 as a query value. */
+export function geocoderUrl(address: string, baseUrl: string = AppConfig.geocoder_server): string {
+  return `${baseUrl}${geocoderPath}${percentEncodeQueryValue(address)}`;
+}
+
+/** Decodes a relief data body and expands it into markers; throws `MalformedDataError`. */
+export function reliefMarkersFromBody(body: Uint8Array, contentType: string | null | undefined): ReliefMarker[] {
+  const array = decodeTopLevelArray(body, contentType, 'relief data');
+  let activities: ReliefActivity[];
+  try {
+    activities = ReliefActivity.fromJsonList(array);
+  } catch (error) {
+    throw malformed('relief data', describe(error), error);
+  }
+  return reliefMarkersOf(activities);
+}
+
+/** Decodes a geocoder body into its places; throws `MalformedDataError`. */
+export function geoCodesFromBody(body: Uint8Array, contentType: string | null | undefined): GeoCode[] {
+  const array = decodeTopLevelArray(body, contentType, 'geocoder data');
+  try {
+    return GeoCode.fromJsonList(array);
+  } catch (error) {
+    throw malformed('geocoder data', describe(error), error);
+  }
+}
+
+/**
+ * One marker per activity and commune, activity by activity in commune order;
+ * activities without communes add nothing. Throws `MalformedDataError` when an
+ * activity with communes lacks an organization or disaster name, or a commune
+ * lacks a usable centroid.
+ */
+export function reliefMarkersOf(activities: readonly ReliefActivity[]): ReliefMarker[] {
+  const markers: ReliefMarker[] = [];
+  for (let i = 0; i < activities.length; i++) {
+    const activity = activities[i];
+    const communes = activity.impactedCommunes;
+    if (communes === undefined || communes.length === 0) continue;
+    const organizationName = activity.organization === undefined ? '' : activity.organization.name;
+    if (organizationName === undefined) throw malformedActivity(i, activity, 'organization has no name');
+    const disasterName = activity.disaster === undefined ? '' : activity.disaster.disasterName;
+    if (disasterName === undefined) throw malformedActivity(i, activity, 'disaster has no disasterName');
+    const title = `${organizationName} - ${disasterName}`;
+    for (let j = 0; j < communes.length; j++) {
+      const commune = communes[j];
+      const centroid = commune.centroid;
+      if (centroid === undefined) throw malformedActivity(i, activity, `${communeLabel(j, commune)}: centroid is absent`);
+      if (centroid.lat === undefined || centroid.lon === undefined) {
+        throw malformedActivity(i, activity, `${communeLabel(j, commune)}: centroid has no ${centroid.lat === undefined ? 'latitude' : 'longitude'}`);
+      }
+      markers.push(new ReliefMarker(new GeoPosition(centroid.lat, centroid.lon), title, activity, impactCommuneOf(commune)));
+    }
+  }
+  return markers;
+}
+
+/** "commune - district - province", or undefined when any of the names is missing. */
+export function impactCommuneOf(commune: Commune): string | undefined {
+  const districtName = commune.district?.districtName;
+  const provinceName = commune.district?.province?.provinceName;
+  if (commune.communeName === undefined || districtName === undefined || provinceName === undefined) return undefined;
+  return `${commune.communeName} - ${districtName} - ${provinceName}`;
+}
+
+function decodeTopLevelArray(body: Uint8Array, contentType: string | null | undefined, what: string): JsonValue[] {
+  let text: string;
+  try {
+    text = decodeBody(body, contentType);
+  } catch (error) {
+    throw malformed(what, describe(error), error);
+  }
+  let value: JsonValue;
+  try {
+    value = decodeJson(text);
+  } catch (error) {
+    throw malformed(what, `not JSON: ${describe(error)}`, error);
+  }
+  if (!Array.isArray(value)) throw malformed(what, `top level is ${jsonKindName(value)}, not an array`);
+  return value;
+}
+
+function malformed(what: string, problem: string, cause?: unknown): MalformedDataError {
+  return new MalformedDataError(`Malformed ${what}: ${problem}`, cause === undefined ? undefined : { cause });
+}
+
+function malformedActivity(index: number, activity: ReliefActivity, problem: string): MalformedDataError {
+  const id = activity.id === undefined ? 'no id' : `id ${activity.id}`;
+  return malformed('relief data', `activity ${index} (${id}): ${problem}`);
+}
+
+function communeLabel(index: number, commune: Commune): string {
+  return `commune ${index} (${commune.id === undefined ? 'no id' : `id ${commune.id}`})`;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,356 @@
+/**
+ * A strict JSON decoder (RFC 8259) that keeps the written kind of numbers.
+ *
+ * - A number written without fraction or exponent is an integer and decodes
+ *   to a plain `number`. One outside ±(2^53 − 1) cannot be held exactly, so
+ *   it decodes to a `JsonUnsafeInteger` marker (never a rounded number):
+ *   readers see a value of the wrong kind there and fail that member.
+ * - A number written with a fraction or exponent (12.0, 1e3) is a real and
+ *   decodes to a `JsonReal` box, so readers can tell 12 from 12.0.
+ * - Objects are plain objects; a "__proto__" member becomes an ordinary own
+ *   member. Strings are JS strings; escaped lone surrogates are kept as JSON
+ *   allows.
+ */
+
+/** A JSON number written with a fraction or an exponent. */
+export class JsonReal {
+  constructor(readonly value: number) {}
+
+  toString(): string {
+    return realText(this.value);
+  }
+}
+
+/** A JSON integer too large for a JS number to hold exactly; `text` is as written. */
+export class JsonUnsafeInteger {
+  constructor(readonly text: string) {}
+
+  toString(): string {
+    return this.text;
+  }
+}
+
+export type JsonObject = { [member: string]: JsonValue };
+export type JsonValue =
+  | null
+  | boolean
+  | number
+  | string
+  | JsonReal
+  | JsonUnsafeInteger
+  | JsonValue[]
+  | JsonObject;
+
+/** A malformed JSON text; `position` is the offset of the offending character. */
+export class JsonSyntaxError extends SyntaxError {
+  override name = 'JsonSyntaxError';
+  constructor(
+    message: string,
+    readonly position: number,
+  ) {
+    super(`${message} at position ${position}`);
+  }
+}
+
+/** A JSON integer (a plain number that fits a safe integer). */
+export function isJsonInteger(value: unknown): value is number {
+  return typeof value === 'number';
+}
+
+export function isJsonReal(value: unknown): value is JsonReal {
+  return value instanceof JsonReal;
+}
+
+/** A JSON object: not null, not an array, not a number box. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonReal) &&
+    !(value instanceof JsonUnsafeInteger)
+  );
+}
+
+/** The name of a decoded value's kind, for error messages. */
+export function jsonKindName(value: unknown): string {
+  if (value === null || value === undefined) return 'absent';
+  if (typeof value === 'number') return 'an integer';
+  if (typeof value === 'string') return 'a text';
+  if (typeof value === 'boolean') return 'a boolean';
+  if (value instanceof JsonReal) return 'a real';
+  if (value instanceof JsonUnsafeInteger) return 'an integer too large to hold exactly';
+  if (Array.isArray(value)) return 'an array';
+  return 'an object';
+}
+
+/** Text of a real that still reads as a real: 12.0 stays "12.0". */
+function realText(value: number): string {
+  const text = String(value);
+  return Number.isFinite(value) && /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/** Decodes one JSON text; throws `JsonSyntaxError` when it is not exactly one JSON value. */
+export function decodeJson(text: string): JsonValue {
+  const parser = new Parser(text);
+  parser.skipBlank();
+  const value = parser.value(0);
+  parser.skipBlank();
+  if (parser.pos < text.length) parser.fail('Unexpected text after the JSON value');
+  return value;
+}
+
+// Deeper nesting than this is refused rather than left to overflow the stack.
+const MAX_DEPTH = 1000;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+
+class Parser {
+  pos = 0;
+  constructor(readonly text: string) {}
+
+  fail(message: string, at: number = this.pos): never {
+    if (at >= this.text.length) throw new JsonSyntaxError(`${message}: unexpected end of JSON`, at);
+    throw new JsonSyntaxError(`${message}: found ${JSON.stringify(this.text[at])}`, at);
+  }
+
+  skipBlank(): void {
+    const text = this.text;
+    let pos = this.pos;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
+      else break;
+    }
+    this.pos = pos;
+  }
+
+  value(depth: number): JsonValue {
+    const c = this.text.charCodeAt(this.pos);
+    switch (c) {
+      case QUOTE:
+        return this.string();
+      case 0x7b: // {
+        return this.object(depth + 1);
+      case 0x5b: // [
+        return this.array(depth + 1);
+      case 0x74: // t
+        return this.word('true', true);
+      case 0x66: // f
+        return this.word('false', false);
+      case 0x6e: // n
+        return this.word('null', null);
+      default:
+        if (c === MINUS || (c >= ZERO && c <= NINE)) return this.number();
+        return this.fail('Expected a JSON value');
+    }
+  }
+
+  word<T>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail(`Expected "${word}"`);
+    this.pos += word.length;
+    return value;
+  }
+
+  object(depth: number): JsonObject {
+    if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
+    const text = this.text;
+    const result: JsonObject = {};
+    this.pos++;
+    this.skipBlank();
+    if (text.charCodeAt(this.pos) === 0x7d) {
+      this.pos++;
+      return result;
+    }
+    for (;;) {
+      if (text.charCodeAt(this.pos) !== QUOTE) this.fail('Expected a member name');
+      const name = this.string();
+      this.skipBlank();
+      if (text.charCodeAt(this.pos) !== 0x3a) this.fail('Expected ":" after a member name');
+      this.pos++;
+      this.skipBlank();
+      const member = this.value(depth);
+      if (name === '__proto__') {
+        Object.defineProperty(result, name, { value: member, enumerable: true, writable: true, configurable: true });
+      } else {
+        result[name] = member;
+      }
+      this.skipBlank();
+      const c = text.charCodeAt(this.pos);
+      if (c === 0x2c) {
+        this.pos++;
+        this.skipBlank();
+      } else if (c === 0x7d) {
+        this.pos++;
+        return result;
+      } else {
+        this.fail('Expected "," or "}" in an object');
+      }
+    }
+  }
+
+  array(depth: number): JsonValue[] {
+    if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
+    const text = this.text;
+    const result: JsonValue[] = [];
+    this.pos++;
+    this.skipBlank();
+    if (text.charCodeAt(this.pos) === 0x5d) {
+      this.pos++;
+      return result;
+    }
+    for (;;) {
+      result.push(this.value(depth));
+      this.skipBlank();
+      const c = text.charCodeAt(this.pos);
+      if (c === 0x2c) {
+        this.pos++;
+        this.skipBlank();
+      } else if (c === 0x5d) {
+        this.pos++;
+        return result;
+      } else {
+        this.fail('Expected "," or "]" in an array');
+      }
+    }
+  }
+
+  string(): string {
+    const text = this.text;
+    const start = this.pos + 1;
+    let pos = start;
+    // Fast path: no escapes, the string is one slice of the text.
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === QUOTE) {
+        this.pos = pos + 1;
+        return text.slice(start, pos);
+      }
+      if (c === BACKSLASH) break;
+      if (c < 0x20 || Number.isNaN(c)) this.stringFail(pos);
+      pos++;
+    }
+    return this.escapedString(start, pos);
+  }
+
+  private stringFail(pos: number): never {
+    if (pos >= this.text.length) this.fail('Unterminated string', pos);
+    return this.fail('Control character in a string', pos);
+  }
+
+  /** Slow path from the first backslash: escape-free runs are sliced, escapes appended. */
+  private escapedString(start: number, firstEscape: number): string {
+    const text = this.text;
+    let result = text.slice(start, firstEscape);
+    let pos = firstEscape;
+    let runStart = pos;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === QUOTE) {
+        this.pos = pos + 1;
+        return result + text.slice(runStart, pos);
+      }
+      if (c === BACKSLASH) {
+        result += text.slice(runStart, pos);
+        result += this.escape(pos);
+        pos += text.charCodeAt(pos + 1) === 0x75 ? 6 : 2;
+        runStart = pos;
+        continue;
+      }
+      if (c < 0x20 || Number.isNaN(c)) this.stringFail(pos);
+      pos++;
+    }
+  }
+
+  private escape(pos: number): string {
+    const c = this.text.charCodeAt(pos + 1);
+    switch (c) {
+      case QUOTE:
+        return '"';
+      case BACKSLASH:
+        return '\\';
+      case 0x2f:
+        return '/';
+      case 0x62:
+        return '\b';
+      case 0x66:
+        return '\f';
+      case 0x6e:
+        return '\n';
+      case 0x72:
+        return '\r';
+      case 0x74:
+        return '\t';
+      case 0x75: {
+        let code = 0;
+        for (let i = pos + 2; i < pos + 6; i++) {
+          const digit = hexDigit(this.text.charCodeAt(i));
+          if (digit < 0) this.fail('Invalid \\u escape', i);
+          code = code * 16 + digit;
+        }
+        return String.fromCharCode(code);
+      }
+      default:
+        return this.fail('Invalid escape', pos + 1);
+    }
+  }
+
+  number(): number | JsonReal | JsonUnsafeInteger {
+    const text = this.text;
+    const start = this.pos;
+    let pos = start;
+    let c = text.charCodeAt(pos);
+    if (c === MINUS) c = text.charCodeAt(++pos);
+    if (c === ZERO) {
+      c = text.charCodeAt(++pos);
+      if (c >= ZERO && c <= NINE) this.fail('Leading zero in a number', pos - 1);
+    } else if (c >= ZERO && c <= NINE) {
+      do c = text.charCodeAt(++pos);
+      while (c >= ZERO && c <= NINE);
+    } else {
+      this.fail('Expected a digit', pos);
+    }
+    let isReal = false;
+    if (c === DOT) {
+      isReal = true;
+      c = text.charCodeAt(++pos);
+      if (!(c >= ZERO && c <= NINE)) this.fail('Expected a digit after "."', pos);
+      do c = text.charCodeAt(++pos);
+      while (c >= ZERO && c <= NINE);
+    }
+    if (c === 0x65 || c === 0x45) {
+      isReal = true;
+      c = text.charCodeAt(++pos);
+      if (c === PLUS || c === MINUS) c = text.charCodeAt(++pos);
+      if (!(c >= ZERO && c <= NINE)) this.fail('Expected a digit in the exponent', pos);
+      do c = text.charCodeAt(++pos);
+      while (c >= ZERO && c <= NINE);
+    }
+    this.pos = pos;
+    if (isReal) return new JsonReal(Number(text.slice(start, pos)));
+    // Up to 15 digits always fit a safe integer: accumulate without slicing.
+    const negative = text.charCodeAt(start) === MINUS;
+    const digitsStart = negative ? start + 1 : start;
+    if (pos - digitsStart <= 15) {
+      let n = 0;
+      for (let i = digitsStart; i < pos; i++) n = n * 10 + (text.charCodeAt(i) - ZERO);
+      return negative && n !== 0 ? -n : n;
+    }
+    const written = text.slice(start, pos);
+    const n = Number(written);
+    return Number.isSafeInteger(n) ? n : new JsonUnsafeInteger(written);
+  }
+}
+
+function hexDigit(c: number): number {
+  if (c >= ZERO && c <= NINE) return c - ZERO;
+  if (c >= 0x61 && c <= 0x66) return c - 0x61 + 10;
+  if (c >= 0x41 && c <= 0x46) return c - 0x41 + 10;
+  return -1;
+}
