@@ -1,0 +1,167 @@
+import { useId, useSyncExternalStore } from 'react';
+import { Box, Button, ButtonBase, IconButton, List, ListItem, ListItemButton, ListItemText, Paper, Typography } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
+import { fadeOnPress } from './fadeOnPress';
+import { filterSections, type FilterSection, type FilterSource } from './filterSections';
+
+/** The part of the map screen's state that the filter panel reads and calls. */
+export interface FilterPanelStore extends FilterSource {
+  onDisasterTapped(index: number): void;
+  onDisasterCleared(): void;
+  onOrganizationTapped(index: number): void;
+  onOrganizationCleared(): void;
+  onFilterClosed(): void;
+  onFilterApplied(): void;
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getVersion: () => number;
+}
+
+export interface FilterPanelProps {
+  state: FilterPanelStore;
+  /** Height of the content area in pixels: the screen height less 100 (`filterPanelHeight`). */
+  height: number;
+  /** Width in pixels; fills its container when left out. */
+  width?: number;
+}
+
+/** Side of the close control, and the room kept free for it. */
+const CONTROL_SIZE = 48;
+
+/**
+ * The disaster and organization filter at the top of the map screen. Renders
+ * the offered sets and the choices, and calls the state's handlers.
+ */
+export function FilterPanel({ state, height, width }: FilterPanelProps) {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const localizations = useAppLocalizations();
+  const toolkit = useToolkitTexts();
+  const t = (key: string) => localizations.t(key) ?? '';
+  const titleId = useId();
+  const [disasterSection, organizationSection] = filterSections(state);
+
+  return (
+    <Paper
+      square
+      elevation={0}
+      role="region"
+      aria-labelledby={titleId}
+      sx={{
+        position: 'relative',
+        width: width ?? '100%',
+        height,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.paper',
+      }}
+    >
+      <IconButton
+        aria-label={toolkit.close}
+        onClick={() => state.onFilterClosed()}
+        disableRipple
+        // Above the content, which leaves the corner free so the control stays reachable.
+        sx={{
+          ...fadeOnPress,
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          zIndex: 1,
+          width: CONTROL_SIZE,
+          height: CONTROL_SIZE,
+        }}
+      >
+        <CloseIcon />
+      </IconButton>
+      <Typography
+        id={titleId}
+        component="h2"
+        variant="subtitle1"
+        sx={{
+          fontWeight: 'bold',
+          textAlign: 'center',
+          minHeight: CONTROL_SIZE,
+          px: `${CONTROL_SIZE}px`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        {t('filter_disaster_and_organization')}
+      </Typography>
+      <FilterSectionView
+        section={disasterSection}
+        groupLabel={t('disaster')}
+        t={t}
+        onRowTapped={(index) => state.onDisasterTapped(index)}
+        onCleared={() => state.onDisasterCleared()}
+      />
+      <FilterSectionView
+        section={organizationSection}
+        groupLabel={t('organization')}
+        t={t}
+        onRowTapped={(index) => state.onOrganizationTapped(index)}
+        onCleared={() => state.onOrganizationCleared()}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 1, flexShrink: 0 }}>
+        <Button variant="contained" onClick={() => state.onFilterApplied()} sx={{ minHeight: 48 }}>
+          {t('filter')}
+        </Button>
+      </Box>
+    </Paper>
+  );
+}
+
+interface FilterSectionViewProps {
+  section: FilterSection;
+  groupLabel: string;
+  t: (key: string) => string;
+  onRowTapped(index: number): void;
+  onCleared(): void;
+}
+
+function FilterSectionView({ section, groupLabel, t, onRowTapped, onCleared }: FilterSectionViewProps) {
+  const chosen = section.chosenName !== undefined;
+  const clearText = 'fixed' in section.clearLabel ? section.clearLabel.fixed : t(section.clearLabel.key);
+  return (
+    // The two sections split the room left by the title and the apply button in halves.
+    <Box
+      role="group"
+      aria-label={groupLabel}
+      sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', px: 1 }}
+    >
+      <Typography variant="body2" component="p" sx={{ flexShrink: 0, overflowWrap: 'anywhere' }}>
+        {t(section.labelKey)}
+        <Box component="span" sx={{ fontWeight: 'bold' }}>
+          {chosen ? section.chosenName : t('no_selected')}
+        </Box>
+        {chosen && (
+          <ButtonBase
+            onClick={onCleared}
+            disableRipple
+            sx={{
+              ...fadeOnPress,
+              color: 'warning.main',
+              font: 'inherit',
+              minHeight: 48,
+              px: 1,
+              verticalAlign: 'middle',
+            }}
+          >
+            {clearText}
+          </ButtonBase>
+        )}
+      </Typography>
+      <List aria-label={groupLabel} disablePadding sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
+        {section.rowNames.map((name, index) => (
+          // Rows stand for set positions, and names may repeat, so the position is the key.
+          <ListItem key={index} disablePadding divider>
+            <ListItemButton onClick={() => onRowTapped(index)}>
+              <ListItemText primary={name} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </Box>
+  );
+}

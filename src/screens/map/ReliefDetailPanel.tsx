@@ -1,0 +1,155 @@
+import { useSyncExternalStore } from 'react';
+import { Box, ButtonBase, IconButton, Paper, Typography } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
+import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
+import {
+  DETAIL_BUTTONS,
+  detailRows,
+  labelText,
+  type DetailButton,
+  type DetailRow,
+  type ShownActivity,
+  type ShownMarker,
+} from './detailRows';
+import { fadeOnPress } from './fadeOnPress';
+
+/** The part of the map screen's state that the detail panel reads and calls. */
+export interface DetailPanelStore {
+  readonly bottomPanelStatus: BOTTOM_PANEL_STATUS;
+  readonly selectedReliefActivity: ShownActivity | undefined;
+  readonly selectedReliefMarker: ShownMarker | undefined;
+  showPanelView(status: BOTTOM_PANEL_STATUS): void;
+  onPanelTopRightPressed(): void;
+  onWebsitePressed(): void;
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getVersion: () => number;
+}
+
+export interface ReliefDetailPanelProps {
+  state: DetailPanelStore;
+  /** The screen's logical width in pixels. */
+  width: number;
+}
+
+/** Side of the top-right control, and the room kept free for it. */
+const CONTROL_SIZE = 48;
+const BUTTON_ICON_SIZE = 32;
+
+/**
+ * The panel at the foot of the map screen that describes the selected relief
+ * activity in one of four views. Renders the state's fields and calls its
+ * handlers; nothing else.
+ */
+export function ReliefDetailPanel({ state, width }: ReliefDetailPanelProps) {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const localizations = useAppLocalizations();
+  const toolkit = useToolkitTexts();
+  const t = (key: string) => localizations.t(key);
+  const status = state.bottomPanelStatus;
+  const summary = status === BOTTOM_PANEL_STATUS.SHORT_INFORMATION;
+  const rows = detailRows(status, state.selectedReliefActivity, state.selectedReliefMarker);
+
+  const press = (button: DetailButton) => {
+    if (button.action.kind === 'website') state.onWebsitePressed();
+    else state.showPanelView(button.action.status);
+  };
+
+  return (
+    <Paper
+      square
+      elevation={0}
+      role="region"
+      aria-label={t('relief_activity') ?? ''}
+      sx={{ position: 'relative', width, bgcolor: 'background.paper' }}
+    >
+      <IconButton
+        aria-label={summary ? toolkit.close : toolkit.back}
+        onClick={() => state.onPanelTopRightPressed()}
+        disableRipple
+        // Above the content, which leaves the corner free so the control stays reachable.
+        sx={{
+          ...fadeOnPress,
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          zIndex: 1,
+          width: CONTROL_SIZE,
+          height: CONTROL_SIZE,
+        }}
+      >
+        {summary ? <CloseIcon /> : <KeyboardArrowDownIcon />}
+      </IconButton>
+      <Box sx={{ display: 'flex', flexDirection: 'column', px: 1, pb: 1 }}>
+        <Box>
+          {rows.map((row, index) => (
+            <DetailLine
+              key={`${status}-${index}`}
+              row={row}
+              label={row.labelKey ? (t(row.labelKey) ?? '') : ''}
+              first={index === 0}
+            />
+          ))}
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
+          {DETAIL_BUTTONS.map((button) => (
+            <ButtonBase
+              key={button.imageAsset ?? 'information'}
+              onClick={() => press(button)}
+              disableRipple
+              sx={{
+                ...fadeOnPress,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                minWidth: 64,
+                minHeight: 56,
+                px: 1,
+                borderRadius: 1,
+              }}
+            >
+              {button.imageAsset === undefined ? (
+                <InfoOutlinedIcon sx={{ fontSize: BUTTON_ICON_SIZE }} aria-hidden />
+              ) : (
+                <img src={button.imageAsset} alt="" width={BUTTON_ICON_SIZE} height={BUTTON_ICON_SIZE} />
+              )}
+              <Typography variant="caption" component="span">
+                {labelText(button.label, t)}
+              </Typography>
+            </ButtonBase>
+          ))}
+        </Box>
+      </Box>
+    </Paper>
+  );
+}
+
+interface DetailLineProps {
+  row: DetailRow;
+  label: string;
+  /** The first row shares its height with the top-right control. */
+  first: boolean;
+}
+
+function DetailLine({ row, label, first }: DetailLineProps) {
+  const layout = row.centred
+    ? { textAlign: 'center' as const, overflowWrap: 'anywhere' as const }
+    : { textAlign: 'start' as const, whiteSpace: 'nowrap' as const, overflow: 'hidden', textOverflow: 'ellipsis' };
+  // The first row keeps clear of the control on both sides so a centred text stays centred.
+  const clearOfControl = first
+    ? { minHeight: CONTROL_SIZE, px: `${CONTROL_SIZE}px`, display: 'flex', alignItems: 'center', justifyContent: 'center' }
+    : {};
+  return (
+    <Typography variant="body2" component="p" sx={{ ...layout, ...clearOfControl }}>
+      <Box component="span" sx={first ? { maxWidth: '100%' } : undefined}>
+        {label}
+        <Box component="span" sx={{ fontWeight: 'bold' }}>
+          {row.value}
+        </Box>
+      </Box>
+    </Typography>
+  );
+}
