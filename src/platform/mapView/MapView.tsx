@@ -1,0 +1,101 @@
+import { useEffect, useRef, type CSSProperties } from 'react';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import './mapView.css';
+import { MapViewAdapter, type MapViewCallbacks, type MapViewOptions } from './mapViewAdapter';
+import { visibleMarkers } from './markerFeatures';
+import type { CameraPosition, MapController, MapViewMarker } from './types';
+
+export interface MapViewProps extends Partial<MapViewOptions> {
+  /** Taken once, when the map is created. */
+  initialCameraPosition: CameraPosition;
+  /**
+   * The markers to show, in draw order. The same set may be handed on every
+   * render and refilled in place: the view compares it with what it shows.
+   */
+  markers: Iterable<MapViewMarker>;
+  /** Bump to have the markers read again even when they compare equal. */
+  markersVersion?: number;
+  onMapCreated?: (controller: MapController) => void;
+  /** Called for every camera position while the camera moves; zoom in the app's levels. */
+  onCameraMove?: (position: CameraPosition) => void;
+  /** Opens an address (the map toolbar's directions); without it a new tab opens. */
+  openUrl?: (url: string) => void;
+  /** Online vector style, taken at creation; empty or absent for the offline basemap. */
+  styleUrl?: string;
+  /** Where public/ is served; the page's own base by default. */
+  basemapBaseUrl?: string;
+  /** Text of the map toolbar's directions link. */
+  directionsLabel?: string;
+  /** Accepted for the app's map configuration; MapLibre has no data for them, so they do nothing. */
+  myLocationEnabled?: boolean;
+  myLocationButtonEnabled?: boolean;
+  trafficEnabled?: boolean;
+  indoorViewEnabled?: boolean;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** The map view: MapLibre behind the app's own vocabulary. */
+export function MapView(props: MapViewProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const adapterRef = useRef<MapViewAdapter | null>(null);
+  const callbacksRef = useRef<MapViewCallbacks>({});
+  const versionRef = useRef(props.markersVersion);
+  const options: MapViewOptions = {
+    compassEnabled: props.compassEnabled ?? true,
+    mapToolbarEnabled: props.mapToolbarEnabled ?? true,
+    rotateGesturesEnabled: props.rotateGesturesEnabled ?? true,
+    scrollGesturesEnabled: props.scrollGesturesEnabled ?? true,
+    tiltGesturesEnabled: props.tiltGesturesEnabled ?? true,
+    zoomGesturesEnabled: props.zoomGesturesEnabled ?? true,
+    buildingsEnabled: props.buildingsEnabled ?? true,
+  };
+  const optionsRef = useRef(options);
+
+  useEffect(() => {
+    callbacksRef.current = { onMapCreated: props.onMapCreated, onCameraMove: props.onCameraMove, openUrl: props.openUrl };
+  });
+
+  useEffect(() => {
+    const adapter = new MapViewAdapter(containerRef.current!, {
+      initialCameraPosition: props.initialCameraPosition,
+      styleUrl: props.styleUrl ?? '',
+      basemapBaseUrl: props.basemapBaseUrl ?? document.baseURI,
+      options: optionsRef.current,
+      callbacks: () => callbacksRef.current,
+      directionsLabel: props.directionsLabel ?? 'Directions',
+    });
+    adapterRef.current = adapter;
+    return () => {
+      adapter.destroy();
+      adapterRef.current = null;
+    };
+    // The camera, style and labels are taken once, as a native map view does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Every render: the set may have been refilled in place.
+  useEffect(() => {
+    const force = versionRef.current !== props.markersVersion;
+    versionRef.current = props.markersVersion;
+    adapterRef.current?.setMarkers(visibleMarkers(props.markers), force);
+  });
+
+  const { compassEnabled, mapToolbarEnabled, rotateGesturesEnabled, scrollGesturesEnabled } = options;
+  const { tiltGesturesEnabled, zoomGesturesEnabled, buildingsEnabled } = options;
+  useEffect(() => {
+    const next = {
+      compassEnabled,
+      mapToolbarEnabled,
+      rotateGesturesEnabled,
+      scrollGesturesEnabled,
+      tiltGesturesEnabled,
+      zoomGesturesEnabled,
+      buildingsEnabled,
+    };
+    optionsRef.current = next;
+    adapterRef.current?.setOptions(next);
+  }, [compassEnabled, mapToolbarEnabled, rotateGesturesEnabled, scrollGesturesEnabled, tiltGesturesEnabled, zoomGesturesEnabled, buildingsEnabled]);
+
+  return <div ref={containerRef} className={['corvala-map-view', props.className].filter(Boolean).join(' ')} style={props.style} />;
+}

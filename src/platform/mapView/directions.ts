@@ -1,0 +1,12 @@
+import type { GeoPosition } from '../../utils/geoPosition';
+
+/**
+ * Directions to a position on OpenStreetMap's online router: it opens on any
+ * device, where a `geo:` URI needs an installed maps app. The query is built
+ * with URLSearchParams, so no value can break out of the URL.
+ */
+export function directionsUrl(destination: GeoPosition): string {
+  const url = new URL('https://www.openstreetmap.org/directions');
+  url.searchParams.set('route', `;${destination.latitude.toFixed(6)},${destination.longitude.toFixed(6)}`);
+  return url.href;
+}

@@ -1,0 +1,234 @@
+import {
+  AttributionControl,
+  Map as MapLibreMap,
+  NavigationControl,
+  setWorkerUrl,
+  type MapMouseEvent,
+  type StyleSpecification,
+} from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { debugLog, describeError } from '../log';
+import { buildingLayerIds, buildingsLayer, BUILDINGS_LAYER_ID } from './buildings';
+import { fromMapLibreCamera, toMapLibreCamera } from './camera';
+import { InfoWindowPopup } from './infoWindowPopup';
+import { MapToolbarControl } from './mapToolbar';
+import { MarkerImages } from './markerImages';
+import { MarkerLayer } from './markerLayer';
+import { AccessibleMarkerOverlay } from './markerOverlay';
+import { offlineStyle } from './offlineStyle';
+import type { CameraPosition, MapController, MapViewMarker } from './types';
+
+setWorkerUrl(workerUrl);
+
+/** Settings that may change while the map exists. */
+export interface MapViewOptions {
+  compassEnabled: boolean;
+  mapToolbarEnabled: boolean;
+  rotateGesturesEnabled: boolean;
+  scrollGesturesEnabled: boolean;
+  tiltGesturesEnabled: boolean;
+  zoomGesturesEnabled: boolean;
+  buildingsEnabled: boolean;
+}
+
+/** Read at each call, so the latest handlers of the view are used. */
+export interface MapViewCallbacks {
+  onMapCreated?: (controller: MapController) => void;
+  onCameraMove?: (position: CameraPosition) => void;
+  openUrl?: (url: string) => void;
+}
+
+export interface MapViewSetup {
+  initialCameraPosition: CameraPosition;
+  /** Online vector style; empty for the offline basemap. */
+  styleUrl: string;
+  /** Where public/ is served: the offline basemap's data lies under basemap/ there. */
+  basemapBaseUrl: string;
+  options: MapViewOptions;
+  callbacks: () => MapViewCallbacks;
+  directionsLabel: string;
+  /** How long an online style may take before the offline one is used. */
+  styleTimeoutMs?: number;
+}
+
+const DEFAULT_STYLE_TIMEOUT_MS = 10_000;
+
+/**
+ * Binds one MapLibre map to the app's map-view vocabulary. Not provided,
+ * as MapLibre has no such data: traffic, indoor maps and the my-location
+ * layer and button (the app turns the layer off, so no button would show).
+ */
+export class MapViewAdapter {
+  private readonly map: MapLibreMap;
+  private readonly images: MarkerImages;
+  private readonly layer: MarkerLayer;
+  private readonly overlay: AccessibleMarkerOverlay;
+  private readonly infoWindow: InfoWindowPopup;
+  private readonly toolbar: MapToolbarControl;
+  private readonly navigation = new NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true });
+  private options: MapViewOptions;
+  private markers: readonly MapViewMarker[] = [];
+  private usingOffline: boolean;
+  private styleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(container: HTMLElement, private readonly setup: MapViewSetup) {
+    this.options = setup.options;
+    this.usingOffline = setup.styleUrl.length === 0;
+    this.map = new MapLibreMap({
+      container,
+      style: this.usingOffline ? this.offline() : setup.styleUrl,
+      ...toMapLibreCamera(setup.initialCameraPosition),
+      attributionControl: false,
+      // The app's zoom range is unbounded; MapLibre's own limits apply.
+      maxPitch: 85,
+    });
+    this.map.addControl(new AttributionControl({ compact: true }), 'bottom-left');
+    this.images = new MarkerImages(this.map, () => this.overlay.refresh());
+    this.layer = new MarkerLayer(this.map);
+    this.overlay = new AccessibleMarkerOverlay(this.map, (m) => this.images.size(m), (m) => this.press(m));
+    this.toolbar = new MapToolbarControl(setup.directionsLabel, () => setup.callbacks().openUrl);
+    this.infoWindow = new InfoWindowPopup(this.map, (marker) => this.toolbar.show(marker));
+
+    this.map.on('style.load', () => this.styleLoaded());
+    this.map.on('error', (event) => this.failed(event.error));
+    this.map.once('load', () => setup.callbacks().onMapCreated?.(this.controller()));
+    this.map.on('move', () => setup.callbacks().onCameraMove?.(this.camera()));
+    this.map.on('click', (event) => this.clicked(event));
+    if (!this.usingOffline) {
+      this.styleTimer = setTimeout(() => this.useOffline('the map style took too long'), setup.styleTimeoutMs ?? DEFAULT_STYLE_TIMEOUT_MS);
+    }
+    this.applyOptions(undefined);
+  }
+
+  /** Shows these markers; the same list again (element by element) changes nothing. */
+  setMarkers(markers: readonly MapViewMarker[], force = false): void {
+    if (!force && sameMarkers(markers, this.markers)) return;
+    this.markers = markers;
+    this.images.use(markers);
+    this.layer.setMarkers(markers);
+    this.overlay.setMarkers(markers);
+    const open = this.infoWindow.openMarker;
+    if (open && !markers.includes(open)) this.infoWindow.close();
+  }
+
+  setOptions(options: MapViewOptions): void {
+    const previous = this.options;
+    this.options = options;
+    this.applyOptions(previous);
+  }
+
+  destroy(): void {
+    clearTimeout(this.styleTimer);
+    this.overlay.remove();
+    this.map.remove();
+  }
+
+  private controller(): MapController {
+    return {
+      animateCamera: async (position) => {
+        this.map.flyTo({ ...toMapLibreCamera(position), essential: true });
+      },
+    };
+  }
+
+  private camera(): CameraPosition {
+    const center = this.map.getCenter();
+    return fromMapLibreCamera({
+      center: [center.lng, center.lat],
+      zoom: this.map.getZoom(),
+      bearing: this.map.getBearing(),
+      pitch: this.map.getPitch(),
+    });
+  }
+
+  private clicked(event: MapMouseEvent): void {
+    // The overlay's buttons handle their own presses.
+    if (this.overlay.contains(event.originalEvent?.target ?? null)) return;
+    const index = this.layer.markerAt(event.point);
+    if (index === undefined) this.infoWindow.close();
+    else this.press(this.markers[index]);
+  }
+
+  /** A tap on a marker: its handler, its info window, and the camera centred on it. */
+  private press(marker: MapViewMarker): void {
+    if (!marker.onTap && !marker.infoWindow) return;
+    marker.onTap?.();
+    if (marker.infoWindow) this.infoWindow.open(marker, this.images.size(marker) ?? { width: 0, height: 0 });
+    else this.infoWindow.close();
+    if (!marker.consumeTapEvents) {
+      this.map.easeTo({ center: [marker.position.longitude, marker.position.latitude] });
+    }
+  }
+
+  private styleLoaded(): void {
+    clearTimeout(this.styleTimer);
+    this.layer.addToStyle();
+    this.applyBuildings();
+  }
+
+  private failed(error: unknown): void {
+    debugLog(`map: ${describeError(error)}`);
+    // Before the online style has loaded, any failure means it will not: use the offline one.
+    if (!this.usingOffline && !this.map.isStyleLoaded()) this.useOffline('the map style did not load');
+  }
+
+  private useOffline(reason: string): void {
+    if (this.usingOffline) return;
+    debugLog(`map: ${reason}; using the offline basemap`);
+    this.usingOffline = true;
+    clearTimeout(this.styleTimer);
+    this.map.setStyle(this.offline(), { diff: false });
+  }
+
+  private offline(): StyleSpecification {
+    return offlineStyle(this.setup.basemapBaseUrl);
+  }
+
+  private applyOptions(previous: MapViewOptions | undefined): void {
+    const o = this.options;
+    const map = this.map;
+    toggle(o.scrollGesturesEnabled, map.dragPan);
+    toggle(o.scrollGesturesEnabled || o.zoomGesturesEnabled, map.keyboard);
+    for (const handler of [map.scrollZoom, map.doubleClickZoom, map.boxZoom]) toggle(o.zoomGesturesEnabled, handler);
+    toggle(o.rotateGesturesEnabled, map.dragRotate);
+    // MapLibre's two-finger handler zooms and rotates; rotation can be turned off on its own.
+    toggle(o.zoomGesturesEnabled || o.rotateGesturesEnabled, map.touchZoomRotate);
+    if (o.rotateGesturesEnabled) map.touchZoomRotate.enableRotation();
+    else map.touchZoomRotate.disableRotation();
+    // A mouse tilts with the rotate drag; touch has its own tilt gesture.
+    toggle(o.tiltGesturesEnabled, map.touchPitch);
+    if (o.compassEnabled !== previous?.compassEnabled) {
+      if (o.compassEnabled) map.addControl(this.navigation, 'top-right');
+      else if (previous) map.removeControl(this.navigation);
+    }
+    if (o.mapToolbarEnabled !== previous?.mapToolbarEnabled) {
+      if (o.mapToolbarEnabled) map.addControl(this.toolbar, 'bottom-right');
+      else if (previous) map.removeControl(this.toolbar);
+      this.toolbar.show(this.infoWindow.openMarker);
+    }
+    if (previous && o.buildingsEnabled !== previous.buildingsEnabled && map.isStyleLoaded()) this.applyBuildings();
+  }
+
+  private applyBuildings(): void {
+    const style = this.map.getStyle();
+    if (!style) return;
+    if (this.options.buildingsEnabled && !this.map.getLayer(BUILDINGS_LAYER_ID)) {
+      const layer = buildingsLayer(style);
+      if (layer) this.map.addLayer(layer, this.map.getLayer('corvala-markers') ? 'corvala-markers' : undefined);
+    }
+    for (const id of buildingLayerIds(this.map.getStyle())) {
+      this.map.setLayoutProperty(id, 'visibility', this.options.buildingsEnabled ? 'visible' : 'none');
+    }
+  }
+}
+
+function toggle(on: boolean, handler: { enable(): void; disable(): void }): void {
+  if (on) handler.enable();
+  else handler.disable();
+}
+
+function sameMarkers(a: readonly MapViewMarker[], b: readonly MapViewMarker[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
