@@ -10,6 +10,7 @@ describe('appTheme', () => {
     const theme = appTheme(language);
     expect(theme.palette.mode).toBe('light');
     expect(theme.palette.primary.main).toBe(brandSwatch);
+    expect(theme.typography.button.textTransform).toBe('none');
     expect(theme.components?.MuiPagination?.defaultProps).toEqual(muiLocale.components?.MuiPagination?.defaultProps);
     expect(theme.components?.MuiAlert?.defaultProps).toEqual(muiLocale.components?.MuiAlert?.defaultProps);
   });

@@ -16,7 +16,11 @@ export function appTheme(language: AppLanguage): Theme {
   const cached = themes[language];
   if (cached) return cached;
   const theme = createTheme(
-    { palette: { mode: 'light', primary: { main: brandSwatch } } },
+    {
+      palette: { mode: 'light', primary: { main: brandSwatch } },
+      // Button labels show the string tables' texts as written ("Clear", "FILTER"), not upper-cased.
+      typography: { button: { textTransform: 'none' } },
+    },
     language === 'vi' ? viVN : enUS,
   );
   themes[language] = theme;
