@@ -13,6 +13,8 @@ export class GeoPosition {
 
 /** ((longitude + 180) mod 360) - 180 with a modulo that is never negative. */
 export function wrapLongitude(longitude: number): number {
+  // In range already: returned as is, since the arithmetic below can move the last bit.
+  if (longitude >= -180 && longitude < 180) return longitude;
   const shifted = (longitude + 180) % 360;
   return (shifted < 0 ? shifted + 360 : shifted) - 180;
 }

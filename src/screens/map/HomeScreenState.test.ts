@@ -1,0 +1,456 @@
+import { describe, expect, test } from 'vitest';
+import type { MapMarker } from '../../helpers/map_marker';
+import { GeoCode } from '../../models/geocode';
+import { MarkerBitmap, type CameraPosition, type MapController, type MapViewMarker } from '../../platform/mapView/types';
+import { decodeJson } from '../../utils/json';
+import { reliefMarkersFromBody } from '../map_bloc';
+import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
+import { FILTER_DATA_TYPE } from './filterDataType';
+import { HomeScreenState, SEARCH_SUFFIX, type HomeScreenServices } from './HomeScreenState';
+import type { ReliefMarker } from './relief_marker';
+
+// Activities as the server sends them: disaster id, organization id, number of communes.
+function activityJson(id: number, disasterId: number, organizationId: number, communes: number) {
+  return {
+    id,
+    title: `Activity ${id}`,
+    disaster: { id: disasterId, disaster_name: `Disaster ${disasterId}` },
+    url: `https://relief.example/${id}`,
+    organization: { id: organizationId, name: `Org ${organizationId}` },
+    APPROVE_STATUS: 'approved',
+    communes: Array.from({ length: communes }, (_, c) => ({
+      id: id * 100 + c,
+      commune_name: `Xã ${c}`,
+      centroid: JSON.stringify({ type: 'Point', coordinates: [105.0 + c * 0.5 + 0.25, 16.0 + id * 0.01 + 0.125] }),
+    })),
+    relief_packages: [],
+  };
+}
+
+function reliefMarkersOf(activities: object[]): ReliefMarker[] {
+  return reliefMarkersFromBody(new TextEncoder().encode(JSON.stringify(activities)), 'application/json; charset=utf-8');
+}
+
+/** Disasters 1–2 and organizations 10–12 in a known mix; 8 relief markers in all. */
+const mixedActivities = [
+  activityJson(1, 1, 10, 2),
+  activityJson(2, 2, 11, 1),
+  activityJson(3, 1, 11, 3),
+  activityJson(4, 2, 12, 2),
+];
+
+interface Gate {
+  zoom: number;
+  release(): void;
+}
+
+/** Services with counters; the "cluster index" is the marker list itself. */
+function fakeServices(options: { answer?: () => Promise<ReliefMarker[] | undefined>; gated?: boolean } = {}) {
+  const bitmap = MarkerBitmap.fromBytes(new Uint8Array([1]));
+  const calls = { fetches: 0, images: 0, indexBuilds: [] as MapMarker[][], queries: [] as number[], geocodes: [] as string[] };
+  const uncaught: unknown[] = [];
+  const logLines: string[] = [];
+  const gates: Gate[] = [];
+  let geocodeAnswer: GeoCode[] | undefined = [];
+  let canLaunch = true;
+  const launched: string[] = [];
+  const services: HomeScreenServices<MapMarker[]> = {
+    parsedApiResponse: async () => {
+      calls.fetches++;
+      return options.answer ? options.answer() : reliefMarkersOf(mixedActivities);
+    },
+    parsedApiGeocode: async (address) => {
+      calls.geocodes.push(address);
+      return geocodeAnswer;
+    },
+    getMarkerImageFromUrl: async () => {
+      calls.images++;
+      return bitmap;
+    },
+    initClusterManager: async (markers) => {
+      calls.indexBuilds.push(markers);
+      return markers;
+    },
+    getClusterMarkers: async (index, zoom) => {
+      calls.queries.push(zoom);
+      if (options.gated) await new Promise<void>((release) => gates.push({ zoom, release }));
+      return (index ?? []).map((marker) => ({ ...marker.toMarker(), markerId: `${marker.id}@${zoom}` }));
+    },
+    canLaunchUrl: async () => canLaunch,
+    launchUrl: async (url) => {
+      launched.push(url);
+    },
+    log: (line) => logLines.push(line),
+    reportUncaught: (error) => uncaught.push(error),
+  };
+  return {
+    services,
+    calls,
+    uncaught,
+    logLines,
+    gates,
+    launched,
+    setGeocodeAnswer: (answer: GeoCode[] | undefined) => (geocodeAnswer = answer),
+    refuseLaunch: () => (canLaunch = false),
+  };
+}
+
+function fakeController() {
+  const moves: CameraPosition[] = [];
+  const controller: MapController = {
+    animateCamera: async (position) => {
+      moves.push(position);
+    },
+  };
+  return { controller, moves };
+}
+
+/** Lets every pending promise continuation run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function shownIds(state: HomeScreenState<MapMarker[]>): string[] {
+  return [...state.markers].map((marker: MapViewMarker) => marker.markerId);
+}
+
+async function loadedState(fake = fakeServices()) {
+  const state = new HomeScreenState(fake.services, 'http://images.test/marker.png');
+  state._onMapCreated(fakeController().controller);
+  await settle();
+  return state;
+}
+
+describe('HomeScreenState marker flow', () => {
+  test('starts at the initial camera with the badge and spinner up', () => {
+    const state = new HomeScreenState(fakeServices().services);
+    expect(state.initialCameraPosition).toMatchObject({ zoom: 6.0, bearing: 0, tilt: 0 });
+    expect(state.initialCameraPosition.target).toMatchObject({ latitude: 15.961329081596647, longitude: 105.556640625 });
+    expect([state.isMapLoading, state.isLoadingMarkers, state.showBottomPanel, state.showFilterPanel]).toEqual([true, true, false, false]);
+    expect([state.minClusterZoom, state.maxClusterZoom, state.clusterColor, state.clusterTextColor]).toEqual([0, 19, 0xff2196f3, 0xffffffff]);
+  });
+
+  test('loads once, shows every relief marker and hides the badge', async () => {
+    const fake = fakeServices();
+    const state = await loadedState(fake);
+    expect(state.isMapLoading).toBe(false);
+    expect(state.isLoadingMarkers).toBe(false);
+    expect(state.reliefMarkers).toHaveLength(8);
+    expect(shownIds(state)).toEqual(['0', '1', '2', '3', '4', '5', '6', '7'].map((id) => `${id}@6`));
+    expect([...state.disasters].map((d) => d.id)).toEqual([1, 2]);
+    expect([...state.organizations].map((o) => o.id)).toEqual([10, 11, 12]);
+    expect(fake.uncaught).toEqual([]);
+  });
+
+  test('asks for the marker image once per relief marker on every run, and fetches the data once', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => activityJson(i + 1, 1 + (i % 3), 10 + (i % 4), 3));
+    const fake = fakeServices({ answer: async () => reliefMarkersOf(many) });
+    const state = await loadedState(fake);
+    expect(state.reliefMarkers).toHaveLength(120);
+    expect(fake.calls.images).toBe(120);
+    state.onFilterApplied();
+    await settle();
+    expect(fake.calls.images).toBe(240);
+    expect(fake.calls.fetches).toBe(1);
+  });
+
+  test('with the server down the badge stays, nothing crashes, and the next apply fetches again', async () => {
+    const failure = new Error('connect ECONNREFUSED 127.0.0.1');
+    const fake = fakeServices({ answer: () => Promise.reject(failure) });
+    const state = await loadedState(fake);
+    expect(fake.uncaught).toEqual([failure]);
+    expect(state.isLoadingMarkers).toBe(true);
+    expect(state.reliefMarkers).toBeUndefined();
+    expect(state.markers.size).toBe(0);
+    expect(state.disasters.size).toBe(0);
+    state.onFilterApplied();
+    await settle();
+    expect(fake.calls.fetches).toBe(2);
+  });
+
+  test('a status other than 200 ends the run quietly with the badge still up', async () => {
+    const fake = fakeServices({ answer: async () => undefined });
+    const state = await loadedState(fake);
+    expect(fake.uncaught).toEqual([]);
+    expect(state.isLoadingMarkers).toBe(true);
+    expect(fake.calls.indexBuilds).toHaveLength(0);
+  });
+
+  test('an empty answer shows no markers, empty filter lists and no badge', async () => {
+    const state = await loadedState(fakeServices({ answer: async () => [] }));
+    expect(state.markers.size).toBe(0);
+    expect(state.disasters.size + state.organizations.size).toBe(0);
+    expect(state.isLoadingMarkers).toBe(false);
+  });
+
+  test.each([
+    ['nothing chosen', undefined, undefined, ['0', '1', '2', '3', '4', '5', '6', '7']],
+    ['disaster 1', 0, undefined, ['0', '1', '3', '4', '5']],
+    ['organization 11', undefined, 1, ['2', '3', '4', '5']],
+    ['disaster 1 and organization 11', 0, 1, ['3', '4', '5']],
+    ['disaster 2 and organization 10, never together', 1, 0, []],
+  ])('the filter with %s passes markers that keep their list index as id', async (_name, disasterIndex, orgIndex, ids) => {
+    const fake = fakeServices();
+    const state = await loadedState(fake);
+    if (disasterIndex !== undefined) state.selectedDisaster = state.disasters.at(disasterIndex);
+    if (orgIndex !== undefined) state.selectedOrganization = state.organizations.at(orgIndex);
+    state.onFilterApplied();
+    await settle();
+    expect(fake.calls.indexBuilds.at(-1)!.map((marker) => marker.id)).toEqual(ids);
+    expect(state.showFilterPanel).toBe(false);
+  });
+
+  test('a marker image failure keeps the previous markers and index', async () => {
+    const fake = fakeServices();
+    const state = await loadedState(fake);
+    const before = shownIds(state);
+    const indexBefore = state.clusterManager;
+    const failure = new Error('image download failed: 404');
+    fake.services.getMarkerImageFromUrl = () => Promise.reject(failure);
+    state.onFilterApplied();
+    await settle();
+    expect(fake.uncaught).toEqual([failure]);
+    expect(shownIds(state)).toEqual(before);
+    expect(state.clusterManager).toBe(indexBefore);
+    expect(state.disasters.size).toBe(2);
+  });
+});
+
+describe('HomeScreenState camera moves', () => {
+  const at = (zoom: number) => ({ zoom, bearing: 0, tilt: 0, target: { latitude: 16, longitude: 106 } }) as CameraPosition;
+
+  test('a pan that keeps the zoom starts nothing; 6.0 to 6.4 recomputes', async () => {
+    const fake = fakeServices();
+    const state = await loadedState(fake);
+    let updates = 0;
+    state.subscribe(() => updates++);
+    const queries = fake.calls.queries.length;
+    state.onCameraMove(at(6.0));
+    await settle();
+    expect(fake.calls.queries.length).toBe(queries);
+    expect(updates).toBe(0);
+    state.onCameraMove(at(6.4));
+    await settle();
+    expect(fake.calls.queries.slice(queries)).toEqual([6.4]);
+    expect(state.currentZoom).toBe(6.4);
+    expect(state.isLoadingMarkers).toBe(false);
+  });
+
+  test('moves before the index exists are ignored and record no zoom', () => {
+    const state = new HomeScreenState(fakeServices().services);
+    state.onCameraMove(at(9));
+    expect(state.currentZoom).toBe(6.0);
+  });
+
+  test.each([
+    ['the newer answer arrives first', [1, 0]],
+    ['the older answer arrives first', [0, 1]],
+  ])('overlapping recomputations leave the newest complete answer when %s', async (_name, releaseOrder) => {
+    const fake = fakeServices({ gated: true });
+    const state = new HomeScreenState(fake.services);
+    state._onMapCreated(fakeController().controller);
+    await settle();
+    fake.gates.shift()!.release();
+    await settle();
+    state.onCameraMove(at(7));
+    state.onCameraMove(at(8));
+    await settle();
+    const [older, newer] = fake.gates;
+    const pending = [older, newer];
+    pending[releaseOrder[0]].release();
+    await settle();
+    // The badge hides only when the newest recomputation is in.
+    expect(state.isLoadingMarkers).toBe(releaseOrder[0] !== 1);
+    pending[releaseOrder[1]].release();
+    await settle();
+    expect(state.isLoadingMarkers).toBe(false);
+    const ids = shownIds(state);
+    expect(ids).toHaveLength(8);
+    expect(ids.every((id) => id.endsWith('@8'))).toBe(true);
+  });
+
+  test('two quick applies store the index of the run started last', async () => {
+    const fake = fakeServices();
+    const state = await loadedState(fake);
+    state.selectedDisaster = state.disasters.at(0);
+    state.onFilterApplied();
+    state.selectedDisaster = undefined;
+    state.onFilterApplied();
+    await settle();
+    expect(state.clusterManager).toHaveLength(8);
+  });
+});
+
+describe('HomeScreenState on a screen that is gone', () => {
+  test('nothing updates after dispose, even when the data arrives later', async () => {
+    let deliver!: (markers: ReliefMarker[]) => void;
+    const fake = fakeServices({ answer: () => new Promise((resolve) => (deliver = resolve)) });
+    const state = new HomeScreenState(fake.services);
+    let updates = 0;
+    state.subscribe(() => updates++);
+    state._onMapCreated(fakeController().controller);
+    const updatesBefore = updates;
+    state.dispose();
+    deliver(reliefMarkersOf(mixedActivities));
+    await settle();
+    expect(updates).toBe(updatesBefore);
+    expect(state.markers.size).toBe(0);
+    expect(fake.calls.indexBuilds).toHaveLength(0);
+  });
+
+  test('a disposed screen starts no marker flow when its map appears', async () => {
+    const fake = fakeServices();
+    const state = new HomeScreenState(fake.services);
+    state.dispose();
+    state._onMapCreated(fakeController().controller);
+    await settle();
+    expect(fake.calls.fetches).toBe(0);
+    expect(state.isMapLoading).toBe(true);
+  });
+});
+
+describe('_reloadFilterData', () => {
+  test('does nothing before the data is loaded', () => {
+    const state = new HomeScreenState(fakeServices().services);
+    let updates = 0;
+    state.subscribe(() => updates++);
+    state._reloadFilterData();
+    expect(updates).toBe(0);
+  });
+
+  test.each([
+    [FILTER_DATA_TYPE.NO, 0, 0, [1, 2], [10, 11, 12]],
+    // Disaster 2 chosen: its organizations only; disasters untouched.
+    [FILTER_DATA_TYPE.DISASTER, 1, undefined, [1, 2], [11, 12]],
+    // Organization 10 chosen: its disasters only; organizations untouched.
+    [FILTER_DATA_TYPE.ORGANIZATION, undefined, 0, [1], [10, 11, 12]],
+    // The other choice plays no part in either narrowing.
+    [FILTER_DATA_TYPE.DISASTER, 0, 2, [1, 2], [10, 11]],
+  ])('mode %s with disaster #%s and organization #%s', async (mode, disasterIndex, orgIndex, disasterIds, orgIds) => {
+    const state = await loadedState();
+    const disastersBefore = state.disasters;
+    const organizationsBefore = state.organizations;
+    if (disasterIndex !== undefined) state.selectedDisaster = state.disasters.at(disasterIndex);
+    if (orgIndex !== undefined) state.selectedOrganization = state.organizations.at(orgIndex);
+    state._reloadFilterData(mode);
+    expect([...state.disasters].map((d) => d.id)).toEqual(disasterIds);
+    expect([...state.organizations].map((o) => o.id)).toEqual(orgIds);
+    if (mode === FILTER_DATA_TYPE.DISASTER) expect(state.disasters).toBe(disastersBefore);
+    if (mode === FILTER_DATA_TYPE.ORGANIZATION) expect(state.organizations).toBe(organizationsBefore);
+  });
+
+  test('a shared disaster is offered once, as its first instance', async () => {
+    const state = await loadedState();
+    const firstDisaster = state.reliefMarkers![0].reliefActivity.disaster;
+    expect(state.disasters.at(0)).toBe(firstDisaster);
+  });
+
+  test('clearing the disaster refills the organizations even with an organization chosen', async () => {
+    const state = await loadedState();
+    state.onOrganizationTapped(0);
+    state.onDisasterTapped(0);
+    expect([...state.organizations].map((o) => o.id)).toEqual([10, 11]);
+    state.onDisasterCleared();
+    expect(state.selectedDisaster).toBeUndefined();
+    expect([...state.organizations].map((o) => o.id)).toEqual([10, 11, 12]);
+    expect([...state.disasters].map((d) => d.id)).toEqual([1]);
+  });
+});
+
+describe('geoCode', () => {
+  function place(lat: unknown, lon: unknown, name = 'Huế') {
+    return GeoCode.fromJSON(decodeJson(JSON.stringify({ place_id: 1, lat, lon, display_name: name })));
+  }
+
+  test('sends nothing when the field was never edited', async () => {
+    const fake = fakeServices();
+    const state = new HomeScreenState(fake.services);
+    await state.geoCode(state.searchText);
+    expect(fake.calls.geocodes).toEqual([]);
+  });
+
+  test.each([
+    ['Hue', `Hue${SEARCH_SUFFIX}`],
+    ['', ' Vi\u1EC7t Nam'],
+    ['  Đà Nẵng ', `  Đà Nẵng ${SEARCH_SUFFIX}`],
+  ])('sends %j as %j', async (typed, address) => {
+    const fake = fakeServices();
+    const state = new HomeScreenState(fake.services);
+    state.onSearchTextChanged(typed);
+    await state.geoCode(state.searchText);
+    expect(fake.calls.geocodes).toEqual([address]);
+  });
+
+  test('moves to the first of three places at zoom 14, north up, no tilt', async () => {
+    const fake = fakeServices();
+    fake.setGeocodeAnswer([place('16.4637', '107.5909'), place('21.0', '105.8'), place('10.8', '106.6')]);
+    const state = new HomeScreenState(fake.services);
+    const { controller, moves } = fakeController();
+    state._onMapCreated(controller);
+    await state.geoCode('Hue');
+    await settle();
+    expect(moves).toHaveLength(1);
+    expect(moves[0]).toMatchObject({ zoom: 14, bearing: 0, tilt: 0, target: { latitude: 16.4637, longitude: 107.5909 } });
+    expect(fake.logLines).toHaveLength(1);
+  });
+
+  test.each([
+    ['nothing found', []],
+    ['a status other than 200', undefined],
+    ['"lat" as a number', [place(21.0, '105.8'), place('16.4', '107.5')]],
+  ])('leaves the camera where it was for %s', async (_name, answer) => {
+    const fake = fakeServices();
+    fake.setGeocodeAnswer(answer as GeoCode[] | undefined);
+    const state = new HomeScreenState(fake.services);
+    const { controller, moves } = fakeController();
+    state._onMapCreated(controller);
+    await state.geoCode('Hue');
+    expect(moves).toEqual([]);
+  });
+});
+
+describe('detail panel handlers', () => {
+  test('a tap keeps the view shown and replaces the activity', async () => {
+    const state = await loadedState();
+    const [first, , third] = state.reliefMarkers!;
+    state.showPanelView(BOTTOM_PANEL_STATUS.ORGANIZATION);
+    state.onReliefMarkerTapped(first);
+    state.onFilterListPressed();
+    expect(state.showBottomPanel).toBe(false);
+    state.onReliefMarkerTapped(third);
+    expect(state.showBottomPanel).toBe(true);
+    expect(state.bottomPanelStatus).toBe(BOTTOM_PANEL_STATUS.ORGANIZATION);
+    expect(state.selectedReliefActivity).toBe(third.reliefActivity);
+    expect(state.selectedReliefMarker).toBe(third);
+  });
+
+  test('closing from another view takes two presses', async () => {
+    const state = await loadedState();
+    state.onReliefMarkerTapped(state.reliefMarkers![0]);
+    state.showPanelView(BOTTOM_PANEL_STATUS.FULL_INFORMATION);
+    state.onPanelTopRightPressed();
+    expect([state.showBottomPanel, state.bottomPanelStatus]).toEqual([true, BOTTOM_PANEL_STATUS.SHORT_INFORMATION]);
+    state.onPanelTopRightPressed();
+    expect(state.showBottomPanel).toBe(false);
+  });
+
+  test.each([
+    ['an address the opener refuses', 'javascript:alert(1)', 'Could not launch javascript:alert(1)'],
+    ['an absent address', undefined, 'Could not launch null'],
+  ])('_launchURL fails for %s', async (_name, url, message) => {
+    const fake = fakeServices();
+    if (url !== undefined) fake.refuseLaunch();
+    const state = new HomeScreenState(fake.services);
+    await expect(state._launchURL(url)).rejects.toThrow(message);
+    expect(fake.launched).toEqual([]);
+  });
+
+  test('the website button hands the activity address to the opener', async () => {
+    const fake = fakeServices();
+    const state = await loadedState(fake);
+    state.onReliefMarkerTapped(state.reliefMarkers![2]);
+    state.onWebsitePressed();
+    await settle();
+    expect(fake.launched).toEqual(['https://relief.example/2']);
+  });
+});

@@ -1,0 +1,380 @@
+import { markerImageUrl as defaultMarkerImageUrl } from '../../constants/appConstants';
+import { MapMarker } from '../../helpers/map_marker';
+import type { Disaster } from '../../models/disaster';
+import type { GeoCode } from '../../models/geocode';
+import type { Organization } from '../../models/organization';
+import { ReliefActivity } from '../../models/reliefActivity';
+import type { CameraPosition, MapController, MapViewMarker, MarkerBitmap } from '../../platform/mapView/types';
+import { DEFAULT_INFO_WINDOW_ANCHOR } from '../../platform/mapView/types';
+import { Completer } from '../../utils/completer';
+import { GeoPosition } from '../../utils/geoPosition';
+import { KeyedSet } from '../../utils/keyedSet';
+import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
+import { FILTER_DATA_TYPE } from './filterDataType';
+import type { ReliefMarker } from './relief_marker';
+
+/** Appended to every place name sent to the geocoder. The "ệ" is the precomposed U+1EC7. */
+export const SEARCH_SUFFIX = ' Vi\u1EC7t Nam';
+
+/** Where the map opens: all of Vietnam. */
+export const INITIAL_CAMERA_TARGET = new GeoPosition(15.961329081596647, 105.556640625);
+
+/** Zoom, bearing and tilt of the camera after a location search. */
+const SEARCH_ZOOM = 14.0;
+
+/** Width in pixels of the drawn cluster bubbles. */
+export const CLUSTER_WIDTH = 80;
+
+/** Everything the map screen gets from outside: services, device layers and the error report. */
+export interface HomeScreenServices<Index = unknown> {
+  parsedApiResponse(): Promise<ReliefMarker[] | undefined>;
+  parsedApiGeocode(address: string): Promise<GeoCode[] | undefined>;
+  getMarkerImageFromUrl(url: string): Promise<MarkerBitmap>;
+  initClusterManager(markers: MapMarker[], minZoom: number, maxZoom: number): Promise<Index>;
+  getClusterMarkers(
+    clusterManager: Index | undefined,
+    currentZoom: number,
+    clusterColor: number,
+    clusterTextColor: number,
+    clusterWidth: number,
+  ): Promise<MapViewMarker[]>;
+  canLaunchUrl(url: string | undefined): Promise<boolean>;
+  launchUrl(url: string): Promise<void>;
+  /** One plain line to the debug log. */
+  log(line: string): void;
+  /** Where errors of work that nobody waits for end up (the uncaught-error report). */
+  reportUncaught(error: unknown): void;
+}
+
+type Listener = () => void;
+
+/**
+ * State of the map screen: its fields, the marker flow and the handlers of its
+ * controls. Framework-free; the view subscribes and renders the fields.
+ */
+export class HomeScreenState<Index = unknown> {
+  mapControllerCompleter = new Completer<MapController>();
+  /** Shown markers; one set object, refilled in place. */
+  readonly markers = new Set<MapViewMarker>();
+  minClusterZoom = 0;
+  maxClusterZoom = 19;
+  clusterManager: Index | undefined = undefined;
+  currentZoom = 6.0;
+  isMapLoading = true;
+  showBottomPanel = false;
+  bottomPanelStatus: BOTTOM_PANEL_STATUS = BOTTOM_PANEL_STATUS.SHORT_INFORMATION;
+  showFilterPanel = false;
+  selectedDisaster: Disaster | undefined = undefined;
+  selectedOrganization: Organization | undefined = undefined;
+  selectedReliefMarker: ReliefMarker | undefined = undefined;
+  organizations = new KeyedSet<Organization>();
+  disasters = new KeyedSet<Disaster>();
+  searchText: string | undefined = undefined;
+  reliefMarkers: ReliefMarker[] | undefined = undefined;
+  selectedReliefActivity: ReliefActivity = new ReliefActivity();
+  isLoadingMarkers = true;
+  markerImageUrl: string;
+  clusterColor = 0xff2196f3;
+  clusterTextColor = 0xffffffff;
+
+  /** Bumped by every state update; the view re-renders on change. */
+  private version = 0;
+  /** Bumped when the content of `markers` is replaced, so the map view re-reads the set. */
+  markersVersion = 0;
+  private readonly listeners = new Set<Listener>();
+  private mounted = true;
+  // The latest recomputation and marker run started win; older answers are dropped.
+  private latestUpdate = 0;
+  private latestInit = 0;
+  private readonly services: HomeScreenServices<Index>;
+
+  constructor(services: HomeScreenServices<Index>, markerImageUrl: string = defaultMarkerImageUrl) {
+    this.services = services;
+    this.markerImageUrl = markerImageUrl;
+  }
+
+  // ---- store plumbing -------------------------------------------------------
+
+  /** Runs `update` and tells the view; once the screen is gone it does nothing. */
+  setState(update: () => void = () => {}): void {
+    if (!this.mounted) return;
+    update();
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  /** The screen is (again) on display; React may mount the same state twice in development. */
+  attach(): void {
+    this.mounted = true;
+  }
+
+  /** The screen went away: later updates are no-ops and no new work starts. */
+  dispose(): void {
+    this.mounted = false;
+    this.listeners.clear();
+  }
+
+  /** Starts work that nobody waits for; its error goes to the uncaught-error report. */
+  private detach(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.services.reportUncaught(error));
+  }
+
+  // ---- map view -------------------------------------------------------------
+
+  /** The map view's initial camera. */
+  get initialCameraPosition(): CameraPosition {
+    return { target: INITIAL_CAMERA_TARGET, zoom: this.currentZoom, bearing: 0.0, tilt: 0.0 };
+  }
+
+  _onMapCreated = (controller: MapController): void => {
+    if (!this.mounted) return;
+    this.mapControllerCompleter.complete(controller);
+    this.setState(() => {
+      this.isMapLoading = false;
+    });
+    this.detach(this._initMarkers());
+  };
+
+  /** Camera-move handler: every reported position recomputes when its zoom changed. */
+  onCameraMove = (position: CameraPosition): void => {
+    this.detach(this._updateMarkers(position.zoom));
+  };
+
+  // ---- marker flow ----------------------------------------------------------
+
+  async _initMarkers(): Promise<void> {
+    if (!this.mounted) return;
+    const run = ++this.latestInit;
+    const runMarkers: MapMarker[] = [];
+    if (this.reliefMarkers === undefined) {
+      const loaded = await this.services.parsedApiResponse();
+      // Relief data is loaded once per screen; a run racing the first load keeps the first answer.
+      if (this.reliefMarkers === undefined) this.reliefMarkers = loaded;
+      if (this.reliefMarkers === undefined || !this.mounted) return;
+    }
+    const reliefMarkers = this.reliefMarkers;
+    this._reloadFilterData();
+
+    const selectedDisaster = this.selectedDisaster;
+    const selectedOrganization = this.selectedOrganization;
+    for (let index = 0; index < reliefMarkers.length; index++) {
+      const reliefMarker = reliefMarkers[index];
+      const icon = await this.services.getMarkerImageFromUrl(this.markerImageUrl);
+      if (!this.mounted) return;
+      const activity = reliefMarker.reliefActivity;
+      if (activity === undefined) continue;
+      const marker = new MapMarker({
+        id: String(index),
+        position: reliefMarker.latlng,
+        icon,
+        infoWindow: { title: reliefMarker.title, anchor: DEFAULT_INFO_WINDOW_ANCHOR },
+        onTap: () => this.onReliefMarkerTapped(reliefMarker),
+      });
+      const disasterPasses = selectedDisaster === undefined || selectedDisaster.equals(activity.disaster);
+      const organizationPasses =
+        selectedOrganization === undefined || selectedOrganization.equals(activity.organization);
+      if (disasterPasses && organizationPasses) runMarkers.push(marker);
+    }
+
+    const clusterManager = await this.services.initClusterManager(
+      runMarkers,
+      this.minClusterZoom,
+      this.maxClusterZoom,
+    );
+    if (run !== this.latestInit || !this.mounted) return;
+    this.clusterManager = clusterManager;
+    await this._updateMarkers();
+  }
+
+  async _updateMarkers(updatedZoom?: number): Promise<void> {
+    if (this.clusterManager === undefined) return;
+    if (updatedZoom === this.currentZoom) return;
+    if (updatedZoom !== undefined) this.currentZoom = updatedZoom;
+    if (!this.mounted) return;
+    const update = ++this.latestUpdate;
+    this.setState(() => {
+      this.isLoadingMarkers = true;
+    });
+    const shown = await this.services.getClusterMarkers(
+      this.clusterManager,
+      this.currentZoom,
+      this.clusterColor,
+      this.clusterTextColor,
+      CLUSTER_WIDTH,
+    );
+    // A newer recomputation has started: its answer will replace this one.
+    if (update !== this.latestUpdate || !this.mounted) return;
+    this.markers.clear();
+    for (const marker of shown) this.markers.add(marker);
+    this.markersVersion++;
+    this.setState(() => {
+      this.isLoadingMarkers = false;
+    });
+  }
+
+  onReliefMarkerTapped(reliefMarker: ReliefMarker): void {
+    this.setState(() => {
+      this.showBottomPanel = true;
+      this.selectedReliefActivity = reliefMarker.reliefActivity;
+      this.selectedReliefMarker = reliefMarker;
+    });
+  }
+
+  _reloadFilterData(filterDataType: FILTER_DATA_TYPE = FILTER_DATA_TYPE.NO): void {
+    const reliefMarkers = this.reliefMarkers;
+    if (reliefMarkers === undefined) return;
+    const rebuildDisasters = filterDataType !== FILTER_DATA_TYPE.DISASTER;
+    const rebuildOrganizations = filterDataType !== FILTER_DATA_TYPE.ORGANIZATION;
+    const disasters = rebuildDisasters ? new KeyedSet<Disaster>() : this.disasters;
+    const organizations = rebuildOrganizations ? new KeyedSet<Organization>() : this.organizations;
+    const { selectedDisaster, selectedOrganization } = this;
+
+    for (const { reliefActivity } of reliefMarkers) {
+      if (reliefActivity === undefined) continue;
+      const disaster = reliefActivity.disaster;
+      const organization = reliefActivity.organization;
+      switch (filterDataType) {
+        case FILTER_DATA_TYPE.NO:
+          if (disaster !== undefined) disasters.add(disaster);
+          if (organization !== undefined) organizations.add(organization);
+          break;
+        case FILTER_DATA_TYPE.DISASTER:
+          if (organization !== undefined && (selectedDisaster === undefined || selectedDisaster.equals(disaster))) {
+            organizations.add(organization);
+          }
+          break;
+        case FILTER_DATA_TYPE.ORGANIZATION:
+          if (disaster !== undefined && (selectedOrganization === undefined || selectedOrganization.equals(organization))) {
+            disasters.add(disaster);
+          }
+          break;
+      }
+    }
+    this.disasters = disasters;
+    this.organizations = organizations;
+    this.setState();
+  }
+
+  // ---- app bar --------------------------------------------------------------
+
+  onSearchTextChanged(text: string): void {
+    this.setState(() => {
+      this.searchText = text;
+    });
+  }
+
+  onSearchPressed(): void {
+    this.detach(this.geoCode(this.searchText));
+  }
+
+  onFilterListPressed(): void {
+    this.setState(() => {
+      this.showBottomPanel = false;
+      this.showFilterPanel = true;
+    });
+  }
+
+  // ---- location search ------------------------------------------------------
+
+  async geoCode(text: string | undefined): Promise<void> {
+    if (text === undefined) return;
+    const results = await this.services.parsedApiGeocode(text + SEARCH_SUFFIX);
+    if (results === undefined || results.length === 0) return;
+    this.services.log(describeGeocodeResults(results));
+    const controller = await this.mapControllerCompleter.future;
+    const first = results[0];
+    if (first.lat === undefined || first.lon === undefined) return;
+    const target = new GeoPosition(first.lat, first.lon);
+    this.detach(controller.animateCamera({ target, zoom: SEARCH_ZOOM, bearing: 0.0, tilt: 0.0 }));
+  }
+
+  // ---- detail panel ---------------------------------------------------------
+
+  showPanelView(status: BOTTOM_PANEL_STATUS): void {
+    this.setState(() => {
+      this.bottomPanelStatus = status;
+    });
+  }
+
+  onPanelTopRightPressed(): void {
+    this.setState(() => {
+      if (this.bottomPanelStatus === BOTTOM_PANEL_STATUS.SHORT_INFORMATION) {
+        this.showBottomPanel = false;
+      } else {
+        this.bottomPanelStatus = BOTTOM_PANEL_STATUS.SHORT_INFORMATION;
+      }
+    });
+  }
+
+  onWebsitePressed(): void {
+    this.detach(this._launchURL(this.selectedReliefActivity.url));
+  }
+
+  async _launchURL(url: string | undefined): Promise<void> {
+    if (url !== undefined && (await this.services.canLaunchUrl(url))) {
+      await this.services.launchUrl(url);
+      return;
+    }
+    throw new Error(`Could not launch ${url ?? 'null'}`);
+  }
+
+  // ---- filter panel ---------------------------------------------------------
+
+  onDisasterTapped(index: number): void {
+    this.setState(() => {
+      this.selectedDisaster = this.disasters.at(index);
+      this._reloadFilterData(FILTER_DATA_TYPE.DISASTER);
+    });
+  }
+
+  onDisasterCleared(): void {
+    this.setState(() => {
+      this.selectedDisaster = undefined;
+    });
+    this._reloadFilterData(FILTER_DATA_TYPE.DISASTER);
+  }
+
+  onOrganizationTapped(index: number): void {
+    this.setState(() => {
+      this.selectedOrganization = this.organizations.at(index);
+      this._reloadFilterData(FILTER_DATA_TYPE.ORGANIZATION);
+    });
+  }
+
+  onOrganizationCleared(): void {
+    this.setState(() => {
+      this.selectedOrganization = undefined;
+    });
+    this._reloadFilterData(FILTER_DATA_TYPE.ORGANIZATION);
+  }
+
+  onFilterClosed(): void {
+    this.setState(() => {
+      this.showFilterPanel = false;
+    });
+  }
+
+  onFilterApplied(): void {
+    this.setState(() => {
+      this.showFilterPanel = false;
+    });
+    this.detach(this._initMarkers());
+  }
+}
+
+/** The printed result list of a search, one debug line. */
+function describeGeocodeResults(results: readonly GeoCode[]): string {
+  const items = results.map((r) => `GeoCode(${r.displayName ?? 'null'}, ${r.lat ?? 'null'}, ${r.lon ?? 'null'})`);
+  return `[${items.join(', ')}]`;
+}

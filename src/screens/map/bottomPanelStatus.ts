@@ -1,0 +1,9 @@
+/** Which view the relief detail panel shows. */
+export const BOTTOM_PANEL_STATUS = {
+  SHORT_INFORMATION: 'SHORT_INFORMATION',
+  FULL_INFORMATION: 'FULL_INFORMATION',
+  DISASTER: 'DISASTER',
+  ORGANIZATION: 'ORGANIZATION',
+} as const;
+
+export type BOTTOM_PANEL_STATUS = (typeof BOTTOM_PANEL_STATUS)[keyof typeof BOTTOM_PANEL_STATUS];
