@@ -1,0 +1,170 @@
+import { describe, expect, test } from 'vitest';
+import { Disaster } from '../../models/disaster';
+import { DisasterType } from '../../models/disasterType';
+import { Organization } from '../../models/organization';
+import { ReliefActivity } from '../../models/reliefActivity';
+import { DateTime } from '../../utils/dateTime';
+import { AppLocalizations } from '../../utils/i18n';
+import { GeoPosition } from '../../utils/geoPosition';
+import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
+import { DETAIL_BUTTONS, detailRows, labelText, type DetailRow } from './detailRows';
+import { ReliefMarker } from './relief_marker';
+
+const disaster = Object.assign(new Disaster(), {
+  id: 7,
+  disasterName: 'Bão Molave',
+  disasterType: Object.assign(new DisasterType(), { disasterType: 'Bão' }),
+  startDate: DateTime.parse('2020-10-25'),
+  endDate: DateTime.parse('2020-10-29T12:30:00Z'),
+  landingDate: DateTime.parse('2020-10-28T06:00:00.123456'),
+  description: 'Typhoon over central Vietnam',
+});
+
+const organization = Object.assign(new Organization(), {
+  id: 3,
+  name: 'Red Cross Quảng Ngãi',
+  phoneNumber: '0255 382 2222',
+  contactPerson: 'Nguyễn Văn A',
+  description: 'Provincial chapter',
+});
+
+const activity = Object.assign(new ReliefActivity(), {
+  title: 'Rice for Bình Sơn',
+  disaster,
+  organization,
+  startDate: DateTime.parse('2020-10-15'),
+  endDate: DateTime.parse('2020-11-01T00:00:00Z'),
+  url: 'https://example.org/a/1',
+});
+
+const marker = new ReliefMarker(
+  new GeoPosition(15.3, 108.8),
+  'Red Cross Quảng Ngãi - Bão Molave',
+  activity,
+  'Bình Thạnh - Bình Sơn - Quảng Ngãi',
+);
+
+/** Rows as [label key, value, centred] triples, easier to read in tables. */
+const triples = (rows: DetailRow[]) => rows.map((r) => [r.labelKey, r.value, r.centred]);
+
+describe('detailRows of a complete activity', () => {
+  test.each([
+    [
+      BOTTOM_PANEL_STATUS.SHORT_INFORMATION,
+      [
+        [undefined, 'Bình Thạnh - Bình Sơn - Quảng Ngãi', true],
+        ['relief_activity_with_colon', 'Rice for Bình Sơn', true],
+        ['disaster_name_with_colon', 'Bão Molave', false],
+        ['organization_with_colon', 'Red Cross Quảng Ngãi', false],
+      ],
+    ],
+    [
+      BOTTOM_PANEL_STATUS.FULL_INFORMATION,
+      [
+        ['relief_activity_with_colon', 'Rice for Bình Sơn', true],
+        ['disaster_name_with_colon', 'Bão Molave', false],
+        ['organization_with_colon', 'Red Cross Quảng Ngãi', false],
+        ['start_date_with_colon', '2020-10-15 00:00:00.000', false],
+        ['end_date_with_colon', '2020-11-01 00:00:00.000Z', false],
+        ['area_with_colon', '', false],
+      ],
+    ],
+    [
+      BOTTOM_PANEL_STATUS.DISASTER,
+      [
+        ['disaster_type_with_colon', 'Bão', true],
+        ['disaster_name_with_colon', 'Bão Molave', false],
+        ['start_date_with_colon', '2020-10-25 00:00:00.000', false],
+        ['end_date_with_colon', '2020-10-29 12:30:00.000Z', false],
+        ['landing_date_with_colon', '2020-10-28 06:00:00.123456', false],
+        ['description_with_colon', 'Typhoon over central Vietnam', false],
+      ],
+    ],
+    [
+      BOTTOM_PANEL_STATUS.ORGANIZATION,
+      [
+        ['organization_name_with_colon', 'Red Cross Quảng Ngãi', true],
+        ['phone_number_with_colon', '0255 382 2222', false],
+        ['contact_person_with_colon', 'Nguyễn Văn A', false],
+        ['email_with_colon', '', false],
+        ['description_with_colon', 'Provincial chapter', false],
+      ],
+    ],
+  ])('%s shows its rows in order, dates in the standard text form', (status, expected) => {
+    expect(triples(detailRows(status, activity, marker))).toEqual(expected);
+  });
+});
+
+describe('detailRows with absent records and values', () => {
+  const statuses = Object.values(BOTTOM_PANEL_STATUS);
+  const rowCount = {
+    [BOTTOM_PANEL_STATUS.SHORT_INFORMATION]: 4,
+    [BOTTOM_PANEL_STATUS.FULL_INFORMATION]: 6,
+    [BOTTOM_PANEL_STATUS.DISASTER]: 6,
+    [BOTTOM_PANEL_STATUS.ORGANIZATION]: 5,
+  };
+
+  test.each(statuses)('%s of the empty start activity keeps every label with empty values', (status) => {
+    const rows = detailRows(status, new ReliefActivity(), undefined);
+    expect(rows).toHaveLength(rowCount[status]);
+    expect(rows.map((r) => r.value)).toEqual(rows.map(() => ''));
+    // Only the summary's commune line goes without a label.
+    expect(rows.filter((r) => r.labelKey === undefined)).toHaveLength(
+      status === BOTTOM_PANEL_STATUS.SHORT_INFORMATION ? 1 : 0,
+    );
+  });
+
+  test('a marker without a commune line leaves the first summary row empty and the others filled', () => {
+    const bare = new ReliefMarker(new GeoPosition(15, 108), 'x', activity, undefined);
+    expect(triples(detailRows(BOTTOM_PANEL_STATUS.SHORT_INFORMATION, activity, bare)).slice(0, 2)).toEqual([
+      [undefined, '', true],
+      ['relief_activity_with_colon', 'Rice for Bình Sơn', true],
+    ]);
+  });
+
+  test('a disaster without a type, and present records with absent fields, show empty values', () => {
+    const partial = Object.assign(new ReliefActivity(), {
+      title: 'No dates',
+      disaster: Object.assign(new Disaster(), { disasterName: 'Flood' }),
+      organization: new Organization(),
+    });
+    expect(detailRows(BOTTOM_PANEL_STATUS.DISASTER, partial, undefined).map((r) => r.value)).toEqual([
+      '',
+      'Flood',
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(detailRows(BOTTOM_PANEL_STATUS.FULL_INFORMATION, partial, undefined).map((r) => r.value)).toEqual([
+      'No dates',
+      'Flood',
+      '',
+      '',
+      '',
+      '',
+    ]);
+  });
+});
+
+describe('the button row', () => {
+  const english = new AppLocalizations('en');
+  const vietnamese = new AppLocalizations('vi');
+  const t = (l: AppLocalizations) => (key: string) => l.t(key);
+
+  test.each([
+    ['en', english, ['Information', 'Disaster', 'Organization', 'Website']],
+    ['vi', vietnamese, ['Thông tin', 'Disaster', 'Tổ chức', 'Website']],
+  ])('labels in %s; the second is the fixed "Disaster"', (_language, localizations, expected) => {
+    expect(DETAIL_BUTTONS.map((b) => labelText(b.label, t(localizations)))).toEqual(expected);
+  });
+
+  test('buttons switch to the three views and the last opens the website, icons as relative assets', () => {
+    expect(DETAIL_BUTTONS.map((b) => [b.imageAsset, b.action])).toEqual([
+      [undefined, { kind: 'view', status: BOTTOM_PANEL_STATUS.FULL_INFORMATION }],
+      ['assets/images/ic_disaster_64.png', { kind: 'view', status: BOTTOM_PANEL_STATUS.DISASTER }],
+      ['assets/images/ic_organization_64.png', { kind: 'view', status: BOTTOM_PANEL_STATUS.ORGANIZATION }],
+      ['assets/images/ic_website_64.png', { kind: 'website' }],
+    ]);
+  });
+});
