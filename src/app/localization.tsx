@@ -35,11 +35,15 @@ export interface ToolkitTexts {
   back: string;
   openDrawer: string;
   close: string;
+  /** The search icon button. */
+  search: string;
+  /** The filter-list icon button. */
+  filterList: string;
 }
 
 const toolkitTexts: Record<AppLanguage, ToolkitTexts> = {
-  en: { back: 'Back', openDrawer: 'Open navigation menu', close: 'Close' },
-  vi: { back: 'Quay lại', openDrawer: 'Mở menu điều hướng', close: 'Đóng' },
+  en: { back: 'Back', openDrawer: 'Open navigation menu', close: 'Close', search: 'Search', filterList: 'Filter list' },
+  vi: { back: 'Quay lại', openDrawer: 'Mở menu điều hướng', close: 'Đóng', search: 'Tìm kiếm', filterList: 'Danh sách bộ lọc' },
 };
 
 interface LocalizationValue {
