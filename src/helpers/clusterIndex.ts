@@ -164,8 +164,9 @@ export class ClusterIndex<T> {
       const y = coords[2 * i + 1];
       const own = weights[i];
       let total = own;
-      let wx = x * own;
-      let wy = y * own;
+      // weighted offsets from the visited point: co-located points keep its exact position
+      let dx = 0;
+      let dy = 0;
       const found = tree.withinInto(x, y, r, neighbors);
       for (let k = 0; k < found; k++) {
         const j = neighbors[k];
@@ -173,8 +174,8 @@ export class ClusterIndex<T> {
         taken[j] = 1;
         const w = weights[j];
         total += w;
-        wx += coords[2 * j] * w;
-        wy += coords[2 * j + 1] * w;
+        dx += (coords[2 * j] - x) * w;
+        dy += (coords[2 * j + 1] - y) * w;
       }
       if (total === own) {
         outCoords[2 * count] = x;
@@ -184,8 +185,8 @@ export class ClusterIndex<T> {
         outOrigins[count] = origins[i];
       } else {
         merged = true;
-        outCoords[2 * count] = wx / total;
-        outCoords[2 * count + 1] = wy / total;
+        outCoords[2 * count] = x + dx / total;
+        outCoords[2 * count + 1] = y + dy / total;
         outWeights[count] = total;
         outIds[count] = 32 * i + z + 1;
         outOrigins[count] = origins[i];

@@ -1,0 +1,99 @@
+import { describe, expect, test } from 'vitest';
+import Supercluster from 'supercluster';
+import { ClusterIndex, type ClusterInfo } from './clusterIndex';
+import { cityClumps, colocatedPoints, communeSpots, edgePoints, uniformPoints, type TestPoint } from './testing/pointSets';
+
+/*
+ * Our index against supercluster 9 with the same options.
+ *
+ * supercluster 9 stores coordinates as Int32 fixed point, (c − 0.5) × 2^30 over the
+ * unit square, truncated on every store, and offsets cluster ids by the number of
+ * points; ours keeps Float64 and the plain 32 × index + zoom + 1. Each level's
+ * centres there are truncated once more, so its centres drift by at most 2^-30 of
+ * the world (3.4e-7°) per level, at most 21 × that (< 7.2e-6°) over all levels:
+ * centres are compared within 1e-5°. The same truncation flips a pair that lies
+ * within about 2^-30 of the world of the merge radius (continuous clumps of seed 2
+ * hold one at r + 0.34 × 2^-30 at zoom 12, which supercluster merges and we do not).
+ * The seeded sets below hold no such pair, so membership, counts and ids must match
+ * exactly.
+ */
+
+const BOX = [-180, -85, 180, 85] as const;
+const OPTIONS = { radius: 150, extent: 2048, nodeSize: 64, minZoom: 0, maxZoom: 19 };
+const CENTRE_TOLERANCE = 1e-5;
+
+interface Seen {
+  singles: number[];
+  clusters: Map<number, { count: number; lat: number; lng: number }>;
+}
+
+function ours(points: TestPoint[]): (zoom: number) => Seen {
+  const index = new ClusterIndex<TestPoint | ClusterInfo>(points, { ...OPTIONS, cluster: (info) => info });
+  return (zoom) => {
+    const seen: Seen = { singles: [], clusters: new Map() };
+    for (const item of index.clusters(BOX, zoom)) {
+      if ('pointsSize' in item) {
+        seen.clusters.set(item.id, { count: item.pointsSize, lat: item.latitude, lng: item.longitude });
+      } else {
+        seen.singles.push(Number(item.markerId));
+      }
+    }
+    return seen;
+  };
+}
+
+function theirs(points: TestPoint[]): (zoom: number) => Seen {
+  const index = new Supercluster<{ index: number }>({ ...OPTIONS, minPoints: 2 });
+  index.load(
+    points.map((p, i) => ({
+      type: 'Feature' as const,
+      properties: { index: i },
+      geometry: { type: 'Point' as const, coordinates: [p.longitude, p.latitude] },
+    })),
+  );
+  return (zoom) => {
+    const seen: Seen = { singles: [], clusters: new Map() };
+    for (const feature of index.getClusters([...BOX], zoom)) {
+      const [lng, lat] = feature.geometry.coordinates;
+      const props = feature.properties as { cluster?: boolean; cluster_id: number; point_count: number; index: number };
+      if (props.cluster) {
+        seen.clusters.set(props.cluster_id - points.length, { count: props.point_count, lat, lng });
+      } else {
+        seen.singles.push(props.index);
+      }
+    }
+    return seen;
+  };
+}
+
+const sets: [string, TestPoint[]][] = [
+  ['uniform over the world', uniformPoints(4000, 1)],
+  ['dense city clumps', cityClumps(4000, 6)],
+  ['markers on commune centroids', communeSpots(5000, 9)],
+  ['many points on one spot', colocatedPoints(2000, 3)],
+  ['points near ±85° and ±180°', edgePoints(3000, 4)],
+];
+
+describe('cluster index against supercluster', () => {
+  test.each(sets)('yields the same clusters at every zoom for %s', (_name, points) => {
+    const a = ours(points);
+    const b = theirs(points);
+    let clustersSeen = 0;
+    for (let zoom = 20; zoom >= 0; zoom--) {
+      // from the top down, as the levels are built, so a report names the first divergence
+      const mine = a(zoom);
+      const peer = b(zoom);
+      expect(mine.singles.sort((x, y) => x - y), `singles at zoom ${zoom}`).toEqual(peer.singles.sort((x, y) => x - y));
+      expect([...mine.clusters.keys()].sort(), `cluster ids at zoom ${zoom}`).toEqual([...peer.clusters.keys()].sort());
+      for (const [id, c] of mine.clusters) {
+        const p = peer.clusters.get(id)!;
+        expect(c.count, `size of ${id} at zoom ${zoom}`).toBe(p.count);
+        expect(Math.abs(c.lat - p.lat), `latitude of ${id} at zoom ${zoom}`).toBeLessThan(CENTRE_TOLERANCE);
+        expect(Math.abs(c.lng - p.lng), `longitude of ${id} at zoom ${zoom}`).toBeLessThan(CENTRE_TOLERANCE);
+      }
+      clustersSeen += mine.clusters.size;
+    }
+    // a comparison of two empty answers would prove nothing
+    expect(clustersSeen).toBeGreaterThan(0);
+  });
+});
