@@ -1,0 +1,133 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { BUBBLE, HUE, INITIAL, QUANG_TRI } from './harness/harnessApi';
+import { startHarnessServer } from './harness/server';
+import { launchChromium } from './support/browser';
+
+const VIEWPORT = { width: 800, height: 600 };
+const LAND = [242, 239, 233]; // offline basemap land, #f2efe9
+const SEA = [170, 211, 223]; // offline basemap sea, #aad3df
+const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
+
+/** Screen point of a position for a north-up camera, in app zoom levels (256-pixel world). */
+function screenPoint(latitude: number, longitude: number, camera = INITIAL) {
+  const worldSize = 256 * 2 ** camera.zoom;
+  const x = (lon: number) => ((lon + 180) / 360) * worldSize;
+  const y = (lat: number) => {
+    const s = Math.sin((lat * Math.PI) / 180);
+    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * worldSize;
+  };
+  return {
+    x: Math.round(VIEWPORT.width / 2 + x(longitude) - x(camera.longitude)),
+    y: Math.round(VIEWPORT.height / 2 + y(latitude) - y(camera.latitude)),
+  };
+}
+
+async function pixelAt(page: Page, point: { x: number; y: number }): Promise<number[]> {
+  const image = await loadImage(await page.screenshot());
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  return [...context.getImageData(point.x, point.y, 1, 1).data.slice(0, 3)];
+}
+
+function expectColour(actual: number[], expected: number[]) {
+  const distance = Math.max(...actual.map((c, i) => Math.abs(c - expected[i])));
+  expect(distance, `colour ${actual} should be near ${expected}`).toBeLessThanOrEqual(8);
+}
+
+const lastMove = (page: Page) => page.evaluate(() => window.harness.cameraMoves.at(-1) ?? null);
+
+describe('map view in Chromium', () => {
+  let server: ViteDevServer;
+  let browser: Browser;
+  let page: Page;
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    const harness = await startHarnessServer();
+    server = harness.server;
+    browser = await launchChromium();
+    page = await browser.newPage({ viewport: VIEWPORT });
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    await page.goto(harness.url);
+    await page.waitForFunction(() => window.harness?.created === true, undefined, { timeout: 60_000 });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  test('draws the offline basemap: land at Hanoi, sea over the East Sea', async () => {
+    await expect.poll(() => page.locator('canvas.maplibregl-canvas').count()).toBe(1);
+    expectColour(await pixelAt(page, screenPoint(21.03, 105.85)), LAND);
+    expectColour(await pixelAt(page, screenPoint(13, 111)), SEA);
+    await expect.poll(() => page.getByText('Natural Earth').count()).toBeGreaterThan(0);
+  });
+
+  test('keeps accessible elements only for markers in view, at most 300', async () => {
+    const total = await page.evaluate(() => window.harness.markerCount);
+    expect(total).toBeGreaterThan(3000);
+    const shown = await page.locator('.corvala-marker-button').count();
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThanOrEqual(300);
+  });
+
+  test('a pan reports the camera in app zoom levels', async () => {
+    const start = screenPoint(INITIAL.latitude, INITIAL.longitude);
+    await page.mouse.move(start.x + 150, start.y + 150);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 50, start.y + 150, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => lastMove(page)).not.toBeNull();
+    const [, longitude, zoom] = (await lastMove(page))!;
+    expect(zoom).toBeCloseTo(6, 6);
+    // Dragging the map to the left brings the east into view.
+    expect(longitude).toBeGreaterThan(INITIAL.longitude);
+  });
+
+  test('pressing a single marker runs its tap handler and opens its info window; a tap elsewhere closes it', async () => {
+    const button = page.getByRole('button', { name: HUE.title });
+    await button.click();
+    await expect.poll(() => page.evaluate(() => window.harness.taps)).toEqual(['hue']);
+    const infoWindow = page.locator('.maplibregl-popup', { hasText: HUE.title });
+    await expect.poll(() => infoWindow.isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('link', { name: 'Directions' }).getAttribute('href')).toContain(
+      'route=%3B16.463700%2C107.590900',
+    );
+    mkdirSync(artifacts, { recursive: true });
+    await page.screenshot({ path: `${artifacts}mapView.png` });
+
+    await page.waitForFunction(() => !document.querySelector('.maplibregl-map')?.classList.contains('maplibregl-moving'));
+    await page.mouse.click(VIEWPORT.width - 120, VIEWPORT.height - 120);
+    await expect.poll(() => infoWindow.count()).toBe(0);
+  });
+
+  test('Enter on a focused marker does what a tap does', async () => {
+    await page.getByRole('button', { name: QUANG_TRI.title }).press('Enter');
+    await expect.poll(() => page.evaluate(() => window.harness.taps.at(-1))).toBe('quang-tri');
+    await expect.poll(() => page.locator('.maplibregl-popup', { hasText: QUANG_TRI.title }).count()).toBe(1);
+  });
+
+  test('a cluster bubble is named by its count and pressing it does nothing', async () => {
+    const taps = await page.evaluate(() => window.harness.taps.length);
+    await page.getByRole('button', { name: BUBBLE.label }).click();
+    expect(await page.evaluate(() => window.harness.taps.length)).toBe(taps);
+  });
+
+  test('animateCamera flies to app zoom 14 and reports 14', async () => {
+    await page.evaluate(() => window.harness.animateTo(21.0285, 105.8542, 14));
+    await expect
+      .poll(async () => (await lastMove(page))?.[2], { timeout: 30_000 })
+      .toBeCloseTo(14, 6);
+    const [latitude, longitude] = (await lastMove(page))!;
+    expect(latitude).toBeCloseTo(21.0285, 4);
+    expect(longitude).toBeCloseTo(105.8542, 4);
+    expect(pageErrors).toEqual([]);
+  });
+});
