@@ -1,0 +1,114 @@
+import { describe, expect, test } from 'vitest';
+import { ClusterIndex, latY, yLat, type ClusterInfo } from './clusterIndex';
+
+interface P {
+  latitude: number;
+  longitude: number;
+  markerId: string;
+  childMarkerId?: string;
+}
+
+const WORLD = [-180, -85, 180, 85] as const;
+const p = (markerId: string, latitude: number, longitude: number): P => ({ latitude, longitude, markerId });
+
+function index(points: P[]) {
+  return new ClusterIndex<P | ClusterInfo>(points, { minZoom: 0, maxZoom: 19, cluster: (info) => info });
+}
+const clustersOf = (items: (P | ClusterInfo)[]) => items.filter((i): i is ClusterInfo => 'pointsSize' in i);
+
+describe('ClusterIndex', () => {
+  test('keeps co-located points in one cluster up to zoom 19 and splits them at 20', () => {
+    const points = [p('0', 16.1, 107.5), p('1', 16.1, 107.5), p('2', 16.1, 107.5)];
+    const idx = index(points);
+    for (let zoom = 0; zoom <= 19; zoom++) {
+      const answer = idx.clusters(WORLD, zoom);
+      expect(answer, `zoom ${zoom}`).toHaveLength(1);
+      expect(answer[0]).toMatchObject({ pointsSize: 3, childMarkerId: '0', latitude: expect.closeTo(16.1, 12) });
+    }
+    expect(idx.clusters(WORLD, 20)).toEqual(points);
+  });
+
+  test.each([
+    [6.99, 6],
+    [6, 6],
+    [25, 20],
+    [20, 20],
+    [-3, 0],
+    [0.5, 0],
+    [Number.NaN, 0],
+  ])('reads zoom %s from level %s', (zoom, level) => {
+    expect(index([]).levelOf(zoom)).toBe(level);
+  });
+
+  test('answers fractional zooms from the level of their whole part', () => {
+    // about 2 km apart: merged at zoom 6, apart from zoom 13 on
+    const idx = index([p('0', 21.0, 105.8), p('1', 21.0, 105.82)]);
+    expect(clustersOf(idx.clusters(WORLD, 6.99))).toEqual(clustersOf(idx.clusters(WORLD, 6)));
+    expect(idx.clusters(WORLD, 6.99)).toHaveLength(1);
+    expect(idx.clusters(WORLD, 25)).toHaveLength(2);
+    expect(idx.clusters(WORLD, -1)).toEqual(idx.clusters(WORLD, 0));
+  });
+
+  test('weights a merged cluster 3 to 1 and gives it pointsSize 4', () => {
+    // three on one spot, a fourth 0.01° east: 1 km, merged below zoom 14 or so
+    const idx = index([p('a', 10, 106), p('b', 10, 106), p('c', 10, 106), p('d', 10, 106.01)]);
+    const sizes = new Map<number, ClusterInfo[]>();
+    for (let zoom = 0; zoom <= 19; zoom++) sizes.set(zoom, clustersOf(idx.clusters(WORLD, zoom)));
+    const three = [...sizes.values()].flat().find((c) => c.pointsSize === 3)!;
+    const four = sizes.get(0)![0];
+    expect(three.longitude).toBeCloseTo(106, 9);
+    expect(four.pointsSize).toBe(4);
+    expect(four.longitude).toBeCloseTo((3 * 106 + 106.01) / 4, 9);
+    expect(four.childMarkerId).toBe('a');
+  });
+
+  test('numbers clusters 32 × index + zoom + 1 and passes childMarkerId down the levels', () => {
+    const idx = index([p('x', 0, 0), p('y', 0, 0.000001), p('z', 30, 60)]);
+    const [top] = clustersOf(idx.clusters(WORLD, 19));
+    expect(top.id).toBe(32 * 0 + 19 + 1);
+    expect(top.childMarkerId).toBe('x');
+    // below 19 the cluster passes through unmerged, keeping its identifier
+    expect(clustersOf(idx.clusters(WORLD, 5))[0]).toMatchObject({ id: 20, childMarkerId: 'x' });
+  });
+
+  test('takes childMarkerId from a given point that has one', () => {
+    const points = [{ ...p('x', 0, 0), childMarkerId: 'inner' }, p('y', 0, 0)];
+    expect(clustersOf(index(points).clusters(WORLD, 3))[0].childMarkerId).toBe('inner');
+  });
+
+  test('never answers points beyond ±85° and answers those on the bounds', () => {
+    const points = [p('n', 85.0001, 10), p('s', -85.5, 10), p('onNorth', 85, -180), p('onSouth', -85, 179.999)];
+    const answer = index(points).clusters(WORLD, 20);
+    expect(answer.map((a) => (a as P).markerId).sort()).toEqual(['onNorth', 'onSouth']);
+  });
+
+  test('covers every longitude, both ends included, for the 360° box', () => {
+    const points = [-180, -90, 0, 90, 179.9999999].map((lng, i) => p(String(i), 0, lng));
+    expect(index(points).clusters(WORLD, 20)).toHaveLength(5);
+  });
+
+  test('answers a box across the antimeridian with both sides', () => {
+    const points = [p('w', 0, -179.5), p('e', 0, 179.5), p('mid', 0, 0)];
+    const answer = index(points).clusters([170, -10, -170, 10], 20) as P[];
+    expect(answer.map((a) => a.markerId).sort()).toEqual(['e', 'w']);
+  });
+
+  test('answers nothing when built from no points', () => {
+    const idx = index([]);
+    for (const zoom of [0, 10, 20]) expect(idx.clusters(WORLD, zoom)).toEqual([]);
+  });
+
+  test('answers single points with the very objects given', () => {
+    const points = [p('0', 10, 100), p('1', -10, -100)];
+    const answer = index(points).clusters(WORLD, 0);
+    expect(answer).toHaveLength(2);
+    expect(answer).toContain(points[0]);
+    expect(answer).toContain(points[1]);
+  });
+
+  test('projects and unprojects latitudes consistently', () => {
+    expect(latY(85)).toBeCloseTo(0.0016379, 7);
+    expect(latY(-85)).toBeCloseTo(0.9983621, 7);
+    expect(yLat(latY(15.96))).toBeCloseTo(15.96, 10);
+  });
+});

@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { GeoPosition } from '../utils/geoPosition';
+import { MarkerBitmap } from '../platform/mapView/types';
+import { CacheStorageFileCache } from '../platform/fileCache';
+import type { Graphics } from '../platform/graphics';
+import { MapHelper } from './map_helper';
+import { MapMarker } from './map_marker';
+import { createNodeGraphics } from './testing/napiGraphics';
+import { pixelsOf } from './testing/pixels';
+
+const BLUE = 0xff2196f3;
+const WHITE = 0xffffffff;
+const graphics = createNodeGraphics();
+
+function marker(id: string, lat: number, lng: number): MapMarker {
+  return new MapMarker({ id, position: new GeoPosition(lat, lng), icon: MarkerBitmap.fromBytes(new Uint8Array([id.length])) });
+}
+
+let server: Server;
+let base: string;
+let requests = 0;
+const markerPng = (async () => {
+  const canvas = graphics.createCanvas(40, 60);
+  canvas.fillCircle(20, 20, 20, 0xffe53935);
+  return canvas.encodePng();
+})();
+
+beforeAll(async () => {
+  const png = await markerPng;
+  server = createServer((req, res) => {
+    requests++;
+    if (req.url === '/images/marker.png') {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.end(png);
+    } else {
+      res.writeHead(404);
+      res.end('not found');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeEach(() => MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics }));
+
+describe('MapHelper.getClusterMarkers', () => {
+  test('gives an empty list for an absent index', async () => {
+    expect(await MapHelper.getClusterMarkers(undefined, 6, BLUE, WHITE, 80)).toEqual([]);
+  });
+
+  test('gives an empty list for an index over no markers', async () => {
+    const index = await MapHelper.initClusterManager([], 0, 19);
+    expect(await MapHelper.getClusterMarkers(index, 6, BLUE, WHITE, 80)).toEqual([]);
+  });
+
+  test('draws a bubble per cluster and keeps the icons of single markers, in the order of the answer', async () => {
+    const markers = [marker('0', 21.02, 105.83), marker('1', 21.02, 105.83), marker('2', 10.77, 106.7)];
+    const index = await MapHelper.initClusterManager(markers, 0, 19);
+    const answer = index.clusters([-180, -85, 180, 85], 6);
+    const shown = await MapHelper.getClusterMarkers(index, 6.7, BLUE, WHITE, 80);
+    expect(shown.map((m) => m.markerId)).toEqual(answer.map((m) => (m.isCluster ? `cl_${m.id}` : m.id)));
+    const cluster = shown.find((m) => m.markerId.startsWith('cl_'))!;
+    // formed at zoom 19 from the first marker, passed down unmerged since
+    expect(cluster.markerId).toBe(`cl_${32 * 0 + 19 + 1}`);
+    expect(cluster.position.latitude).toBeCloseTo(21.02, 9);
+    const decoded = await pixelsOf(cluster.icon!.bytes);
+    expect([decoded.width, decoded.height]).toEqual([80, 80]);
+    expect(shown.find((m) => m.markerId === '2')!.icon).toBe(markers[2].icon);
+  });
+
+  test('answers zoom 20 and above with every marker single', async () => {
+    const markers = [marker('0', 21.02, 105.83), marker('1', 21.02, 105.83)];
+    const index = await MapHelper.initClusterManager(markers, 0, 19);
+    const shown = await MapHelper.getClusterMarkers(index, 25, BLUE, WHITE, 80);
+    expect(shown.map((m) => m.markerId).sort()).toEqual(['0', '1']);
+  });
+
+  test('gives the same bubble for the same count, colours and width', async () => {
+    const markers = [marker('0', 21.02, 105.83), marker('1', 21.02, 105.83), marker('2', 10.77, 106.7), marker('3', 10.77, 106.7)];
+    const index = await MapHelper.initClusterManager(markers, 0, 19);
+    const [a, b] = await MapHelper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
+    expect(a.icon).toBe(b.icon);
+    const drawnAnew = await MapHelper._getClusterMarker(2, BLUE, WHITE, 80);
+    expect(drawnAnew.bytes).toEqual(a.icon!.bytes);
+  });
+
+  test('fails with the first error only once every bubble job has finished', async () => {
+    let slowDone = false;
+    const failing: Graphics = {
+      ...graphics,
+      createCanvas(width, height) {
+        const canvas = graphics.createCanvas(width, height);
+        let text = '';
+        return {
+          ...canvas,
+          fillText(t, x, y, font, argb) {
+            text = t;
+            canvas.fillText(t, x, y, font, argb);
+          },
+          async encodePng() {
+            if (text === '2') throw new Error('first failure');
+            if (text === '3') {
+              await new Promise((resolve) => setTimeout(resolve, 30));
+              throw new Error('later failure');
+            }
+            await new Promise((resolve) => setTimeout(resolve, 60));
+            slowDone = true;
+            return canvas.encodePng();
+          },
+        };
+      },
+    };
+    MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: failing });
+    const spot = (n: number, lat: number) => Array.from({ length: n }, (_, i) => marker(`${lat}-${i}`, lat, 100));
+    const index = await MapHelper.initClusterManager([...spot(4, 40), ...spot(3, 0), ...spot(2, -40)], 0, 19);
+    await expect(MapHelper.getClusterMarkers(index, 3, BLUE, WHITE, 80)).rejects.toThrow('first failure');
+    expect(slowDone).toBe(true);
+  });
+});
+
+describe('MapHelper._getClusterMarker', () => {
+  test.each([80, 81])('draws width %s as an 80 × 80 blue disc with transparent corners', async (width) => {
+    const image = await pixelsOf((await MapHelper._getClusterMarker(12, BLUE, WHITE, width)).bytes);
+    expect([image.width, image.height]).toEqual([80, 80]);
+    expect(image.at(40, 8)).toEqual([0x21, 0x96, 0xf3, 255]);
+    expect(image.at(8, 40)).toEqual([0x21, 0x96, 0xf3, 255]);
+    for (const [x, y] of [[0, 0], [79, 0], [0, 79], [2, 77]]) expect(image.at(x, y)[3], `corner ${x},${y}`).toBe(0);
+    // white strokes of "12" around the centre
+    expect(image.count((x, y, [r, g, b]) => Math.abs(x - 40) < 12 && Math.abs(y - 40) < 12 && r > 240 && g > 240 && b > 240)).toBeGreaterThan(20);
+  });
+
+  test('cuts the circle along the right and bottom edges for an odd width', async () => {
+    const image = await pixelsOf((await MapHelper._getClusterMarker(1, BLUE, WHITE, 81)).bytes);
+    // radius 40.5 centred at 40.5: the last column is still inside the circle at mid height
+    expect(image.at(79, 40)).toEqual([0x21, 0x96, 0xf3, 255]);
+    expect(image.at(40, 79)).toEqual([0x21, 0x96, 0xf3, 255]);
+  });
+
+  test('never shrinks a long count: the text runs over the image edges', async () => {
+    const image = await pixelsOf((await MapHelper._getClusterMarker(888888, BLUE, WHITE, 80)).bytes);
+    // 120 px of text on 80: about 20 px cut on each side, glyph strokes reach the edge columns
+    const whiteIn = (x0: number, x1: number) =>
+      image.count((x, y, [r, g, b]) => x >= x0 && x <= x1 && Math.abs(y - 40) < 14 && r > 200 && g > 200 && b > 200);
+    expect(whiteIn(0, 3)).toBeGreaterThan(0);
+    expect(whiteIn(76, 79)).toBeGreaterThan(0);
+    // digits of a 35 px font stand about 25 px tall; shrunk to fit they would stand about 17
+    const whiteRows = Array.from({ length: 80 }, (_, y) => y).filter((y) =>
+      Array.from({ length: 80 }, (_, x) => image.at(x, y)).some(([r, g, b]) => r > 200 && g > 200 && b > 200),
+    );
+    expect(whiteRows.length).toBeGreaterThanOrEqual(23);
+  });
+});
+
+describe('MapHelper.getMarkerImageFromUrl', () => {
+  test('returns the bytes as downloaded, downloading once for many calls', async () => {
+    const before = requests;
+    const bitmaps = await Promise.all(Array.from({ length: 50 }, () => MapHelper.getMarkerImageFromUrl(`${base}/images/marker.png`)));
+    for (let i = 0; i < 20; i++) bitmaps.push(await MapHelper.getMarkerImageFromUrl(`${base}/images/marker.png`));
+    expect(requests - before).toBe(1);
+    expect(bitmaps[0].bytes).toEqual(await markerPng);
+    // one bitmap for one downloaded image, so the map view registers it once
+    expect(new Set(bitmaps).size).toBe(1);
+  });
+
+  test('rescales to a target width, keeping the aspect ratio', async () => {
+    const bitmap = await MapHelper.getMarkerImageFromUrl(`${base}/images/marker.png`, { targetWidth: 20 });
+    const image = await pixelsOf(bitmap.bytes);
+    expect([image.width, image.height]).toEqual([20, 30]);
+    expect(image.at(10, 10)[3]).toBe(255);
+  });
+
+  test('fails when the image cannot be fetched', async () => {
+    await expect(MapHelper.getMarkerImageFromUrl(`${base}/images/missing.png`)).rejects.toThrow(/404/);
+  });
+
+  test('fails when the bytes are no image and a width is asked for', async () => {
+    await expect(MapHelper._resizeImageBytes(new Uint8Array([1, 2, 3, 4]), 10)).rejects.toThrow();
+  });
+});
