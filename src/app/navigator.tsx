@@ -1,0 +1,97 @@
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { NavigatorHistory, type HistoryWindow } from './navigatorHistory';
+import { HOME_ROUTE, NavigatorStack, type StackEntry } from './navigatorStack';
+
+/** Builds a new screen every time its route is pushed. */
+export type RouteBuilder = () => ReactNode;
+
+/** Route name → builder; "/" is the home screen. */
+export type RouteTable = Readonly<Record<string, RouteBuilder>>;
+
+export interface NavigatorApi {
+  /** Pushes a fresh screen of the named route; false for an unknown name. */
+  push(name: string): boolean;
+  /** Pops the top screen; false when the stack is at its root. */
+  pop(): boolean;
+  readonly canPop: boolean;
+  /**
+   * For the platform's back button: pops and returns true, or returns false at
+   * the root, so the caller can leave the app.
+   */
+  handleBack(): boolean;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+
+/** The navigator of the screen it is called in. */
+export function useNavigator(): NavigatorApi {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator is used outside a <Navigator>');
+  return navigator;
+}
+
+export interface NavigatorProps {
+  routes: RouteTable;
+  /** Defaults to the page's window. */
+  window?: HistoryWindow;
+  /** Receives the navigator once made, e.g. for wiring the platform's back button. */
+  onReady?: (navigator: NavigatorApi) => void;
+}
+
+/**
+ * A stack of screens: all stay mounted with their state; those beneath the
+ * top are hidden and inert. The top route is mirrored in the address hash.
+ */
+export function Navigator({ routes, window: win, onReady }: NavigatorProps) {
+  const [stack] = useState(() => new NavigatorStack(new Set(Object.keys(routes).filter((n) => n !== HOME_ROUTE))));
+  const historyRef = useRef<NavigatorHistory | null>(null);
+  const entries = useSyncExternalStore(stack.subscribe, stack.getEntries);
+
+  useEffect(() => {
+    const history = new NavigatorHistory(stack, win ?? window);
+    historyRef.current = history;
+    return () => {
+      history.dispose();
+      historyRef.current = null;
+    };
+  }, [stack, win]);
+
+  const canPop = entries.length > 1;
+  const api = useMemo<NavigatorApi>(() => {
+    const pop = () => historyRef.current?.pop() ?? stack.pop();
+    return {
+      push: (name) => historyRef.current?.push(name) ?? stack.push(name),
+      pop,
+      canPop,
+      handleBack: pop,
+    };
+  }, [stack, canPop]);
+
+  useEffect(() => {
+    onReady?.(api);
+  }, [api, onReady]);
+
+  return (
+    <NavigatorContext.Provider value={api}>
+      {entries.map((entry, index) => (
+        <StackScreen key={entry.key} entry={entry} routes={routes} covered={index < entries.length - 1} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function StackScreen({ entry, routes, covered }: { entry: StackEntry; routes: RouteTable; covered: boolean }) {
+  // Built once per entry: the screen keeps its state while covered.
+  const [screen] = useState(() => routes[entry.name]?.());
+  return (
+    <div
+      className="corvala-stack-screen"
+      data-route={entry.name}
+      aria-hidden={covered || undefined}
+      inert={covered}
+      style={{ display: covered ? 'none' : 'contents' }}
+    >
+      {screen}
+    </div>
+  );
+}
