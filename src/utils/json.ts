@@ -103,6 +103,10 @@ export function decodeJson(text: string): JsonValue {
 // Deeper nesting than this is refused rather than left to overflow the stack.
 const MAX_DEPTH = 1000;
 
+const NAME_CACHE_SIZE = 1024; // a power of two
+const MAX_CACHED_NAME = 48; // characters
+const nameCache: (string | undefined)[] = new Array(NAME_CACHE_SIZE).fill(undefined);
+
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const MINUS = 0x2d;
@@ -170,7 +174,7 @@ class Parser {
     }
     for (;;) {
       if (text.charCodeAt(this.pos) !== QUOTE) this.fail('Expected a member name');
-      const name = this.string();
+      const name = this.memberName();
       this.skipBlank();
       if (text.charCodeAt(this.pos) !== 0x3a) this.fail('Expected ":" after a member name');
       this.pos++;
@@ -221,6 +225,35 @@ class Parser {
     }
   }
 
+  /**
+   * A member name. Names repeat across the objects of a document, so plain
+   * ones are looked up in a small cache by hash: reusing one string saves
+   * the slice and the property-key lookup that a fresh string costs.
+   */
+  memberName(): string {
+    const text = this.text;
+    const start = this.pos + 1;
+    let pos = start;
+    let hash = 0;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === QUOTE) break;
+      // Escapes, control characters and the end of the text take the general path.
+      if (c === BACKSLASH || c < 0x20 || c !== c) return this.string();
+      hash = (Math.imul(hash, 31) + c) | 0;
+      pos++;
+    }
+    this.pos = pos + 1;
+    const length = pos - start;
+    if (length > MAX_CACHED_NAME) return text.slice(start, pos);
+    const slot = (hash ^ length) & (NAME_CACHE_SIZE - 1);
+    const cached = nameCache[slot];
+    if (cached !== undefined && cached.length === length && text.startsWith(cached, start)) return cached;
+    const name = text.slice(start, pos);
+    nameCache[slot] = name;
+    return name;
+  }
+
   string(): string {
     const text = this.text;
     const start = this.pos + 1;
@@ -233,7 +266,7 @@ class Parser {
         return text.slice(start, pos);
       }
       if (c === BACKSLASH) break;
-      if (c < 0x20 || Number.isNaN(c)) this.stringFail(pos);
+      if (c < 0x20 || c !== c) this.stringFail(pos);
       pos++;
     }
     return this.escapedString(start, pos);
@@ -263,7 +296,7 @@ class Parser {
         runStart = pos;
         continue;
       }
-      if (c < 0x20 || Number.isNaN(c)) this.stringFail(pos);
+      if (c < 0x20 || c !== c) this.stringFail(pos);
       pos++;
     }
   }
