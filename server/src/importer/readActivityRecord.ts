@@ -1,0 +1,230 @@
+import type {
+  ActivityRecord,
+  CommuneRecord,
+  DisasterRecord,
+  DistrictRecord,
+  OrganizationRecord,
+  ProvinceRecord,
+  ReliefPackageRecord,
+} from '../activities/activityRecord.ts';
+import { Real } from '../json/jsonWriter.ts';
+import { parseKindJson, type KindValue } from '../json/kindJson.ts';
+
+/** A record of the import file that cannot be stored: names the record and the field. */
+export class ImportError extends Error {
+  constructor(
+    readonly index: number,
+    readonly recordId: string,
+    readonly field: string,
+    reason: string,
+  ) {
+    super(`record ${index} (id ${recordId}): ${field}: ${reason}`);
+  }
+}
+
+type JsonObject = { [member: string]: KindValue };
+
+/** ISO-8601 date, optionally with time, fraction and zone. */
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/** Parses an import file: a JSON array of activity objects in the served form. */
+export function readImportFile(text: string): ActivityRecord[] {
+  let value: KindValue;
+  try {
+    value = parseKindJson(text);
+  } catch (error) {
+    throw new Error(`the file is not JSON: ${(error as Error).message}`);
+  }
+  if (!Array.isArray(value)) throw new Error('the file must hold a JSON array of activities');
+  return value.map((element, index) => {
+    const id = isObject(element) && typeof element.id === 'bigint' ? String(element.id) : '?';
+    return new RecordReader(index, id).activity(element);
+  });
+}
+
+/**
+ * Checks one activity against the JSON form, strictly enough that the app can
+ * place every stored activity: organization and disaster names, and commune
+ * centres as real coordinates, are required.
+ */
+class RecordReader {
+  constructor(
+    private readonly index: number,
+    private readonly recordId: string,
+  ) {}
+
+  private fail(field: string, reason: string): never {
+    throw new ImportError(this.index, this.recordId, field, reason);
+  }
+
+  activity(value: KindValue): ActivityRecord {
+    const o = this.object(value, 'activity');
+    const url = this.text(o, 'url', 'url');
+    if (url !== null && !/^https?:\/\//i.test(url)) this.fail('url', 'must be an http or https address');
+    const status = this.text(o, 'APPROVE_STATUS', 'APPROVE_STATUS');
+    if (status === null) this.fail('APPROVE_STATUS', 'is required');
+    return {
+      id: this.id(o, 'id', 'id'),
+      title: this.text(o, 'title', 'title'),
+      disaster: this.disaster(this.object(o.disaster, 'disaster'), 'disaster'),
+      start_date: this.date(o, 'start_date', 'start_date'),
+      end_date: this.date(o, 'end_date', 'end_date'),
+      address: this.text(o, 'address', 'address'),
+      urls: url === null ? [] : [url],
+      organization: this.organization(this.object(o.organization, 'organization'), 'organization'),
+      approve_status: status,
+      communes: this.array(o.communes, 'communes').map((c, i) => this.commune(c, `communes[${i}]`)),
+      relief_packages: this.optionalArray(o.relief_packages, 'relief_packages').map((p, i) => this.reliefPackage(p, `relief_packages[${i}]`)),
+    };
+  }
+
+  private disaster(o: JsonObject, path: string): DisasterRecord {
+    const name = this.text(o, 'disaster_name', `${path}.disaster_name`);
+    if (name === null) this.fail(`${path}.disaster_name`, 'is required');
+    const type = o.disaster_type === undefined || o.disaster_type === null ? null : this.object(o.disaster_type, `${path}.disaster_type`);
+    return {
+      id: this.id(o, 'id', `${path}.id`),
+      disaster_name: name,
+      disaster_type: type && {
+        disaster_type: this.text(type, 'disaster_type', `${path}.disaster_type.disaster_type`),
+        description: this.text(type, 'description', `${path}.disaster_type.description`),
+      },
+      disaster_start_date: this.date(o, 'disaster_start_date', `${path}.disaster_start_date`),
+      disaster_end_date: this.date(o, 'disaster_end_date', `${path}.disaster_end_date`),
+      disaster_landing_date: this.date(o, 'disaster_landing_date', `${path}.disaster_landing_date`),
+      disaster_description: this.text(o, 'disaster_description', `${path}.disaster_description`),
+      impacted_districts: this.optionalArray(o.impacted_districts, `${path}.impacted_districts`).map((d, i) =>
+        this.district(this.object(d, `${path}.impacted_districts[${i}]`), `${path}.impacted_districts[${i}]`),
+      ),
+      impact_description: this.text(o, 'impact_description', `${path}.impact_description`),
+      number_of_impacted_people: this.integer(o, 'number_of_impacted_people', `${path}.number_of_impacted_people`),
+      number_of_impacted_house: this.integer(o, 'number_of_impacted_house', `${path}.number_of_impacted_house`),
+      number_of_impacted_school: this.integer(o, 'number_of_impacted_school', `${path}.number_of_impacted_school`),
+      number_of_impacted_medication_center: this.integer(o, 'number_of_impacted_medication_center', `${path}.number_of_impacted_medication_center`),
+      areas_of_impacted_argiculture: this.real(o, 'areas_of_impacted_argiculture', `${path}.areas_of_impacted_argiculture`),
+      areas_of_impacted_forest_land: this.real(o, 'areas_of_impacted_forest_land', `${path}.areas_of_impacted_forest_land`),
+      addition_info: Array.from({ length: 8 }, (_, i) => this.text(o, `addition_info_${i + 1}`, `${path}.addition_info_${i + 1}`)),
+    };
+  }
+
+  private organization(o: JsonObject, path: string): OrganizationRecord {
+    const name = this.text(o, 'name', `${path}.name`);
+    if (name === null) this.fail(`${path}.name`, 'is required');
+    return {
+      id: this.id(o, 'id', `${path}.id`),
+      name,
+      phone_number: this.text(o, 'phone_number', `${path}.phone_number`),
+      contact_person: this.text(o, 'contact_person', `${path}.contact_person`),
+      description: this.text(o, 'description', `${path}.description`),
+      address: this.text(o, 'address', `${path}.address`),
+    };
+  }
+
+  private commune(value: KindValue, path: string): CommuneRecord {
+    const o = this.object(value, path);
+    const centroid = this.text(o, 'centroid', `${path}.centroid`);
+    if (centroid === null) this.fail(`${path}.centroid`, 'is required');
+    const [lon, lat] = this.coordinates(centroid, `${path}.centroid`);
+    return {
+      id: this.id(o, 'id', `${path}.id`),
+      commune_name: this.text(o, 'commune_name', `${path}.commune_name`),
+      district: o.district === undefined || o.district === null ? null : this.district(this.object(o.district, `${path}.district`), `${path}.district`),
+      lat,
+      lon,
+    };
+  }
+
+  private district(o: JsonObject, path: string): DistrictRecord {
+    return {
+      id: this.id(o, 'id', `${path}.id`),
+      district_name: this.text(o, 'district_name', `${path}.district_name`),
+      province: o.province === undefined || o.province === null ? null : this.province(this.object(o.province, `${path}.province`), `${path}.province`),
+    };
+  }
+
+  private province(o: JsonObject, path: string): ProvinceRecord {
+    return { id: this.id(o, 'id', `${path}.id`), province_name: this.text(o, 'province_name', `${path}.province_name`) };
+  }
+
+  private reliefPackage(value: KindValue, path: string): ReliefPackageRecord {
+    const o = this.object(value, path);
+    return {
+      id: this.integer(o, 'id', `${path}.id`),
+      title: this.text(o, 'title', `${path}.title`),
+      product: this.text(o, 'product', `${path}.product`),
+      quantity: this.integer(o, 'quantity', `${path}.quantity`),
+      init: this.text(o, 'init', `${path}.init`),
+      cash: this.integer(o, 'cash', `${path}.cash`),
+      number_of_received_units: this.integer(o, 'number_of_received_units', `${path}.number_of_received_units`),
+      number_of_received_people: this.integer(o, 'number_of_received_people', `${path}.number_of_received_people`),
+    };
+  }
+
+  /** The [lon, lat] reals of a GeoJSON point text, in range. */
+  private coordinates(text: string, path: string): [number, number] {
+    let geometry: KindValue;
+    try {
+      geometry = parseKindJson(text);
+    } catch {
+      this.fail(path, 'must be GeoJSON text');
+    }
+    const coordinates = isObject(geometry) ? geometry.coordinates : undefined;
+    if (!Array.isArray(coordinates) || coordinates.length < 2) this.fail(path, 'must hold "coordinates": [longitude, latitude]');
+    const [lon, lat] = coordinates;
+    if (!(lon instanceof Real) || !(lat instanceof Real)) this.fail(path, 'coordinates must be reals (write 105.0, not 105)');
+    if (Math.abs(lat.value) > 90 || Math.abs(lon.value) > 180) this.fail(path, 'coordinates out of range');
+    return [lon.value, lat.value];
+  }
+
+  private object(value: KindValue | undefined, path: string): JsonObject {
+    if (!isObject(value)) this.fail(path, value === undefined || value === null ? 'is required' : 'must be an object');
+    return value;
+  }
+
+  private array(value: KindValue | undefined, path: string): KindValue[] {
+    if (!Array.isArray(value)) this.fail(path, value === undefined || value === null ? 'is required' : 'must be an array');
+    return value;
+  }
+
+  private optionalArray(value: KindValue | undefined, path: string): KindValue[] {
+    return value === undefined || value === null ? [] : this.array(value, path);
+  }
+
+  private id(o: JsonObject, member: string, path: string): number {
+    const value = this.integer(o, member, path);
+    if (value === null) this.fail(path, 'is required');
+    return value;
+  }
+
+  private integer(o: JsonObject, member: string, path: string): number | null {
+    const value = o[member];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'bigint') this.fail(path, 'must be an integer');
+    if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) this.fail(path, 'integer out of range');
+    return Number(value);
+  }
+
+  private real(o: JsonObject, member: string, path: string): number | null {
+    const value = o[member];
+    if (value === undefined || value === null) return null;
+    if (!(value instanceof Real)) this.fail(path, 'must be a real (write 12.0, not 12)');
+    return value.value;
+  }
+
+  private text(o: JsonObject, member: string, path: string): string | null {
+    const value = o[member];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string') this.fail(path, 'must be a text');
+    return value;
+  }
+
+  private date(o: JsonObject, member: string, path: string): string | null {
+    const value = this.text(o, member, path);
+    if (value !== null && !ISO_DATE_TIME.test(value)) this.fail(path, 'must be an ISO-8601 date-time');
+    return value;
+  }
+}
+
+function isObject(value: KindValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Real);
+}

@@ -1,0 +1,130 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type Database from 'better-sqlite3';
+import { buildApp, type ReliefApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/openDatabase.ts';
+import { Real, writeJson, type JsonValue } from '../src/json/jsonWriter.ts';
+import type { Settings } from '../src/settings.ts';
+
+export interface TestServer {
+  app: ReliefApp;
+  db: Database.Database;
+  dir: string;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A fresh SQLite file in its own temporary folder. */
+export function tempDatabase(): { db: Database.Database; dir: string; path: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'corvala-server-'));
+  const path = join(dir, 'test.sqlite');
+  const db = openDatabase(path);
+  return {
+    db,
+    dir,
+    path,
+    remove() {
+      if (db.open) db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The app on a fresh database, listening on an ephemeral port of 127.0.0.1. */
+export async function startServer(
+  prepare: (db: Database.Database) => void = () => {},
+  settings: Partial<AppSettings> = {},
+): Promise<TestServer> {
+  const temp = tempDatabase();
+  prepare(temp.db);
+  const app = await buildApp({ db: temp.db, settings: { upstreamIntervalMs: 1000, ...settings } });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    db: temp.db,
+    dir: temp.dir,
+    url,
+    async close() {
+      await app.close();
+      temp.remove();
+    },
+  };
+}
+
+type AppSettings = Pick<Settings, 'distDir' | 'geocoderUpstream' | 'contact' | 'upstreamIntervalMs'>;
+
+const province = (id: number, name: string) => ({ id, province_name: name });
+const district = (id: number, name: string, p: JsonValue) => ({ id, district_name: name, province: p });
+const point = (lon: string, lat: string) => `{"type":"Point","coordinates":[${lon},${lat}]}`;
+
+const thuaThienHue = province(46, 'Thừa Thiên Huế');
+const daNang = province(4, 'Đà Nẵng');
+const hueCity = district(1201, 'Thành phố Huế', thuaThienHue);
+const phuVang = district(1202, 'Phú Vang', thuaThienHue);
+const hoaVang = district(1301, 'Hòa Vang', daNang);
+
+export const FIXTURE_COMMUNES = {
+  hue: { id: 501, commune_name: 'Huế', district: hueCity, centroid: point('107.59546', '16.4619') },
+  phuVang: { id: 502, commune_name: 'Thuận An', district: phuVang, centroid: point('107.0', '16.0') },
+  hoaVang: { id: 503, commune_name: 'Hòa Vang', district: hoaVang, centroid: point('108.13893', '15.98764') },
+};
+
+function disaster(): JsonValue {
+  return {
+    id: 7,
+    disaster_name: 'Bão Noru (bão số 4)',
+    disaster_type: { disaster_type: 'Bão', description: 'storm' },
+    disaster_start_date: '2022-09-25T00:00:00+07:00',
+    disaster_end_date: '2022-09-30T00:00:00+07:00',
+    disaster_landing_date: '2022-09-28T04:00:00+07:00',
+    disaster_description: 'Bão mạnh đổ bộ vào Đà Nẵng – Quảng Ngãi.',
+    impacted_districts: [hueCity, hoaVang],
+    impact_description: 'demo',
+    number_of_impacted_people: 12000,
+    number_of_impacted_house: 300,
+    number_of_impacted_school: 12,
+    number_of_impacted_medication_center: 3,
+    areas_of_impacted_argiculture: new Real(1200),
+    areas_of_impacted_forest_land: new Real(35.5),
+    addition_info_1: 'Demo data',
+  };
+}
+
+const redCross = {
+  id: 1,
+  name: 'Hội Chữ thập đỏ Việt Nam',
+  phone_number: '+84 24 0000 0001',
+  contact_person: 'Nguyễn Văn An',
+  description: 'demo',
+  address: 'Hà Nội',
+};
+
+export function fixtureActivity(id: number, status: string, communes: JsonValue[], title = `Hoạt động ${id}`): JsonValue {
+  return {
+    id,
+    title,
+    disaster: disaster(),
+    start_date: '2022-09-29T08:00:00+07:00',
+    end_date: '2022-10-20T17:00:00+07:00',
+    address: 'Huế, Thừa Thiên Huế',
+    url: `https://relief.example.org/activities/${id}`,
+    organization: redCross,
+    APPROVE_STATUS: status,
+    communes,
+    relief_packages: [
+      { id: id * 10, title: 'Gạo', product: 'Gạo', quantity: 500, init: 'kg', cash: 0, number_of_received_units: 450, number_of_received_people: 120 },
+    ],
+  };
+}
+
+/** Two approved activities (three communes in all), one pending and one rejected. */
+export function fixtureFile(): string {
+  const c = FIXTURE_COMMUNES;
+  return writeJson([
+    fixtureActivity(1, 'approved', [c.hue, c.phuVang], 'Phát gạo tại Huế'),
+    fixtureActivity(2, 'pending', [c.hoaVang], 'Chờ duyệt'),
+    fixtureActivity(3, 'approved', [c.hoaVang], 'Cứu trợ Hòa Vang'),
+    fixtureActivity(4, 'rejected', [c.hue], 'Bị từ chối'),
+  ]);
+}
