@@ -143,7 +143,9 @@ function FilterSectionView({ section, groupLabel, t, onRowTapped, onCleared }: F
               ...fadeOnPress,
               color: 'warning.main',
               font: 'inherit',
+              // A 48 px touch target whose negative margin keeps the text line its usual height.
               minHeight: 48,
+              my: '-12px',
               px: 1,
               verticalAlign: 'middle',
             }}

@@ -60,7 +60,11 @@ export function NavDrawer({ open, onClose, onNavigate, onExitConfirmed }: NavDra
 
   return (
     <>
-      <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: DRAWER_WIDTH } } }}>
+      <Drawer
+        open={open}
+        onClose={onClose}
+        slotProps={{ paper: { 'aria-label': t('app_name'), sx: { width: DRAWER_WIDTH } } }}
+      >
         <Box
           component="header"
           sx={{
@@ -79,7 +83,7 @@ export function NavDrawer({ open, onClose, onNavigate, onExitConfirmed }: NavDra
             {t('app_name')}
           </Typography>
         </Box>
-        <List component="nav" aria-label={t('app_name')}>
+        <List component="nav">
           {getNavItem(<MapIcon />, t('map'), '/')}
           {getNavItem(<InfoIcon />, t('about'), '/settings')}
           <ListItem disablePadding>
