@@ -1,0 +1,124 @@
+import { describe, expect, test } from 'vitest';
+import { decodeJson, isJsonInteger, isJsonObject, isJsonReal, JsonReal, JsonSyntaxError, JsonUnsafeInteger } from './json';
+
+describe('decodeJson', () => {
+  test.each([
+    ['12', 12],
+    ['-7', -7],
+    ['0', 0],
+    ['-0', 0],
+    ['9007199254740991', 9007199254740991],
+    ['-9007199254740991', -9007199254740991],
+    ['"x"', 'x'],
+    ['true', true],
+    ['false', false],
+    ['null', null],
+    [' \t\r\n[1, 2] \n', [1, 2]],
+    ['"a\\"b\\\\c\\/d\\b\\f\\n\\r\\t"', 'a"b\\c/d\b\f\n\r\t'],
+    ['"\\u0041\\u00e9\\u1EBF"', 'Aé\u1ebf'],
+    ['"\\ud83d\\ude00"', '😀'],
+    ['"\\ud800"', '\ud800'],
+    ['"Thừa Thiên Huế"', 'Thừa Thiên Huế'],
+    ['{"a":{"b":[{}]}}', { a: { b: [{}] } }],
+  ])('decodes %s', (text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
+  test.each([
+    ['12.0', 12],
+    ['12.5', 12.5],
+    ['1e3', 1000],
+    ['1E+3', 1000],
+    ['-2.5e-1', -0.25],
+    ['0.0', 0],
+  ])('boxes the real %s', (text, value) => {
+    const decoded = decodeJson(text);
+    expect(isJsonReal(decoded)).toBe(true);
+    expect(isJsonInteger(decoded)).toBe(false);
+    expect((decoded as JsonReal).value).toBe(value);
+  });
+
+  test('tells 12 from 12.0 inside a document', () => {
+    const decoded = decodeJson('{"a":12,"b":12.0}') as Record<string, unknown>;
+    expect(isJsonInteger(decoded.a)).toBe(true);
+    expect(isJsonReal(decoded.b)).toBe(true);
+  });
+
+  test.each(['9007199254740992', '-9007199254740992', '9007199254740993', '123456789012345678901234567890'])(
+    'marks the unsafe integer %s instead of rounding it',
+    (text) => {
+      const decoded = decodeJson(text);
+      expect(decoded).toBeInstanceOf(JsonUnsafeInteger);
+      expect(isJsonInteger(decoded)).toBe(false);
+      expect(String(decoded)).toBe(text);
+    },
+  );
+
+  test('keeps "__proto__" as an ordinary member', () => {
+    const decoded = decodeJson('{"__proto__":{"polluted":1},"a":2}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.hasOwn(decoded, '__proto__')).toBe(true);
+    expect(Object.keys(decoded)).toEqual(['__proto__', 'a']);
+    expect((decoded as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+
+  test('a later duplicate member wins, as JSON.parse does', () => {
+    expect(decodeJson('{"a":1,"a":2}')).toEqual({ a: 2 });
+  });
+
+  test('isJsonObject accepts objects only', () => {
+    expect([{}, [], null, new JsonReal(1), new JsonUnsafeInteger('1'), 'x', 1].map(isJsonObject)).toEqual([
+      true, false, false, false, false, false, false,
+    ]);
+  });
+
+  test.each([
+    ['', 0],
+    ['[1,2', 4],
+    ['[1,]', 3],
+    ['{"a":1,}', 7],
+    ['{"a" 1}', 5],
+    ['{a:1}', 1],
+    ['01', 0],
+    ['-01', 1],
+    ['1.', 2],
+    ['.5', 0],
+    ['1e', 2],
+    ['+1', 0],
+    ['-', 1],
+    ['0x10', 1],
+    ['NaN', 0],
+    ['"abc', 4],
+    ['"a\tb"', 2],
+    ['"\\x41"', 2],
+    ['"\\u12G4"', 5],
+    ["'a'", 0],
+    ['[1] [2]', 4],
+    ['nul', 0],
+    ['truex', 4],
+    ['[1]garbage', 3],
+    ['\u00a0[]', 0],
+  ])('rejects %j with a position', (text, position) => {
+    let error: unknown;
+    try {
+      decodeJson(text);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(JsonSyntaxError);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect((error as JsonSyntaxError).position).toBe(position);
+    expect((error as Error).message).toContain(`at position ${position}`);
+  });
+
+  test('refuses nesting deeper than its limit instead of overflowing the stack', () => {
+    expect(() => decodeJson('['.repeat(100_000))).toThrow(JsonSyntaxError);
+    expect(decodeJson('['.repeat(500) + ']'.repeat(500))).toBeInstanceOf(Array);
+  });
+
+  test('agrees with JSON.parse on a mixed document apart from number boxes', () => {
+    const text = JSON.stringify({ s: 'é\n"q"', n: [1, -2, 3000000], o: { x: null, y: [true, false] }, e: '' });
+    expect(decodeJson(text)).toEqual(JSON.parse(text));
+  });
+});
