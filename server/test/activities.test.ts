@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { MapBloc } from '../../src/screens/map_bloc.ts';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
-import { FIXTURE_COMMUNES, fixtureActivity, fixtureFile, startServer, type TestServer } from './support.ts';
+import { fixtureCommunes, fixtureActivity, fixtureFile, startServer, type TestServer } from './support.ts';
 
 const PATH = '/reliefactivities?approve_status=approved';
 let server: TestServer | undefined;
@@ -84,7 +84,7 @@ describe('GET /reliefactivities', () => {
     const first = await fetch(srv.url + PATH);
     const etag = first.headers.get('etag')!;
     await first.arrayBuffer();
-    importActivities(srv.db, writeJson([fixtureActivity(9, 'approved', [FIXTURE_COMMUNES.hue], 'Mới')]));
+    importActivities(srv.db, writeJson([fixtureActivity(9, 'approved', [fixtureCommunes().hue], 'Mới')]));
     const second = await fetch(srv.url + PATH, { headers: { 'If-None-Match': etag } });
     expect(second.status).toBe(200);
     expect(second.headers.get('etag')).not.toBe(etag);

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- fixtures are edited freely to build malformed records */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,17 +59,17 @@ const province = (id: number, name: string) => ({ id, province_name: name });
 const district = (id: number, name: string, p: JsonValue) => ({ id, district_name: name, province: p });
 const point = (lon: string, lat: string) => `{"type":"Point","coordinates":[${lon},${lat}]}`;
 
-const thuaThienHue = province(46, 'Thừa Thiên Huế');
-const daNang = province(4, 'Đà Nẵng');
-const hueCity = district(1201, 'Thành phố Huế', thuaThienHue);
-const phuVang = district(1202, 'Phú Vang', thuaThienHue);
-const hoaVang = district(1301, 'Hòa Vang', daNang);
+const hueCity = () => district(1201, 'Thành phố Huế', province(46, 'Thừa Thiên Huế'));
+const hoaVang = () => district(1301, 'Hòa Vang', province(4, 'Đà Nẵng'));
 
-export const FIXTURE_COMMUNES = {
-  hue: { id: 501, commune_name: 'Huế', district: hueCity, centroid: point('107.59546', '16.4619') },
-  phuVang: { id: 502, commune_name: 'Thuận An', district: phuVang, centroid: point('107.0', '16.0') },
-  hoaVang: { id: 503, commune_name: 'Hòa Vang', district: hoaVang, centroid: point('108.13893', '15.98764') },
-};
+/** Fresh commune objects, so one test's edits never reach another's. */
+export function fixtureCommunes() {
+  return {
+    hue: { id: 501, commune_name: 'Huế', district: hueCity(), centroid: point('107.59546', '16.4619') },
+    phuVang: { id: 502, commune_name: 'Thuận An', district: district(1202, 'Phú Vang', province(46, 'Thừa Thiên Huế')), centroid: point('107.0', '16.0') },
+    hoaVang: { id: 503, commune_name: 'Hòa Vang', district: hoaVang(), centroid: point('108.13893', '15.98764') },
+  };
+}
 
 function disaster(): JsonValue {
   return {
@@ -79,7 +80,7 @@ function disaster(): JsonValue {
     disaster_end_date: '2022-09-30T00:00:00+07:00',
     disaster_landing_date: '2022-09-28T04:00:00+07:00',
     disaster_description: 'Bão mạnh đổ bộ vào Đà Nẵng – Quảng Ngãi.',
-    impacted_districts: [hueCity, hoaVang],
+    impacted_districts: [hueCity(), hoaVang()],
     impact_description: 'demo',
     number_of_impacted_people: 12000,
     number_of_impacted_house: 300,
@@ -91,16 +92,16 @@ function disaster(): JsonValue {
   };
 }
 
-const redCross = {
+const redCross = () => ({
   id: 1,
   name: 'Hội Chữ thập đỏ Việt Nam',
   phone_number: '+84 24 0000 0001',
   contact_person: 'Nguyễn Văn An',
   description: 'demo',
   address: 'Hà Nội',
-};
+});
 
-export function fixtureActivity(id: number, status: string, communes: JsonValue[], title = `Hoạt động ${id}`): JsonValue {
+export function fixtureActivity(id: number, status: string, communes: JsonValue[], title = `Hoạt động ${id}`): Record<string, any> {
   return {
     id,
     title,
@@ -109,7 +110,7 @@ export function fixtureActivity(id: number, status: string, communes: JsonValue[
     end_date: '2022-10-20T17:00:00+07:00',
     address: 'Huế, Thừa Thiên Huế',
     url: `https://relief.example.org/activities/${id}`,
-    organization: redCross,
+    organization: redCross(),
     APPROVE_STATUS: status,
     communes,
     relief_packages: [
@@ -119,12 +120,16 @@ export function fixtureActivity(id: number, status: string, communes: JsonValue[
 }
 
 /** Two approved activities (three communes in all), one pending and one rejected. */
-export function fixtureFile(): string {
-  const c = FIXTURE_COMMUNES;
-  return writeJson([
+export function fixtureActivities(): Record<string, any>[] {
+  const c = fixtureCommunes();
+  return [
     fixtureActivity(1, 'approved', [c.hue, c.phuVang], 'Phát gạo tại Huế'),
     fixtureActivity(2, 'pending', [c.hoaVang], 'Chờ duyệt'),
     fixtureActivity(3, 'approved', [c.hoaVang], 'Cứu trợ Hòa Vang'),
     fixtureActivity(4, 'rejected', [c.hue], 'Bị từ chối'),
-  ]);
+  ];
+}
+
+export function fixtureFile(): string {
+  return writeJson(fixtureActivities());
 }

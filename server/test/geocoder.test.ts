@@ -1,0 +1,153 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, test } from 'vitest';
+import { MapBloc } from '../../src/screens/map_bloc.ts';
+import { importActivities } from '../src/importer/importActivities.ts';
+import { fixtureFile, startServer, type TestServer } from './support.ts';
+
+let server: TestServer | undefined;
+const cleanups: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  while (cleanups.length > 0) await cleanups.pop()!();
+});
+
+async function gazetteerServer(): Promise<TestServer> {
+  server = await startServer((db) => {
+    importActivities(db, fixtureFile());
+    // Provinces keep their centre; the JSON form has none.
+    db.prepare('UPDATE provinces SET lat = ?, lon = ? WHERE id = ?').run(16.35, 107.55, 46);
+    db.prepare('UPDATE provinces SET lat = ?, lon = ? WHERE id = ?').run(16.05, 108.1, 4);
+  });
+  return server;
+}
+
+async function search(url: string, address: string) {
+  return fetch(`${url}/api/geocoder?address=${encodeURIComponent(address)}`);
+}
+
+describe('GET /api/geocoder from the gazetteer', () => {
+  test.each([
+    ['Huế', 'Huế, Thành phố Huế, Thừa Thiên Huế, Việt Nam'],
+    ['Hue', 'Huế, Thành phố Huế, Thừa Thiên Huế, Việt Nam'],
+    ['Hue Việt Nam', 'Huế, Thành phố Huế, Thừa Thiên Huế, Việt Nam'],
+    ['HUẾ, Vietnam', 'Huế, Thành phố Huế, Thừa Thiên Huế, Việt Nam'],
+    ['da nang', 'Đà Nẵng, Việt Nam'],
+    ['DA NANG viet nam', 'Đà Nẵng, Việt Nam'],
+    ['Thua Thien', 'Thừa Thiên Huế, Việt Nam'],
+    ['hoa vang, da nang', 'Hòa Vang, Hòa Vang, Đà Nẵng, Việt Nam'],
+  ])('finds %s first as %s', async (query, displayName) => {
+    const { url } = await gazetteerServer();
+    const places = (await (await search(url, query)).json()) as { display_name: string }[];
+    expect(places[0]?.display_name).toBe(displayName);
+  });
+
+  test('answers in the Nominatim form that the app reads', async () => {
+    const { url } = await gazetteerServer();
+    const response = await search(url, 'Hue Việt Nam');
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const text = await response.text();
+    const [first] = JSON.parse(text) as Record<string, unknown>[];
+    expect(Number.isInteger(first.place_id)).toBe(true);
+    expect(Number.isInteger(first.osm_id)).toBe(true);
+    expect(first).toMatchObject({ lat: '16.4619000', lon: '107.5954600', class: 'place', osm_type: 'node' });
+    expect(first.boundingbox).toEqual(['16.4319000', '16.4919000', '107.5654600', '107.6254600']);
+    expect(text).toMatch(/"importance":0\.\d+/);
+
+    const places = await MapBloc.parsedApiGeocode('Hue Việt Nam', url);
+    expect([places?.[0].lat, places?.[0].lon, places?.[0].importance]).toEqual([16.4619, 107.59546, 0.45]);
+  });
+
+  test('returns at most ten places', async () => {
+    const { url } = await gazetteerServer();
+    server!.db.transaction(() => {
+      const insert = server!.db.prepare('INSERT INTO communes (id, district_id, commune_name, lat, lon) VALUES (?, 1201, ?, 16.4, 107.5)');
+      for (let i = 0; i < 15; i++) insert.run(900 + i, `Phường ${i}`);
+      server!.db.prepare('UPDATE data_revision SET revision = revision + 1').run();
+    })();
+    const places = (await (await search(url, 'phuong')).json()) as unknown[];
+    expect(places).toHaveLength(10);
+  });
+
+  test.each([
+    ['empty', '/api/geocoder?address=', 200, []],
+    ['blank', '/api/geocoder?address=%20%20', 200, []],
+    ['unknown', '/api/geocoder?address=Atlantis', 200, []],
+  ])('answers [] for an %s address', async (_name, path, status, body) => {
+    const { url } = await gazetteerServer();
+    const response = await fetch(url + path);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual(body);
+  });
+
+  test.each([
+    ['missing', '/api/geocoder', /address is required/],
+    ['over-long', `/api/geocoder?address=${'a'.repeat(201)}`, /longer than 200/],
+  ])('answers 400 with a JSON error for a %s address', async (_name, path, message) => {
+    const { url } = await gazetteerServer();
+    const response = await fetch(url + path);
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { message: string }).message).toMatch(message);
+  });
+});
+
+interface FakeUpstream {
+  url: string;
+  requests: { url: string; headers: IncomingHttpHeaders; at: number }[];
+  status: number;
+}
+
+async function fakeUpstream(): Promise<FakeUpstream> {
+  const fake: FakeUpstream = { url: '', requests: [], status: 200 };
+  const http = createServer((req, res) => {
+    fake.requests.push({ url: req.url ?? '', headers: req.headers, at: performance.now() });
+    res.writeHead(fake.status, { 'content-type': 'application/json; charset=utf-8' });
+    res.end('[{"place_id":42,"lat":"16.46","lon":"107.59","display_name":"Huế, Việt Nam","importance":1.0}]');
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  fake.url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  cleanups.push(() => new Promise((resolve) => http.close(() => resolve())));
+  return fake;
+}
+
+describe('GET /api/geocoder through an upstream geocoder', () => {
+  test('forwards the query with an identifying User-Agent and passes the answer on unchanged', async () => {
+    const upstream = await fakeUpstream();
+    server = await startServer(undefined, { geocoderUpstream: upstream.url, contact: 'ops@example.org', upstreamIntervalMs: 10 });
+    const response = await search(server.url, 'Huế Việt Nam');
+    expect(await response.text()).toBe('[{"place_id":42,"lat":"16.46","lon":"107.59","display_name":"Huế, Việt Nam","importance":1.0}]');
+    expect(upstream.requests).toHaveLength(1);
+    expect(upstream.requests[0].url).toBe('/search?format=json&q=Hu%E1%BA%BF%20Vi%E1%BB%87t%20Nam');
+    expect(upstream.requests[0].headers['user-agent']).toBe('Corvala-relief-server/0.1 (+ops@example.org)');
+  });
+
+  test('reuses an answer instead of asking again', async () => {
+    const upstream = await fakeUpstream();
+    server = await startServer(undefined, { geocoderUpstream: upstream.url, upstreamIntervalMs: 10 });
+    for (const query of ['Huế', 'Huế', 'huế ']) expect((await search(server.url, query)).status).toBe(200);
+    expect(upstream.requests).toHaveLength(1);
+  });
+
+  test('spaces requests at least the set interval apart, even when they arrive together', async () => {
+    const upstream = await fakeUpstream();
+    server = await startServer(undefined, { geocoderUpstream: upstream.url, upstreamIntervalMs: 150 });
+    const answers = await Promise.all(['Huế', 'Đà Nẵng', 'Hà Nội'].map((q) => search(server!.url, q)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    const times = upstream.requests.map((r) => r.at);
+    expect(times).toHaveLength(3);
+    // A little slack for timer rounding; the queue waits the full interval.
+    for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(140);
+  });
+
+  test('answers 502 with a JSON error when the upstream fails', async () => {
+    const upstream = await fakeUpstream();
+    upstream.status = 503;
+    server = await startServer(undefined, { geocoderUpstream: upstream.url, upstreamIntervalMs: 10 });
+    const response = await search(server.url, 'Huế');
+    expect(response.status).toBe(502);
+    expect(((await response.json()) as { error: string }).error).toBe('Bad Gateway');
+  });
+});
