@@ -1,17 +1,88 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/700.css';
+import { StrictMode, useCallback } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/vietnamese-400.css';
+import '@fontsource/roboto/vietnamese-700.css';
+import './app/global.css';
+import { LocalizationProvider } from './app/localization';
+import { Navigator, useNavigator, type NavigatorApi, type RouteTable } from './app/navigator';
+import { appServices } from './app/services';
+import { mapStyleUrl } from './constants/appConstants';
+import { SearchItem } from './models/searchItem';
+import { logError } from './platform/log';
+import { installPlatformBack } from './platform/nativeBack';
+import { platformExitApp } from './platform/processExit';
+import { registerServiceWorker } from './platform/serviceWorker';
+import { installUncaughtErrorHandler } from './platform/uncaughtErrors';
+import { platformUrlOpener } from './platform/urlOpener';
+import { AboutScreen } from './screens/about/AboutScreen';
+import { HomeScreen } from './screens/map/HomeScreen';
+import { SearchScreen } from './screens/search/SearchScreen';
 
-/** Placeholder home until the map screen is wired in. */
+const urlOpener = platformUrlOpener();
+const services = appServices(urlOpener);
+let root: Root | undefined;
+const exitApp = platformExitApp(() => root?.unmount());
+
+function openUrl(url: string): void {
+  urlOpener.launch(url).catch(logError);
+}
+
+function HomeRoute() {
+  return (
+    <HomeScreen
+      services={services}
+      mapStyleUrl={mapStyleUrl}
+      openUrl={openUrl}
+      onExitConfirmed={(status) => void exitApp(status).catch(logError)}
+    />
+  );
+}
+
+function AboutRoute() {
+  const navigator = useNavigator();
+  return <AboutScreen onBack={() => navigator.pop()} />;
+}
+
+function SearchRoute() {
+  const navigator = useNavigator();
+  return <SearchScreen items={new Array<SearchItem>()} onBack={() => navigator.pop()} />;
+}
+
+/** "/" is the home screen; every push builds a new screen. */
+const routes: RouteTable = {
+  '/': () => <HomeRoute />,
+  '/settings': () => <AboutRoute />,
+  '/search': () => <SearchRoute />,
+};
+
+let uninstallBack: (() => void) | undefined;
+
+function App() {
+  const onReady = useCallback((navigator: NavigatorApi) => {
+    uninstallBack?.();
+    uninstallBack = installPlatformBack({ canPop: () => navigator.canPop, pop: () => navigator.pop() }, logError);
+  }, []);
+  return (
+    <LocalizationProvider>
+      <Navigator routes={routes} onReady={onReady} />
+    </LocalizationProvider>
+  );
+}
+
+/** Starts the app: one application object, its routes and languages; nothing is fetched here. */
 function main(): void {
+  installUncaughtErrorHandler(window);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element to render into');
-  createRoot(container).render(
+  root = createRoot(container);
+  root.render(
     <StrictMode>
-      <p>Corvala</p>
+      <App />
     </StrictMode>,
   );
+  registerServiceWorker().catch(logError);
 }
 
 main();

@@ -1,0 +1,128 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { AppBar, Box, Card, CircularProgress, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
+import FilterListIcon from '@mui/icons-material/FilterList';
+import MenuIcon from '@mui/icons-material/Menu';
+import SearchIcon from '@mui/icons-material/Search';
+import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
+import { useNavigator } from '../../app/navigator';
+import { brandSwatch } from '../../app/theme';
+import { MapView } from '../../platform/mapView/MapView';
+import { FilterPanel } from './FilterPanel';
+import type { AppServices } from '../../app/services';
+import { HomeScreenState } from './HomeScreenState';
+import { NavDrawer } from './NavDrawer';
+import { ReliefDetailPanel } from './ReliefDetailPanel';
+import { useScreenSize } from './useScreenSize';
+
+export interface HomeScreenProps {
+  services: AppServices;
+  /** Online vector style; empty for the bundled offline basemap. */
+  mapStyleUrl: string;
+  openUrl(url: string): void;
+  onExitConfirmed(status: number): void;
+}
+
+/** The map screen: app bar with the location search, the layered map body and the drawer. */
+export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: HomeScreenProps) {
+  const [state] = useState(() => new HomeScreenState(services));
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.getVersion);
+
+  const t = useAppLocalizations();
+  const toolkit = useToolkitTexts();
+  const navigator = useNavigator();
+  const { width, height } = useScreenSize();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', overflow: 'hidden' }}>
+      <AppBar position="static" elevation={4} sx={{ backgroundColor: brandSwatch }}>
+        <Toolbar variant="dense" sx={{ minHeight: 56, gap: 0.5, px: { xs: 0.5 } }}>
+          <IconButton color="inherit" edge="start" aria-label={toolkit.openDrawer} onClick={() => setDrawerOpen(true)}>
+            <MenuIcon />
+          </IconButton>
+          <InputBase
+            sx={{ flex: 1, minWidth: 0, color: 'inherit', '& input::placeholder': { opacity: 0.75 } }}
+            placeholder={t.t('search_location_hint')}
+            inputProps={{ 'aria-label': t.t('search_location_hint') }}
+            onChange={(event) => state.onSearchTextChanged(event.target.value)}
+          />
+          <IconButton color="inherit" aria-label={toolkit.search} onClick={() => state.onSearchPressed()}>
+            <SearchIcon />
+          </IconButton>
+          <IconButton color="inherit" edge="end" aria-label={toolkit.filterList} onClick={() => state.onFilterListPressed()}>
+            <FilterListIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box sx={{ position: 'absolute', inset: 0, opacity: state.isMapLoading ? 0 : 1 }}>
+          <MapView
+            initialCameraPosition={state.initialCameraPosition}
+            markers={state.markers}
+            markersVersion={state.markersVersion}
+            onMapCreated={state._onMapCreated}
+            onCameraMove={state.onCameraMove}
+            compassEnabled
+            mapToolbarEnabled
+            rotateGesturesEnabled
+            scrollGesturesEnabled
+            tiltGesturesEnabled
+            zoomGesturesEnabled
+            buildingsEnabled
+            myLocationEnabled={false}
+            trafficEnabled={false}
+            indoorViewEnabled={false}
+            styleUrl={mapStyleUrl}
+            openUrl={openUrl}
+          />
+        </Box>
+        <Box
+          aria-hidden={!state.isMapLoading}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+            opacity: state.isMapLoading ? 1 : 0,
+          }}
+        >
+          <CircularProgress />
+        </Box>
+        {state.showFilterPanel && (
+          <Box sx={{ position: 'absolute', top: 0, left: 0, width: '100%', bgcolor: 'background.paper', boxShadow: 4 }}>
+            <FilterPanel state={state} height={Math.max(0, height - 100)} />
+          </Box>
+        )}
+        {state.showBottomPanel && (
+          <Box sx={{ position: 'absolute', bottom: 0, left: 0, width: '100%', bgcolor: 'background.paper', boxShadow: 4 }}>
+            <ReliefDetailPanel state={state} width={width} />
+          </Box>
+        )}
+        {state.isLoadingMarkers && (
+          <Box sx={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+            <Card role="status" sx={{ px: 2, py: 0.75 }} data-testid="loading-badge">
+              <Typography variant="body2">{t.t('loading')}</Typography>
+            </Card>
+          </Box>
+        )}
+      </Box>
+
+      <NavDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        onNavigate={(route) => {
+          setDrawerOpen(false);
+          navigator.push(route);
+        }}
+        onExitConfirmed={onExitConfirmed}
+      />
+    </Box>
+  );
+}
