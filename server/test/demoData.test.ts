@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { MapBloc } from '../../src/screens/map_bloc.ts';
+import { seedDatabase, type SeedSummary } from '../src/seed/seedDatabase.ts';
+import { startServer, type TestServer } from './support.ts';
+
+// Seeding reads the whole GeoNames list, so this file shares one seeded server.
+let server: TestServer;
+let summary: SeedSummary;
+
+beforeAll(async () => {
+  server = await startServer((db) => {
+    summary = seedDatabase(db);
+  });
+}, 30_000);
+afterAll(() => server.close());
+
+describe('the demo data', () => {
+  test('covers the 63 provinces, hundreds of districts and at least 500 served communes', () => {
+    expect(summary.provinces).toBe(63);
+    expect(summary.districts).toBeGreaterThan(300);
+    expect(summary.approved).toBeGreaterThanOrEqual(300);
+    expect(summary.servedCommunes).toBeGreaterThanOrEqual(500);
+    const statuses = server.db.prepare('SELECT DISTINCT approve_status FROM activities ORDER BY 1').pluck().all();
+    expect(statuses).toEqual(['approved', 'pending', 'rejected']);
+  });
+
+  test('is the same on every run', () => {
+    const again = seedDatabase(server.db);
+    expect(again).toEqual(summary);
+  });
+
+  test('reaches the app as one marker per activity and commune, every one inside Vietnam', async () => {
+    const markers = (await MapBloc.parsedApiResponse(server.url))!;
+    const slots = server.db
+      .prepare("SELECT count(*) FROM activity_communes ac JOIN activities a ON a.id = ac.activity_id WHERE a.approve_status = 'approved'")
+      .pluck()
+      .get();
+    expect(markers).toHaveLength(slots as number);
+    expect(new Set(markers.map((m) => m.reliefActivity.id)).size).toBe(summary.approved);
+    expect(markers.every((m) => m.reliefActivity.isApproved && m.impactCommune !== undefined)).toBe(true);
+    for (const { latlng } of markers) {
+      expect(latlng.latitude).toBeGreaterThan(8);
+      expect(latlng.latitude).toBeLessThan(23.5);
+      expect(latlng.longitude).toBeGreaterThan(102);
+      expect(latlng.longitude).toBeLessThan(117.5);
+    }
+    expect(markers.some((m) => m.impactCommune?.endsWith(' - Thừa Thiên Huế'))).toBe(true);
+  });
+
+  test('the gazetteer finds provinces without diacritics', async () => {
+    const places = await MapBloc.parsedApiGeocode('Da Nang Việt Nam', server.url);
+    expect(places?.[0].displayName).toBe('Đà Nẵng, Việt Nam');
+  });
+});
