@@ -1,4 +1,6 @@
 import { mkdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
@@ -46,11 +48,13 @@ describe('map view in Chromium', () => {
   let server: ViteDevServer;
   let browser: Browser;
   let page: Page;
+  let harnessUrl: string;
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
     const harness = await startHarnessServer();
     server = harness.server;
+    harnessUrl = harness.url;
     browser = await launchChromium();
     page = await browser.newPage({ viewport: VIEWPORT });
     page.on('pageerror', (error) => pageErrors.push(String(error)));
@@ -82,7 +86,7 @@ describe('map view in Chromium', () => {
     const start = screenPoint(INITIAL.latitude, INITIAL.longitude);
     await page.mouse.move(start.x + 150, start.y + 150);
     await page.mouse.down();
-    await page.mouse.move(start.x + 50, start.y + 150, { steps: 8 });
+    await page.mouse.move(start.x + 50, start.y + 150, { steps: 4 });
     await page.mouse.up();
     await expect.poll(() => lastMove(page)).not.toBeNull();
     const [, longitude, zoom] = (await lastMove(page))!;
@@ -129,5 +133,21 @@ describe('map view in Chromium', () => {
     expect(latitude).toBeCloseTo(21.0285, 4);
     expect(longitude).toBeCloseTo(105.8542, 4);
     expect(pageErrors).toEqual([]);
+  });
+
+  test('an online style that fails to load gives way to the offline basemap', async () => {
+    const styleServer: Server = createServer((_request, response) => response.writeHead(503).end());
+    await new Promise<void>((resolve) => styleServer.listen(0, '127.0.0.1', resolve));
+    const { port } = styleServer.address() as AddressInfo;
+    const other = await browser.newPage({ viewport: VIEWPORT });
+    try {
+      const style = encodeURIComponent(`http://127.0.0.1:${port}/style.json`);
+      await other.goto(`${harnessUrl}?style=${style}`);
+      await other.waitForFunction(() => window.harness?.created === true, undefined, { timeout: 30_000 });
+      expectColour(await pixelAt(other, screenPoint(21.03, 105.85)), LAND);
+    } finally {
+      await other.close();
+      styleServer.close();
+    }
   });
 });

@@ -102,6 +102,7 @@ async function main() {
       initialCameraPosition={{ target: new GeoPosition(INITIAL.latitude, INITIAL.longitude), zoom: INITIAL.zoom, bearing: 0, tilt: 0 }}
       markers={markers}
       markersVersion={1}
+      styleUrl={new URLSearchParams(location.search).get('style') ?? ''}
       onMapCreated={onMapCreated}
       onCameraMove={(p) => api.cameraMoves.push([p.target.latitude, p.target.longitude, p.zoom])}
     />,
