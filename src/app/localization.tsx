@@ -39,11 +39,13 @@ export interface ToolkitTexts {
   search: string;
   /** The filter-list icon button. */
   filterList: string;
+  /** The map toolbar's link to a route to the selected marker. */
+  directions: string;
 }
 
 const toolkitTexts: Record<AppLanguage, ToolkitTexts> = {
-  en: { back: 'Back', openDrawer: 'Open navigation menu', close: 'Close', search: 'Search', filterList: 'Filter list' },
-  vi: { back: 'Quay lại', openDrawer: 'Mở menu điều hướng', close: 'Đóng', search: 'Tìm kiếm', filterList: 'Danh sách bộ lọc' },
+  en: { back: 'Back', openDrawer: 'Open navigation menu', close: 'Close', search: 'Search', filterList: 'Filter list', directions: 'Directions' },
+  vi: { back: 'Quay lại', openDrawer: 'Mở menu điều hướng', close: 'Đóng', search: 'Tìm kiếm', filterList: 'Danh sách bộ lọc', directions: 'Chỉ đường' },
 };
 
 interface LocalizationValue {

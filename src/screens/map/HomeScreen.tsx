@@ -79,6 +79,7 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
             indoorViewEnabled={false}
             styleUrl={mapStyleUrl}
             openUrl={openUrl}
+            directionsLabel={toolkit.directions}
           />
         </Box>
         <Box
