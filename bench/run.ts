@@ -5,6 +5,7 @@
 const benches: Record<string, () => Promise<{ run(): unknown }>> = {
   decode: () => import('./decode'),
   cluster: () => import('./cluster'),
+  server: () => import('./server'),
 };
 
 const wanted = process.argv.slice(2);
