@@ -1,4 +1,4 @@
-import { StrictMode, useCallback } from 'react';
+import { lazy, StrictMode, Suspense, useCallback } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-700.css';
@@ -16,9 +16,11 @@ import { platformExitApp } from './platform/processExit';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { installUncaughtErrorHandler } from './platform/uncaughtErrors';
 import { platformUrlOpener } from './platform/urlOpener';
-import { AboutScreen } from './screens/about/AboutScreen';
 import { HomeScreen } from './screens/map/HomeScreen';
-import { SearchScreen } from './screens/search/SearchScreen';
+
+// Secondary screens load on their first visit.
+const AboutScreen = lazy(() => import('./screens/about/AboutScreen').then((m) => ({ default: m.AboutScreen })));
+const SearchScreen = lazy(() => import('./screens/search/SearchScreen').then((m) => ({ default: m.SearchScreen })));
 
 const urlOpener = platformUrlOpener();
 const services = appServices(urlOpener);
@@ -42,12 +44,20 @@ function HomeRoute() {
 
 function AboutRoute() {
   const navigator = useNavigator();
-  return <AboutScreen onBack={() => navigator.pop()} />;
+  return (
+    <Suspense fallback={null}>
+      <AboutScreen onBack={() => navigator.pop()} />
+    </Suspense>
+  );
 }
 
 function SearchRoute() {
   const navigator = useNavigator();
-  return <SearchScreen items={new Array<SearchItem>()} onBack={() => navigator.pop()} />;
+  return (
+    <Suspense fallback={null}>
+      <SearchScreen items={new Array<SearchItem>()} onBack={() => navigator.pop()} />
+    </Suspense>
+  );
 }
 
 /** "/" is the home screen; every push builds a new screen. */

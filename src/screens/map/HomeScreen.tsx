@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppBar, Box, Card, CircularProgress, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -7,12 +7,14 @@ import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
 import { useNavigator } from '../../app/navigator';
 import { brandSwatch } from '../../app/theme';
 import { MapView } from '../../platform/mapView/MapView';
-import { FilterPanel } from './FilterPanel';
 import type { AppServices } from '../../app/services';
 import { HomeScreenState } from './HomeScreenState';
-import { NavDrawer } from './NavDrawer';
-import { ReliefDetailPanel } from './ReliefDetailPanel';
 import { useScreenSize } from './useScreenSize';
+
+// Not needed for the first frame: loaded when first shown.
+const FilterPanel = lazy(() => import('./FilterPanel').then((m) => ({ default: m.FilterPanel })));
+const ReliefDetailPanel = lazy(() => import('./ReliefDetailPanel').then((m) => ({ default: m.ReliefDetailPanel })));
+const NavDrawer = lazy(() => import('./NavDrawer').then((m) => ({ default: m.NavDrawer })));
 
 export interface HomeScreenProps {
   services: AppServices;
@@ -36,12 +38,21 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
   const navigator = useNavigator();
   const { width, height } = useScreenSize();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerUsed, setDrawerUsed] = useState(false);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', overflow: 'hidden' }}>
       <AppBar position="static" elevation={4} sx={{ backgroundColor: brandSwatch }}>
         <Toolbar variant="dense" sx={{ minHeight: 56, gap: 0.5, px: { xs: 0.5 } }}>
-          <IconButton color="inherit" edge="start" aria-label={toolkit.openDrawer} onClick={() => setDrawerOpen(true)}>
+          <IconButton
+            color="inherit"
+            edge="start"
+            aria-label={toolkit.openDrawer}
+            onClick={() => {
+              setDrawerUsed(true);
+              setDrawerOpen(true);
+            }}
+          >
             <MenuIcon />
           </IconButton>
           <InputBase
@@ -98,12 +109,16 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
         </Box>
         {state.showFilterPanel && (
           <Box sx={{ position: 'absolute', top: 0, left: 0, width: '100%', bgcolor: 'background.paper', boxShadow: 4 }}>
-            <FilterPanel state={state} height={Math.max(0, height - 100)} />
+            <Suspense fallback={null}>
+              <FilterPanel state={state} height={Math.max(0, height - 100)} />
+            </Suspense>
           </Box>
         )}
         {state.showBottomPanel && (
           <Box sx={{ position: 'absolute', bottom: 0, left: 0, width: '100%', bgcolor: 'background.paper', boxShadow: 4 }}>
-            <ReliefDetailPanel state={state} width={width} />
+            <Suspense fallback={null}>
+              <ReliefDetailPanel state={state} width={width} />
+            </Suspense>
           </Box>
         )}
         {state.isLoadingMarkers && (
@@ -115,15 +130,19 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
         )}
       </Box>
 
-      <NavDrawer
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        onNavigate={(route) => {
-          setDrawerOpen(false);
-          navigator.push(route);
-        }}
-        onExitConfirmed={onExitConfirmed}
-      />
+      {drawerUsed && (
+        <Suspense fallback={null}>
+          <NavDrawer
+            open={drawerOpen}
+            onClose={() => setDrawerOpen(false)}
+            onNavigate={(route) => {
+              setDrawerOpen(false);
+              navigator.push(route);
+            }}
+            onExitConfirmed={onExitConfirmed}
+          />
+        </Suspense>
+      )}
     </Box>
   );
 }
