@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { refusedBaseUrl, startFixtureServer, type FixtureServer } from '../test-fixtures/fixtureServer';
+import { GEOCODER_TIMEOUT_MS, httpGet, HttpTimeoutError, RELIEF_DATA_TIMEOUT_MS } from './http';
+
+let server: FixtureServer;
+beforeAll(async () => {
+  server = await startFixtureServer();
+});
+afterAll(() => server.close());
+
+test('the time limits are 30 s for relief data and 15 s for the geocoder', () => {
+  expect([RELIEF_DATA_TIMEOUT_MS, GEOCODER_TIMEOUT_MS]).toEqual([30_000, 15_000]);
+});
+
+test('gives status, headers by lower-case name and the body bytes', async () => {
+  server.answer = () => ({ status: 404, contentType: 'text/plain; charset=ISO-8859-1', body: Uint8Array.from([0xe9, 0x00, 0xff]) });
+  const response = await httpGet(`${server.baseUrl}/x?y=1`, { timeoutMs: 5_000 });
+  expect(response.status).toBe(404);
+  expect(response.headers.get('content-type')).toBe('text/plain; charset=ISO-8859-1');
+  expect(response.headers.get('x-missing')).toBeNull();
+  expect([...response.body]).toEqual([0xe9, 0x00, 0xff]);
+  expect(server.requests.at(-1)).toBe('/x?y=1');
+});
+
+test('looks fetch up at call time', async () => {
+  const original = globalThis.fetch;
+  const seen: string[] = [];
+  globalThis.fetch = (input, init) => {
+    seen.push(String(input));
+    return original(input, init);
+  };
+  try {
+    server.answer = () => ({ body: '[]' });
+    await httpGet(`${server.baseUrl}/late`, { timeoutMs: 5_000 });
+  } finally {
+    globalThis.fetch = original;
+  }
+  expect(seen).toEqual([`${server.baseUrl}/late`]);
+});
+
+test.each([['response'], ['body']] as const)('fails with a timeout error when the %s never comes', async (stall) => {
+  server.answer = () => ({ stall });
+  const started = Date.now();
+  const request = httpGet(`${server.baseUrl}/slow`, { timeoutMs: 150 });
+  await expect(request).rejects.toBeInstanceOf(HttpTimeoutError);
+  await expect(request).rejects.toThrow(/timed out after 150 ms/);
+  expect(Date.now() - started).toBeLessThan(5_000);
+});
+
+test('a refused connection reaches the caller as the transport error', async () => {
+  const base = await refusedBaseUrl();
+  const error = await httpGet(`${base}/x`, { timeoutMs: 5_000 }).catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(TypeError);
+  expect(error).not.toBeInstanceOf(HttpTimeoutError);
+  expect(String((error as Error & { cause?: { code?: string } }).cause?.code)).toBe('ECONNREFUSED');
+});

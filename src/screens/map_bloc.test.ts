@@ -1,0 +1,217 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { refusedBaseUrl, startFixtureServer, type FixtureServer } from '../test-fixtures/fixtureServer';
+import { activity, commune, jsonText, withMembers } from '../test-fixtures/reliefJson';
+import { captureLogLines } from '../test-fixtures/logCapture';
+import { HttpTimeoutError } from '../platform/http';
+import { geocoderUrl, MalformedDataError, MapBloc, reliefMarkersFromBody } from './map_bloc';
+
+const log = captureLogLines();
+const ACTIVITIES_PATH = '/reliefactivities?approve_status=approved';
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const markersOf = (value: unknown) => reliefMarkersFromBody(utf8(jsonText(value)), 'application/json');
+
+describe('expansion into relief markers', () => {
+  test('one marker per commune, in order, sharing the activity', () => {
+    const markers = markersOf([
+      activity(1, [commune(1, 'A', '105.5', '21.5'), commune(2, 'B', '106.5', '20.5'), commune(3, 'C', '107.5', '16.5')]),
+      activity(2, [commune(4, 'D', '108.25', '15.75')]),
+    ]);
+    expect(markers.map((m) => [m.reliefActivity.id, m.latlng.latitude, m.latlng.longitude])).toEqual([
+      [1, 21.5, 105.5],
+      [1, 20.5, 106.5],
+      [1, 16.5, 107.5],
+      [2, 15.75, 108.25],
+    ]);
+    expect(markers[1].reliefActivity).toBe(markers[0].reliefActivity);
+    expect(markers[2].reliefActivity).toBe(markers[0].reliefActivity);
+    expect(markers.map((m) => m.title)).toEqual(Array(4).fill('Red Cross - Storm 5'));
+    expect(markers[0].impactCommune).toBe('A - Thành phố Huế - Thừa Thiên Huế');
+  });
+
+  test.each([
+    ['105.5', '21.5', 21.5, 105.5],
+    ['185.0', '21.5', 21.5, -175],
+    ['180.0', '21.5', 21.5, -180],
+    ['-190.0', '21.5', 21.5, 170],
+    ['105.5', '95.0', 90, 105.5],
+    ['105.5', '-95.0', -90, 105.5],
+  ])('centroid [%s, %s] stands at latitude %d, longitude %d', (lon, lat, latitude, longitude) => {
+    const [marker] = markersOf([activity(1, [commune(1, 'A', lon, lat)])]);
+    expect([marker.latlng.latitude, marker.latlng.longitude]).toEqual([latitude, longitude]);
+  });
+
+  test.each([
+    ['no district', { district: undefined }],
+    ['a province without a name', { district: { district_name: 'X', province: { id: 1 } } }],
+    ['a district without a name', { district: { province: { province_name: 'P' } } }],
+    ['no commune name', { commune_name: undefined }],
+  ])('a commune with %s has no impactCommune but still a marker', (_name, changes) => {
+    const [marker] = markersOf([activity(1, [withMembers(commune(1), changes)])]);
+    expect(marker.impactCommune).toBeUndefined();
+    expect(marker.latlng.latitude).toBe(16.46);
+  });
+
+  test('activities without communes add nothing and do not stop the others', () => {
+    const markers = markersOf([
+      withMembers(activity(1), { communes: [] }),
+      withMembers(activity(2), { communes: undefined }),
+      withMembers(activity(3), { organization: undefined }),
+      activity(4),
+    ]);
+    expect(markers.map((m) => m.reliefActivity.id)).toEqual([4]);
+  });
+
+  test('a missing disaster name fails only for an activity with communes', () => {
+    expect(() => markersOf([withMembers(activity(5), { disaster: undefined })])).toThrow(
+      'Malformed relief data: activity 0 (id 5): disaster has no disasterName',
+    );
+    expect(markersOf([withMembers(activity(5), { disaster: undefined, communes: [] })])).toEqual([]);
+  });
+
+  test.each([
+    ['an organization without name', [activity(1), withMembers(activity(42), { organization: { id: 3 } })], /activity 1 \(id 42\): organization has no name/],
+    ['integer centroid coordinates', [activity(1, [commune(1), commune(2, 'B', '105', '21')])], /activity 0 \(id 1\): commune 1 \(id 2\): centroid has no latitude/],
+    ['an integer longitude', [activity(1, [commune(1, 'A', '105', '21.5')])], /centroid has no longitude/],
+    ['a centroid of the wrong kind', [activity(1, [withMembers(commune(1), { centroid: { coordinates: [1.5, 2.5] } })])], /centroid is absent/],
+    ['a missing centroid', [activity(1, [withMembers(commune(1), { centroid: undefined })])], /centroid has no latitude/],
+    ['a null commune', [activity(1, [null])], /commune 0 \(no id\): centroid is absent/],
+    ['a top-level element that is a number', [activity(1), 7], /Malformed relief data: activities\[1\]: expected an object, got an integer/],
+  ])('%s fails the whole answer', (_name, value, message) => {
+    expect(() => markersOf(value)).toThrow(MalformedDataError);
+    expect(() => markersOf(value)).toThrow(message);
+  });
+
+  test('"[]" gives an empty list', () => {
+    expect(reliefMarkersFromBody(utf8('[]'), null)).toEqual([]);
+  });
+});
+
+describe('MapBloc.parsedApiResponse against a relief server', () => {
+  let server: FixtureServer;
+  beforeAll(async () => {
+    server = await startFixtureServer();
+  });
+  afterAll(() => server.close());
+
+  const hue = (name: string) => [activity(1, [commune(1, name)])];
+
+  test('asks for the approved activities and gives the markers', async () => {
+    server.answer = () => ({ body: jsonText(hue('Phường Đông Ba')) });
+    const markers = await MapBloc.parsedApiResponse(server.baseUrl);
+    expect(server.requests.at(-1)).toBe(ACTIVITIES_PATH);
+    expect(markers?.map((m) => m.impactCommune)).toEqual(['Phường Đông Ba - Thành phố Huế - Thừa Thiên Huế']);
+    expect(log).toEqual([]);
+  });
+
+  test.each([
+    ['application/json; charset=utf-8'],
+    ['application/json; charset=UTF-8'],
+    ['application/json; charset="utf8"'],
+    ['application/json'],
+    ['application/json; charset=x-unknown'],
+    [null],
+  ])('Vietnamese names sent as UTF-8 arrive intact under %j', async (contentType) => {
+    server.answer = () => ({ contentType, body: jsonText(hue('Đà Nẵng')) });
+    const [marker] = (await MapBloc.parsedApiResponse(server.baseUrl))!;
+    expect(marker.impactCommune).toBe('Đà Nẵng - Thành phố Huế - Thừa Thiên Huế');
+  });
+
+  test('named ISO-8859-1 is decoded byte for byte', async () => {
+    server.answer = () => ({ contentType: 'application/json; charset=iso-8859-1', body: jsonText(hue('Đà Nẵng')) });
+    const [marker] = (await MapBloc.parsedApiResponse(server.baseUrl))!;
+    const asLatin1 = (text: string) => String.fromCharCode(...utf8(text));
+    expect(marker.impactCommune).toBe(`${asLatin1('Đà Nẵng')} - ${asLatin1('Thành phố Huế')} - ${asLatin1('Thừa Thiên Huế')}`);
+  });
+
+  test('US-ASCII bodies read, with non-ASCII letters as JSON escapes', async () => {
+    const escaped = jsonText(hue('Đà Nẵng')).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+    server.answer = () => ({ contentType: 'application/json; charset=us-ascii', body: escaped });
+    const [marker] = (await MapBloc.parsedApiResponse(server.baseUrl))!;
+    expect(marker.impactCommune).toBe('Đà Nẵng - Thành phố Huế - Thừa Thiên Huế');
+  });
+
+  test.each([[404], [500], [204], [201]])('status %d gives absent whatever the body', async (status) => {
+    server.answer = () => ({ status, body: jsonText(hue('X')) });
+    expect(await MapBloc.parsedApiResponse(server.baseUrl)).toBeUndefined();
+    server.answer = () => ({ status, body: 'not json' });
+    expect(await MapBloc.parsedApiResponse(server.baseUrl)).toBeUndefined();
+  });
+
+  test.each([
+    ['invalid UTF-8 bytes', { body: Uint8Array.from([0x5b, 0xff, 0x5d]) }, /Malformed relief data: Body is not valid utf-8/],
+    ['non-ASCII under us-ascii', { contentType: 'application/json; charset=us-ascii', body: jsonText(hue('Huế')) }, /not valid us-ascii/],
+    ['a body that is not JSON', { body: '<html>oops</html>' }, /Malformed relief data: not JSON: .*position 0/],
+    ['trailing garbage', { body: '[] []' }, /not JSON/],
+    ['an object at the top level', { body: '{"activities":[]}' }, /top level is an object, not an array/],
+    ['null at the top level', { body: 'null' }, /top level is absent, not an array/],
+    ['integer centroids', { body: jsonText([activity(1, [commune(1, 'A', '105', '21')])]) }, /centroid has no latitude/],
+  ])('%s rejects with a malformed-data error', async (_name, answer, message) => {
+    server.answer = () => answer;
+    const error = await MapBloc.parsedApiResponse(server.baseUrl).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MalformedDataError);
+    expect(String(error)).toMatch(message);
+  });
+
+  test('a server that does not answer in time fails with a timeout', async () => {
+    server.answer = () => ({ stall: 'response' });
+    await expect(MapBloc.parsedApiResponse(server.baseUrl, { timeoutMs: 100 })).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  test('a refused connection rejects with the transport error', async () => {
+    await expect(MapBloc.parsedApiResponse(await refusedBaseUrl())).rejects.toThrow(TypeError);
+  });
+});
+
+describe('MapBloc.parsedApiGeocode against a geocoder', () => {
+  let server: FixtureServer;
+  beforeAll(async () => {
+    server = await startFixtureServer();
+  });
+  afterAll(() => server.close());
+
+  const place = { place_id: 1, lat: '16.4639', lon: '107.5863', display_name: 'Huế, Việt Nam' };
+
+  test('percent-encodes the address in UTF-8 and reads the places', async () => {
+    server.answer = () => ({ body: JSON.stringify([place, null]) });
+    const places = await MapBloc.parsedApiGeocode('Huế Việt Nam', server.baseUrl);
+    expect(server.requests.at(-1)).toBe('/api/geocoder?address=Hu%E1%BA%BF%20Vi%E1%BB%87t%20Nam');
+    expect(places?.map((p) => [p.lat, p.lon, p.displayName])).toEqual([
+      [16.4639, 107.5863, 'Huế, Việt Nam'],
+      [undefined, undefined, undefined],
+    ]);
+  });
+
+  test('escapes reserved characters so they cannot change the query', async () => {
+    server.answer = () => ({ body: '[]' });
+    await MapBloc.parsedApiGeocode('a&b=c#d?e/f+g', server.baseUrl);
+    expect(server.requests.at(-1)).toBe('/api/geocoder?address=a%26b%3Dc%23d%3Fe%2Ff%2Bg');
+    expect(geocoderUrl('Đà Nẵng', 'https://geo.example')).toBe('https://geo.example/api/geocoder?address=%C4%90%C3%A0%20N%E1%BA%B5ng');
+  });
+
+  test('"[]" gives an empty list; status 500 gives absent', async () => {
+    server.answer = () => ({ body: '[]' });
+    expect(await MapBloc.parsedApiGeocode('x', server.baseUrl)).toEqual([]);
+    server.answer = () => ({ status: 500, body: '[]' });
+    expect(await MapBloc.parsedApiGeocode('x', server.baseUrl)).toBeUndefined();
+  });
+
+  test('a place with an unusable member stays partly empty without failing the call', async () => {
+    server.answer = () => ({ body: '[{"place_id":1,"lat":21.0,"lon":"105.8"}]' });
+    const [result] = (await MapBloc.parsedApiGeocode('x', server.baseUrl))!;
+    expect([result.placeId, result.lat, result.lon]).toEqual([1, undefined, undefined]);
+  });
+
+  test.each([
+    ['a number element', '[{"place_id":1}, 3]', /Malformed geocoder data: geocoder results\[1\]/],
+    ['an object at the top level', '{"place_id":1}', /top level is an object/],
+    ['not JSON', '[{]', /not JSON/],
+  ])('%s rejects with a malformed-data error', async (_name, body, message) => {
+    server.answer = () => ({ body });
+    await expect(MapBloc.parsedApiGeocode('x', server.baseUrl)).rejects.toThrow(message);
+  });
+
+  test('a refused connection rejects', async () => {
+    await expect(MapBloc.parsedApiGeocode('x', await refusedBaseUrl())).rejects.toThrow(TypeError);
+  });
+});
+

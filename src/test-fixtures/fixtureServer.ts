@@ -1,0 +1,67 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FixtureResponse {
+  status?: number;
+  /** The content-type header; null sends none. */
+  contentType?: string | null;
+  body?: string | Uint8Array;
+  /** Never answer, or answer the headers and never finish the body. */
+  stall?: 'response' | 'body';
+}
+
+export interface FixtureServer {
+  /** Scheme, host and port, no trailing "/". */
+  readonly baseUrl: string;
+  /** The path and query of every request received, in order. */
+  readonly requests: string[];
+  answer: (path: string) => FixtureResponse;
+  close(): Promise<void>;
+}
+
+/** A real HTTP server on 127.0.0.1 with an ephemeral port, answering from `answer`. */
+export async function startFixtureServer(answer: (path: string) => FixtureResponse = () => ({ body: '[]' })): Promise<FixtureServer> {
+  const requests: string[] = [];
+  const open = new Set<ServerResponse>();
+  const fixture: FixtureServer = {
+    baseUrl: '',
+    requests,
+    answer,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const response of open) response.destroy();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    requests.push(request.url ?? '');
+    const { status = 200, contentType = 'application/json; charset=utf-8', body = '', stall } = fixture.answer(request.url ?? '');
+    if (stall === 'response') {
+      open.add(response);
+      return;
+    }
+    const headers: Record<string, string> = {};
+    if (contentType !== null) headers['content-type'] = contentType;
+    response.writeHead(status, headers);
+    if (stall === 'body') {
+      open.add(response);
+      response.write('[');
+      return;
+    }
+    response.end(typeof body === 'string' ? Buffer.from(body, 'utf8') : body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  (fixture as { baseUrl: string }).baseUrl = `http://127.0.0.1:${port}`;
+  return fixture;
+}
+
+/** A base URL on which nothing listens: a port just freed. */
+export async function refusedBaseUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
