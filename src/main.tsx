@@ -5,6 +5,7 @@ import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/vietnamese-400.css';
 import '@fontsource/roboto/vietnamese-700.css';
 import './app/global.css';
+import { backInterceptors } from './app/backInterceptors';
 import { LocalizationProvider } from './app/localization';
 import { Navigator, useNavigator, type NavigatorApi, type RouteTable } from './app/navigator';
 import { appServices } from './app/services';
@@ -72,7 +73,13 @@ let uninstallBack: (() => void) | undefined;
 function App() {
   const onReady = useCallback((navigator: NavigatorApi) => {
     uninstallBack?.();
-    uninstallBack = installPlatformBack({ canPop: () => navigator.canPop, pop: () => navigator.pop() }, logError);
+    uninstallBack = installPlatformBack(
+      {
+        canPop: () => !backInterceptors.isEmpty || navigator.canPop,
+        pop: () => backInterceptors.consume() || navigator.pop(),
+      },
+      logError,
+    );
   }, []);
   return (
     <LocalizationProvider>

@@ -18,6 +18,7 @@ import {
 import MapIcon from '@mui/icons-material/Map';
 import InfoIcon from '@mui/icons-material/Info';
 import CloseIcon from '@mui/icons-material/Close';
+import { useBackInterceptor } from '../../app/backInterceptors';
 import { useAppLocalizations } from '../../app/localization';
 import { brandSwatch } from '../../app/theme';
 
@@ -43,6 +44,9 @@ export function NavDrawer({ open, onClose, onNavigate, onExitConfirmed }: NavDra
   const localizations = useAppLocalizations();
   const t = (key: string) => localizations.t(key) ?? '';
   const [askingToQuit, setAskingToQuit] = useState(false);
+  // Android back closes the question first, then the drawer, before it leaves the screen.
+  useBackInterceptor(open, onClose);
+  useBackInterceptor(askingToQuit, () => setAskingToQuit(false));
 
   const getNavItem = (icon: ReactNode, title: string, route: string) => (
     <ListItem disablePadding>
