@@ -35,7 +35,8 @@ export default defineConfig({
         // The app shell only. Server answers (relief data, geocoder, the marker image) get no
         // route here: they go to the network under their own HTTP cache headers, and the
         // marker image lives in the app's own file cache.
-        globPatterns: ['**/*.{js,css,html,woff2}', 'basemap/*.geojson', 'assets/images/*.png'],
+        // .mjs: MapLibre's worker; without it the map cannot draw offline.
+        globPatterns: ['**/*.{js,mjs,css,html,woff2}', 'basemap/*.geojson', 'assets/images/*.png'],
         // The bundled basemap and the map library are larger than Workbox's 2 MiB default.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
