@@ -1,0 +1,190 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchChromium } from './support/browser';
+import { startPwaServer, type PwaServer } from './support/pwaServer';
+
+// A mid-range phone in portrait.
+const PHONE = { viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+const APP_BAR_HEIGHT = 56;
+// Offline basemap colours (land #f2efe9, sea #aad3df).
+const LAND = [242, 239, 233];
+const SEA = [170, 211, 223];
+// The map screen's first camera, in app zoom levels (256-pixel world).
+const CAMERA = { latitude: 15.961329081596647, longitude: 105.556640625, zoom: 6 };
+const NGHE_AN = { latitude: 19.0, longitude: 105.2 }; // inland Vietnam
+const GULF_OF_TONKIN = { latitude: 18.6, longitude: 107.0 }; // open sea between the coast and Hainan
+
+/** CSS pixel of a position on the map screen's first view (north up, map below the app bar). */
+function screenPoint({ latitude, longitude }: { latitude: number; longitude: number }) {
+  const worldSize = 256 * 2 ** CAMERA.zoom;
+  const x = (lon: number) => ((lon + 180) / 360) * worldSize;
+  const y = (lat: number) => {
+    const s = Math.sin((lat * Math.PI) / 180);
+    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * worldSize;
+  };
+  const mapHeight = PHONE.viewport.height - APP_BAR_HEIGHT;
+  return {
+    x: Math.round(PHONE.viewport.width / 2 + x(longitude) - x(CAMERA.longitude)),
+    y: Math.round(APP_BAR_HEIGHT + mapHeight / 2 + y(latitude) - y(CAMERA.latitude)),
+  };
+}
+
+async function pixelAt(page: Page, point: { x: number; y: number }): Promise<number[]> {
+  const image = await loadImage(await page.screenshot({ scale: 'css' }));
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  return [...context.getImageData(point.x, point.y, 1, 1).data.slice(0, 3)];
+}
+
+/** Largest channel difference between two colours. */
+const colourDistance = (a: number[], b: number[]) => Math.max(...a.map((c, i) => Math.abs(c - b[i])));
+
+/** Waits until the basemap is drawn: land over Vietnam, sea over the gulf. */
+async function expectBasemap(page: Page): Promise<void> {
+  await expect.poll(async () => colourDistance(await pixelAt(page, screenPoint(NGHE_AN)), LAND), { timeout: 30_000 }).toBeLessThanOrEqual(8);
+  expect(colourDistance(await pixelAt(page, screenPoint(GULF_OF_TONKIN)), SEA)).toBeLessThanOrEqual(8);
+}
+
+interface Manifest {
+  name: string;
+  short_name: string;
+  start_url: string;
+  scope: string;
+  display: string;
+  theme_color: string;
+  icons: { src: string; sizes: string; type: string; purpose?: string }[];
+}
+
+describe('the installed app on a phone', () => {
+  let server: PwaServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let manifestUrl: string;
+  let manifest: Manifest;
+  const logLines: string[] = [];
+  const pageErrors: string[] = [];
+
+  const menuButton = () => page.getByRole('button', { name: 'Open navigation menu' });
+  const searchField = () => page.getByRole('textbox', { name: 'Go to location...' });
+  const mapCanvas = () => page.locator('canvas.maplibregl-canvas');
+  const loadingBadge = () => page.getByTestId('loading-badge');
+  const hash = () => new URL(page.url()).hash;
+
+  beforeAll(async () => {
+    server = await startPwaServer();
+    browser = await launchChromium();
+    context = await browser.newContext({ ...PHONE, locale: 'en-US' });
+    page = await context.newPage();
+    page.on('console', (message) => logLines.push(message.text()));
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  test('online first start: the markers load and the page is touch-enabled at phone size', async () => {
+    await page.goto(server.url);
+    await expect.poll(() => mapCanvas().count()).toBe(1);
+    await expect.poll(() => loadingBadge().count(), { timeout: 30_000 }).toBe(0);
+    expect(await page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio, navigator.maxTouchPoints > 0])).toEqual([
+      360, 640, 2, true,
+    ]);
+    expect(await page.locator('.corvala-marker-button').count()).toBeGreaterThan(0);
+  });
+
+  test('the manifest link resolves to the installable app: name, standalone, brand colour, start URL', async () => {
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).not.toBeNull();
+    manifestUrl = new URL(href!, page.url()).href;
+    const response = await page.request.get(manifestUrl);
+    expect(response.status()).toBe(200);
+    manifest = (await response.json()) as Manifest;
+    expect(manifest).toMatchObject({ name: 'Corvala', short_name: 'Corvala', display: 'standalone', theme_color: '#304156' });
+    // The start URL lies inside the scope, on this origin.
+    const start = new URL(manifest.start_url, manifestUrl);
+    expect(start.origin).toBe(new URL(server.url).origin);
+    expect(start.href.startsWith(new URL(manifest.scope, manifestUrl).href)).toBe(true);
+  });
+
+  test('every manifest icon is a PNG of the size it claims, with 192 and 512 among them', async () => {
+    const sizes: string[] = [];
+    for (const icon of manifest.icons) {
+      const response = await page.request.get(new URL(icon.src, manifestUrl).href);
+      expect(response.status(), icon.src).toBe(200);
+      expect(response.headers()['content-type']).toBe('image/png');
+      const image = await loadImage(await response.body());
+      expect(`${image.width}x${image.height}`, icon.src).toBe(icon.sizes);
+      sizes.push(icon.sizes);
+    }
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  });
+
+  test('the service worker becomes active and controls the page after a reload', async () => {
+    const registration = await page.evaluate(async () => {
+      const ready = await navigator.serviceWorker.ready;
+      return { scope: ready.scope, script: ready.active?.scriptURL, state: ready.active?.state };
+    });
+    expect(registration).toEqual({ scope: server.url, script: `${server.url}sw.js`, state: 'activated' });
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${server.url}sw.js`);
+  });
+
+  test('with the network cut, a reload opens the app shell and the offline basemap', async () => {
+    // A later cold start: the browser's HTTP cache has gone, only the worker's precache is left.
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    const relief = page.waitForEvent('requestfailed', (request) => request.url().includes('reliefactivities'));
+    const response = await page.reload();
+    expect(response?.status()).toBe(200);
+    expect(response?.fromServiceWorker()).toBe(true);
+    await expect.poll(() => menuButton().isVisible()).toBe(true);
+    await expect.poll(() => searchField().isVisible()).toBe(true);
+    await expect.poll(() => mapCanvas().count()).toBe(1);
+    await expectBasemap(page);
+    await relief;
+  });
+
+  test('offline, the relief data is not answered from any cache: the request fails and the badge stays', async () => {
+    // The failed load ends as one line in the debug log; after it nothing will clear the badge.
+    await expect.poll(() => logLines.some((line) => /TypeError: Failed to fetch/.test(line))).toBe(true);
+    expect(await loadingBadge().isVisible()).toBe(true);
+    const outcome = await page.evaluate(async () => {
+      const cached: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) cached.push(request.url);
+      }
+      const answer = await fetch('reliefactivities?approve_status=approved').then(
+        (r) => `status ${r.status}`,
+        (e: unknown) => String(e),
+      );
+      return { cached: cached.filter((url) => url.includes('reliefactivities')), answer };
+    });
+    expect(outcome).toEqual({ cached: [], answer: 'TypeError: Failed to fetch' });
+    expect(await page.locator('.corvala-marker-button').count()).toBe(0);
+  });
+
+  test('offline, the drawer opens and lists the map and About', async () => {
+    await menuButton().tap();
+    const drawer = page.getByRole('dialog', { name: 'Corvala' });
+    await expect.poll(() => drawer.getByRole('button', { name: 'About' }).isVisible()).toBe(true);
+    expect(await drawer.getByRole('button', { name: 'Map' }).isVisible()).toBe(true);
+    expect(await drawer.getByRole('button', { name: 'Exit' }).isVisible()).toBe(true);
+  });
+
+  test('About from the drawer, then the browser back returns to the map screen', async () => {
+    await page.getByRole('button', { name: 'About' }).tap();
+    await expect.poll(hash).toBe('#/settings');
+    await expect.poll(() => menuButton().isVisible()).toBe(false);
+    await page.goBack();
+    await expect.poll(hash).toBe('#/');
+    await expect.poll(() => menuButton().isVisible()).toBe(true);
+    expect(await mapCanvas().isVisible()).toBe(true);
+    await expectBasemap(page);
+    expect(pageErrors).toEqual([]);
+  });
+});

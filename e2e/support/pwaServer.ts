@@ -1,0 +1,40 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from '../../server/src/app.ts';
+import { openDatabase } from '../../server/src/db/openDatabase.ts';
+import { seedDatabase, type SeedSummary } from '../../server/src/seed/seedDatabase.ts';
+import type { DemoOptions } from '../../server/src/seed/demoActivities.ts';
+
+/** The production build that `npm run build` writes. */
+export const distDir = fileURLToPath(new URL('../../dist/', import.meta.url));
+
+export interface PwaServer {
+  /** Origin with a trailing "/", e.g. "http://127.0.0.1:41234/". */
+  url: string;
+  seeded: SeedSummary;
+  close(): Promise<void>;
+}
+
+/**
+ * The relief server on 127.0.0.1 (a secure context, so service workers run)
+ * over a fresh temporary SQLite file seeded with demo data, serving the built app.
+ */
+export async function startPwaServer(demo: Partial<DemoOptions> = { approved: 40, pending: 3, rejected: 2 }): Promise<PwaServer> {
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const dir = mkdtempSync(join(tmpdir(), 'corvala-pwa-'));
+  const db = openDatabase(join(dir, 'relief.sqlite'));
+  const seeded = seedDatabase(db, demo);
+  const app = await buildApp({ db, settings: { distDir, upstreamIntervalMs: 1000 } });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: `${address}/`,
+    seeded,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
