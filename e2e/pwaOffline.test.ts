@@ -134,12 +134,50 @@ describe('the installed app on a phone', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${server.url}sw.js`);
   });
 
-  test('with the network cut, a reload opens the app shell and the offline basemap', async () => {
+  test('meets the installability checks: meta tags, touch icon, a worker scope holding start_url and a full precache', async () => {
+    const head = await page.evaluate(() => ({
+      themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content'),
+      touchIcon: document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')?.href,
+    }));
+    expect(head.themeColor).toBe(manifest.theme_color);
+    expect(head.viewport).toMatch(/width=device-width/);
+    expect(head.viewport).toMatch(/initial-scale=1/);
+    const touchIcon = await page.request.get(head.touchIcon!);
+    expect(touchIcon.headers()['content-type']).toBe('image/png');
+    const touchImage = await loadImage(await touchIcon.body());
+    expect([touchImage.width, touchImage.height]).toEqual([180, 180]);
+
+    const startUrl = new URL(manifest.start_url, manifestUrl).href;
+    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+    expect(startUrl.startsWith(scope)).toBe(true);
+
+    // Every entry the worker lists is stored, so nothing of the shell waits for the network.
+    const listed = (await (await page.request.get(`${server.url}sw.js`)).text()).match(/url:"[^"]+"/g) ?? [];
+    const precache = await page.evaluate(async () => {
+      const name = (await caches.keys()).find((key) => key.includes('precache'));
+      if (!name) return { name, entries: 0, bytes: 0 };
+      const cache = await caches.open(name);
+      let bytes = 0;
+      const requests = await cache.keys();
+      for (const request of requests) bytes += (await (await cache.match(request))!.blob()).size;
+      return { name, entries: requests.length, bytes };
+    });
+    expect(precache.entries).toBe(listed.length);
+    const icons = manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`).join(', ');
+    console.log(
+      `installability: ${precache.entries} precached entries, ${(precache.bytes / 1024).toFixed(1)} KiB in "${precache.name}"; ` +
+        `icons ${icons}; apple-touch-icon ${touchImage.width}x${touchImage.height}; start_url ${startUrl} in scope ${scope}`,
+    );
+  });
+
+  test('with the network cut, the start URL opens the app shell from the worker, with the offline basemap', async () => {
     // A later cold start: the browser's HTTP cache has gone, only the worker's precache is left.
     await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
     await context.setOffline(true);
     const relief = page.waitForEvent('requestfailed', (request) => request.url().includes('reliefactivities'));
-    const response = await page.reload();
+    // The start URL answers 200 from the worker's fetch handler.
+    const response = await page.goto(new URL(manifest.start_url, manifestUrl).href);
     expect(response?.status()).toBe(200);
     expect(response?.fromServiceWorker()).toBe(true);
     await expect.poll(() => menuButton().isVisible()).toBe(true);
