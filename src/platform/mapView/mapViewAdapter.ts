@@ -91,7 +91,11 @@ export class MapViewAdapter {
 
     this.map.on('style.load', () => this.styleLoaded());
     this.map.on('error', (event) => this.failed(event.error));
-    this.map.once('load', () => setup.callbacks().onMapCreated?.(this.controller()));
+    this.map.once('load', () => {
+      // First complete frame: a signal for end-to-end tests and the startup benchmark.
+      container.dataset.mapReady = 'true';
+      setup.callbacks().onMapCreated?.(this.controller());
+    });
     this.map.on('move', () => setup.callbacks().onCameraMove?.(this.camera()));
     this.map.on('click', (event) => this.clicked(event));
     if (!this.usingOffline) {
