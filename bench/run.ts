@@ -6,6 +6,7 @@ const benches: Record<string, () => Promise<{ run(): unknown }>> = {
   decode: () => import('./decode'),
   cluster: () => import('./cluster'),
   server: () => import('./server'),
+  startup: () => import('./startup'),
 };
 
 const wanted = process.argv.slice(2);
