@@ -43,6 +43,8 @@ const colourDistance = (a: number[], b: number[]) => Math.max(...a.map((c, i) =>
 
 /** Waits until the basemap is drawn: land over Vietnam, sea over the gulf. */
 async function expectBasemap(page: Page): Promise<void> {
+  // The map view marks its container once MapLibre has drawn a complete frame.
+  await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 });
   await expect.poll(async () => colourDistance(await pixelAt(page, screenPoint(NGHE_AN)), LAND), { timeout: 30_000 }).toBeLessThanOrEqual(8);
   expect(colourDistance(await pixelAt(page, screenPoint(GULF_OF_TONKIN)), SEA)).toBeLessThanOrEqual(8);
 }
