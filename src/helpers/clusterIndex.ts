@@ -39,6 +39,18 @@ const defaultOptions = {
 /** [west, south, east, north] in degrees. */
 export type BBox = readonly [number, number, number, number];
 
+/** Doubles per working row: x, y, weight, zoom at which the point was taken. */
+const STRIDE = 4;
+/** Above every zoom: not yet taken at any level. */
+const NOT_TAKEN = Infinity;
+
+interface Scratch {
+  readonly neighbors: Uint32Array;
+  readonly weights: Uint32Array;
+  readonly ids: Uint32Array;
+  readonly origins: Uint32Array;
+}
+
 /** One zoom level. Arrays are in the level's list order; the tree holds the coordinates. */
 interface Level {
   readonly tree: KDBush;
@@ -105,108 +117,103 @@ export class ClusterIndex<T> {
     const { minZoom, maxZoom } = this.options;
     const points = this.points;
     const n = points.length;
-    const coords = new Float64Array(2 * n);
-    const weights = new Uint32Array(n).fill(1);
+    // working rows of the level being read: x, y, weight, zoom at which the point was taken
+    let data = new Float64Array(STRIDE * n);
     const ids = new Uint32Array(n);
     for (let i = 0; i < n; i++) {
       const p = points[i];
-      coords[2 * i] = lngX(p.longitude);
-      coords[2 * i + 1] = latY(p.latitude);
+      data[STRIDE * i] = lngX(p.longitude);
+      data[STRIDE * i + 1] = latY(p.latitude);
+      data[STRIDE * i + 2] = 1;
+      data[STRIDE * i + 3] = NOT_TAKEN;
       ids[i] = i;
     }
-    let prev: Level = { tree: this.createTree(coords, n), size: n, weights, ids, origins: ids };
-    let prevCoords: Float64Array = coords;
+    let prev: Level = { tree: this.createTree(data, n), size: n, weights: new Uint32Array(n).fill(1), ids, origins: ids };
     this.levels[maxZoom + 1] = prev;
 
-    // scratch reused by every level: no level is larger than the top one
-    const taken = new Uint8Array(n);
-    const neighbors = new Uint32Array(n);
-    let spare: Float64Array | null = null;
+    // scratch reused by every level: no level is larger than the top one; the trees copy
+    // what they index, so two row buffers take turns as the level read and the level written
+    const scratch: Scratch = {
+      neighbors: new Uint32Array(n),
+      weights: new Uint32Array(n),
+      ids: new Uint32Array(n),
+      origins: new Uint32Array(n),
+    };
+    let out = new Float64Array(STRIDE * n);
     for (let z = maxZoom; z >= minZoom; z--) {
-      const outCoords: Float64Array = spare ?? new Float64Array(2 * prev.size);
-      spare = null;
-      const next = this.cluster(prev, prevCoords, z, taken, neighbors, outCoords);
+      const next = this.cluster(prev, data, z, scratch, out);
       if (next === null) {
         // nothing merged: the level equals the one above, tree and all
         this.levels[z] = prev;
-        spare = outCoords;
       } else {
         this.levels[z] = next;
         prev = next;
-        prevCoords = outCoords;
+        [data, out] = [out, data];
       }
     }
   }
 
-  /** Derives level z from the level above; null when no point merged. */
-  private cluster(
-    above: Level,
-    coords: Float64Array,
-    z: number,
-    taken: Uint8Array,
-    neighbors: Uint32Array,
-    outCoords: Float64Array,
-  ): Level | null {
+  /** Derives level z from the level above (rows in `data`) into `out`; null when no point merged. */
+  private cluster(above: Level, data: Float64Array, z: number, scratch: Scratch, out: Float64Array): Level | null {
     const { radius, extent } = this.options;
     const r = radius / (extent * Math.pow(2, z));
-    const { tree, size, weights, ids, origins } = above;
-    const outWeights = new Uint32Array(size);
-    const outIds = new Uint32Array(size);
-    const outOrigins = new Uint32Array(size);
-    taken.fill(0, 0, size);
+    const { tree, size, ids, origins } = above;
+    const { neighbors, weights: outWeights, ids: outIds, origins: outOrigins } = scratch;
     let count = 0;
     let merged = false;
 
     for (let i = 0; i < size; i++) {
-      if (taken[i]) continue;
-      taken[i] = 1;
-      const x = coords[2 * i];
-      const y = coords[2 * i + 1];
-      const own = weights[i];
+      const row = STRIDE * i;
+      if (data[row + 3] <= z) continue;
+      data[row + 3] = z;
+      const x = data[row];
+      const y = data[row + 1];
+      const own = data[row + 2];
       let total = own;
       // weighted offsets from the visited point: co-located points keep its exact position
       let dx = 0;
       let dy = 0;
       const found = tree.withinInto(x, y, r, neighbors);
       for (let k = 0; k < found; k++) {
-        const j = neighbors[k];
-        if (taken[j]) continue;
-        taken[j] = 1;
-        const w = weights[j];
+        const nrow = STRIDE * neighbors[k];
+        if (data[nrow + 3] <= z) continue;
+        data[nrow + 3] = z;
+        const w = data[nrow + 2];
         total += w;
-        dx += (coords[2 * j] - x) * w;
-        dy += (coords[2 * j + 1] - y) * w;
+        dx += (data[nrow] - x) * w;
+        dy += (data[nrow + 1] - y) * w;
       }
+      const orow = STRIDE * count;
+      out[orow + 3] = NOT_TAKEN;
+      outWeights[count] = total;
+      outOrigins[count] = origins[i];
+      out[orow + 2] = total;
       if (total === own) {
-        outCoords[2 * count] = x;
-        outCoords[2 * count + 1] = y;
-        outWeights[count] = own;
+        out[orow] = x;
+        out[orow + 1] = y;
         outIds[count] = ids[i];
-        outOrigins[count] = origins[i];
       } else {
         merged = true;
-        outCoords[2 * count] = x + dx / total;
-        outCoords[2 * count + 1] = y + dy / total;
-        outWeights[count] = total;
+        out[orow] = x + dx / total;
+        out[orow + 1] = y + dy / total;
         outIds[count] = 32 * i + z + 1;
-        outOrigins[count] = origins[i];
       }
       count++;
     }
     if (!merged) return null;
     return {
-      tree: this.createTree(outCoords, count),
+      tree: this.createTree(out, count),
       size: count,
-      // copies, so a small level does not hold the buffers sized for the level above
+      // exact copies out of the scratch buffers
       weights: outWeights.slice(0, count),
       ids: outIds.slice(0, count),
       origins: outOrigins.slice(0, count),
     };
   }
 
-  private createTree(coords: Float64Array, size: number): KDBush {
+  private createTree(data: Float64Array, size: number): KDBush {
     const tree = new KDBush(size, this.options.nodeSize, Float64Array);
-    for (let i = 0; i < size; i++) tree.add(coords[2 * i], coords[2 * i + 1]);
+    for (let i = 0; i < size; i++) tree.add(data[STRIDE * i], data[STRIDE * i + 1]);
     return tree.finish();
   }
 

@@ -78,6 +78,8 @@ export class MapMarker {
       visible: true,
       zIndex: 0.0,
       onDragEnd: undefined,
+      // A bubble is only a drawn count: assistive technology reads the count instead.
+      ...(this.isCluster ? { accessibleLabel: String(this.pointsSize ?? 0) } : {}),
     };
   }
 }
