@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -58,16 +58,16 @@ function newestChange(path: string): number {
 }
 
 /** Every script and style of the build, raw and gzipped (zlib's default level). */
-function bundleSizes(): ChunkSize[] {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+function bundleSizes(build: string): ChunkSize[] {
+  const html = readFileSync(join(build, 'index.html'), 'utf8');
   const referenced = new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]));
   const files = [
-    ...readdirSync(distDir).filter((f) => /\.(m?js|css)$/.test(f)),
-    ...readdirSync(join(distDir, 'assets')).filter((f) => /\.(m?js|css)$/.test(f)).map((f) => `assets/${f}`),
+    ...readdirSync(build).filter((f) => /\.(m?js|css)$/.test(f)),
+    ...readdirSync(join(build, 'assets')).filter((f) => /\.(m?js|css)$/.test(f)).map((f) => `assets/${f}`),
   ];
   return files
     .map((file) => {
-      const bytes = readFileSync(join(distDir, file));
+      const bytes = readFileSync(join(build, file));
       const initial = referenced.has(file) || /maplibre-gl-worker-.*\.mjs$/.test(file);
       return { file, raw: bytes.length, gzip: gzipSync(bytes).length, initial };
     })
@@ -113,7 +113,7 @@ map.once('load', () => { container.dataset.mapReady = 'true'; });
 }
 
 /** The peer page at "/", MapLibre's own files under /maplibre/, the build's basemap under /basemap/. */
-async function startPeerServer(): Promise<{ server: Server; url: string }> {
+async function startPeerServer(build: string): Promise<{ server: Server; url: string }> {
   let page = '';
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://peer').pathname);
@@ -122,7 +122,7 @@ async function startPeerServer(): Promise<{ server: Server; url: string }> {
       return;
     }
     // Only files inside the two folders, whatever the path says.
-    const [base, rest] = path.startsWith('/maplibre/') ? [maplibreDir, path.slice(10)] : [distDir, path.slice(1)];
+    const [base, rest] = path.startsWith('/maplibre/') ? [maplibreDir, path.slice(10)] : [build, path.slice(1)];
     const file = resolve(base, rest);
     const inside = relative(base, file);
     if (inside.startsWith('..') || isAbsolute(inside) || !existsSync(file) || statSync(file).isDirectory()) {
@@ -164,7 +164,9 @@ async function coldLoad(browser: Browser, url: string, withMarkers: boolean): Pr
     const page = await context.newPage();
     await page.goto(url);
     const done = withMarkers ? 'window.startupMarks?.markersShown !== undefined' : 'window.startupMarks?.mapReady !== undefined';
-    await page.waitForFunction(done, undefined, { timeout: 60_000 });
+    await page.waitForFunction(done, undefined, { timeout: 60_000 }).catch(async (error: unknown) => {
+      throw new Error(`${url}: ${done} did not hold; marks ${JSON.stringify(await page.evaluate(() => window.startupMarks))}`, { cause: error });
+    });
     const marks = await page.evaluate(() => window.startupMarks!);
     if (withMarkers && (await page.locator('.corvala-marker-button').count()) === 0) throw new Error('no markers were shown');
     return { mapReady: marks.mapReady!, markersShown: marks.markersShown };
@@ -183,13 +185,16 @@ const ms = (values: number[]) => `median ${median(values).toFixed(0)} ms  (runs 
  */
 export async function run(): Promise<StartupFigures> {
   ensureBuild();
-  const chunks = bundleSizes();
+  const dir = mkdtempSync(join(tmpdir(), 'corvala-startup-'));
+  // A copy, so a rebuild of dist/ during the runs cannot pull files from under the pages.
+  const build = join(dir, 'dist');
+  cpSync(distDir, build, { recursive: true });
+  const chunks = bundleSizes(build);
   printSizes(chunks);
 
-  const dir = mkdtempSync(join(tmpdir(), 'corvala-startup-'));
   const db = openDatabase(join(dir, 'startup.sqlite'));
-  const app = await buildApp({ db, settings: { distDir, upstreamIntervalMs: 1000 } });
-  const peer = await startPeerServer();
+  const app = await buildApp({ db, settings: { distDir: build, upstreamIntervalMs: 1000 } });
+  const peer = await startPeerServer(build);
   let browser: Browser | undefined;
   try {
     const seeded = seedDatabase(db);
