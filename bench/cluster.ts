@@ -97,6 +97,7 @@ function inProcess(side: Side, n: number): Promise<Measured> {
   });
 }
 
+/** Measures both sides at each size, prints the table and returns its rows. */
 export async function run(sizes = [10_000, 100_000, 1_000_000]): Promise<ClusterBenchRow[]> {
   const rows: ClusterBenchRow[] = [];
   for (const n of sizes) {
@@ -107,6 +108,7 @@ export async function run(sizes = [10_000, 100_000, 1_000_000]): Promise<Cluster
     ZOOMS.forEach((zoom, i) => add(`query z${zoom} (ms)`, ours.queryMs[i], peer.queryMs[i]));
     add('memory after build (MB, heap + buffers)', ours.bytes / 1e6, peer.bytes / 1e6);
   }
+  print(rows);
   return rows;
 }
 
@@ -120,5 +122,5 @@ const at = process.argv.indexOf('--measure');
 if (at > 0 && process.send) {
   process.send(measure(process.argv[at + 1] as Side, Number(process.argv[at + 2])), () => process.exit(0));
 } else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  print(await run());
+  await run();
 }
