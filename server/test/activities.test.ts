@@ -55,7 +55,7 @@ describe('GET /reliefactivities', () => {
     const response = await fetch(url + PATH, { headers: { Origin: 'https://app.example.org' } });
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('cache-control')).toBe('public, max-age=0, s-maxage=60, stale-while-revalidate=300');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=0, must-revalidate, s-maxage=60');
     expect(response.headers.get('vary')).toMatch(/Accept-Encoding/);
     expect(response.headers.get('etag')).toMatch(/^"[\w-]+"$/);
   });

@@ -1,5 +1,5 @@
-/** Cache policy for data the app must see fresh: a CDN may hold it a minute, browsers revalidate. */
-export const DATA_CACHE_CONTROL = 'public, max-age=0, s-maxage=60, stale-while-revalidate=300';
+/** Data the app must see as the server has it now: a CDN may hold it a minute, browsers always revalidate and never show a stale copy. */
+export const DATA_CACHE_CONTROL = 'public, max-age=0, must-revalidate, s-maxage=60';
 
 /**
  * True when an If-None-Match header names one of the given tags. The
