@@ -58,7 +58,8 @@ function best(runs: number, work: () => unknown): number {
 
 function measure(side: Side, n: number): Measured {
   const points = pointSet(n);
-  const runs = n >= 1_000_000 ? 2 : 5;
+  // small sets need more runs before the JIT settles
+  const runs = n >= 1_000_000 ? 2 : n >= 100_000 ? 5 : 20;
   let query: (zoom: number) => unknown;
   let make: () => unknown;
   if (side === 'ours') {
