@@ -6,6 +6,7 @@ const benches: Record<string, () => Promise<{ run(): unknown }>> = {
   decode: () => import('./decode'),
   cluster: () => import('./cluster'),
   server: () => import('./server'),
+  flow: () => import('./flow'),
   startup: () => import('./startup'),
 };
 

@@ -4,9 +4,14 @@ import type { MapViewMarker } from './types';
 
 export const MARKER_LAYER_ID = 'corvala-markers';
 
+/** Performance marks: markers handed to the map, and the first idle frame that draws them. */
+export const MARKERS_SET_MARK = 'corvala:markers-set';
+export const MARKERS_DRAWN_MARK = 'corvala:markers-drawn';
+
 /** The markers as one GPU symbol layer: smooth with thousands of them. */
 export class MarkerLayer {
   private data = markerFeatures([]);
+  private drawnMarkPending = false;
 
   constructor(private readonly map: MapLibreMap) {}
 
@@ -36,6 +41,18 @@ export class MarkerLayer {
   setMarkers(markers: readonly MapViewMarker[]): void {
     this.data = markerFeatures(markers);
     (this.map.getSource(MARKER_LAYER_ID) as GeoJSONSource | undefined)?.setData(this.data);
+    this.markTiming(markers.length);
+  }
+
+  /** Marks for benchmarks and profiles; one idle listener however many sets come first. */
+  private markTiming(count: number): void {
+    performance.mark(MARKERS_SET_MARK, { detail: count });
+    if (this.drawnMarkPending) return;
+    this.drawnMarkPending = true;
+    this.map.once('idle', () => {
+      this.drawnMarkPending = false;
+      performance.mark(MARKERS_DRAWN_MARK);
+    });
   }
 
   /** Index of the top-most marker drawn at a screen point. */

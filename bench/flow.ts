@@ -1,0 +1,230 @@
+/**
+ * The marker flow in Chromium at phone size against a plain MapLibre page that
+ * clusters the same points itself, measured in the same run for 1,000, 10,000
+ * and 100,000 relief markers:
+ *  - shown: from the relief answer's last byte (resource timing) to the first
+ *    idle frame after the markers were handed to the map;
+ *  - zoom: from a press of the zoom-in control (app zoom 6 → 7) to the first
+ *    idle frame after the last markers of the new zoom were handed over.
+ * Ratios are ours / peer. Run alone with `npx tsx bench/flow.ts [sizes…]`;
+ * FLOW_PROFILE=1 prints where the main thread spent the time of our side.
+ *
+ * The peer's clusterRadius: our merge radius is 150/2048 of a tile at the
+ * app's zoom z, a 256-pixel tile, so 18.75 screen pixels. MapLibre counts
+ * 512-pixel tiles, so the same view is its zoom z − 1, where clusterRadius
+ * is a fraction (radius / 512) of its 512-pixel tile: again screen pixels, so
+ * 18.75 (not 37.5). Our level 19 is the last that merges: its zoom 18.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { launchChromium } from '../e2e/support/browser';
+import { flowData } from './peer/flowData';
+import { startFlowServer } from './peer/flowServer';
+import { profileOf, type Profiler } from './peer/flowProfile';
+
+const SIZES = [1_000, 10_000, 100_000];
+/** The peer's cluster radius in MapLibre's pixels, worked out above. */
+const PEER_CLUSTER_RADIUS = 18.75;
+const PEER_CLUSTER_MAX_ZOOM = 18;
+/** MapLibre zoom of the app's starting zoom 6. */
+const PEER_START_ZOOM = 5;
+/** A mid-size phone, with a phone's pixel density. */
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  // The app shell's worker would only add caching noise between rounds.
+  serviceWorkers: 'block',
+};
+const TIMEOUT_MS = 600_000;
+
+/**
+ * Page-side helpers, as text so no bundler helper leaks into the page.
+ * `settled` waits until the last "drawn" mark follows the last "set" mark
+ * (and the badge, if named, is gone) for three frames in a row.
+ */
+const PAGE_HELPERS = `
+window.__flow = {
+  settled(since, setMark, drawnMark, badge) {
+    return new Promise((resolve) => {
+      let stable = 0;
+      const tick = () => {
+        const sets = performance.getEntriesByName(setMark).filter((e) => e.startTime >= since);
+        const drawn = performance.getEntriesByName(drawnMark).filter((e) => e.startTime >= since);
+        const lastSet = sets[sets.length - 1];
+        const lastDrawn = drawn[drawn.length - 1];
+        const done = lastSet && lastDrawn && lastDrawn.startTime >= lastSet.startTime &&
+          !(badge && document.querySelector(badge));
+        stable = done ? stable + 1 : 0;
+        if (stable >= 3) resolve({ end: lastDrawn.startTime, sets: sets.length, count: lastSet.detail });
+        else requestAnimationFrame(tick);
+      };
+      tick();
+    });
+  },
+  responseEnd(fragment) {
+    const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes(fragment));
+    return entries.length ? entries[entries.length - 1].responseEnd : NaN;
+  },
+  pressZoomIn() {
+    const started = performance.now();
+    document.querySelector('.maplibregl-ctrl-zoom-in').click();
+    return started;
+  },
+};
+`;
+
+interface Settled {
+  end: number;
+  sets: number;
+  count: number;
+}
+
+interface Measured {
+  shownMs: number;
+  zoomMs: number;
+  /** Features handed to the map at the starting zoom and after the zoom. */
+  shownCount: number;
+  zoomCount: number;
+}
+
+export interface FlowRow {
+  markers: number;
+  ours: Measured;
+  peer: Measured;
+}
+
+function settled(page: Page, since: number, setMark: string, drawnMark: string, badge: string | null): Promise<Settled> {
+  return page.evaluate(
+    `window.__flow.settled(${since}, ${JSON.stringify(setMark)}, ${JSON.stringify(drawnMark)}, ${JSON.stringify(badge)})`,
+  ) as Promise<Settled>;
+}
+
+const BADGE = '[data-testid="loading-badge"]';
+const RELIEF_PATH = '/reliefactivities';
+
+async function measureApp(browser: Browser, origin: string, profile: boolean): Promise<Measured & { profile?: string }> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(PAGE_HELPERS);
+    page.setDefaultTimeout(TIMEOUT_MS);
+    let profiler: Profiler | undefined;
+    if (profile) profiler = await profileOf(page);
+    await page.goto(`${origin}/`);
+    const shown = await settled(page, 0, 'corvala:markers-set', 'corvala:markers-drawn', BADGE);
+    const responseEnd = (await page.evaluate(`window.__flow.responseEnd(${JSON.stringify(RELIEF_PATH)})`)) as number;
+    const pressed = (await page.evaluate('window.__flow.pressZoomIn()')) as number;
+    const zoomed = await settled(page, pressed, 'corvala:markers-set', 'corvala:markers-drawn', BADGE);
+    const summary = profiler ? await profiler.stop() : undefined;
+    return {
+      shownMs: shown.end - responseEnd,
+      zoomMs: zoomed.end - pressed,
+      shownCount: shown.count,
+      zoomCount: zoomed.count,
+      profile: summary,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measurePeer(browser: Browser, origin: string): Promise<Measured> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(PAGE_HELPERS);
+    page.setDefaultTimeout(TIMEOUT_MS);
+    const query = `radius=${PEER_CLUSTER_RADIUS}&maxZoom=${PEER_CLUSTER_MAX_ZOOM}&zoom=${PEER_START_ZOOM}`;
+    await page.goto(`${origin}/peer/?${query}`);
+    const shown = await settled(page, 0, 'peer:set', 'peer:drawn', null);
+    const responseEnd = (await page.evaluate(`window.__flow.responseEnd(${JSON.stringify(RELIEF_PATH)})`)) as number;
+    // MapLibre draws the clusters itself: the zoom ends at its first idle frame.
+    const pressed = (await page.evaluate(`(() => {
+      window.peerMap.once('idle', () => performance.mark('peer:zoomed'));
+      return window.__flow.pressZoomIn();
+    })()`)) as number;
+    await page.waitForFunction(`performance.getEntriesByName('peer:zoomed').length > 0`, undefined, { polling: 'raf' });
+    const zoomedAt = (await page.evaluate(`performance.getEntriesByName('peer:zoomed')[0].startTime`)) as number;
+    const clusters = (await page.evaluate(
+      `window.peerMap.querySourceFeatures('points').filter((f) => f.properties.cluster).length`,
+    )) as number;
+    return { shownMs: shown.end - responseEnd, zoomMs: zoomedAt - pressed, shownCount: shown.count, zoomCount: clusters };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Median of the rounds' values of one figure. */
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function medianOf(rounds: Measured[]): Measured {
+  return {
+    shownMs: median(rounds.map((r) => r.shownMs)),
+    zoomMs: median(rounds.map((r) => r.zoomMs)),
+    shownCount: rounds[0].shownCount,
+    zoomCount: rounds[0].zoomCount,
+  };
+}
+
+/** Builds the app into a temporary folder, so a build of dist/ running elsewhere is left alone. */
+async function buildApp(outDir: string, readable: boolean): Promise<void> {
+  const { build } = await import('vite');
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  // A profile names our functions only in an unminified build.
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: !readable } });
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+export async function run(sizes: number[] = SIZES): Promise<FlowRow[]> {
+  const appDir = mkdtempSync(join(tmpdir(), 'corvala-flow-'));
+  const rows: FlowRow[] = [];
+  const profile = process.env.FLOW_PROFILE === '1';
+  try {
+    await buildApp(appDir, profile);
+    const server = await startFlowServer(appDir);
+    const browser = await launchChromium();
+    try {
+      for (const size of sizes) {
+        const data = flowData(size);
+        server.setReliefBody(data.body);
+        const rounds = size >= 100_000 ? 1 : 3;
+        const ours: Measured[] = [];
+        const peer: Measured[] = [];
+        for (let i = 0; i < rounds; i++) {
+          const measured = await measureApp(browser, server.origin, profile && i === 0);
+          if (measured.profile) console.log(`profile of our side, ${size} markers:\n${measured.profile}`);
+          ours.push(measured);
+          peer.push(await measurePeer(browser, server.origin));
+        }
+        const row = { markers: data.markers, ours: medianOf(ours), peer: medianOf(peer) };
+        rows.push(row);
+        console.log(
+          `flow: ${row.markers} markers (${(data.body.length / 1e6).toFixed(1)} MB, ${rounds} round${rounds > 1 ? 's' : ''}): ` +
+            `shown ours ${ms(row.ours.shownMs)}, peer ${ms(row.peer.shownMs)}, ratio ${(row.ours.shownMs / row.peer.shownMs).toFixed(2)}×; ` +
+            `zoom 6→7 ours ${ms(row.ours.zoomMs)}, peer ${ms(row.peer.zoomMs)}, ratio ${(row.ours.zoomMs / row.peer.zoomMs).toFixed(2)}× ` +
+            `(map markers ${row.ours.shownCount} → ${row.ours.zoomCount}; peer clusters after zoom ${row.peer.zoomCount})`,
+        );
+      }
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    rmSync(appDir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  await run(sizes.length > 0 ? sizes : SIZES);
+}
