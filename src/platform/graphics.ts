@@ -3,7 +3,7 @@
  * Colours are 32-bit ARGB numbers (0xFF2196F3 is opaque blue).
  */
 
-export interface FontSpec {
+export interface FontStyle {
   readonly family: string;
   /** Font size in pixels. */
   readonly size: number;
@@ -22,9 +22,9 @@ export interface Canvas2D {
   readonly width: number;
   readonly height: number;
   fillCircle(cx: number, cy: number, radius: number, argb: number): void;
-  measureText(text: string, font: FontSpec): TextMetrics2D;
+  measureText(text: string, font: FontStyle): TextMetrics2D;
   /** Paints one left-to-right run with the top-left corner of its line box at (x, y); never shrunk. */
-  fillText(text: string, x: number, y: number, font: FontSpec, argb: number): void;
+  fillText(text: string, x: number, y: number, font: FontStyle, argb: number): void;
   encodePng(): Promise<Uint8Array>;
 }
 
@@ -39,7 +39,7 @@ export interface Graphics {
   /** The font family text is drawn in unless a caller names another. */
   readonly defaultFontFamily: string;
   /** Makes sure a font can be drawn with before a drawing starts. */
-  loadFont(font: FontSpec): Promise<void>;
+  loadFont(font: FontStyle): Promise<void>;
   createCanvas(width: number, height: number): Canvas2D;
   /** Decodes encoded image bytes scaled to a width, keeping the aspect ratio; the first frame. */
   decodeScaled(bytes: Uint8Array, targetWidth: number): Promise<ImageFrame>;
@@ -54,8 +54,8 @@ export function argbToCss(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${a / 255})`;
 }
 
-/** CSS font text of a font spec. */
-export function cssFont(font: FontSpec): string {
+/** CSS font text of a font style. */
+export function cssFont(font: FontStyle): string {
   return `${font.weight} ${font.size}px ${JSON.stringify(font.family)}`;
 }
 
@@ -98,11 +98,11 @@ export function drawingOn<C>(
   };
 }
 
-function ascent(m: TextMetrics, font: FontSpec): number {
+function ascent(m: TextMetrics, font: FontStyle): number {
   return m.fontBoundingBoxAscent ?? m.actualBoundingBoxAscent ?? font.size * 0.93;
 }
 
-function lineHeight(m: TextMetrics, font: FontSpec): number {
+function lineHeight(m: TextMetrics, font: FontStyle): number {
   if (m.fontBoundingBoxAscent !== undefined && m.fontBoundingBoxDescent !== undefined) {
     return m.fontBoundingBoxAscent + m.fontBoundingBoxDescent;
   }
