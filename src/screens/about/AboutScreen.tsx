@@ -1,6 +1,6 @@
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
+import { Box, Typography } from '@mui/material';
+import { useAppLocalizations } from '../../app/localization';
+import { SecondaryAppBar } from '../../app/SecondaryAppBar';
 import { brandSwatch } from '../../app/theme';
 
 export interface AboutScreenProps {
@@ -11,21 +11,9 @@ export interface AboutScreenProps {
 /** The screen of route "/settings": the app's name and two paragraphs about it. */
 export function AboutScreen({ onBack }: AboutScreenProps) {
   const strings = useAppLocalizations();
-  const toolkit = useToolkitTexts();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <AppBar position="static" elevation={4} sx={{ bgcolor: brandSwatch }}>
-        <Toolbar>
-          {onBack && (
-            <IconButton edge="start" color="inherit" aria-label={toolkit.back} title={toolkit.back} onClick={onBack}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ ml: onBack ? 2 : 0 }}>
-            {strings.t('about')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <SecondaryAppBar title={strings.t('about')} onBack={onBack} />
       <Box
         component="main"
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2, color: brandSwatch }}

@@ -1,8 +1,7 @@
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button } from '@mui/material';
 import FavoriteIcon from '@mui/icons-material/Favorite';
-import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
-import { brandSwatch } from '../../app/theme';
+import { useAppLocalizations } from '../../app/localization';
+import { SecondaryAppBar } from '../../app/SecondaryAppBar';
 import type { SearchItem } from '../../models/searchItem';
 
 export interface SearchScreenProps {
@@ -20,21 +19,9 @@ function doNothing(): void {}
 /** The screen of route "/search": a title, a search button, two hearts and a clear/confirm row. */
 export function SearchScreen({ onBack }: SearchScreenProps) {
   const strings = useAppLocalizations();
-  const toolkit = useToolkitTexts();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <AppBar position="static" elevation={4} sx={{ bgcolor: brandSwatch }}>
-        <Toolbar>
-          {onBack && (
-            <IconButton edge="start" color="inherit" aria-label={toolkit.back} title={toolkit.back} onClick={onBack}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ ml: onBack ? 2 : 0 }}>
-            {strings.t('search_corvala')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <SecondaryAppBar title={strings.t('search_corvala')} onBack={onBack} />
       <Box sx={{ display: 'flex' }}>
         <Button onClick={doNothing}>Search</Button>
       </Box>
