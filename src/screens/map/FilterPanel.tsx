@@ -1,8 +1,9 @@
 import { useId, useSyncExternalStore } from 'react';
-import { Box, Button, ButtonBase, IconButton, List, ListItem, ListItemButton, ListItemText, Paper, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, List, ListItem, ListItemButton, ListItemText, Paper, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
 import { fadeOnPress } from './fadeOnPress';
+import { CORNER_CONTROL_SIZE, PanelCornerButton } from './PanelCornerButton';
 import { filterSections, type FilterSection, type FilterSource } from './filterSections';
 
 /** The part of the map screen's state that the filter panel reads and calls. */
@@ -26,7 +27,6 @@ export interface FilterPanelProps {
 }
 
 /** Side of the close control, and the room kept free for it. */
-const CONTROL_SIZE = 48;
 
 /**
  * The disaster and organization filter at the top of the map screen. Renders
@@ -55,23 +55,9 @@ export function FilterPanel({ state, height, width }: FilterPanelProps) {
         bgcolor: 'background.paper',
       }}
     >
-      <IconButton
-        aria-label={toolkit.close}
-        onClick={() => state.onFilterClosed()}
-        disableRipple
-        // Above the content, which leaves the corner free so the control stays reachable.
-        sx={{
-          ...fadeOnPress,
-          position: 'absolute',
-          top: 0,
-          right: 0,
-          zIndex: 1,
-          width: CONTROL_SIZE,
-          height: CONTROL_SIZE,
-        }}
-      >
+      <PanelCornerButton label={toolkit.close} onClick={() => state.onFilterClosed()}>
         <CloseIcon />
-      </IconButton>
+      </PanelCornerButton>
       <Typography
         id={titleId}
         component="h2"
@@ -79,8 +65,8 @@ export function FilterPanel({ state, height, width }: FilterPanelProps) {
         sx={{
           fontWeight: 'bold',
           textAlign: 'center',
-          minHeight: CONTROL_SIZE,
-          px: `${CONTROL_SIZE}px`,
+          minHeight: CORNER_CONTROL_SIZE,
+          px: `${CORNER_CONTROL_SIZE}px`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

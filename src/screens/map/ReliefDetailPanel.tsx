@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Box, ButtonBase, IconButton, Paper, Typography } from '@mui/material';
+import { Box, ButtonBase, Paper, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -15,6 +15,7 @@ import {
   type ShownMarker,
 } from './detailRows';
 import { fadeOnPress } from './fadeOnPress';
+import { CORNER_CONTROL_SIZE, PanelCornerButton } from './PanelCornerButton';
 
 /** The part of the map screen's state that the detail panel reads and calls. */
 export interface DetailPanelStore {
@@ -35,7 +36,6 @@ export interface ReliefDetailPanelProps {
 }
 
 /** Side of the top-right control, and the room kept free for it. */
-const CONTROL_SIZE = 48;
 const BUTTON_ICON_SIZE = 32;
 
 /**
@@ -65,23 +65,9 @@ export function ReliefDetailPanel({ state, width }: ReliefDetailPanelProps) {
       aria-label={t('relief_activity') ?? ''}
       sx={{ position: 'relative', width, bgcolor: 'background.paper' }}
     >
-      <IconButton
-        aria-label={summary ? toolkit.close : toolkit.back}
-        onClick={() => state.onPanelTopRightPressed()}
-        disableRipple
-        // Above the content, which leaves the corner free so the control stays reachable.
-        sx={{
-          ...fadeOnPress,
-          position: 'absolute',
-          top: 0,
-          right: 0,
-          zIndex: 1,
-          width: CONTROL_SIZE,
-          height: CONTROL_SIZE,
-        }}
-      >
+      <PanelCornerButton label={summary ? toolkit.close : toolkit.back} onClick={() => state.onPanelTopRightPressed()}>
         {summary ? <CloseIcon /> : <KeyboardArrowDownIcon />}
-      </IconButton>
+      </PanelCornerButton>
       <Box sx={{ display: 'flex', flexDirection: 'column', px: 1, pb: 1 }}>
         <Box>
           {rows.map((row, index) => (
@@ -140,7 +126,7 @@ function DetailLine({ row, label, first }: DetailLineProps) {
     : { textAlign: 'start' as const, whiteSpace: 'nowrap' as const, overflow: 'hidden', textOverflow: 'ellipsis' };
   // The first row keeps clear of the control on both sides so a centred text stays centred.
   const clearOfControl = first
-    ? { minHeight: CONTROL_SIZE, px: `${CONTROL_SIZE}px`, display: 'flex', alignItems: 'center', justifyContent: 'center' }
+    ? { minHeight: CORNER_CONTROL_SIZE, px: `${CORNER_CONTROL_SIZE}px`, display: 'flex', alignItems: 'center', justifyContent: 'center' }
     : {};
   return (
     <Typography variant="body2" component="p" sx={{ ...layout, ...clearOfControl }}>
