@@ -60,7 +60,7 @@ window.__flow = {
         const done = lastSet && lastDrawn && lastDrawn.startTime >= lastSet.startTime &&
           !(badge && document.querySelector(badge));
         stable = done ? stable + 1 : 0;
-        if (stable >= 3) resolve({ end: lastDrawn.startTime, sets: sets.length, count: lastSet.detail });
+        if (stable >= 3) resolve({ end: lastDrawn.startTime, firstSet: sets[0].startTime, lastSet: lastSet.startTime, count: lastSet.detail });
         else requestAnimationFrame(tick);
       };
       tick();
@@ -80,13 +80,18 @@ window.__flow = {
 
 interface Settled {
   end: number;
-  sets: number;
+  firstSet: number;
+  lastSet: number;
   count: number;
 }
 
 interface Measured {
   shownMs: number;
+  /** Of `shownMs`: until the markers were handed to the map. */
+  shownSetMs: number;
   zoomMs: number;
+  /** Of `zoomMs`: until the last markers were handed to the map. */
+  zoomSetMs: number;
   /** Features handed to the map at the starting zoom and after the zoom. */
   shownCount: number;
   zoomCount: number;
@@ -118,12 +123,19 @@ async function measureApp(browser: Browser, origin: string, profile: boolean): P
     await page.goto(`${origin}/`);
     const shown = await settled(page, 0, 'corvala:markers-set', 'corvala:markers-drawn', BADGE);
     const responseEnd = (await page.evaluate(`window.__flow.responseEnd(${JSON.stringify(RELIEF_PATH)})`)) as number;
+    let summary: string | undefined;
+    if (profiler) {
+      summary = ` load:\n${await profiler.stop()}`;
+      profiler = await profileOf(page);
+    }
     const pressed = (await page.evaluate('window.__flow.pressZoomIn()')) as number;
     const zoomed = await settled(page, pressed, 'corvala:markers-set', 'corvala:markers-drawn', BADGE);
-    const summary = profiler ? await profiler.stop() : undefined;
+    if (profiler) summary += `\n zoom:\n${await profiler.stop()}`;
     return {
       shownMs: shown.end - responseEnd,
+      shownSetMs: shown.firstSet - responseEnd,
       zoomMs: zoomed.end - pressed,
+      zoomSetMs: zoomed.lastSet - pressed,
       shownCount: shown.count,
       zoomCount: zoomed.count,
       profile: summary,
@@ -153,7 +165,15 @@ async function measurePeer(browser: Browser, origin: string): Promise<Measured> 
     const clusters = (await page.evaluate(
       `window.peerMap.querySourceFeatures('points').filter((f) => f.properties.cluster).length`,
     )) as number;
-    return { shownMs: shown.end - responseEnd, zoomMs: zoomedAt - pressed, shownCount: shown.count, zoomCount: clusters };
+    return {
+      shownMs: shown.end - responseEnd,
+      shownSetMs: shown.firstSet - responseEnd,
+      zoomMs: zoomedAt - pressed,
+      // MapLibre is handed the points once; a zoom hands it nothing.
+      zoomSetMs: 0,
+      shownCount: shown.count,
+      zoomCount: clusters,
+    };
   } finally {
     await context.close();
   }
@@ -168,7 +188,9 @@ function median(values: number[]): number {
 function medianOf(rounds: Measured[]): Measured {
   return {
     shownMs: median(rounds.map((r) => r.shownMs)),
+    shownSetMs: median(rounds.map((r) => r.shownSetMs)),
     zoomMs: median(rounds.map((r) => r.zoomMs)),
+    zoomSetMs: median(rounds.map((r) => r.zoomSetMs)),
     shownCount: rounds[0].shownCount,
     zoomCount: rounds[0].zoomCount,
   };
@@ -209,8 +231,10 @@ export async function run(sizes: number[] = SIZES): Promise<FlowRow[]> {
         rows.push(row);
         console.log(
           `flow: ${row.markers} markers (${(data.body.length / 1e6).toFixed(1)} MB, ${rounds} round${rounds > 1 ? 's' : ''}): ` +
-            `shown ours ${ms(row.ours.shownMs)}, peer ${ms(row.peer.shownMs)}, ratio ${(row.ours.shownMs / row.peer.shownMs).toFixed(2)}×; ` +
-            `zoom 6→7 ours ${ms(row.ours.zoomMs)}, peer ${ms(row.peer.zoomMs)}, ratio ${(row.ours.zoomMs / row.peer.zoomMs).toFixed(2)}× ` +
+            `shown ours ${ms(row.ours.shownMs)} (set at ${ms(row.ours.shownSetMs)}), peer ${ms(row.peer.shownMs)} (set at ${ms(row.peer.shownSetMs)}), ` +
+            `ratio ${(row.ours.shownMs / row.peer.shownMs).toFixed(2)}×; ` +
+            `zoom 6→7 ours ${ms(row.ours.zoomMs)} (last set at ${ms(row.ours.zoomSetMs)}), peer ${ms(row.peer.zoomMs)}, ` +
+            `ratio ${(row.ours.zoomMs / row.peer.zoomMs).toFixed(2)}× ` +
             `(map markers ${row.ours.shownCount} → ${row.ours.zoomCount}; peer clusters after zoom ${row.peer.zoomCount})`,
         );
       }
