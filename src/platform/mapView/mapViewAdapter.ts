@@ -71,7 +71,10 @@ export class MapViewAdapter {
   private usingOffline: boolean;
   private styleTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(container: HTMLElement, private readonly setup: MapViewSetup) {
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly setup: MapViewSetup,
+  ) {
     this.options = setup.options;
     this.usingOffline = setup.styleUrl.length === 0;
     this.map = new MapLibreMap({
@@ -98,6 +101,8 @@ export class MapViewAdapter {
     });
     this.map.on('move', () => setup.callbacks().onCameraMove?.(this.camera()));
     this.map.on('click', (event) => this.clicked(event));
+    this.map.on('moveend', () => this.exposeCamera());
+    this.exposeCamera();
     if (!this.usingOffline) {
       this.styleTimer = setTimeout(() => this.useOffline('the map style took too long'), setup.styleTimeoutMs ?? DEFAULT_STYLE_TIMEOUT_MS);
     }
@@ -143,6 +148,13 @@ export class MapViewAdapter {
       bearing: this.map.getBearing(),
       pitch: this.map.getPitch(),
     });
+  }
+
+  /** The settled camera on the container (data-zoom in app levels, data-center "lat,lon"), for tests and tools. */
+  private exposeCamera(): void {
+    const { target, zoom } = this.camera();
+    this.container.dataset.zoom = String(zoom);
+    this.container.dataset.center = `${target.latitude},${target.longitude}`;
   }
 
   private clicked(event: MapMouseEvent): void {
