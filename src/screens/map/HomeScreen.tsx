@@ -44,9 +44,9 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', overflow: 'hidden' }}>
       <AppBar position="static" elevation={4} sx={{ backgroundColor: brandSwatch }}>
         <Toolbar variant="dense" sx={{ minHeight: 56, gap: 0.5, px: { xs: 0.5 } }}>
+          {/* No `edge` offsets: with the toolbar's narrow gutters they would push the buttons past the screen's edges. */}
           <IconButton
             color="inherit"
-            edge="start"
             aria-label={toolkit.openDrawer}
             onClick={() => {
               setDrawerUsed(true);
@@ -64,14 +64,15 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
           <IconButton color="inherit" aria-label={toolkit.search} onClick={() => state.onSearchPressed()}>
             <SearchIcon />
           </IconButton>
-          <IconButton color="inherit" edge="end" aria-label={toolkit.filterList} onClick={() => state.onFilterListPressed()}>
+          <IconButton color="inherit" aria-label={toolkit.filterList} onClick={() => state.onFilterListPressed()}>
             <FilterListIcon />
           </IconButton>
         </Toolbar>
       </AppBar>
 
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Box sx={{ position: 'absolute', inset: 0, opacity: state.isMapLoading ? 0 : 1 }}>
+        {/* Its own stacking context: the map's controls carry z-indexes that must stay under the panels. */}
+        <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate', opacity: state.isMapLoading ? 0 : 1 }}>
           <MapView
             initialCameraPosition={state.initialCameraPosition}
             markers={state.markers}
