@@ -1,0 +1,166 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { launchChromium } from './support/browser';
+import { startAppServer, type AppServer } from './support/appServer';
+import {
+  activity,
+  LANGUAGES,
+  loadingBadge,
+  markerName,
+  markerNames,
+  newAppPage,
+  openMap,
+  panelRows,
+  snap,
+  unnamedControls,
+  type AppPage,
+} from './support/appPage';
+
+const HEART_LABEL = 'Text to announce in accessibility modes';
+
+describe.each(LANGUAGES)('screens and the drawer in $locale on a phone', (lang) => {
+  let server: AppServer;
+  let browser: Browser;
+  let app: AppPage;
+  let page: Page;
+  let url: string;
+
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  const heading = (level: number) => page.getByRole('heading', { level });
+  const hash = () => new URL(page.url()).hash;
+  const searchField = () => page.getByRole('textbox', { name: lang.searchHint });
+  const drawerItems = () => page.getByRole('navigation').getByRole('button').allTextContents();
+
+  beforeAll(async () => {
+    server = await startAppServer();
+    url = `${server.baseUrl}/`;
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  beforeEach(async () => {
+    app = await newAppPage(browser, lang);
+    page = app.page;
+  });
+
+  afterEach(async () => {
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  test('the drawer leads to About, and both the browser back and the app bar back return to the map', async () => {
+    await openMap(page, url);
+    await button(lang.menu).tap();
+    await expect.poll(drawerItems).toEqual([lang.map, lang.about, lang.exit]);
+    expect(await page.getByText('Corvala', { exact: true }).count()).toBe(1);
+    expect(await unnamedControls(page)).toEqual([]);
+    await snap(page, `${lang.lang}-drawer`);
+
+    await button(lang.about).tap();
+    await expect.poll(() => heading(1).textContent()).toBe(lang.about);
+    expect(hash()).toBe('#/settings');
+    expect(await heading(2).textContent()).toBe('Corvala');
+    expect(await page.getByRole('main').locator('p').first().textContent()).toBe(lang.description1);
+    expect(await unnamedControls(page)).toEqual([]);
+    await snap(page, `${lang.lang}-about`);
+
+    await page.goBack();
+    await searchField().waitFor();
+    expect(hash()).toBe('#/');
+    // The drawer closed on the way to About and stays closed.
+    expect(await page.getByRole('navigation').count()).toBe(0);
+
+    await button(lang.menu).tap();
+    await button(lang.about).tap();
+    await heading(1).waitFor();
+    await button(lang.back).tap();
+    await searchField().waitFor();
+    expect(hash()).toBe('#/');
+    expect(await page.getByRole('heading', { name: lang.about }).count()).toBe(0);
+  });
+
+  test('Map in the drawer stacks a second map screen that loads its own data; back shows the first as it was', async () => {
+    let downloads = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/reliefactivities?')) downloads++;
+    });
+    await openMap(page, url);
+    await button(markerName(5)).tap();
+    await page.getByRole('region', { name: lang.panel }).waitFor();
+    const firstRows = await panelRows(page);
+
+    await button(lang.menu).tap();
+    await button(lang.map).tap();
+    await expect.poll(() => page.locator('.corvala-stack-screen').count()).toBe(2);
+    await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => markerNames(page)).toContain('4');
+    expect(downloads).toBe(2);
+    // The new screen starts fresh: no panel.
+    expect(await page.getByRole('region', { name: lang.panel }).count()).toBe(0);
+
+    await page.goBack();
+    await expect.poll(() => page.locator('.corvala-stack-screen').count()).toBe(1);
+    await page.getByRole('region', { name: lang.panel }).waitFor();
+    expect(await panelRows(page)).toEqual(firstRows);
+    expect(firstRows[1]).toBe(lang.reliefActivity + activity(5).title);
+  });
+
+  test('Exit asks first and the question takes focus; NO, Escape and a tap beside it keep the drawer open', async () => {
+    await openMap(page, url);
+    await button(lang.menu).tap();
+    const dialog = page.getByRole('dialog', { name: lang.warning });
+    const dismissals: [string, () => Promise<void>][] = [
+      [lang.no, () => dialog.getByRole('button', { name: lang.no, exact: true }).tap()],
+      ['Escape', () => page.keyboard.press('Escape')],
+      // Beside the dialog and beside the drawer: only the dialog goes.
+      ['beside', () => page.touchscreen.tap(350, 620)],
+    ];
+    for (const [how, dismiss] of dismissals) {
+      await button(lang.exit).tap();
+      await dialog.waitFor();
+      expect(await dialog.evaluate((element) => element.contains(document.activeElement)), how).toBe(true);
+      if (how === lang.no) {
+        expect(await dialog.locator('p').textContent()).toBe(lang.quit);
+        expect(await dialog.getByRole('button').allTextContents()).toEqual([lang.yes, lang.no]);
+        expect(await unnamedControls(page)).toEqual([]);
+        await snap(page, `${lang.lang}-exit-dialog`);
+      }
+      await dismiss();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await drawerItems(), how).toEqual([lang.map, lang.about, lang.exit]);
+    }
+
+    // YES ends the app: the page closes, or where a page may not close itself, the app leaves an empty screen.
+    await button(lang.exit).tap();
+    await dialog.getByRole('button', { name: lang.yes, exact: true }).tap();
+    await expect
+      .poll(async () => page.isClosed() || (await page.locator('#root').evaluate((root) => root.childElementCount)) === 0)
+      .toBe(true);
+  });
+
+  test('"#/search" typed in the address bar shows the Search screen, whose controls do nothing', async () => {
+    await page.goto(`${url}#/search`);
+    await expect.poll(() => heading(1).textContent()).toBe(lang.searchTitle);
+    const controls = page.locator('.corvala-stack-screen[data-route="/search"]').getByRole('button');
+    expect(await controls.allTextContents()).toEqual(['', 'Search', lang.clearAll, 'OK']);
+    expect(await page.getByRole('img', { name: HEART_LABEL }).count()).toBe(2);
+    expect(await unnamedControls(page)).toEqual([]);
+    await snap(page, `${lang.lang}-search`);
+
+    const screen = page.locator('.corvala-stack-screen[data-route="/search"]');
+    const before = await screen.innerText();
+    for (const name of ['Search', lang.clearAll, 'OK']) await button(name).tap();
+    expect(hash()).toBe('#/search');
+    expect(await page.locator('.corvala-stack-screen').count()).toBe(2);
+    expect(await screen.innerText()).toBe(before);
+
+    // The map screen lies beneath, so back leads home.
+    await button(lang.back).tap();
+    await searchField().waitFor();
+    expect(hash()).toBe('#/');
+  });
+});

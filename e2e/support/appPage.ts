@@ -1,0 +1,238 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { fixturePath } from './appServer';
+
+/** A mid-range phone in portrait. */
+export const PHONE = { viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 } as const;
+
+export const artifactsDir = fileURLToPath(new URL('../artifacts/', import.meta.url));
+
+/** The texts each language shows, as the string tables and the fixed labels give them. */
+export const LANGUAGES = [
+  {
+    locale: 'en-US',
+    lang: 'en',
+    menu: 'Open navigation menu',
+    searchHint: 'Go to location...',
+    search: 'Search',
+    filterList: 'Filter list',
+    close: 'Close',
+    back: 'Back',
+    loading: 'Loading',
+    panel: 'Relief Activity',
+    information: 'Information',
+    organization: 'Organization',
+    reliefActivity: 'Relief Activity: ',
+    disasterName: 'Disaster name: ',
+    organizationColon: 'Organization: ',
+    startDate: 'Start date: ',
+    endDate: 'End date: ',
+    area: 'Area: ',
+    disasterType: 'Disaster type: ',
+    landingDate: 'Landing date: ',
+    description: 'Description: ',
+    organizationName: 'Organization name: ',
+    phone: 'Phone number: ',
+    contact: 'Contact person: ',
+    filterTitle: 'Filter disaster and organization',
+    disasterGroup: 'Disaster',
+    selectedDisaster: 'Selected Disaster: ',
+    selectedOrganization: 'Selected Organization: ',
+    noSelected: 'No selected: ',
+    clearOrganization: 'Clear',
+    apply: 'FILTER',
+    map: 'Map',
+    about: 'About',
+    exit: 'Exit',
+    warning: 'Warning',
+    quit: 'Do you want to quit!',
+    yes: 'YES',
+    no: 'NO',
+    description1: '    The application is free, users can download it on the App Store or Google Play',
+    searchTitle: 'Search Corvala',
+    clearAll: 'Clear all',
+  },
+  {
+    locale: 'vi-VN',
+    lang: 'vi',
+    menu: 'Mở menu điều hướng',
+    searchHint: 'Tới vị trí...',
+    search: 'Tìm kiếm',
+    filterList: 'Danh sách bộ lọc',
+    close: 'Đóng',
+    back: 'Quay lại',
+    loading: 'Đang tải',
+    panel: 'Đợt cứu trợ',
+    information: 'Thông tin',
+    organization: 'Tổ chức',
+    reliefActivity: 'Đợt cứu trợ: ',
+    disasterName: 'Thiên tai: ',
+    organizationColon: 'Tổ chức: ',
+    startDate: 'Bắt đầu: ',
+    endDate: 'Kết thúc: ',
+    area: 'Khu vực: ',
+    disasterType: 'Loại thiên tai: ',
+    landingDate: 'Đổ bộ: ',
+    description: 'Mô tả: ',
+    organizationName: 'Tên tổ chức: ',
+    phone: 'Số điện thoại: ',
+    contact: 'Liên hệ: ',
+    filterTitle: 'Lọc theo thiên tai và tổ chức',
+    disasterGroup: 'Thiên tai',
+    selectedDisaster: 'Thiên tai: ',
+    selectedOrganization: 'Tổ chức: ',
+    noSelected: 'Chưa chọn: ',
+    clearOrganization: 'Xóa',
+    apply: 'Lọc',
+    map: 'Bản đồ',
+    about: 'Giới thiệu',
+    exit: 'Thoát',
+    warning: 'Cảnh báo',
+    quit: 'Bạn có thực sự muốn thoát!',
+    yes: 'Có',
+    no: 'Không',
+    description1: '    Ứng dụng này là miễn phí trên App Store và Google Play.',
+    searchTitle: 'Tìm kiếm điểm cứu trợ',
+    clearAll: 'Xóa',
+  },
+] as const;
+
+export type Language = (typeof LANGUAGES)[number];
+
+// ---- the fixture ------------------------------------------------------------
+
+interface FixtureRecord {
+  id: number;
+  title: string;
+  url: string | null;
+  APPROVE_STATUS: string;
+  disaster: { disaster_name: string; disaster_type: { disaster_type: string } | null; disaster_description: string | null };
+  organization: { name: string; phone_number: string | null; contact_person: string | null; description: string | null };
+  communes: { commune_name: string; district: { district_name: string; province: { province_name: string } | null } | null }[];
+}
+
+export const fixture = JSON.parse(readFileSync(fixturePath, 'utf8')) as FixtureRecord[];
+
+export function activity(id: number): FixtureRecord {
+  const found = fixture.find((a) => a.id === id);
+  if (!found) throw new Error(`no fixture activity ${id}`);
+  return found;
+}
+
+/** A single marker's accessible name: its info window title, "organization - disaster". */
+export function markerName(id: number): string {
+  const a = activity(id);
+  return `${a.organization.name} - ${a.disaster.disaster_name}`;
+}
+
+// ---- the page -----------------------------------------------------------------
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console lines, which carry the debug log. */
+  log: string[];
+  /** Uncaught page errors; the app must never raise one. */
+  errors: string[];
+}
+
+/** A fresh phone context in the language, service workers off so routes see every request. */
+export async function newAppPage(browser: Browser, language: Language): Promise<AppPage> {
+  const context = await browser.newContext({ ...PHONE, locale: language.locale, serviceWorkers: 'block' });
+  // Nothing may leave the machine: only 127.0.0.1 and routes the tests set up answer.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort('blockedbyclient'));
+  const page = await context.newPage();
+  const log: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message: ConsoleMessage) => log.push(message.text()));
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return { context, page, log, errors };
+}
+
+/** The map container, which exposes the settled camera. */
+export const mapView = (page: Page) => page.locator('.corvala-map-view:visible');
+
+export async function camera(page: Page): Promise<{ zoom: number; latitude: number; longitude: number } | undefined> {
+  const view = mapView(page);
+  if ((await view.count()) !== 1) return undefined;
+  const [zoom, center] = await Promise.all([view.getAttribute('data-zoom'), view.getAttribute('data-center')]);
+  if (zoom === null || center === null) return undefined;
+  const [latitude, longitude] = center.split(',').map(Number);
+  return { zoom: Number(zoom), latitude, longitude };
+}
+
+/** Accessible names of the markers in view on the shown map screen, sorted. */
+export async function markerNames(page: Page): Promise<string[]> {
+  const names = await page
+    .locator('.corvala-stack-screen:not([inert]) .corvala-marker-overlay button')
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+  return names.sort();
+}
+
+/** Relief markers behind the names: a cluster counts its members, a single marker one. */
+export function markerTotal(names: readonly string[]): number {
+  return names.reduce((sum, name) => sum + (/^\d+$/.test(name) ? Number(name) : 1), 0);
+}
+
+export const loadingBadge = (page: Page) => page.getByTestId('loading-badge');
+
+/** Opens the app and waits for the badge to show and then go: the first markers are on the map. */
+export async function openMap(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await loadingBadge(page).waitFor({ state: 'visible' });
+  await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
+  await expect.poll(() => camera(page)).toBeDefined();
+}
+
+/** Texts of the rows of the detail panel, as written (trailing blanks kept). */
+export function panelRows(page: Page): Promise<string[]> {
+  return page
+    .getByRole('region')
+    .locator('p')
+    .evaluateAll((rows) => rows.map((row) => row.textContent ?? ''));
+}
+
+/**
+ * Saves a screenshot for a look by eye and checks the page does not scroll
+ * sideways at phone width.
+ */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: `${artifactsDir}${name}.png` });
+  const widths = await page.evaluate(() => ({ scroll: document.scrollingElement!.scrollWidth, inner: innerWidth }));
+  expect(widths.scroll, `${name}: horizontal scroll`).toBeLessThanOrEqual(widths.inner);
+  expect(await sidewaysFaults(page), name).toEqual([]);
+}
+
+/**
+ * Controls that stick out past the screen's sides, and containers scrolled
+ * sideways (an overflow:hidden box still scrolls to show a focused control).
+ * Map markers may lie partly off screen; they are left out.
+ */
+function sidewaysFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const describe = (el: Element) => `${el.tagName.toLowerCase()} "${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30) ?? ''}"`;
+    const faults: string[] = [];
+    for (const el of document.querySelectorAll('*')) {
+      if (el.scrollLeft !== 0) faults.push(`${describe(el)} is scrolled ${el.scrollLeft}px sideways`);
+    }
+    for (const el of document.querySelectorAll('button, a[href], input, [role="button"]')) {
+      if (el.closest('.corvala-marker-overlay')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.left < -0.5 || box.right > innerWidth + 0.5) faults.push(`${describe(el)} spans ${box.left}..${box.right}px`);
+    }
+    return faults;
+  });
+}
+
+/** Buttons, links and text fields on screen whose accessible name is empty, from the accessibility snapshot. */
+export async function unnamedControls(page: Page): Promise<string[]> {
+  const snapshot = await page.locator('body').ariaSnapshot();
+  return snapshot
+    .split('\n')
+    .filter((line) => /^\s*- (button|link|textbox|searchbox|combobox|checkbox|menuitem|tab)\b/.test(line))
+    .filter((line) => !/^\s*- \w+ "[^"]+"/.test(line) && !/^\s*- \w+ \/.+\//.test(line));
+}

@@ -1,0 +1,82 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ActivityWriter } from '../../server/src/activities/activityWriter.ts';
+import { buildApp } from '../../server/src/app.ts';
+import { bumpDataRevision, openDatabase } from '../../server/src/db/openDatabase.ts';
+import { importActivities } from '../../server/src/importer/importActivities.ts';
+import { readImportFile } from '../../server/src/importer/readActivityRecord.ts';
+
+/** The production build that `npm run build` writes. */
+export const distDir = fileURLToPath(new URL('../../dist/', import.meta.url));
+
+/** The fixture activities, in the relief server's JSON form. */
+export const fixturePath = fileURLToPath(new URL('../fixtures/activities.json', import.meta.url));
+
+export interface AppServer {
+  /** Origin without a trailing "/", e.g. "http://127.0.0.1:41234". */
+  baseUrl: string;
+  /** Closes the server and deletes its database; safe to call twice. */
+  stop(): Promise<void>;
+}
+
+interface FixtureActivity {
+  id: number;
+  url?: string | null;
+  [member: string]: unknown;
+}
+
+const WEB_ADDRESS = /^https?:\/\//i;
+
+/**
+ * The real relief server on 127.0.0.1 over a fresh temporary SQLite file that
+ * holds the fixture activities, serving the built app from the same origin.
+ * The communes of the fixture are also the geocoder's places.
+ */
+export async function startAppServer(): Promise<AppServer> {
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const dir = mkdtempSync(join(tmpdir(), 'corvala-e2e-'));
+  const db = openDatabase(join(dir, 'relief.sqlite'));
+  try {
+    loadFixture(db, readFileSync(fixturePath, 'utf8'));
+    const app = await buildApp({ db, settings: { distDir, upstreamIntervalMs: 1000 } });
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    let stopped: Promise<void> | undefined;
+    return {
+      baseUrl: address.replace(/\/+$/, ''),
+      stop() {
+        stopped ??= (async () => {
+          await app.close();
+          db.close();
+          rmSync(dir, { recursive: true, force: true });
+        })();
+        return stopped;
+      },
+    };
+  } catch (error) {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * Imports the fixture with the server's importer. The importer refuses any
+ * address that is not http(s), so activities carrying one (the app must refuse
+ * to open them on its own) are read without it and written with the same
+ * writer, as an older database or a direct write could hold them.
+ */
+function loadFixture(db: ReturnType<typeof openDatabase>, text: string): void {
+  // The fixture keeps every real inside the centroid texts, so plain JSON keeps its numbers' kinds.
+  const activities = JSON.parse(text) as FixtureActivity[];
+  const unsafe = activities.filter((a) => typeof a.url === 'string' && !WEB_ADDRESS.test(a.url));
+  importActivities(db, JSON.stringify(activities.filter((a) => !unsafe.includes(a))));
+  if (unsafe.length === 0) return;
+  const records = readImportFile(JSON.stringify(unsafe.map((a) => ({ ...a, url: null }))));
+  db.transaction(() => {
+    const writer = new ActivityWriter(db);
+    records.forEach((record, index) => writer.write({ ...record, urls: [unsafe[index].url as string] }));
+    bumpDataRevision(db);
+  })();
+}
