@@ -84,6 +84,9 @@ export class MapViewAdapter {
       attributionControl: false,
       // The app's zoom range is unbounded; MapLibre's own limits apply.
       maxPitch: 85,
+      // Markers appear and give way at once, as on a native map view; a fade would
+      // cross-fade every cluster bubble at each zoom change and cost extra frames.
+      fadeDuration: 0,
     });
     this.map.addControl(new AttributionControl({ compact: true }), 'bottom-left');
     this.images = new MarkerImages(this.map, () => this.overlay.refresh());

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { GeoPosition } from '../../utils/geoPosition';
-import { DEFAULT_ICON_ID, iconAnchor, markerFeatures, markerLabel, visibleMarkers } from './markerFeatures';
+import { DEFAULT_ICON_ID, iconAnchor, markerFeatures, markerLabel, sameFeatures, visibleMarkers } from './markerFeatures';
 import { testMarker } from './testMarkers';
 import { MarkerBitmap } from './types';
 
@@ -66,5 +66,32 @@ describe('markerLabel', () => {
     ['a marker without either has no name', { infoWindow: undefined }, ''],
   ])('%s', (_name, overrides, label) => {
     expect(markerLabel(testMarker({ markerId: 'm', ...overrides }))).toBe(label);
+  });
+});
+
+describe('sameFeatures', () => {
+  const pin = MarkerBitmap.fromBytes(new Uint8Array([1]));
+  const other = MarkerBitmap.fromBytes(new Uint8Array([1]));
+  const base = [
+    testMarker({ markerId: 'a', position: new GeoPosition(16, 107), icon: pin }),
+    testMarker({ markerId: 'b', position: new GeoPosition(10.8, 106.7) }),
+  ];
+
+  test('fresh marker objects that draw the same compare equal', () => {
+    const again = base.map((m) => ({ ...m, position: new GeoPosition(m.position.latitude, m.position.longitude) }));
+    expect(sameFeatures(markerFeatures(again), markerFeatures(base))).toBe(true);
+  });
+
+  test.each([
+    ['a moved position', [{ ...base[0], position: new GeoPosition(16, 107.000001) }, base[1]]],
+    ['another bitmap, even with equal bytes', [{ ...base[0], icon: other }, base[1]]],
+    ['another anchor', [{ ...base[0], anchor: { x: 0.5, y: 0.5 } }, base[1]]],
+    ['another alpha', [{ ...base[0], alpha: 0.5 }, base[1]]],
+    ['another rotation', [{ ...base[0], rotation: 90 }, base[1]]],
+    ['another draw order', [{ ...base[0], zIndex: 3 }, base[1]]],
+    ['the order swapped', [base[1], base[0]]],
+    ['one marker fewer', [base[0]]],
+  ])('%s differs', (_what, changed) => {
+    expect(sameFeatures(markerFeatures(changed), markerFeatures(base))).toBe(false);
   });
 });

@@ -59,6 +59,38 @@ export function markerFeatures(markers: readonly MapViewMarker[]): FeatureCollec
   return { type: 'FeatureCollection', features };
 }
 
+/**
+ * True when two collections draw the same: the same points with the same
+ * properties in the same order. A recomputation that changes nothing on the
+ * map (a camera frame within one cluster level) then costs no new upload.
+ */
+export function sameFeatures(
+  a: FeatureCollection<Point, MarkerFeatureProperties>,
+  b: FeatureCollection<Point, MarkerFeatureProperties>,
+): boolean {
+  if (a.features.length !== b.features.length) return false;
+  for (let i = 0; i < a.features.length; i++) {
+    const fa = a.features[i];
+    const fb = b.features[i];
+    const [xa, ya] = fa.geometry.coordinates;
+    const [xb, yb] = fb.geometry.coordinates;
+    if (xa !== xb || ya !== yb || fa.id !== fb.id) return false;
+    const pa = fa.properties;
+    const pb = fb.properties;
+    if (
+      pa.index !== pb.index ||
+      pa.icon !== pb.icon ||
+      pa.anchor !== pb.anchor ||
+      pa.alpha !== pb.alpha ||
+      pa.rotation !== pb.rotation ||
+      pa.sortKey !== pb.sortKey
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
 /** The nearest of MapLibre's nine anchors to a point given as fractions of the image. */
 export function iconAnchor(anchor: Offset): IconAnchor {
   const column = anchor.x < 0.25 ? 'left' : anchor.x > 0.75 ? 'right' : '';

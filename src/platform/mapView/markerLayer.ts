@@ -1,5 +1,5 @@
 import type { GeoJSONSource, Map as MapLibreMap, PointLike } from 'maplibre-gl';
-import { markerFeatures } from './markerFeatures';
+import { markerFeatures, sameFeatures } from './markerFeatures';
 import type { MapViewMarker } from './types';
 
 export const MARKER_LAYER_ID = 'corvala-markers';
@@ -38,8 +38,11 @@ export class MarkerLayer {
     });
   }
 
+  /** Hands the markers' features to the map, unless they draw exactly what is drawn already. */
   setMarkers(markers: readonly MapViewMarker[]): void {
-    this.data = markerFeatures(markers);
+    const next = markerFeatures(markers);
+    if (sameFeatures(next, this.data)) return;
+    this.data = next;
     (this.map.getSource(MARKER_LAYER_ID) as GeoJSONSource | undefined)?.setData(this.data);
     this.markTiming(markers.length);
   }

@@ -15,9 +15,15 @@ export const ACCESSIBLE_MARKER_CAP = 300;
 export class AccessibleMarkerOverlay {
   readonly element: HTMLDivElement;
   private markers: readonly MapViewMarker[] = [];
-  private shown: Array<{ marker: MapViewMarker; button: HTMLButtonElement; place: PlacedMarker }> = [];
+  private shown: Shown[] = [];
+  /** The map's size in CSS pixels, read on resize only: reading it per refresh would force a layout. */
+  private viewport: { width: number; height: number };
   private readonly follow = () => this.reposition();
   private readonly choose = () => this.refresh();
+  private readonly resized = () => {
+    this.viewport = this.measure();
+    this.refresh();
+  };
 
   constructor(
     private readonly map: MapLibreMap,
@@ -27,9 +33,10 @@ export class AccessibleMarkerOverlay {
     this.element = document.createElement('div');
     this.element.className = 'corvala-marker-overlay';
     map.getCanvasContainer().appendChild(this.element);
+    this.viewport = this.measure();
     map.on('move', this.follow);
     map.on('moveend', this.choose);
-    map.on('resize', this.choose);
+    map.on('resize', this.resized);
   }
 
   setMarkers(markers: readonly MapViewMarker[]): void {
@@ -37,29 +44,43 @@ export class AccessibleMarkerOverlay {
     this.refresh();
   }
 
-  /** Chooses the markers in view and makes their elements. */
+  /** Chooses the markers in view and makes their elements; a marker id keeps its element. */
   refresh(): void {
-    const canvas = this.map.getCanvas();
     const chosen = selectAccessibleMarkers({
       markers: this.markers,
       project: (marker) => this.map.project([marker.position.longitude, marker.position.latitude]),
       iconSize: this.iconSize,
-      viewport: { width: canvas.clientWidth, height: canvas.clientHeight },
+      viewport: this.viewport,
       cap: ACCESSIBLE_MARKER_CAP,
     });
-    const previous = new Map(this.shown.map((entry) => [entry.marker, entry.button]));
-    const next: typeof this.shown = [];
+    const previous = new Map<string, Shown>();
+    for (const entry of this.shown) previous.set(entry.marker.markerId, entry);
+    const next: Shown[] = [];
     for (const place of chosen) {
       const marker = this.markers[place.index];
-      const button = previous.get(marker) ?? this.makeButton(marker);
-      previous.delete(marker);
-      placeButton(button, place);
-      next.push({ marker, button, place });
+      let entry = previous.get(marker.markerId);
+      if (entry && entry.label === markerLabel(marker)) {
+        previous.delete(marker.markerId);
+        entry.marker = marker;
+        entry.place = place;
+      } else {
+        entry = this.makeEntry(marker, place);
+      }
+      placeButton(entry.button, place);
+      next.push(entry);
     }
-    for (const button of previous.values()) button.remove();
-    // Tab order follows the markers' order.
-    for (const { button } of next) this.element.appendChild(button);
+    for (const entry of previous.values()) entry.button.remove();
+    // Tab order follows the markers' order; elements already in place stay put.
+    const children = this.element.children;
+    next.forEach(({ button }, i) => {
+      if (children[i] !== button) this.element.insertBefore(button, children[i] ?? null);
+    });
     this.shown = next;
+  }
+
+  private measure(): { width: number; height: number } {
+    const canvas = this.map.getCanvas();
+    return { width: canvas.clientWidth, height: canvas.clientHeight };
   }
 
   private reposition(): void {
@@ -76,17 +97,19 @@ export class AccessibleMarkerOverlay {
     }
   }
 
-  private makeButton(marker: MapViewMarker): HTMLButtonElement {
+  private makeEntry(marker: MapViewMarker, place: PlacedMarker): Shown {
     const button = document.createElement('button');
+    const label = markerLabel(marker);
+    const entry: Shown = { marker, button, place, label };
     button.type = 'button';
     button.className = 'corvala-marker-button';
-    button.setAttribute('aria-label', markerLabel(marker));
-    // A native button turns Enter and Space into a click.
+    button.setAttribute('aria-label', label);
+    // A native button turns Enter and Space into a click; the press goes to the marker shown now.
     button.addEventListener('click', (event) => {
       event.stopPropagation();
-      this.onPress(marker);
+      this.onPress(entry.marker);
     });
-    return button;
+    return entry;
   }
 
   /** True for events that started on one of the overlay's elements. */
@@ -97,9 +120,17 @@ export class AccessibleMarkerOverlay {
   remove(): void {
     this.map.off('move', this.follow);
     this.map.off('moveend', this.choose);
-    this.map.off('resize', this.choose);
+    this.map.off('resize', this.resized);
     this.element.remove();
   }
+}
+
+/** An element over a marker in view. */
+interface Shown {
+  marker: MapViewMarker;
+  readonly button: HTMLButtonElement;
+  place: PlacedMarker;
+  readonly label: string;
 }
 
 function placeButton(button: HTMLButtonElement, place: PlacedMarker): void {
