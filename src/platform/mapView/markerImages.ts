@@ -36,10 +36,9 @@ export class MarkerImages {
       const bitmap = marker.icon;
       if (!bitmap || used.has(bitmap.key)) continue;
       used.add(bitmap.key);
-      if (!this.bitmaps.has(bitmap.key)) {
-        this.bitmaps.set(bitmap.key, bitmap);
-        void this.resolve(bitmap.key);
-      }
+      // Decoded when the map first draws it (the missing-image resolver): a
+      // zoom change brings hundreds of new bubbles, most of them out of view.
+      if (!this.bitmaps.has(bitmap.key)) this.bitmaps.set(bitmap.key, bitmap);
     }
     for (const key of [...this.bitmaps.keys()]) {
       if (used.has(key)) continue;
