@@ -200,7 +200,8 @@ export function panelRows(page: Page): Promise<string[]> {
  */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
-  await page.screenshot({ path: `${artifactsDir}${name}.png` });
+  // Transitions jump to their end, so a just-pressed button or a sliding drawer shows at rest.
+  await page.screenshot({ path: `${artifactsDir}${name}.png`, animations: 'disabled' });
   const widths = await page.evaluate(() => ({ scroll: document.scrollingElement!.scrollWidth, inner: innerWidth }));
   expect(widths.scroll, `${name}: horizontal scroll`).toBeLessThanOrEqual(widths.inner);
   expect(await sidewaysFaults(page), name).toEqual([]);
