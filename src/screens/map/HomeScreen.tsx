@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, memo, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppBar, Box, Card, CircularProgress, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -10,6 +10,10 @@ import { MapView } from '../../platform/mapView/MapView';
 import type { AppServices } from '../../app/services';
 import { HomeScreenState } from './HomeScreenState';
 import { useScreenSize } from './useScreenSize';
+
+// Every state update rebuilds the screen; the map view itself only needs to look again
+// when its markers changed (markersVersion), not on each loading-flag flip of a camera move.
+const StableMapView = memo(MapView);
 
 // Not needed for the first frame: loaded when first shown.
 const FilterPanel = lazy(() => import('./FilterPanel').then((m) => ({ default: m.FilterPanel })));
@@ -27,6 +31,8 @@ export interface HomeScreenProps {
 /** The map screen: app bar with the location search, the layered map body and the drawer. */
 export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: HomeScreenProps) {
   const [state] = useState(() => new HomeScreenState(services));
+  // The map view takes its camera once, when it is created.
+  const [initialCameraPosition] = useState(() => state.initialCameraPosition);
   useEffect(() => {
     state.attach();
     return () => state.dispose();
@@ -73,8 +79,8 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {/* Its own stacking context: the map's controls carry z-indexes that must stay under the panels. */}
         <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate', opacity: state.isMapLoading ? 0 : 1 }}>
-          <MapView
-            initialCameraPosition={state.initialCameraPosition}
+          <StableMapView
+            initialCameraPosition={initialCameraPosition}
             markers={state.markers}
             markersVersion={state.markersVersion}
             onMapCreated={state._onMapCreated}
