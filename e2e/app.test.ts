@@ -1,7 +1,6 @@
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { launchChromium } from './support/browser';
-import { startAppServer, type AppServer } from './support/appServer';
+import type { Page, Route } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { useAppSession } from './support/appSession';
 import {
   activity,
   camera,
@@ -10,7 +9,6 @@ import {
   markerName,
   markerNames,
   markerTotal,
-  newAppPage,
   openMap,
   panelRows,
   snap,
@@ -33,37 +31,18 @@ const APPROVED_MARKERS = 13;
 const CHUONG_MY = [markerName(1), markerName(1), markerName(2), markerName(2)].sort();
 
 describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
-  let server: AppServer;
-  let browser: Browser;
+  const session = useAppSession(lang);
   let app: AppPage;
   let page: Page;
   let url: string;
+  beforeEach(() => {
+    ({ app, page, url } = session);
+  });
 
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   const panel = () => page.getByRole('region', { name: lang.panel });
   const filterPanel = () => page.getByRole('region', { name: lang.filterTitle });
   const topRight = () => panel().getByRole('button', { name: new RegExp(`^(${lang.close}|${lang.back})$`) });
-
-  beforeAll(async () => {
-    server = await startAppServer();
-    url = `${server.baseUrl}/`;
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  beforeEach(async () => {
-    app = await newAppPage(browser, lang);
-    page = app.page;
-  });
-
-  afterEach(async () => {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
 
   test('opens at the first camera, clusters the fixture at zoom 6 and splits a bubble when zoomed in', async () => {
     await page.goto(url);

@@ -1,56 +1,33 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { launchChromium } from './support/browser';
-import { startAppServer, type AppServer } from './support/appServer';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { useAppSession } from './support/appSession';
 import {
   activity,
   LANGUAGES,
   loadingBadge,
   markerName,
   markerNames,
-  newAppPage,
   openMap,
   panelRows,
   snap,
   unnamedControls,
-  type AppPage,
 } from './support/appPage';
 
 const HEART_LABEL = 'Text to announce in accessibility modes';
 
 describe.each(LANGUAGES)('screens and the drawer in $locale on a phone', (lang) => {
-  let server: AppServer;
-  let browser: Browser;
-  let app: AppPage;
+  const session = useAppSession(lang);
   let page: Page;
   let url: string;
+  beforeEach(() => {
+    ({ page, url } = session);
+  });
 
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   const heading = (level: number) => page.getByRole('heading', { level });
   const hash = () => new URL(page.url()).hash;
   const searchField = () => page.getByRole('textbox', { name: lang.searchHint });
   const drawerItems = () => page.getByRole('navigation').getByRole('button').allTextContents();
-
-  beforeAll(async () => {
-    server = await startAppServer();
-    url = `${server.baseUrl}/`;
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  beforeEach(async () => {
-    app = await newAppPage(browser, lang);
-    page = app.page;
-  });
-
-  afterEach(async () => {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
 
   test('the drawer leads to About, and both the browser back and the app bar back return to the map', async () => {
     await openMap(page, url);

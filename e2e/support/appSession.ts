@@ -1,0 +1,53 @@
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { newAppPage, type AppPage, type Language } from './appPage';
+import { startAppServer, type AppServer } from './appServer';
+import { launchChromium } from './browser';
+
+/** What a test of the app works with. */
+export interface AppSession {
+  readonly url: string;
+  readonly app: AppPage;
+  readonly page: Page;
+}
+
+/**
+ * For the enclosing describe block: one fixture server and one browser, and a
+ * fresh phone page per test in `language`, which must end without page errors.
+ */
+export function useAppSession(language: Language): AppSession {
+  let server: AppServer | undefined;
+  let browser: Browser | undefined;
+  let app: AppPage | undefined;
+
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  beforeEach(async () => {
+    app = await newAppPage(browser!, language);
+  });
+
+  afterEach(async () => {
+    expect(app!.errors).toEqual([]);
+    await app!.context.close();
+  });
+
+  return {
+    get url() {
+      return `${server!.baseUrl}/`;
+    },
+    get app() {
+      return app!;
+    },
+    get page() {
+      return app!.page;
+    },
+  };
+}
