@@ -15,6 +15,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
+          // Servers close over real sockets; a loaded machine can take a while.
+          hookTimeout: 30_000,
         },
       },
       {

@@ -23,6 +23,8 @@ async function stop(signal: string): Promise<void> {
   if (stopping) return;
   stopping = true;
   console.log(`${signal}: stopping the relief server.`);
+  // Idle connections close at once; a download still running gets a few seconds to finish.
+  setTimeout(() => app.server.closeAllConnections(), 5_000).unref();
   try {
     await app.close();
   } finally {

@@ -47,6 +47,8 @@ describe('the built app', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe(cacheControl);
     expect(response.headers.get('content-type')).toContain(type);
+    // Read to the end, so the connection is idle when the server closes.
+    await response.arrayBuffer();
   });
 
   test('an unknown path is a JSON 404', async () => {
