@@ -71,5 +71,10 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
+    // The dev server has no data of its own: relief data, geocoder and marker image come
+    // from the relief server (`npm run serve`), so the app's same-origin defaults still work.
+    proxy: Object.fromEntries(
+      ['/reliefactivities', '/api', '/images'].map((path) => [path, process.env.CORVALA_DEV_API ?? 'http://127.0.0.1:8787']),
+    ),
   },
 });
