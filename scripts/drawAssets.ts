@@ -5,6 +5,7 @@
  *   public/icons/icon-192.png, icon-512.png        install icons
  *   public/icons/icon-maskable-512.png             full-bleed, content inside the safe circle
  *   public/icons/apple-touch-icon.png              180 × 180, opaque
+ *   android/app/src/main/res/mipmap-<density>/ic_launcher…png    Android launcher icons
  * Run with `npx tsx scripts/drawAssets.ts`; the PNGs are committed, so builds do not need it.
  */
 import { createCanvas, Path2D, type SKRSContext2D } from '@napi-rs/canvas';
@@ -78,14 +79,18 @@ function drawPin(ctx: Ctx): void {
   ctx.fill(heart(50, 41, 25));
 }
 
-type IconShape = 'rounded' | 'full';
+/** The icon's background: a rounded square, the full square, a circle, or none (adaptive foregrounds). */
+type IconShape = 'rounded' | 'full' | 'circle' | 'none';
 
 function drawAppIcon(ctx: Ctx, shape: IconShape, contentScale: number): void {
-  ctx.fillStyle = SLATE;
-  ctx.beginPath();
-  if (shape === 'rounded') ctx.roundRect(0, 0, 100, 100, 22);
-  else ctx.rect(0, 0, 100, 100);
-  ctx.fill();
+  if (shape !== 'none') {
+    ctx.fillStyle = SLATE;
+    ctx.beginPath();
+    if (shape === 'rounded') ctx.roundRect(0, 0, 100, 100, 22);
+    else if (shape === 'circle') ctx.arc(50, 50, 50, 0, Math.PI * 2);
+    else ctx.rect(0, 0, 100, 100);
+    ctx.fill();
+  }
 
   ctx.save();
   ctx.translate(50, 50);
@@ -162,9 +167,10 @@ function drawWebsite(ctx: Ctx): void {
 // ---- Output ----
 
 const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
+const androidResDir = fileURLToPath(new URL('../android/app/src/main/res/', import.meta.url));
 
-function write(relative: string, png: Buffer): void {
-  const file = publicDir + relative;
+function write(relative: string, png: Buffer, dir = publicDir): void {
+  const file = dir + relative;
   mkdirSync(file.slice(0, file.lastIndexOf('/')), { recursive: true });
   writeFileSync(file, png);
   console.log(`${relative}  ${png.length} bytes`);
@@ -181,3 +187,14 @@ write('icons/apple-touch-icon.png', render(180, 100, (ctx) => drawAppIcon(ctx, '
 write('assets/images/ic_disaster_64.png', render(64, 64, drawDisaster));
 write('assets/images/ic_organization_64.png', render(64, 64, drawOrganization));
 write('assets/images/ic_website_64.png', render(64, 64, drawWebsite));
+
+// Android launcher icons per density; the adaptive foreground keeps its content in the
+// central 66 of 108 units that every launcher mask shows, over the brand colour.
+const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+const ADAPTIVE_SCALE = 0.6;
+for (const [density, factor] of Object.entries(ANDROID_DENSITIES)) {
+  const legacy = 48 * factor;
+  write(`mipmap-${density}/ic_launcher.png`, render(legacy, 100, (ctx) => drawAppIcon(ctx, 'rounded', 0.92)), androidResDir);
+  write(`mipmap-${density}/ic_launcher_round.png`, render(legacy, 100, (ctx) => drawAppIcon(ctx, 'circle', 0.86)), androidResDir);
+  write(`mipmap-${density}/ic_launcher_foreground.png`, render(108 * factor, 100, (ctx) => drawAppIcon(ctx, 'none', ADAPTIVE_SCALE)), androidResDir);
+}
