@@ -63,7 +63,7 @@ function useLocalizationValue(): LocalizationValue {
 
 /** The lookup object of the language resolved for this part of the tree. */
 export function useAppLocalizations(): AppLocalizations {
-  return useLocalizationValue().localizations;
+  return AppLocalizations.of(useContext(LocalizationContext));
 }
 
 /** Labels for back, drawer and close controls in the resolved language. */

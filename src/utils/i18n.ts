@@ -152,6 +152,11 @@ export function resolveLocale(preferred: readonly string[]): AppLanguage {
   return supportedLanguages[0];
 }
 
+/** What a part of the screen tree carries from the localization framework. */
+export interface LocalizationScope {
+  readonly localizations: AppLocalizations;
+}
+
 /** The lookup object screens read their texts from. */
 export class AppLocalizations {
   /** The resolved locale, a BCP 47 tag such as "vi" or "en-US". */
@@ -159,6 +164,12 @@ export class AppLocalizations {
 
   constructor(locale: string) {
     this.locale = locale;
+  }
+
+  /** The lookup object loaded for the part of the tree that `context` belongs to. */
+  static of(context: LocalizationScope | null | undefined): AppLocalizations {
+    if (!context) throw new Error('No localizations here: the screen is outside the LocalizationProvider');
+    return context.localizations;
   }
 
   /**
