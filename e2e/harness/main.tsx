@@ -7,6 +7,7 @@ import {
   type MapController,
   type MapViewMarker,
 } from '../../src/platform/mapView/types';
+import { testMarker } from '../../src/platform/mapView/testMarkers';
 import { BUBBLE, HUE, INITIAL, QUANG_TRI, type HarnessApi } from './harnessApi';
 
 const CLOUD_SIZE = 3000;
@@ -19,19 +20,7 @@ async function png(width: number, height: number, draw: (context: OffscreenCanva
 }
 
 function marker(id: string, latitude: number, longitude: number, extra: Partial<MapViewMarker>): MapViewMarker {
-  return {
-    markerId: id,
-    position: new GeoPosition(latitude, longitude),
-    alpha: 1,
-    anchor: { x: 0.5, y: 1 },
-    consumeTapEvents: false,
-    draggable: false,
-    flat: false,
-    rotation: 0,
-    visible: true,
-    zIndex: 0,
-    ...extra,
-  };
+  return testMarker({ markerId: id, position: new GeoPosition(latitude, longitude), infoWindow: undefined, ...extra });
 }
 
 async function main() {

@@ -1,17 +1,9 @@
 import { EventEmitter } from 'node:events';
-import { afterEach, beforeEach, expect, test } from 'vitest';
-import { setLogSink } from './log';
+import { expect, test } from 'vitest';
+import { captureLogLines } from '../test-fixtures/logCapture';
 import { installUncaughtErrorHandler } from './uncaughtErrors';
 
-const lines: string[] = [];
-let previous: ((line: string) => void) | undefined;
-beforeEach(() => {
-  lines.length = 0;
-  previous = setLogSink((line) => lines.push(line));
-});
-afterEach(() => {
-  if (previous) setLogSink(previous);
-});
+const lines = captureLogLines();
 
 function eventWith(type: string, fields: Record<string, unknown>): Event {
   return Object.assign(new Event(type, { cancelable: true }), fields);
