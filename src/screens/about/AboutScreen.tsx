@@ -12,11 +12,12 @@ export interface AboutScreenProps {
 export function AboutScreen({ onBack }: AboutScreenProps) {
   const strings = useAppLocalizations();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <SecondaryAppBar title={strings.t('about')} onBack={onBack} />
       <Box
         component="main"
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2, color: brandSwatch }}
+        // The page itself never scrolls: the text scrolls below the app bar when it is taller.
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2, color: brandSwatch }}
       >
         <Typography variant="h4" component="h2" align="center" sx={{ color: 'inherit', mb: 2 }}>
           {strings.t('app_name')}

@@ -20,7 +20,8 @@ function doNothing(): void {}
 export function SearchScreen({ onBack }: SearchScreenProps) {
   const strings = useAppLocalizations();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+    // The page itself never scrolls: the screen scrolls below its app bar when its text is taller.
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}>
       <SecondaryAppBar title={strings.t('search_corvala')} onBack={onBack} />
       <Box sx={{ display: 'flex' }}>
         <Button onClick={doNothing}>Search</Button>
