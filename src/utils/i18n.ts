@@ -139,6 +139,11 @@ function isAppLanguage(language: string | undefined): language is AppLanguage {
   return language === 'en' || language === 'vi';
 }
 
+function tableOf(locale: string): Readonly<Record<string, string>> {
+  const language = canonicalLanguage(locale);
+  return _localizedValues[isAppLanguage(language) ? language : 'en'];
+}
+
 /**
  * Picks the app language from the device's preferred languages, in the
  * user's order: the first whose language code is "en" or "vi" wins (region
@@ -178,10 +183,12 @@ export class AppLocalizations {
    * the loader never makes such an object.
    */
   t(key: string): string | undefined {
-    const language = canonicalLanguage(this.locale);
-    const table: Readonly<Record<string, string>> = _localizedValues[isAppLanguage(language) ? language : 'en'];
+    const table = (this.table ??= tableOf(this.locale));
     return Object.hasOwn(table, key) ? table[key] : undefined;
   }
+
+  /** The table of this object's language, found on the first lookup: the locale never changes. */
+  private table: Readonly<Record<string, string>> | undefined;
 }
 
 /** Creates the lookup object for the resolved locale; stateless. */
