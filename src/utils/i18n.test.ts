@@ -138,3 +138,11 @@ describe('resolveLocale', () => {
     expect(resolveLocale(preferred)).toBe(language);
   });
 });
+
+describe('AppLocalizations.of', () => {
+  test('gives the lookup object of the scope and refuses a tree without one', () => {
+    const localizations = new AppLocalizations('vi-VN');
+    expect(AppLocalizations.of({ localizations })).toBe(localizations);
+    expect(() => AppLocalizations.of(null)).toThrow('outside the LocalizationProvider');
+  });
+});
