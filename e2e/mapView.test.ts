@@ -60,6 +60,8 @@ describe('map view in Chromium', () => {
     page.on('pageerror', (error) => pageErrors.push(String(error)));
     await page.goto(harness.url);
     await page.waitForFunction(() => window.harness?.created === true, undefined, { timeout: 60_000 });
+    // Created once the style is in; the basemap's first complete frame comes after.
+    await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ timeout: 60_000 });
   });
 
   afterAll(async () => {
@@ -144,6 +146,7 @@ describe('map view in Chromium', () => {
       const style = encodeURIComponent(`http://127.0.0.1:${port}/style.json`);
       await other.goto(`${harnessUrl}?style=${style}`);
       await other.waitForFunction(() => window.harness?.created === true, undefined, { timeout: 30_000 });
+      await other.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ timeout: 30_000 });
       expectColour(await pixelAt(other, screenPoint(21.03, 105.85)), LAND);
     } finally {
       await other.close();

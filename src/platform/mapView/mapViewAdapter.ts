@@ -97,10 +97,12 @@ export class MapViewAdapter {
 
     this.map.on('style.load', () => this.styleLoaded());
     this.map.on('error', (event) => this.failed(event.error));
+    // The map exists, and takes markers and camera moves, once its style is in: the app can
+    // start its data download while the basemap is still loading and drawing.
+    this.map.once('style.load', () => setup.callbacks().onMapCreated?.(this.controller()));
+    // First complete frame: a signal for end-to-end tests and the startup benchmark.
     this.map.once('load', () => {
-      // First complete frame: a signal for end-to-end tests and the startup benchmark.
       container.dataset.mapReady = 'true';
-      setup.callbacks().onMapCreated?.(this.controller());
     });
     this.map.on('move', () => setup.callbacks().onCameraMove?.(this.camera()));
     this.map.on('click', (event) => this.clicked(event));
