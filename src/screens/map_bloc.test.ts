@@ -71,6 +71,8 @@ describe('expansion into relief markers', () => {
   test.each([
     ['an organization without name', [activity(1), withMembers(activity(42), { organization: { id: 3 } })], /activity 1 \(id 42\): organization has no name/],
     ['integer centroid coordinates', [activity(1, [commune(1), commune(2, 'B', '105', '21')])], /activity 0 \(id 1\): commune 1 \(id 2\): centroid has no latitude/],
+    ['a latitude written 1e999', [activity(1, [commune(1, 'A', '105.5', '1e999')])], /commune 0 \(id 1\): centroid has no latitude/],
+    ['a longitude written -1e999', [activity(1, [commune(1, 'A', '-1e999', '21.5')])], /commune 0 \(id 1\): centroid has no longitude/],
     ['an integer longitude', [activity(1, [commune(1, 'A', '105', '21.5')])], /centroid has no longitude/],
     ['a centroid of the wrong kind', [activity(1, [withMembers(commune(1), { centroid: { coordinates: [1.5, 2.5] } })])], /centroid is absent/],
     ['a missing centroid', [activity(1, [withMembers(commune(1), { centroid: undefined })])], /centroid has no latitude/],
@@ -193,6 +195,26 @@ describe('MapBloc.parsedApiGeocode against a geocoder', () => {
     expect(await MapBloc.parsedApiGeocode('x', server.baseUrl)).toEqual([]);
     server.answer = () => ({ status: 500, body: '[]' });
     expect(await MapBloc.parsedApiGeocode('x', server.baseUrl)).toBeUndefined();
+  });
+
+  test.each([
+    ['"1e999"', '"1e999"', '"105.8"'],
+    ['"-1e999"', '"-1e999"', '"105.8"'],
+    ['400 nines', `"${'9'.repeat(400)}.5"`, '"105.8"'],
+    ['a real too large to hold', '1e999', '"105.8"'],
+  ])('a latitude of %s gives a place without a position, never an infinite one', async (_name, lat, lon) => {
+    server.answer = () => ({ body: `[{"place_id":1,"lat":${lat},"lon":${lon},"importance":1e999}]` });
+    const [result] = (await MapBloc.parsedApiGeocode('x', server.baseUrl))!;
+    expect([result.placeId, result.lat, result.lon, result.importance]).toEqual([1, undefined, undefined, undefined]);
+  });
+
+  test('a huge longitude text is refused in one pass, not after seconds of backtracking', async () => {
+    server.answer = () => ({ body: `[{"place_id":1,"lat":"16.5","lon":"${'1'.repeat(100_000)}x"}]` });
+    const started = performance.now();
+    const [result] = (await MapBloc.parsedApiGeocode('x', server.baseUrl))!;
+    expect([result.lat, result.lon]).toEqual([16.5, undefined]);
+    // the pattern this replaces took about 15 s over these 100,000 digits
+    expect(performance.now() - started).toBeLessThan(2_000);
   });
 
   test('a place with an unusable member stays partly empty without failing the call', async () => {
