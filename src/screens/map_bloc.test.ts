@@ -8,6 +8,8 @@ import { geocoderUrl, MalformedDataError, MapBloc, reliefMarkersFromBody } from 
 const log = captureLogLines();
 const ACTIVITIES_PATH = '/reliefactivities?approve_status=approved';
 const utf8 = (text: string) => new TextEncoder().encode(text);
+/** JSON text with every non-ASCII letter written as an escape. */
+const asciiOnly = (json: string) => json.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 const markersOf = (value: unknown) => reliefMarkersFromBody(utf8(jsonText(value)), 'application/json');
 
 describe('expansion into relief markers', () => {
@@ -125,8 +127,16 @@ describe('MapBloc.parsedApiResponse against a relief server', () => {
     expect(marker.impactCommune).toBe(`${asLatin1('Đà Nẵng')} - ${asLatin1('Thành phố Huế')} - ${asLatin1('Thừa Thiên Huế')}`);
   });
 
+  test('a body named in a charset the platform knows is decoded with it', async () => {
+    const [before, after] = jsonText(hue('@')).split('@');
+    const shiftJis = [0x82, 0xa0, 0x93, 0xfa, 0x96, 0x7b]; // あ日本
+    server.answer = () => ({ contentType: 'application/json; charset=Shift_JIS', body: Uint8Array.from([...utf8(asciiOnly(before)), ...shiftJis, ...utf8(asciiOnly(after))]) });
+    const [marker] = (await MapBloc.parsedApiResponse(server.baseUrl))!;
+    expect(marker.impactCommune).toBe('あ日本 - Thành phố Huế - Thừa Thiên Huế');
+  });
+
   test('US-ASCII bodies read, with non-ASCII letters as JSON escapes', async () => {
-    const escaped = jsonText(hue('Đà Nẵng')).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+    const escaped = asciiOnly(jsonText(hue('Đà Nẵng')));
     server.answer = () => ({ contentType: 'application/json; charset=us-ascii', body: escaped });
     const [marker] = (await MapBloc.parsedApiResponse(server.baseUrl))!;
     expect(marker.impactCommune).toBe('Đà Nẵng - Thành phố Huế - Thừa Thiên Huế');
