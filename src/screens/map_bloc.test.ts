@@ -107,6 +107,16 @@ describe('MapBloc.parsedApiResponse against a relief server', () => {
     expect(log).toEqual([]);
   });
 
+  test('asks the server on every call, bypassing any cache, though the answer claims to stay fresh', async () => {
+    server.answer = () => ({ body: jsonText(hue('X')), headers: { 'cache-control': 'public, max-age=3600' } });
+    const before = server.requests.length;
+    await MapBloc.parsedApiResponse(server.baseUrl);
+    await MapBloc.parsedApiResponse(server.baseUrl);
+    expect(server.requests.slice(before)).toEqual([ACTIVITIES_PATH, ACTIVITIES_PATH]);
+    // what fetch's 'no-store' mode tells caches along the way
+    for (const headers of server.requestHeaders.slice(before)) expect([headers['cache-control'], headers.pragma]).toEqual(['no-cache', 'no-cache']);
+  });
+
   test.each([
     ['application/json; charset=utf-8'],
     ['application/json; charset=UTF-8'],
