@@ -164,6 +164,8 @@ describe('MapBloc.parsedApiResponse against a relief server', () => {
     ['non-ASCII under us-ascii', { contentType: 'application/json; charset=us-ascii', body: jsonText(hue('Huế')) }, /not valid us-ascii/],
     ['a body that is not JSON', { body: '<html>oops</html>' }, /Malformed relief data: not JSON: .*position 0/],
     ['trailing garbage', { body: '[] []' }, /not JSON/],
+    ['a body cut short', { body: jsonText(hue('Huế')).slice(0, 40) }, /not JSON: .*unexpected end of JSON/],
+    ['a body cut inside a letter', { body: utf8(jsonText(hue('Huế'))).slice(0, utf8(jsonText(hue('Huế'))).indexOf(0xbb) + 1) }, /not valid utf-8: invalid byte sequence at offset \d+/],
     ['an object at the top level', { body: '{"activities":[]}' }, /top level is an object, not an array/],
     ['null at the top level', { body: 'null' }, /top level is absent, not an array/],
     ['integer centroids', { body: jsonText([activity(1, [commune(1, 'A', '105', '21')])]) }, /centroid has no latitude/],
