@@ -1,3 +1,4 @@
+import { BoundedMap } from '../utils/boundedMap';
 import { HttpTimeoutError } from './http';
 import { debugLog, describeError } from './log';
 
@@ -73,13 +74,14 @@ export class CacheStorageFileCache implements FileCache {
   private readonly timeoutMs: number;
   private readonly storage: CacheStorage | null | undefined;
   private cache: Promise<Cache | null> | undefined;
-  private readonly memory = new Map<string, Entry>();
+  private readonly memory: BoundedMap<string, Entry>;
   private readonly pending = new Map<string, Promise<Entry>>();
 
   constructor(options: FileCacheOptions = {}) {
     this.cacheName = options.cacheName ?? defaults.cacheName;
     this.maxAgeMs = options.maxAgeMs ?? defaults.maxAgeMs;
     this.maxEntries = Math.max(1, options.maxEntries ?? defaults.maxEntries);
+    this.memory = new BoundedMap(this.maxEntries);
     this.now = options.now ?? Date.now;
     this.fetchFn = options.fetch;
     this.timeoutMs = options.timeoutMs ?? defaults.timeoutMs;
@@ -134,12 +136,7 @@ export class CacheStorageFileCache implements FileCache {
   }
 
   private remember(entry: Entry): Entry {
-    this.memory.delete(entry.url);
     this.memory.set(entry.url, entry);
-    if (this.memory.size > this.maxEntries) {
-      const oldest = this.memory.keys().next().value;
-      if (oldest !== undefined) this.memory.delete(oldest);
-    }
     return entry;
   }
 
