@@ -101,6 +101,10 @@ describe('decodeBody', () => {
     );
   });
 
+  test('the error names itself in logs', () => {
+    expect(String(new CharsetDecodeError('Body is not valid utf-8'))).toBe('CharsetDecodeError: Body is not valid utf-8');
+  });
+
   test('US-ASCII refuses bytes from 0x80 up and names the offset', () => {
     expect(decodeBody(utf8('[1,2]'), 'text/plain; charset=us-ascii')).toBe('[1,2]');
     expect(() => decodeBody(utf8('[é]'), 'text/plain; charset=ascii')).toThrow(/us-ascii.*offset 1/);

@@ -13,7 +13,7 @@
 
 /** Body bytes that are not valid in the charset they are decoded with. */
 export class CharsetDecodeError extends Error {
-  override name = 'FormatException';
+  override name = 'CharsetDecodeError';
 }
 
 /** 'utf-8', 'us-ascii', 'iso-8859-1', or the name of another encoding the platform decodes. */

@@ -67,6 +67,10 @@ describe('DateTime.parse and toString', () => {
     expect(DateTime.tryParse(text)).toBeUndefined();
   });
 
+  test('the error names itself in logs', () => {
+    expect(String(new DateTimeFormatError('x is not ISO-8601'))).toBe('DateTimeFormatError: x is not ISO-8601');
+  });
+
   test('the constructor refuses impossible fields instead of rolling over', () => {
     expect(() => new DateTime({ year: 2021, month: 2, day: 29 })).toThrow(RangeError);
     expect(new DateTime({ year: 2021, month: 2, day: 28, isUtc: true }).toString()).toBe('2021-02-28 00:00:00.000Z');

@@ -6,7 +6,7 @@
 
 /** A text that is not an ISO-8601 date-time, or a calendar value that does not exist. */
 export class DateTimeFormatError extends Error {
-  override name = 'FormatException';
+  override name = 'DateTimeFormatError';
 }
 
 export interface DateTimeFields {
