@@ -1,26 +1,20 @@
-import { describe, expect, test } from 'vitest';
-import { renderToString } from 'react-dom/server';
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
 import { LocalizationProvider, fixedLanguageSource } from '../../app/localization';
 import { AboutScreen } from './AboutScreen';
 
-function render(languages: string[]): string {
-  return renderToString(
+afterEach(cleanup);
+
+function show(languages: string[]) {
+  return render(
     <LocalizationProvider languageSource={fixedLanguageSource(languages)}>
       <AboutScreen />
     </LocalizationProvider>,
   );
 }
 
-function paragraphs(html: string): string[] {
-  return [...html.matchAll(/<p[^>]*>([^<]*)<\/p>/g)].map((match) => match[1]);
-}
-
-/** The declarations of the rule emitted for an emotion class name. */
-function cssRule(html: string, className: string | undefined): string {
-  if (!className) return '';
-  const escaped = className.replace(/[-]/g, '\\-');
-  return new RegExp(`\\.${escaped}\\{([^}]*)\\}`).exec(html)?.[1] ?? '';
-}
+const paragraphs = () => screen.getAllByRole('paragraph');
 
 describe('AboutScreen', () => {
   test.each([
@@ -41,18 +35,16 @@ describe('AboutScreen', () => {
       ],
     ],
   ])('for %j shows the title %j, the name and both descriptions', (languages, title, descriptions) => {
-    const html = render(languages);
-    expect(html).toMatch(new RegExp(`<h1[^>]*>${title}</h1>`));
-    expect(html).toMatch(/<h2[^>]*>Corvala<\/h2>/);
-    expect(paragraphs(html)).toEqual(descriptions);
+    show(languages);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Corvala');
+    expect(paragraphs().map((p) => p.textContent)).toEqual(descriptions);
   });
 
   test('draws its texts in the brand colour and keeps the indenting blanks', () => {
-    const html = render(['en']);
-    const bodyClass = /<main class="[^"]*\b(css-[\w-]+)"/.exec(html)?.[1];
-    expect(cssRule(html, bodyClass)).toContain('color:#304156');
-    const paragraphClasses = [...html.matchAll(/<p class="[^"]*\b(css-[\w-]+)"/g)].map((match) => match[1]);
-    expect(paragraphClasses).toHaveLength(2);
-    for (const name of paragraphClasses) expect(cssRule(html, name)).toContain('white-space:pre-wrap');
+    show(['en']);
+    expect(getComputedStyle(screen.getByRole('main')).color).toBe('#304156');
+    expect(paragraphs()).toHaveLength(2);
+    for (const p of paragraphs()) expect(getComputedStyle(p).whiteSpace).toBe('pre-wrap');
   });
 });

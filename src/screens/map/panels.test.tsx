@@ -1,6 +1,7 @@
-import { describe, expect, test } from 'vitest';
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { renderToString } from 'react-dom/server';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { LocalizationProvider, fixedLanguageSource } from '../../app/localization';
 import { Disaster } from '../../models/disaster';
 import { Organization } from '../../models/organization';
@@ -11,24 +12,13 @@ import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
 import { FilterPanel, type FilterPanelStore } from './FilterPanel';
 import { ReliefDetailPanel, type DetailPanelStore } from './ReliefDetailPanel';
 
+afterEach(cleanup);
+
 const storePlumbing = { subscribe: () => () => {}, getVersion: () => 0 };
 
-function render(language: string, node: ReactNode): string {
-  return renderToString(
-    <LocalizationProvider languageSource={fixedLanguageSource([language])}>{node}</LocalizationProvider>,
-  ).replace(/<style[^>]*>.*?<\/style>/gs, '');
+function show(language: string, node: ReactNode) {
+  render(<LocalizationProvider languageSource={fixedLanguageSource([language])}>{node}</LocalizationProvider>);
 }
-
-/** The text a reader sees, tags dropped. */
-const textOf = (html: string) =>
-  html
-    .replace(/<[^>]+>/g, '')
-    .replace(/&amp;/g, '&')
-    .replace(/&quot;/g, '"')
-    .replace(/&#x27;/g, "'");
-
-const attributes = (html: string, tag: string, name: string) =>
-  [...html.matchAll(new RegExp(`<${tag}\\b[^>]*\\b${name}="([^"]*)"`, 'g'))].map((m) => m[1]);
 
 describe('ReliefDetailPanel', () => {
   const activity = Object.assign(new ReliefActivity(), {
@@ -38,16 +28,16 @@ describe('ReliefDetailPanel', () => {
     startDate: DateTime.parse('2020-10-15'),
   });
 
-  function detailStore(status: BOTTOM_PANEL_STATUS): DetailPanelStore {
+  function detailStore(status: BOTTOM_PANEL_STATUS) {
     return {
       ...storePlumbing,
       bottomPanelStatus: status,
       selectedReliefActivity: activity,
       selectedReliefMarker: { impactCommune: 'Bình Thạnh - Bình Sơn - Quảng Ngãi' },
-      showPanelView: () => {},
-      onPanelTopRightPressed: () => {},
-      onWebsitePressed: () => {},
-    };
+      showPanelView: vi.fn(),
+      onPanelTopRightPressed: vi.fn(),
+      onWebsitePressed: vi.fn(),
+    } satisfies DetailPanelStore;
   }
 
   test.each([
@@ -56,26 +46,47 @@ describe('ReliefDetailPanel', () => {
     ['en', BOTTOM_PANEL_STATUS.FULL_INFORMATION, 'Relief Activity', 'Back', 'Start date: 2020-10-15 00:00:00.000End date: Area: '],
     ['vi', BOTTOM_PANEL_STATUS.ORGANIZATION, 'Đợt cứu trợ', 'Quay lại', 'Tên tổ chức: CaritasSố điện thoại: Liên hệ: Email: Mô tả: '],
   ])('in %s, view %s: region %j, top-right control %j, rows', (language, status, region, control, rows) => {
-    const html = render(language, <ReliefDetailPanel state={detailStore(status)} width={360} />);
-    expect(attributes(html, 'div', 'aria-label')).toContain(region);
+    const store = detailStore(status);
+    show(language, <ReliefDetailPanel state={store} width={360} />);
+    const panel = within(screen.getByRole('region', { name: region }));
     // The top-right control comes first, so it is also first in keyboard order.
-    expect(attributes(html, 'button', 'aria-label')[0]).toBe(control);
-    expect(textOf(html)).toContain(rows);
+    const [first] = panel.getAllByRole('button');
+    expect(first).toBe(panel.getByRole('button', { name: control }));
+    expect(screen.getByRole('region').textContent).toContain(rows);
+    fireEvent.click(first);
+    expect(store.onPanelTopRightPressed).toHaveBeenCalledTimes(1);
   });
 
   test.each([
-    ['en', 'InformationDisasterOrganizationWebsite'],
-    ['vi', 'Thông tinDisasterTổ chứcWebsite'],
+    ['en', ['Information', 'Disaster', 'Organization', 'Website']],
+    ['vi', ['Thông tin', 'Disaster', 'Tổ chức', 'Website']],
   ])('in %s the foot row has four focusable buttons with relative image icons', (language, labels) => {
-    const html = render(language, <ReliefDetailPanel state={detailStore(BOTTOM_PANEL_STATUS.DISASTER)} width={360} />);
-    const buttons = html.match(/<button\b[^>]*>.*?<\/button>/gs) ?? [];
+    show(language, <ReliefDetailPanel state={detailStore(BOTTOM_PANEL_STATUS.DISASTER)} width={360} />);
+    const buttons = screen.getAllByRole('button');
     expect(buttons).toHaveLength(5);
-    expect(buttons.slice(1).map(textOf).join('')).toBe(labels);
-    expect(attributes(html, 'img', 'src')).toEqual([
+    expect(buttons.slice(1).map((button) => button.textContent)).toEqual(labels);
+    for (const button of buttons) expect(button.tabIndex).toBe(0);
+    const icons = screen.getByRole('region').querySelectorAll('img');
+    expect([...icons].map((img) => img.getAttribute('src'))).toEqual([
       'assets/images/ic_disaster_64.png',
       'assets/images/ic_organization_64.png',
       'assets/images/ic_website_64.png',
     ]);
+  });
+
+  test('the foot buttons switch the view, and the website button opens the website', () => {
+    const store = detailStore(BOTTOM_PANEL_STATUS.SHORT_INFORMATION);
+    show('en', <ReliefDetailPanel state={store} width={360} />);
+    for (const name of ['Information', 'Disaster', 'Organization', 'Website']) {
+      fireEvent.click(screen.getByRole('button', { name }));
+    }
+    expect(store.showPanelView.mock.calls).toEqual([
+      [BOTTOM_PANEL_STATUS.FULL_INFORMATION],
+      [BOTTOM_PANEL_STATUS.DISASTER],
+      [BOTTOM_PANEL_STATUS.ORGANIZATION],
+    ]);
+    expect(store.onWebsitePressed).toHaveBeenCalledTimes(1);
+    expect(store.onPanelTopRightPressed).not.toHaveBeenCalled();
   });
 });
 
@@ -84,20 +95,20 @@ describe('FilterPanel', () => {
   const flood = Object.assign(new Disaster(), { id: 1, disasterName: 'Lũ miền Trung' });
   const caritas = Object.assign(new Organization(), { id: 4, name: 'Caritas' });
 
-  function filterStore(chosen: { disaster?: Disaster; organization?: Organization }): FilterPanelStore {
+  function filterStore(chosen: { disaster?: Disaster; organization?: Organization }) {
     return {
       ...storePlumbing,
       selectedDisaster: chosen.disaster,
       selectedOrganization: chosen.organization,
       disasters: new KeyedSet([noru, flood]),
       organizations: new KeyedSet([caritas]),
-      onDisasterTapped: () => {},
-      onDisasterCleared: () => {},
-      onOrganizationTapped: () => {},
-      onOrganizationCleared: () => {},
-      onFilterClosed: () => {},
-      onFilterApplied: () => {},
-    };
+      onDisasterTapped: vi.fn(),
+      onDisasterCleared: vi.fn(),
+      onOrganizationTapped: vi.fn(),
+      onOrganizationCleared: vi.fn(),
+      onFilterClosed: vi.fn(),
+      onFilterApplied: vi.fn(),
+    } satisfies FilterPanelStore;
   }
 
   test.each([
@@ -105,22 +116,42 @@ describe('FilterPanel', () => {
     ['vi', { organization: caritas }, 'Thiên tai: Chưa chọn: Bão Noru', 'Tổ chức: CaritasXóaCaritas'],
     ['en', {}, 'Selected Disaster: No selected: Bão Noru', 'Selected Organization: No selected: Caritas'],
   ])('in %s with %o chosen the selection lines read right', (language, chosen, disasterLine, organizationLine) => {
-    const text = textOf(render(language, <FilterPanel state={filterStore(chosen)} height={500} />));
+    show(language, <FilterPanel state={filterStore(chosen)} height={500} />);
+    const text = screen.getByRole('region').textContent;
     expect(text).toContain(disasterLine);
     expect(text).toContain(organizationLine);
   });
 
   test('title, one list row per set element in order, close control and apply button', () => {
-    const html = render('en', <FilterPanel state={filterStore({})} height={500} />);
-    expect(textOf(html.match(/<h2\b.*?<\/h2>/s)?.[0] ?? '')).toBe('Filter disaster and organization');
-    expect((html.match(/<li\b.*?<\/li>/gs) ?? []).map(textOf)).toEqual(['Bão Noru', 'Lũ miền Trung', 'Caritas']);
-    const buttons = (html.match(/<button\b[^>]*>.*?<\/button>/gs) ?? []).map((b) => [
-      attributes(b, 'button', 'aria-label')[0],
-      textOf(b),
-    ]);
-    expect(buttons).toEqual([
+    show('en', <FilterPanel state={filterStore({})} height={500} />);
+    const title = 'Filter disaster and organization';
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe(title);
+    const panel = within(screen.getByRole('region', { name: title }));
+    expect(panel.getAllByRole('listitem').map((row) => row.textContent)).toEqual(['Bão Noru', 'Lũ miền Trung', 'Caritas']);
+    const rowButtons = panel.getAllByRole('listitem').map((row) => within(row).getByRole('button'));
+    const otherButtons = panel.getAllByRole('button').filter((button) => !rowButtons.includes(button));
+    expect(otherButtons.map((button) => [button.getAttribute('aria-label') ?? undefined, button.textContent])).toEqual([
       ['Close', ''],
       [undefined, 'FILTER'],
     ]);
+  });
+
+  test('tapping rows, clearing a choice, closing and applying call the state with the row positions', () => {
+    const store = filterStore({ disaster: noru, organization: caritas });
+    show('en', <FilterPanel state={store} height={500} />);
+    const disasters = within(screen.getByRole('list', { name: 'Disaster' }));
+    const organizations = within(screen.getByRole('list', { name: 'Organization' }));
+    fireEvent.click(disasters.getByRole('button', { name: 'Lũ miền Trung' }));
+    fireEvent.click(organizations.getByRole('button', { name: 'Caritas' }));
+    fireEvent.click(within(screen.getByRole('group', { name: 'Organization' })).getByRole('button', { name: 'Clear' }));
+    fireEvent.click(within(screen.getByRole('group', { name: 'Disaster' })).getByRole('button', { name: 'Clear' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'FILTER' }));
+    expect(store.onDisasterTapped.mock.calls).toEqual([[1]]);
+    expect(store.onOrganizationTapped.mock.calls).toEqual([[0]]);
+    expect(store.onOrganizationCleared).toHaveBeenCalledTimes(1);
+    expect(store.onDisasterCleared).toHaveBeenCalledTimes(1);
+    expect(store.onFilterClosed).toHaveBeenCalledTimes(1);
+    expect(store.onFilterApplied).toHaveBeenCalledTimes(1);
   });
 });
