@@ -11,14 +11,9 @@ export type RouteTable = Readonly<Record<string, RouteBuilder>>;
 export interface NavigatorApi {
   /** Pushes a fresh screen of the named route; false for an unknown name. */
   push(name: string): boolean;
-  /** Pops the top screen; false when the stack is at its root. */
+  /** Pops the top screen; false when the stack is at its root, where the platform's back button leaves the app. */
   pop(): boolean;
   readonly canPop: boolean;
-  /**
-   * For the platform's back button: pops and returns true, or returns false at
-   * the root, so the caller can leave the app.
-   */
-  handleBack(): boolean;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -58,12 +53,10 @@ export function Navigator({ routes, window: win, onReady }: NavigatorProps) {
 
   const canPop = entries.length > 1;
   const api = useMemo<NavigatorApi>(() => {
-    const pop = () => historyRef.current?.pop() ?? stack.pop();
     return {
       push: (name) => historyRef.current?.push(name) ?? stack.push(name),
-      pop,
+      pop: () => historyRef.current?.pop() ?? stack.pop(),
       canPop,
-      handleBack: pop,
     };
   }, [stack, canPop]);
 
