@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { BUBBLE, HUE, INITIAL, QUANG_TRI } from './harness/harnessApi';
 import { startHarnessServer } from './harness/server';
 import { launchChromium } from './support/browser';
@@ -44,29 +44,45 @@ function expectColour(actual: number[], expected: number[]) {
 
 const lastMove = (page: Page) => page.evaluate(() => window.harness.cameraMoves.at(-1) ?? null);
 
+/** A fresh harness page whose map view is created and drawn; page errors are collected. */
+async function openHarness(browser: Browser, url: string, timeout = 60_000): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(url);
+  await page.waitForFunction(() => window.harness?.created === true, undefined, { timeout });
+  // Created once the style is in; the basemap's first complete frame comes after.
+  await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ timeout });
+  return { page, errors };
+}
+
 describe('map view in Chromium', () => {
   let server: ViteDevServer;
   let browser: Browser;
-  let page: Page;
   let harnessUrl: string;
-  const pageErrors: string[] = [];
+  // Each test has a page of its own, so none depends on what another did to the camera or the taps.
+  let page: Page;
+  let pageErrors: string[];
 
   beforeAll(async () => {
     const harness = await startHarnessServer();
     server = harness.server;
     harnessUrl = harness.url;
     browser = await launchChromium();
-    page = await browser.newPage({ viewport: VIEWPORT });
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
-    await page.goto(harness.url);
-    await page.waitForFunction(() => window.harness?.created === true, undefined, { timeout: 60_000 });
-    // Created once the style is in; the basemap's first complete frame comes after.
-    await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ timeout: 60_000 });
   });
 
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+  });
+
+  beforeEach(async () => {
+    ({ page, errors: pageErrors } = await openHarness(browser, harnessUrl));
+  });
+
+  afterEach(async () => {
+    await page?.close();
+    expect(pageErrors).toEqual([]);
   });
 
   test('draws the offline basemap: land at Hanoi, sea over the East Sea', async () => {
@@ -134,22 +150,21 @@ describe('map view in Chromium', () => {
     const [latitude, longitude] = (await lastMove(page))!;
     expect(latitude).toBeCloseTo(21.0285, 4);
     expect(longitude).toBeCloseTo(105.8542, 4);
-    expect(pageErrors).toEqual([]);
   });
 
   test('an online style that fails to load gives way to the offline basemap', async () => {
     const styleServer: Server = createServer((_request, response) => response.writeHead(503).end());
     await new Promise<void>((resolve) => styleServer.listen(0, '127.0.0.1', resolve));
     const { port } = styleServer.address() as AddressInfo;
-    const other = await browser.newPage({ viewport: VIEWPORT });
     try {
       const style = encodeURIComponent(`http://127.0.0.1:${port}/style.json`);
-      await other.goto(`${harnessUrl}?style=${style}`);
-      await other.waitForFunction(() => window.harness?.created === true, undefined, { timeout: 30_000 });
-      await other.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ timeout: 30_000 });
-      expectColour(await pixelAt(other, screenPoint(21.03, 105.85)), LAND);
+      const other = await openHarness(browser, `${harnessUrl}?style=${style}`, 30_000);
+      try {
+        expectColour(await pixelAt(other.page, screenPoint(21.03, 105.85)), LAND);
+      } finally {
+        await other.page.close();
+      }
     } finally {
-      await other.close();
       styleServer.close();
     }
   });

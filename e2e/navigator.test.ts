@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startHarnessServer } from './harness/server';
 import { launchChromium } from './support/browser';
 
@@ -17,12 +17,20 @@ describe('stack navigator in Chromium', () => {
     server = harness.server;
     url = `${harness.url}navigator.html`;
     browser = await launchChromium();
-    page = await browser.newPage();
   });
 
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+  });
+
+  // A page of its own for each test: no history or screen state carries over.
+  beforeEach(async () => {
+    page = await browser.newPage();
+  });
+
+  afterEach(async () => {
+    await page?.close();
   });
 
   test('a pushed screen covers home, which keeps its state through the browser back', async () => {
