@@ -281,6 +281,108 @@ describe('HomeScreenState camera moves', () => {
   });
 });
 
+/** A promise that the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('HomeScreenState overlapping marker runs', () => {
+  const reset = Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' });
+
+  /** Runs A (the first, from the map's creation) and B (a filter apply started while A waits). */
+  async function twoRuns(failure: 'download reset' | 'image failure') {
+    const downloads: ReturnType<typeof deferred<ReliefMarker[] | undefined>>[] = [];
+    const fake = fakeServices({
+      answer: () => {
+        const answer = deferred<ReliefMarker[] | undefined>();
+        downloads.push(answer);
+        return answer.promise;
+      },
+    });
+    const heldImages: ReturnType<typeof deferred<MarkerBitmap>>[] = [];
+    const bitmap = MarkerBitmap.fromBytes(new Uint8Array([2]));
+    let holdNextImage = failure === 'image failure';
+    fake.services.getMarkerImageFromUrl = () => {
+      if (!holdNextImage) return Promise.resolve(bitmap);
+      holdNextImage = false;
+      const image = deferred<MarkerBitmap>();
+      heldImages.push(image);
+      return image.promise;
+    };
+    const state = new HomeScreenState(fake.services);
+    state._onMapCreated(fakeController().controller);
+    await settle();
+    if (failure === 'image failure') {
+      downloads[0].resolve(reliefMarkersOf(mixedActivities));
+      await settle();
+      holdNextImage = true; // A waits on its first image; B's first image is held next
+      state.onFilterApplied();
+      await settle();
+      return {
+        fake,
+        state,
+        finishA: () => heldImages[0].resolve(bitmap),
+        failB: () => heldImages[1].reject(new Error('image decode failed')),
+      };
+    }
+    state.onFilterApplied();
+    await settle();
+    return {
+      fake,
+      state,
+      finishA: () => downloads[0].resolve(reliefMarkersOf(mixedActivities)),
+      failB: () => downloads[1].reject(reset),
+    };
+  }
+
+  test.each([
+    ['download reset', 'A answers first'],
+    ['download reset', 'B fails first'],
+    ['image failure', 'A answers first'],
+    ['image failure', 'B fails first'],
+  ] as const)('a newer run ending in a %s leaves the older answer shown when %s', async (failure, order) => {
+    const { fake, state, finishA, failB } = await twoRuns(failure);
+    if (order === 'A answers first') finishA();
+    else failB();
+    await settle();
+    if (order === 'A answers first') failB();
+    else finishA();
+    await settle();
+    expect(fake.uncaught).toHaveLength(1);
+    expect(state.clusterManager).toHaveLength(8);
+    expect(shownIds(state)).toEqual(['0', '1', '2', '3', '4', '5', '6', '7'].map((id) => `${id}@6`));
+    expect(state.isLoadingMarkers).toBe(false);
+  });
+
+  test.each(['the newer', 'the older'])('of two runs that both succeed, the newer stays when %s ends first', async (first) => {
+    const fake = fakeServices();
+    const state = await loadedState(fake);
+    const held: ReturnType<typeof deferred<MapMarker[]>>[] = [];
+    fake.services.initClusterManager = (markers) => {
+      const index = deferred<MapMarker[]>();
+      held.push(index);
+      return index.promise.then(() => markers);
+    };
+    state.onFilterApplied();
+    state.selectedDisaster = state.disasters.at(0);
+    state.onFilterApplied();
+    await settle();
+    const [older, newer] = held;
+    (first === 'the newer' ? newer : older).resolve([]);
+    await settle();
+    (first === 'the newer' ? older : newer).resolve([]);
+    await settle();
+    expect((state.clusterManager as MapMarker[] | undefined)?.map((marker) => marker.id)).toEqual(['0', '1', '3', '4', '5']);
+    expect(shownIds(state)).toEqual(['0', '1', '3', '4', '5'].map((id) => `${id}@6`));
+  });
+});
+
 describe('HomeScreenState on a screen that is gone', () => {
   test('nothing updates after dispose, even when the data arrives later', async () => {
     let deliver!: (markers: ReliefMarker[]) => void;

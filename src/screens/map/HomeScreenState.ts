@@ -83,9 +83,12 @@ export class HomeScreenState<Index = unknown> {
   markersVersion = 0;
   private readonly listeners = new Set<Listener>();
   private mounted = true;
-  // The latest recomputation and marker run started win; older answers are dropped.
+  // The latest recomputation started wins; older answers are dropped.
   private latestUpdate = 0;
+  // Marker runs are numbered as they start. A run's index is dropped only when a
+  // newer run's index is already in place: a newer run that fails must not hide an older answer.
   private latestInit = 0;
+  private shownInit = 0;
   private readonly services: HomeScreenServices<Index>;
 
   constructor(services: HomeScreenServices<Index>, markerImageUrl: string = defaultMarkerImageUrl) {
@@ -192,7 +195,8 @@ export class HomeScreenState<Index = unknown> {
       this.minClusterZoom,
       this.maxClusterZoom,
     );
-    if (run !== this.latestInit || !this.mounted) return;
+    if (run < this.shownInit || !this.mounted) return;
+    this.shownInit = run;
     this.clusterManager = clusterManager;
     await this._updateMarkers();
   }
