@@ -129,12 +129,12 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
             </Suspense>
           </Box>
         )}
-        {/* Above the panels, as the loading badge is; the offline notice gives way to the filter panel. */}
+        {/* Above the panels, as the loading badge is. */}
         <MarkerStatus
           isLoadingMarkers={state.isLoadingMarkers}
           reliefDataFailed={state.reliefDataFailed}
           offlineAnswerTime={state.offlineAnswerTime}
-          noticeHidden={state.showFilterPanel}
+          filterPanelOpen={state.showFilterPanel}
           onRetry={() => state.onRetryPressed()}
         />
       </Box>

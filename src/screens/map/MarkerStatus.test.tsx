@@ -10,7 +10,7 @@ const idle: Omit<MarkerStatusProps, 'onRetry'> = {
   isLoadingMarkers: false,
   reliefDataFailed: false,
   offlineAnswerTime: undefined,
-  noticeHidden: false,
+  filterPanelOpen: false,
 };
 
 function show(language: string, props: Partial<MarkerStatusProps>) {
@@ -65,9 +65,13 @@ describe('MarkerStatus', () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
-  test('the notice stays under a recomputation’s badge and gives way to the filter panel', () => {
-    expect(show('en', { isLoadingMarkers: true, offlineAnswerTime: 0 }).ids).toEqual(['loading-badge', 'offline-notice']);
+  test.each([
+    ['a recomputation over kept markers', { isLoadingMarkers: true, offlineAnswerTime: 0 }, ['loading-badge', 'offline-notice'], ['loading-badge']],
+    ['a failed download', { isLoadingMarkers: true, reliefDataFailed: true }, ['load-failure'], []],
+    ['kept markers', { offlineAnswerTime: 0 }, ['offline-notice'], []],
+  ])('with %s the open filter panel keeps Loading and hides the rest', (_name, props, closed, open) => {
+    expect(show('en', props).ids).toEqual(closed);
     cleanup();
-    expect(show('en', { isLoadingMarkers: true, offlineAnswerTime: 0, noticeHidden: true }).ids).toEqual(['loading-badge']);
+    expect(show('en', { ...props, filterPanelOpen: true }).ids).toEqual(open);
   });
 });
