@@ -122,6 +122,24 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
     expect(await offlineNotice(page).count()).toBe(0);
     expect(errors).toEqual([]);
   });
+
+  test.each([
+    ['truncated', '[{"id":1,"title":"Flood relief","communes":[{"id":'],
+    ['in an older format', '{"activities":[]}'],
+    ['not JSON', '\u0089PNG\r\n\u001a\n'],
+  ])('a kept copy %s is deleted and the failure shows, without a crash', async (_name, text) => {
+    const { page, errors } = await freshPage();
+    await page.goto(front.url);
+    await loadFailure(page).waitFor({ timeout: 30_000 });
+    await page.evaluate(writeKeptAnswer, { text, receivedAt: FIRST_LOAD.getTime() });
+    expect(await page.evaluate(keptAnswerTime)).toBe(FIRST_LOAD.getTime());
+    await page.reload();
+    await expect.poll(() => loadFailure(page).textContent(), { timeout: 30_000 }).toBe(lang.loadFailed + lang.retry);
+    await expect.poll(() => page.evaluate(keptAnswerTime)).toBeNull();
+    expect(await offlineNotice(page).count()).toBe(0);
+    expect(await markerNames(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });
 
 /** The map has drawn a complete frame and settled its camera. */
@@ -137,6 +155,26 @@ async function cornerButtonsFree(page: Page, notice: ReturnType<typeof offlineNo
     const overlaps = c.x < box.x + box.width && box.x < c.x + c.width && c.y < box.y + box.height && box.y < c.y + c.height;
     expect(overlaps, (await control.getAttribute('aria-label')) ?? 'a corner button').toBe(false);
   }
+}
+
+/** Stores a kept answer as the app does, with `text`'s UTF-8 bytes as its body. */
+function writeKeptAnswer({ text, receivedAt }: { text: string; receivedAt: number }): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('corvala', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('relief-answer');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const transaction = db.transaction('relief-answer', 'readwrite');
+      const record = { format: 1, body: new TextEncoder().encode(text), contentType: 'application/json; charset=utf-8', receivedAt };
+      transaction.objectStore('relief-answer').put(record, 'last-good');
+      transaction.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      transaction.onabort = () => reject(transaction.error);
+    };
+  });
 }
 
 /** The arrival time of the relief answer the app keeps in IndexedDB, or null. */
