@@ -27,7 +27,8 @@ export interface MapBlocOptions {
 /** The relief data and geocoding services: static operations, no state. */
 export class MapBloc {
   /**
-   * The approved activities as one marker per activity and commune.
+   * The approved activities as one marker per activity and commune, fetched
+   * anew on every call (never from the HTTP cache).
    * Undefined for any status but 200; rejects on a transport failure,
    * a timeout or malformed data.
    */
@@ -38,6 +39,8 @@ export class MapBloc {
     const get = options.http ?? httpGet;
     const response = await get(`${baseUrl}/${reliefActivitiesPath}`, {
       timeoutMs: options.timeoutMs ?? RELIEF_DATA_TIMEOUT_MS,
+      // Every call asks the server, whatever freshness it claims for its answer.
+      cache: 'no-store',
     });
     if (response.status !== 200) return undefined;
     const contentType = response.headers.get('content-type');
