@@ -20,6 +20,8 @@ export interface MapBlocOptions {
   http?: HttpGet;
   /** Overrides the call's time limit in milliseconds. */
   timeoutMs?: number;
+  /** Told the raw body and content type of a relief answer that read well, before the call completes. */
+  onGoodAnswer?: (body: Uint8Array, contentType: string | null) => void;
 }
 
 /** The relief data and geocoding services: static operations, no state. */
@@ -41,7 +43,10 @@ export class MapBloc {
       cache: 'no-store',
     });
     if (response.status !== 200) return undefined;
-    return reliefMarkersFromBody(response.body, response.headers.get('content-type'));
+    const contentType = response.headers.get('content-type');
+    const markers = reliefMarkersFromBody(response.body, contentType);
+    options.onGoodAnswer?.(response.body, contentType);
+    return markers;
   }
 
   /**
