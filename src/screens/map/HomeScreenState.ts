@@ -123,10 +123,6 @@ export class HomeScreenState<Index = unknown> {
 
   getVersion = (): number => this.version;
 
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
   /** The screen is (again) on display; React may mount the same state twice in development. */
   attach(): void {
     this.mounted = true;
