@@ -76,10 +76,62 @@ export function indexedDbReliefAnswerStore(factory: IDBFactory, log: Log = debug
     return request.result;
   };
 
+  return loggingStore(
+    {
+      put: (record) => run('readwrite', (store) => store.put(record, KEY)).then(() => {}),
+      get: () => run('readonly', (store) => store.get(KEY)),
+      delete: () => run('readwrite', (store) => store.delete(KEY)),
+    },
+    log,
+  );
+}
+
+/** The copy as one Cache Storage entry; a put replaces the entry only once its body is whole. */
+export function cacheStorageReliefAnswerStore(storage: CacheStorage, log: Log = debugLog): ReliefAnswerStore {
+  return loggingStore(
+    {
+      async put(record) {
+        const headers: Record<string, string> = {
+          [RECEIVED_AT_HEADER]: String(record.receivedAt),
+          [FORMAT_HEADER]: String(record.format),
+        };
+        if (record.contentType !== null) headers['content-type'] = record.contentType;
+        const cache = await storage.open(CACHE_NAME);
+        await cache.put(CACHE_KEY, new Response(record.body.slice(), { status: 200, headers }));
+      },
+      async get() {
+        const response = await (await storage.open(CACHE_NAME)).match(CACHE_KEY);
+        if (response === undefined) return undefined;
+        const body = new Uint8Array(await response.arrayBuffer());
+        return {
+          format: Number(response.headers.get(FORMAT_HEADER)),
+          body,
+          contentType: response.headers.get('content-type'),
+          receivedAt: Number(response.headers.get(RECEIVED_AT_HEADER) ?? NaN),
+        };
+      },
+      async delete() {
+        await (await storage.open(CACHE_NAME)).delete(CACHE_KEY);
+      },
+    },
+    log,
+  );
+}
+
+/** Where a store's one record lives; each operation may throw. */
+interface RecordPlace {
+  put(record: StoredRecord): Promise<void>;
+  /** The stored record as found, or undefined when there is none. */
+  get(): Promise<unknown>;
+  delete(): Promise<unknown>;
+}
+
+/** The store over a record place: every failure logged and ended as "nothing kept", a record of another format deleted on read. */
+function loggingStore(place: RecordPlace, log: Log): ReliefAnswerStore {
   return {
     async keep(answer) {
       try {
-        await run('readwrite', (store) => store.put(toRecord(answer), KEY));
+        await place.put(toRecord(answer));
       } catch (error) {
         log(`Relief answer not kept: ${describeError(error)}`);
       }
@@ -87,7 +139,7 @@ export function indexedDbReliefAnswerStore(factory: IDBFactory, log: Log = debug
     async read() {
       let record: unknown;
       try {
-        record = await run('readonly', (store) => store.get(KEY));
+        record = await place.get();
       } catch (error) {
         log(`Kept relief answer not read: ${describeError(error)}`);
         return undefined;
@@ -102,57 +154,7 @@ export function indexedDbReliefAnswerStore(factory: IDBFactory, log: Log = debug
     },
     async discard() {
       try {
-        await run('readwrite', (store) => store.delete(KEY));
-      } catch (error) {
-        log(`Kept relief answer not deleted: ${describeError(error)}`);
-      }
-    },
-  };
-}
-
-/** The copy as one Cache Storage entry; a put replaces the entry only once its body is whole. */
-export function cacheStorageReliefAnswerStore(storage: CacheStorage, log: Log = debugLog): ReliefAnswerStore {
-  return {
-    async keep(answer) {
-      try {
-        const headers: Record<string, string> = {
-          [RECEIVED_AT_HEADER]: String(answer.receivedAt),
-          [FORMAT_HEADER]: String(FORMAT),
-        };
-        if (answer.contentType !== null) headers['content-type'] = answer.contentType;
-        const cache = await storage.open(CACHE_NAME);
-        await cache.put(CACHE_KEY, new Response(answer.body.slice(), { status: 200, headers }));
-      } catch (error) {
-        log(`Relief answer not kept: ${describeError(error)}`);
-      }
-    },
-    async read() {
-      let response: Response | undefined;
-      let body: Uint8Array;
-      try {
-        response = await (await storage.open(CACHE_NAME)).match(CACHE_KEY);
-        if (response === undefined) return undefined;
-        body = new Uint8Array(await response.arrayBuffer());
-      } catch (error) {
-        log(`Kept relief answer not read: ${describeError(error)}`);
-        return undefined;
-      }
-      const receivedAt = Number(response.headers.get(RECEIVED_AT_HEADER) ?? NaN);
-      const answer = fromRecord({
-        format: Number(response.headers.get(FORMAT_HEADER)),
-        body,
-        contentType: response.headers.get('content-type'),
-        receivedAt,
-      });
-      if (answer === undefined) {
-        log('Kept relief answer is not of this format: deleted');
-        await this.discard();
-      }
-      return answer;
-    },
-    async discard() {
-      try {
-        await (await storage.open(CACHE_NAME)).delete(CACHE_KEY);
+        await place.delete();
       } catch (error) {
         log(`Kept relief answer not deleted: ${describeError(error)}`);
       }
