@@ -1,6 +1,6 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { launchChromium } from './support/browser';
 import { startPwaServer, type PwaServer } from './support/pwaServer';
 
@@ -59,15 +59,37 @@ interface Manifest {
   icons: { src: string; sizes: string; type: string; purpose?: string }[];
 }
 
+/**
+ * In the page: the registration once its worker has finished activating (`ready` already
+ * resolves while the worker is still "activating").
+ */
+async function activeWorker(): Promise<{ scope: string; script?: string; state?: ServiceWorkerState }> {
+  const ready = await navigator.serviceWorker.ready;
+  const worker = ready.active;
+  if (worker && worker.state === 'activating') {
+    await new Promise<void>((resolve) => worker.addEventListener('statechange', () => resolve(), { once: true }));
+  }
+  return { scope: ready.scope, script: worker?.scriptURL, state: worker?.state };
+}
+
+/** The manifest the page links to, and the address it was read from. */
+async function linkedManifest(page: Page): Promise<{ manifestUrl: string; manifest: Manifest }> {
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).not.toBeNull();
+  const manifestUrl = new URL(href!, page.url()).href;
+  const response = await page.request.get(manifestUrl);
+  expect(response.status()).toBe(200);
+  return { manifestUrl, manifest: (await response.json()) as Manifest };
+}
+
 describe('the installed app on a phone', () => {
   let server: PwaServer;
   let browser: Browser;
+  // Each test starts a phone of its own (a fresh profile): none relies on what an earlier one installed or cut.
   let context: BrowserContext;
   let page: Page;
-  let manifestUrl: string;
-  let manifest: Manifest;
-  const logLines: string[] = [];
-  const pageErrors: string[] = [];
+  let logLines: string[];
+  let pageErrors: string[];
 
   const menuButton = () => page.getByRole('button', { name: 'Open navigation menu' });
   const searchField = () => page.getByRole('textbox', { name: 'Go to location...' });
@@ -75,18 +97,62 @@ describe('the installed app on a phone', () => {
   const loadingBadge = () => page.getByTestId('loading-badge');
   const hash = () => new URL(page.url()).hash;
 
+  /** Opens the app online until its markers are shown (their answer kept) and its service worker is active. */
+  async function install(): Promise<{ manifestUrl: string; manifest: Manifest }> {
+    await page.goto(server.url);
+    await expect.poll(() => page.locator('.corvala-marker-button').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await page.evaluate(activeWorker);
+    return linkedManifest(page);
+  }
+
+  /**
+   * Installs the app, then readies a later cold start with the network cut: the browser's HTTP
+   * cache and the app's kept relief answer have gone, only the worker's precache is left.
+   * Returns the start URL.
+   */
+  async function cutNetwork(): Promise<string> {
+    const { manifestUrl, manifest } = await install();
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.deleteDatabase('corvala');
+          request.onsuccess = () => resolve();
+          request.onerror = () => reject(request.error);
+        }),
+    );
+    await context.setOffline(true);
+    return new URL(manifest.start_url, manifestUrl).href;
+  }
+
+  /** The installed app started again with the network cut, its shell on screen. */
+  async function startOffline(): Promise<void> {
+    await page.goto(await cutNetwork());
+    await expect.poll(() => menuButton().isVisible()).toBe(true);
+  }
+
   beforeAll(async () => {
     server = await startPwaServer();
     browser = await launchChromium();
-    context = await browser.newContext({ ...PHONE, locale: 'en-US' });
-    page = await context.newPage();
-    page.on('console', (message) => logLines.push(message.text()));
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
   });
 
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+  });
+
+  beforeEach(async () => {
+    context = await browser.newContext({ ...PHONE, locale: 'en-US' });
+    page = await context.newPage();
+    logLines = [];
+    pageErrors = [];
+    page.on('console', (message) => logLines.push(message.text()));
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    expect(pageErrors).toEqual([]);
   });
 
   test('online first start: the markers load and the page is touch-enabled at phone size', async () => {
@@ -100,12 +166,8 @@ describe('the installed app on a phone', () => {
   });
 
   test('the manifest link resolves to the installable app: name, standalone, brand colour, start URL', async () => {
-    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-    expect(href).not.toBeNull();
-    manifestUrl = new URL(href!, page.url()).href;
-    const response = await page.request.get(manifestUrl);
-    expect(response.status()).toBe(200);
-    manifest = (await response.json()) as Manifest;
+    await page.goto(server.url);
+    const { manifestUrl, manifest } = await linkedManifest(page);
     expect(manifest).toMatchObject({ name: 'Corvala', short_name: 'Corvala', display: 'standalone', theme_color: '#304156' });
     // The start URL lies inside the scope, on this origin.
     const start = new URL(manifest.start_url, manifestUrl);
@@ -114,6 +176,8 @@ describe('the installed app on a phone', () => {
   });
 
   test('every manifest icon is a PNG of the size it claims, with 192 and 512 among them', async () => {
+    await page.goto(server.url);
+    const { manifestUrl, manifest } = await linkedManifest(page);
     const sizes: string[] = [];
     for (const icon of manifest.icons) {
       const response = await page.request.get(new URL(icon.src, manifestUrl).href);
@@ -127,16 +191,15 @@ describe('the installed app on a phone', () => {
   });
 
   test('the service worker becomes active and controls the page after a reload', async () => {
-    const registration = await page.evaluate(async () => {
-      const ready = await navigator.serviceWorker.ready;
-      return { scope: ready.scope, script: ready.active?.scriptURL, state: ready.active?.state };
-    });
+    await page.goto(server.url);
+    const registration = await page.evaluate(activeWorker);
     expect(registration).toEqual({ scope: server.url, script: `${server.url}sw.js`, state: 'activated' });
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${server.url}sw.js`);
   });
 
   test('meets the installability checks: meta tags, touch icon, a worker scope holding start_url and a full precache', async () => {
+    const { manifestUrl, manifest } = await install();
     const head = await page.evaluate(() => ({
       themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
       viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content'),
@@ -174,20 +237,10 @@ describe('the installed app on a phone', () => {
   });
 
   test('with the network cut, the start URL opens the app shell from the worker, with the offline basemap', async () => {
-    // A later cold start: the browser's HTTP cache and the app's kept relief answer have gone, only the worker's precache is left.
-    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const request = indexedDB.deleteDatabase('corvala');
-          request.onsuccess = () => resolve();
-          request.onerror = () => reject(request.error);
-        }),
-    );
-    await context.setOffline(true);
+    const startUrl = await cutNetwork();
     const relief = page.waitForEvent('requestfailed', (request) => request.url().includes('reliefactivities'));
     // The start URL answers 200 from the worker's fetch handler.
-    const response = await page.goto(new URL(manifest.start_url, manifestUrl).href);
+    const response = await page.goto(startUrl);
     expect(response?.status()).toBe(200);
     expect(response?.fromServiceWorker()).toBe(true);
     await expect.poll(() => menuButton().isVisible()).toBe(true);
@@ -198,6 +251,7 @@ describe('the installed app on a phone', () => {
   });
 
   test('offline, the relief data is not answered from any cache: the request fails and the failure shows', async () => {
+    await startOffline();
     // The failed load ends as one line in the debug log; with nothing kept the badge area says so.
     await expect.poll(() => logLines.some((line) => /TypeError: Failed to fetch/.test(line))).toBe(true);
     await expect.poll(() => page.getByTestId('load-failure').isVisible()).toBe(true);
@@ -218,6 +272,7 @@ describe('the installed app on a phone', () => {
   });
 
   test('offline, the drawer opens and lists the map and About', async () => {
+    await startOffline();
     await menuButton().tap();
     const drawer = page.getByRole('dialog', { name: 'Corvala' });
     await expect.poll(() => drawer.getByRole('button', { name: 'About' }).isVisible()).toBe(true);
@@ -226,7 +281,9 @@ describe('the installed app on a phone', () => {
   });
 
   test('About from the drawer, then the browser back returns to the map screen', async () => {
-    await page.getByRole('button', { name: 'About' }).tap();
+    await startOffline();
+    await menuButton().tap();
+    await page.getByRole('dialog', { name: 'Corvala' }).getByRole('button', { name: 'About' }).tap();
     await expect.poll(hash).toBe('#/settings');
     await expect.poll(() => menuButton().isVisible()).toBe(false);
     await page.goBack();
@@ -234,6 +291,5 @@ describe('the installed app on a phone', () => {
     await expect.poll(() => menuButton().isVisible()).toBe(true);
     expect(await mapCanvas().isVisible()).toBe(true);
     await expectBasemap(page);
-    expect(pageErrors).toEqual([]);
   });
 });
