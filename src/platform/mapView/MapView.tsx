@@ -26,11 +26,6 @@ export interface MapViewProps extends Partial<MapViewOptions> {
   basemapBaseUrl?: string;
   /** Text of the map toolbar's directions link. */
   directionsLabel?: string;
-  /** Accepted for the app's map configuration; MapLibre has no data for them, so they do nothing. */
-  myLocationEnabled?: boolean;
-  myLocationButtonEnabled?: boolean;
-  trafficEnabled?: boolean;
-  indoorViewEnabled?: boolean;
   className?: string;
   style?: CSSProperties;
 }

@@ -54,9 +54,8 @@ export interface MapViewSetup {
 const DEFAULT_STYLE_TIMEOUT_MS = 10_000;
 
 /**
- * Binds one MapLibre map to the app's map-view vocabulary. Not provided,
- * as MapLibre has no such data: traffic, indoor maps and the my-location
- * layer and button (the app turns the layer off, so no button would show).
+ * Binds one MapLibre map to the app's map-view vocabulary. What MapLibre
+ * cannot honour is not offered at all; the README lists it.
  */
 export class MapViewAdapter {
   private readonly map: MapLibreMap;

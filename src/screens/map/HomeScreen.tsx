@@ -93,9 +93,6 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
             tiltGesturesEnabled
             zoomGesturesEnabled
             buildingsEnabled
-            myLocationEnabled={false}
-            trafficEnabled={false}
-            indoorViewEnabled={false}
             styleUrl={mapStyleUrl}
             openUrl={openUrl}
             directionsLabel={toolkit.directions}
