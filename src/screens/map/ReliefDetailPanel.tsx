@@ -35,7 +35,7 @@ export interface ReliefDetailPanelProps {
   width: number;
 }
 
-/** Side of the top-right control, and the room kept free for it. */
+/** Side of the foot buttons' icons. */
 const BUTTON_ICON_SIZE = 32;
 
 /**
