@@ -21,6 +21,8 @@ export interface LabelProperties {
   rank: number;
   minzoom: number;
   maxzoom?: number;
+  /** A sea name repeated along the coast: drawn after every other label. */
+  repeat?: true;
 }
 
 interface TableLabel {
@@ -66,7 +68,7 @@ const SEAS: Sea[] = [
   {
     vi: 'Vịnh Bắc Bộ',
     en: 'Gulf of Tonkin',
-    at: [20.0, 107.4],
+    at: [19.6, 107.6],
     outline: [[105.5, 17.0], [107.3, 17.0], [108.7, 18.2], [109.6, 19.6], [110.2, 20.3], [110.2, 22.0], [105.5, 22.0]],
   },
   {
@@ -93,7 +95,7 @@ const SEAS: Sea[] = [
  * than the one before, kept within a band off the shore.
  */
 const SEA_GRIDS = [
-  { step: 2.4, minzoom: 6 },
+  { step: 2.4, minzoom: 7 },
   { step: 1.2, minzoom: 8 },
   { step: 0.4, minzoom: 9 },
   { step: 0.2, minzoom: 10 },
@@ -169,7 +171,7 @@ function seaGrid(isLand: (p: Position) => boolean, distanceToLand: (p: Position)
           // The two coarsest grids label the open sea too.
           if (distance < SHORE_GAP || (grid.minzoom >= 9 && distance > SHORE_BAND)) continue;
           seen.add(key);
-          points.push({ at, population: 0, properties: { name: sea.vi, name_en: sea.en, kind: 'sea', minzoom: grid.minzoom } });
+          points.push({ at, population: 0, properties: { name: sea.vi, name_en: sea.en, kind: 'sea', minzoom: grid.minzoom, repeat: true } });
         }
       }
     }
@@ -186,6 +188,7 @@ function compareLabels(
   b: { properties: Omit<LabelProperties, 'rank'>; population: number; at: Position },
 ): number {
   return (
+    Number(a.properties.repeat ?? false) - Number(b.properties.repeat ?? false) ||
     PRIORITY[a.properties.kind] - PRIORITY[b.properties.kind] ||
     a.properties.minzoom - b.properties.minzoom ||
     b.population - a.population ||
