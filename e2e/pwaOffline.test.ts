@@ -186,6 +186,14 @@ describe('the installed app on a phone', () => {
     await expect.poll(() => searchField().isVisible()).toBe(true);
     await expect.poll(() => mapCanvas().count()).toBe(1);
     await expectBasemap(page);
+    // The place names and their font come from the precache too.
+    const labels = () =>
+      page.evaluate(() => {
+        const view = document.querySelector('.corvala-map-view') as (HTMLElement & { corvalaRenderedFeatures?(l: string[]): { properties: { name?: unknown } }[] }) | null;
+        return view?.corvalaRenderedFeatures?.(['labels-places']).map((f) => f.properties.name) ?? [];
+      });
+    await expect.poll(labels, { timeout: 30_000 }).toContain('Hà Nội');
+    expect(await page.evaluate(() => document.fonts.check('16px Roboto', 'Huế Đà Nẵng'))).toBe(true);
     await relief;
   });
 
