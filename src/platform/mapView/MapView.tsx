@@ -1,5 +1,8 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import 'maplibre-gl/dist/maplibre-gl.css';
+// The offline basemap's label font, declared wherever the map view is used.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/vietnamese-400.css';
 import './mapView.css';
 import { MapViewAdapter, type MapViewCallbacks, type MapViewOptions } from './mapViewAdapter';
 import { visibleMarkers } from './markerFeatures';

@@ -1,7 +1,4 @@
 import type { DataDrivenPropertyValueSpecification, ExpressionSpecification, SymbolLayerSpecification } from 'maplibre-gl';
-// The label font's faces, declared wherever the map view is used.
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/vietnamese-400.css';
 import { toAppZoom } from './zoom';
 
 /** The language labels of countries and seas are written in; places in Vietnam keep their Vietnamese names. */
