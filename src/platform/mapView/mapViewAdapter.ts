@@ -16,7 +16,7 @@ import { MapToolbarControl } from './mapToolbar';
 import { MarkerImages } from './markerImages';
 import { MarkerLayer } from './markerLayer';
 import { AccessibleMarkerOverlay } from './markerOverlay';
-import { LABEL_LAYER_IDS, labelFontsLoaded, labelFontsReady, labelText, PLACES_SOURCE_ID, type LabelLanguage } from './offlineLabels';
+import { LABEL_LAYER_IDS, labelFontsReady, labelText, PLACES_SOURCE_ID, type LabelLanguage } from './offlineLabels';
 import { offlineStyle, placesUrl } from './offlineStyle';
 import { registerPmtilesProtocol } from './pmtilesProtocol';
 import { exposeRenderedFeatures } from './renderedFeatures';
@@ -78,7 +78,7 @@ export class MapViewAdapter {
   private usingOffline: boolean;
   /** The configured style has loaded once: from then on no failure swaps it for the offline one. */
   private styleLoadedOnce = false;
-  /** The offline style's labels wait for their font. */
+  /** The offline style's labels wait for their font and the first complete frame. */
   private labelsDeferred = false;
   private language: LabelLanguage;
   private removed = false;
@@ -92,8 +92,6 @@ export class MapViewAdapter {
     this.options = setup.options;
     this.language = setup.language ?? 'vi';
     this.usingOffline = setup.styleUrl.length === 0;
-    // Started now, so the font is usually in before the offline basemap's labels are drawn.
-    void labelFontsReady((error) => debugLog(`map: the label font did not load: ${describeError(error)}`));
     if (!this.usingOffline) registerPmtilesProtocol();
     this.map = new MapLibreMap({
       container,
@@ -220,8 +218,14 @@ export class MapViewAdapter {
     if (this.usingOffline && this.labelsDeferred) void this.showLabelsWhenFontIsIn();
   }
 
+  /**
+   * The labels' data goes in once the font is loaded (so no letter is drawn in a
+   * fallback font and kept) and the basemap has drawn its first complete frame
+   * (so they do not hold it back).
+   */
   private async showLabelsWhenFontIsIn(): Promise<void> {
-    await labelFontsReady(() => {});
+    const firstFrame = this.container.dataset.mapReady === 'true' ? undefined : this.map.once('load');
+    await Promise.all([labelFontsReady(() => {}), firstFrame]);
     if (this.removed || !this.usingOffline || !this.labelsDeferred) return;
     this.labelsDeferred = false;
     this.map.getSource<GeoJSONSource>(PLACES_SOURCE_ID)?.setData(placesUrl(this.setup.basemapBaseUrl));
@@ -243,8 +247,10 @@ export class MapViewAdapter {
   }
 
   private offline(): StyleSpecification {
-    this.labelsDeferred = !labelFontsLoaded();
-    return offlineStyle(this.setup.basemapBaseUrl, this.language, this.labelsDeferred);
+    // Loading starts with the style, so the font is usually in by the first frame.
+    void labelFontsReady((error) => debugLog(`map: the label font did not load: ${describeError(error)}`));
+    this.labelsDeferred = true;
+    return offlineStyle(this.setup.basemapBaseUrl, this.language, true);
   }
 
   private applyOptions(previous: MapViewOptions | undefined): void {

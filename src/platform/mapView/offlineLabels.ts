@@ -112,13 +112,3 @@ export function labelFontsReady(onFailure: (error: unknown) => void): Promise<vo
   })();
   return fontsReady;
 }
-
-/** Whether the label font files are already in, so labels may draw at once. */
-export function labelFontsLoaded(): boolean {
-  if (typeof document === 'undefined' || !document.fonts?.check) return true;
-  try {
-    return document.fonts.check(`16px ${LABEL_FONT}`, FONT_SAMPLE);
-  } catch {
-    return false;
-  }
-}

@@ -23,8 +23,8 @@ export function placesUrl(baseUrl: string): string {
  * place labels from GeoNames, with no glyphs, sprites or tiles, so it draws
  * without network; text is drawn by MapLibre in the bundled font. `baseUrl`
  * is where the basemap/ folder is served (the app's own origin and base
- * path). `deferLabels` leaves the label data out, to be set once the label
- * font is in.
+ * path). `deferLabels` leaves the label data out, to be set later (the map
+ * view sets it once the label font is in and the first frame is drawn).
  */
 export function offlineStyle(baseUrl: string, language: LabelLanguage = 'vi', deferLabels = false): StyleSpecification {
   const url = (name: string) => new URL(`basemap/${name}`, baseUrl).href;
