@@ -37,7 +37,8 @@ describe('GET /api/geocoder from the gazetteer', () => {
     ['da nang', 'Đà Nẵng, Việt Nam'],
     ['DA NANG viet nam', 'Đà Nẵng, Việt Nam'],
     ['Thua Thien', 'Thừa Thiên Huế, Việt Nam'],
-    ['hoa vang, da nang', 'Hòa Vang, Hòa Vang, Đà Nẵng, Việt Nam'],
+    // The district takes its centre from its commune, and districts come before communes.
+    ['hoa vang, da nang', 'Hòa Vang, Đà Nẵng, Việt Nam'],
   ])('finds %s first as %s', async (query, displayName) => {
     const { url } = await gazetteerServer();
     const places = (await (await search(url, query)).json()) as { display_name: string }[];

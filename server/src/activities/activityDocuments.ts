@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { Real, formatReal, type JsonValue } from '../json/jsonWriter.ts';
+import { JsonReal } from '../../../src/utils/json.ts';
+import { formatReal, type JsonValue } from '../json/jsonWriter.ts';
 
 type Row = Record<string, unknown>;
 type JsonObject = { [member: string]: JsonValue };
@@ -155,8 +156,8 @@ function int(value: unknown): number | null {
   return typeof value === 'number' ? value : null;
 }
 
-function real(value: unknown): Real | null {
-  return typeof value === 'number' ? new Real(value) : null;
+function real(value: unknown): JsonReal | null {
+  return typeof value === 'number' ? new JsonReal(value) : null;
 }
 
 function text(value: unknown): string | null {

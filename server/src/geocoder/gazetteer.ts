@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { Real, type JsonValue } from '../json/jsonWriter.ts';
+import { JsonReal } from '../../../src/utils/json.ts';
+import type { JsonValue } from '../json/jsonWriter.ts';
 import { foldQuery, foldText, stripAdminPrefix } from './foldText.ts';
 
 export const GAZETTEER_LICENCE =
@@ -141,7 +142,7 @@ function toNominatim(found: Place): JsonValue {
     display_name: found.displayName,
     class: kind.placeClass,
     type: kind.type,
-    importance: new Real(kind.importance),
+    importance: new JsonReal(kind.importance),
   };
 }
 
