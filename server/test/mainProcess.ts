@@ -1,10 +1,19 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { chownSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 /** Root ignores file permissions; the server then runs as "nobody" so read-only files stay read-only. */
 export const UNPRIVILEGED = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+/** Gives a file, or a folder and what it holds, to the user the server runs as. */
+export function handOver(path: string, contents = false): void {
+  if (UNPRIVILEGED.uid === undefined) return;
+  chownSync(path, UNPRIVILEGED.uid, UNPRIVILEGED.gid);
+  if (contents) for (const name of readdirSync(path)) chownSync(join(path, name), UNPRIVILEGED.uid, UNPRIVILEGED.gid);
+}
 
 export interface MainProcess {
   child: ChildProcess;

@@ -1,12 +1,12 @@
 import { createServer, type AddressInfo } from 'node:net';
-import { chmodSync, chownSync, closeSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import { openDatabase } from '../src/db/openDatabase.ts';
 import { importActivities } from '../src/importer/importActivities.ts';
-import { startMain, UNPRIVILEGED, type MainProcess } from './mainProcess.ts';
+import { handOver, startMain, type MainProcess } from './mainProcess.ts';
 import { fixtureFile } from './support.ts';
 
 const folders: string[] = [];
@@ -32,17 +32,13 @@ function serverFolder(): string {
   return folder;
 }
 
-function handOver(path: string): void {
-  if (UNPRIVILEGED.uid !== undefined) chownSync(path, UNPRIVILEGED.uid, UNPRIVILEGED.gid);
-}
-
 /** A database with the fixture activities, owned by the server's user. */
 function fixtureDatabase(folder: string): string {
   const path = join(folder, 'relief.sqlite');
   const db = openDatabase(path);
   importActivities(db, fixtureFile());
   db.close();
-  for (const name of readdirSync(folder)) handOver(join(folder, name));
+  handOver(folder, true);
   return path;
 }
 

@@ -3,11 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { buildApp, type ReliefApp } from '../src/app.ts';
+import { buildApp, type AppSettings, type ReliefApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/openDatabase.ts';
 import { JsonReal } from '../../src/utils/json.ts';
 import { writeJson, type JsonValue } from '../src/json/jsonWriter.ts';
-import type { Settings } from '../src/settings.ts';
 
 export interface TestServer {
   app: ReliefApp;
@@ -54,7 +53,6 @@ export async function startServer(
   };
 }
 
-type AppSettings = Pick<Settings, 'distDir' | 'geocoderUpstream' | 'contact' | 'upstreamIntervalMs'>;
 
 const province = (id: number, name: string) => ({ id, province_name: name });
 const district = (id: number, name: string, p: JsonValue) => ({ id, district_name: name, province: p });
