@@ -65,7 +65,8 @@ export async function buildApp({ db, settings, logger = false }: AppOptions): Pr
     reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `no resource at ${request.method} ${request.url.split('?')[0]}` }),
   );
 
-  const feed = new ActivityFeed(db);
+  const feed = new ActivityFeed(db, app.log);
+  app.addHook('onClose', () => feed.close());
   registerActivitiesRoute(app, feed);
   const upstream = settings.geocoderUpstream
     ? new UpstreamGeocoder({ baseUrl: settings.geocoderUpstream, contact: settings.contact, intervalMs: settings.upstreamIntervalMs })
