@@ -69,7 +69,12 @@ export async function buildApp({ db, settings, logger = false }: AppOptions): Pr
   app.addHook('onClose', () => feed.close());
   registerActivitiesRoute(app, feed);
   const upstream = settings.geocoderUpstream
-    ? new UpstreamGeocoder({ baseUrl: settings.geocoderUpstream, contact: settings.contact, intervalMs: settings.upstreamIntervalMs })
+    ? new UpstreamGeocoder({
+        baseUrl: settings.geocoderUpstream,
+        contact: settings.contact,
+        intervalMs: settings.upstreamIntervalMs,
+        queueLimit: settings.upstreamQueueLimit,
+      })
     : undefined;
   registerGeocoderRoute(app, { db, upstream });
   registerMarkerRoute(app);
