@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { JsonReal } from '../../../src/utils/json.ts';
 import type { JsonValue } from '../json/jsonWriter.ts';
 import { foldQuery, foldText, stripAdminPrefix } from './foldText.ts';
@@ -31,9 +31,21 @@ const KINDS: Record<Kind, { offset: number; halfBox: number; importance: number;
   commune: { offset: 3_000_000, halfBox: 0.03, importance: 0.45, osmType: 'node', placeClass: 'place', type: 'village', order: 2 },
 };
 
-/** An in-memory index of the provinces, districts and communes of the database. */
+/**
+ * An in-memory index of the provinces, districts and communes of the
+ * database. A full-text index with prefix tables over the folded names
+ * finds the candidates, so a search does not slow down with the number of
+ * places; the candidates are then ranked as a scan over every place would.
+ */
 export class Gazetteer {
-  private constructor(private readonly places: Place[]) {}
+  private readonly match: Database.Statement;
+
+  private constructor(
+    private readonly places: Place[],
+    private readonly index: Database.Database,
+  ) {
+    this.match = index.prepare('SELECT rowid FROM names WHERE names MATCH ?').pluck();
+  }
 
   static load(db: Database.Database): Gazetteer {
     const places: Place[] = [];
@@ -52,7 +64,17 @@ export class Gazetteer {
       if (!row.commune_name || row.lat === null || row.lon === null) continue;
       places.push(place('commune', row.id, row.commune_name, [row.commune_name, ...(districts.get(row.district_id!) ?? [])], row));
     }
-    return new Gazetteer(places);
+    // The words are folded already; the tokenizer only splits them.
+    const index = new Database(':memory:');
+    index.exec(`CREATE VIRTUAL TABLE names USING fts5(words, tokenize = "unicode61 remove_diacritics 0", prefix = '1 2 3')`);
+    const insert = index.prepare('INSERT INTO names (rowid, words) VALUES (?, ?)');
+    index.transaction(() => places.forEach((found, i) => insert.run(i, found.displayTokens.join(' '))))();
+    return new Gazetteer(places, index);
+  }
+
+  /** Frees the index. */
+  close(): void {
+    this.index.close();
   }
 
   get size(): number {
@@ -61,16 +83,23 @@ export class Gazetteer {
 
   /** Places matching the query, best first, at most `MAX_RESULTS`, in the Nominatim search-result form. */
   search(query: string): JsonValue[] {
+    return this.rank(query, (q) => this.candidates(q));
+  }
+
+  /** The same answer from a scan over every place: the reference for the index. */
+  searchByScan(query: string): JsonValue[] {
+    return this.rank(query, () => this.places);
+  }
+
+  private rank(query: string, candidatesOf: (q: ParsedQuery) => Iterable<Place>): JsonValue[] {
     const folded = foldQuery(query);
     if (folded === '') return [];
-    const bare = stripAdminPrefix(folded);
     const [head, ...rest] = query.split(',').map(foldQuery).filter((part) => part !== '');
-    const restTokens = rest.join(' ').split(' ').filter(Boolean);
-    const tokens = folded.split(' ');
+    const q: ParsedQuery = { folded, bare: stripAdminPrefix(folded), head, restTokens: rest.join(' ').split(' ').filter(Boolean), tokens: folded.split(' ') };
 
     const scored: { place: Place; rank: number }[] = [];
-    for (const candidate of this.places) {
-      const rank = rankOf(candidate, folded, bare, head, restTokens, tokens);
+    for (const candidate of candidatesOf(q)) {
+      const rank = rankOf(candidate, q.folded, q.bare, q.head, q.restTokens, q.tokens);
       if (rank !== undefined) scored.push({ place: candidate, rank });
     }
     scored.sort(
@@ -82,6 +111,27 @@ export class Gazetteer {
     );
     return scored.slice(0, MAX_RESULTS).map(({ place: found }) => toNominatim(found));
   }
+
+  /**
+   * The places whose display words start with every word that each rank
+   * requires: the words of the query without its administrative word that
+   * also stand in its first part or the parts after it.
+   */
+  private candidates(q: ParsedQuery): Iterable<Place> {
+    const named = new Set([...stripAdminPrefix(q.head ?? '').split(' '), ...q.restTokens]);
+    const required = [...new Set(q.bare.split(' '))].filter((word) => word !== '' && named.has(word));
+    if (required.length === 0) return this.places;
+    const rows = this.match.all(required.map((word) => `"${word}"*`).join(' ')) as number[];
+    return rows.map((row) => this.places[row]);
+  }
+}
+
+interface ParsedQuery {
+  folded: string;
+  bare: string;
+  head: string | undefined;
+  restTokens: string[];
+  tokens: string[];
 }
 
 interface PlaceRow {

@@ -20,7 +20,10 @@ export function registerGeocoderRoute(app: FastifyInstance, source: GeocoderSour
   let gazetteer: { revision: number; index: Gazetteer } | undefined;
   const currentGazetteer = (): Gazetteer => {
     const revision = readRevision.get() as number;
-    if (gazetteer?.revision !== revision) gazetteer = { revision, index: Gazetteer.load(source.db) };
+    if (gazetteer?.revision !== revision) {
+      gazetteer?.index.close();
+      gazetteer = { revision, index: Gazetteer.load(source.db) };
+    }
     return gazetteer.index;
   };
 
