@@ -48,6 +48,19 @@ describe('the demo data', () => {
     expect(markers.some((m) => m.impactCommune?.endsWith(' - Thừa Thiên Huế'))).toBe(true);
   });
 
+  test('every activity works in one province, which its title and address name', () => {
+    const rows = server.db
+      .prepare(
+        `SELECT a.id, a.title, a.address, count(DISTINCT d.province_id) AS provinces, max(p.province_name) AS province
+         FROM activities a JOIN activity_communes ac ON ac.activity_id = a.id JOIN communes c ON c.id = ac.commune_id
+         JOIN districts d ON d.id = c.district_id JOIN provinces p ON p.id = d.province_id GROUP BY a.id`,
+      )
+      .all() as { id: number; title: string; address: string; provinces: number; province: string }[];
+    expect(rows).toHaveLength(summary.activities);
+    const wrong = rows.filter((r) => r.provinces !== 1 || !r.title.endsWith(` tại ${r.province}`) || !r.address.endsWith(`, ${r.province}`));
+    expect(wrong).toEqual([]);
+  });
+
   test('the gazetteer finds provinces without diacritics', async () => {
     const places = await MapBloc.parsedApiGeocode('Da Nang Việt Nam', server.url);
     expect(places?.[0].displayName).toBe('Đà Nẵng, Việt Nam');
