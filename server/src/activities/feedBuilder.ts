@@ -31,7 +31,7 @@ export interface BuiltFeed {
 }
 
 /** Text gathered before it is encoded and passed on, in UTF-16 code units. */
-const CHUNK = 1 << 16;
+const CHUNK = 1 << 20;
 
 /**
  * Builds the activities answer as JSON and as HXL CSV from one read of the
