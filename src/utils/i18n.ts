@@ -122,6 +122,33 @@ export const _localizedValues: Readonly<Record<AppLanguage, Readonly<Record<Stri
 });
 
 /**
+ * The app's own additional texts, outside the localized table above. The
+ * English table defines the keys. `{HH}`, `{mm}`, `{dd}`, `{MM}` and `{yyyy}`
+ * stand for the hour (00–23), minute, day, month and year, so each language
+ * sets its own date order.
+ */
+const appEn = {
+  relief_load_failed: 'Could not load relief activities',
+  retry: 'Retry',
+  offline_relief_as_of: 'Offline: relief activities as of {HH}:{mm}, {dd}/{MM}/{yyyy}',
+};
+
+const appVi: Record<keyof typeof appEn, string> = {
+  relief_load_failed: 'Không tải được các đợt cứu trợ',
+  retry: 'Thử lại',
+  offline_relief_as_of: 'Ngoại tuyến: các đợt cứu trợ lúc {HH}:{mm} ngày {dd}/{MM}/{yyyy}',
+};
+
+/** A key of the app's additional texts. */
+export type AppStringKey = keyof typeof appEn;
+
+/** Language code → key → additional text. Never changed after load. */
+export const appStrings: Readonly<Record<AppLanguage, Readonly<Record<AppStringKey, string>>>> = Object.freeze({
+  en: Object.freeze(appEn),
+  vi: Object.freeze(appVi),
+});
+
+/**
  * The language subtag of a BCP 47 tag in canonical form ("iw" → "he",
  * "EN-us" → "en"), or undefined when the tag is not well-formed.
  */
@@ -139,9 +166,13 @@ function isAppLanguage(language: string | undefined): language is AppLanguage {
   return language === 'en' || language === 'vi';
 }
 
-function tableOf(locale: string): Readonly<Record<string, string>> {
+function languageOf(locale: string): AppLanguage {
   const language = canonicalLanguage(locale);
-  return _localizedValues[isAppLanguage(language) ? language : 'en'];
+  return isAppLanguage(language) ? language : 'en';
+}
+
+function tableOf(locale: string): Readonly<Record<string, string>> {
+  return _localizedValues[languageOf(locale)];
 }
 
 /**
@@ -185,6 +216,11 @@ export class AppLocalizations {
   t(key: string): string | undefined {
     const table = (this.table ??= tableOf(this.locale));
     return Object.hasOwn(table, key) ? table[key] : undefined;
+  }
+
+  /** The app's additional text of `key` in this object's language; English for a language without a table. */
+  text(key: AppStringKey): string {
+    return appStrings[languageOf(this.locale)][key];
   }
 
   /** The table of this object's language, found on the first lookup: the locale never changes. */
