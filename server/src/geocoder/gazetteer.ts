@@ -43,13 +43,16 @@ const KINDS: Record<Kind, { offset: number; halfBox: number; importance: number;
  * places; the candidates are then ranked as a scan over every place would.
  */
 export class Gazetteer {
-  private readonly match: Database.Statement;
+  private readonly matchNames: Database.Statement;
+  private readonly firstInFullNames: Database.Statement;
 
   private constructor(
     private readonly places: Place[],
     private readonly index: Database.Database,
   ) {
-    this.match = index.prepare('SELECT rowid FROM names WHERE names MATCH ?').pluck();
+    this.matchNames = index.prepare('SELECT rowid FROM names WHERE names MATCH ?').pluck();
+    // Among places of the same rank, the order of the answer; done inside SQLite, only the first few come out.
+    this.firstInFullNames = index.prepare('SELECT rowid FROM names WHERE names MATCH ? ORDER BY position LIMIT ?').pluck();
   }
 
   static load(db: Database.Database): Gazetteer {
@@ -74,9 +77,14 @@ export class Gazetteer {
     byName.forEach((found, i) => (found.nameOrder = i > 0 && VIETNAMESE.compare(byName[i - 1].name, found.name) === 0 ? byName[i - 1].nameOrder : i));
     // The words are folded already; the tokenizer only splits them.
     const index = new Database(':memory:');
-    index.exec(`CREATE VIRTUAL TABLE names USING fts5(name, bare, words, tokenize = "unicode61 remove_diacritics 0", prefix = '1 2 3')`);
-    const insert = index.prepare('INSERT INTO names (rowid, name, bare, words) VALUES (?, ?, ?, ?)');
-    index.transaction(() => places.forEach((found, i) => insert.run(i, found.folded, found.bare, found.displayTokens.join(' '))))();
+    index.exec(`CREATE VIRTUAL TABLE names USING fts5(name, bare, words, position UNINDEXED, tokenize = "unicode61 remove_diacritics 0", prefix = '1 2 3')`);
+    const positions = new Map(
+      [...places]
+        .sort((a, b) => KINDS[a.kind].order - KINDS[b.kind].order || a.nameOrder - b.nameOrder || a.placeId - b.placeId)
+        .map((found, i) => [found, i]),
+    );
+    const insert = index.prepare('INSERT INTO names (rowid, name, bare, words, position) VALUES (?, ?, ?, ?, ?)');
+    index.transaction(() => places.forEach((found, i) => insert.run(i, found.folded, found.bare, found.displayTokens.join(' '), positions.get(found))))();
     return new Gazetteer(places, index);
   }
 
@@ -121,21 +129,21 @@ export class Gazetteer {
   }
 
   /**
-   * The places that some rank can accept, found in the index: those whose
-   * name starts with the query or its first part (ranks 0 to 2), whose name
+   * The places that can be among the answer, found in the index: all whose
+   * name starts with the query or its first part (ranks 0 to 2) or whose name
    * without its administrative word starts with the query's (ranks 1 and 2),
-   * or whose full name has a word starting with each word of the query (rank 3).
+   * and of those whose full name has a word starting with each word of the
+   * query (rank 3) only as many as could still make the answer, best first.
    */
   private candidates(q: ParsedQuery): Iterable<Place> {
     const phrase = (text: string) => `"${text}"`;
-    const alternatives = [
-      `name : ^ ${phrase(q.folded)}*`,
-      `bare : ^ ${phrase(q.bare)}*`,
-      `words : (${q.tokens.map((token) => `${phrase(token)}*`).join(' AND ')})`,
-    ];
-    if (q.head !== undefined) alternatives.push(`name : ^ ${phrase(q.head)}`);
-    const rows = this.match.all(alternatives.map((alternative) => `(${alternative})`).join(' OR ')) as number[];
-    return rows.map((row) => this.places[row]);
+    const byName = [`name : ^ ${phrase(q.folded)}*`, `bare : ^ ${phrase(q.bare)}*`];
+    if (q.head !== undefined) byName.push(`name : ^ ${phrase(q.head)}`);
+    const named = this.matchNames.all(byName.map((alternative) => `(${alternative})`).join(' OR ')) as number[];
+    const everyWord = `words : (${q.tokens.map((token) => `${phrase(token)}*`).join(' AND ')})`;
+    // Some of the named places may be among these too; enough are taken to fill the answer without them.
+    const inFullName = this.firstInFullNames.all(everyWord, MAX_RESULTS + named.length) as number[];
+    return [...new Set([...named, ...inFullName])].map((row) => this.places[row]);
   }
 }
 
