@@ -86,6 +86,17 @@ describe('importActivities', () => {
   });
 
   test.each([
+    ['nesting too deep to read', 2, (text: string) => text.replace('"@@"', '['.repeat(5000) + ']'.repeat(5000)), /^record 2: the file is not JSON: JSON nested too deeply/],
+    ['a missing comma', 1, (text: string) => text.replace('"@@"', '"a" "b"'), /^record 1: the file is not JSON: Expected "," or "}"/],
+    ['a string cut by a raw line break', 3, (text: string) => text.replace('"@@"', '"Hu\nế"'), /^record 3: the file is not JSON: Control character in a string/],
+  ])('refuses a file with %s, naming the record it is in', (_name, index, spoil, message) => {
+    temp = tempDatabase();
+    const text = spoil(edited(index, (a) => (a.address = '@@')));
+    expect(() => importActivities(temp!.db, text)).toThrow(message);
+    expect(count('activities')).toBe(0);
+  });
+
+  test.each([
     ['a byte that never starts a character', [0xff]],
     ['an overlong form of "/"', [0xc0, 0xaf]],
     ['a CESU-8 surrogate pair', [0xed, 0xa0, 0x80, 0xed, 0xb0, 0x80]],

@@ -9,7 +9,7 @@ import type {
 } from '../activities/activityRecord.ts';
 import { DateTime } from '../../../src/utils/dateTime.ts';
 import { decodeBody } from '../../../src/utils/charset.ts';
-import { decodeJson, isJsonObject, JsonReal, JsonUnsafeInteger, type JsonObject, type JsonValue } from '../../../src/utils/json.ts';
+import { decodeJson, isJsonObject, JsonReal, JsonSyntaxError, JsonUnsafeInteger, type JsonObject, type JsonValue } from '../../../src/utils/json.ts';
 import { ImportError } from './importError.ts';
 import { CopyMerger } from './mergeCopies.ts';
 
@@ -34,7 +34,8 @@ export function readImportFile(file: string | Uint8Array): ActivityRecord[] {
   try {
     value = decodeJson(text);
   } catch (error) {
-    throw new Error(`the file is not JSON: ${(error as Error).message}`);
+    const record = error instanceof JsonSyntaxError ? recordAt(text, error.position) : undefined;
+    throw new Error(`${record === undefined ? '' : `record ${record}: `}the file is not JSON: ${(error as Error).message}`);
   }
   if (!Array.isArray(value)) throw new Error('the file must hold a JSON array of activities');
   const ids = value.map((element) => (isJsonObject(element) && typeof element.id === 'number' ? String(element.id) : '?'));
@@ -43,6 +44,27 @@ export function readImportFile(file: string | Uint8Array): ActivityRecord[] {
     if (isJsonObject(element)) merger.activity(element, index, ids[index]);
   });
   return value.map((element, index) => new RecordReader(index, ids[index]).activity(element));
+}
+
+/**
+ * The index of the element of the top-level array that holds `position`,
+ * found by counting the commas between elements; undefined outside them.
+ */
+export function recordAt(text: string, position: number): number | undefined {
+  let depth = 0;
+  let index = 0;
+  let inString = false;
+  for (let i = 0; i < position && i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) depth++;
+    else if (c === 0x5d || c === 0x7d) depth--;
+    else if (c === 0x2c && depth === 1) index++;
+  }
+  return depth >= 1 ? index : undefined;
 }
 
 /**
