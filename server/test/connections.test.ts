@@ -151,3 +151,30 @@ describe('graceful stop', () => {
     }
   }, 30_000);
 });
+
+describe('hostile requests', () => {
+  test.each([
+    ['a NUL in approve_status', '/reliefactivities?approve_status=approved%00'],
+    ['an operator object for approve_status', '/reliefactivities?approve_status[$ne]=pending'],
+    ['two approve_status values on the CSV', '/reliefactivities.csv?approve_status=approved&approve_status=pending'],
+    ['an address of invalid UTF-8', '/api/geocoder?address=%ff%fe' + 'a'.repeat(300)],
+    ['an address as an array', '/api/geocoder?address[]=Hue'],
+    ['an address of 12,000 characters', '/api/geocoder?address=' + encodeURIComponent('Huế'.repeat(4000))],
+    ['dots up from the root', '/../../etc/passwd'],
+    ['encoded slashes up from assets', '/assets/..%2f..%2fpackage.json'],
+    ['encoded dots to the database', '/%2e%2e/%2e%2e/server/data/corvala.sqlite'],
+    ['a NUL after the marker', '/images/marker.png/..%00'],
+  ])('%s gets a 4xx answer', async (_name, path) => {
+    server = await startServer((db) => importActivities(db, writeJson([fixtureActivity(1, 'approved', [fixtureCommunes().hue])])));
+    const { hostname, port } = new URL(server.url);
+    const status = await new Promise<number>((resolve, reject) => {
+      // node:http sends the path as written; fetch would tidy the dots away.
+      get({ hostname, port, path, headers: { 'accept-encoding': 'br' } }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      }).on('error', reject);
+    });
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(status).toBeLessThan(500);
+  });
+});
