@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MapBloc } from '../../src/screens/map_bloc.ts';
+import { UpstreamGeocoder } from '../src/geocoder/upstreamGeocoder.ts';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { fixtureFile, startServer, type TestServer } from './support.ts';
 
@@ -228,5 +229,34 @@ describe('GET /api/geocoder through an upstream geocoder', () => {
     expect(sent).toContain('Quy Nhơn');
     expect(sent).not.toContain('Đà Nẵng');
     expect(sent).not.toContain('Hà Nội');
+  });
+});
+
+describe('the upstream geocoder\'s kept answers', () => {
+  /** A geocoder over a fake upstream with room for two answers that live 1000 ms on a clock the test sets. */
+  async function twoAnswerGeocoder() {
+    const upstream = await fakeUpstream();
+    const clock = { now: 0 };
+    const geocoder = new UpstreamGeocoder({ baseUrl: upstream.url, intervalMs: 0, maxEntries: 2, ttlMs: 1000, now: () => clock.now });
+    const asked = () => upstream.requests.map((r) => decodeURIComponent(r.url.split('q=')[1]));
+    return { geocoder, clock, asked };
+  }
+
+  test('past the limit the answer used longest ago is forgotten; a reuse counts as a use', async () => {
+    const { geocoder, asked } = await twoAnswerGeocoder();
+    for (const query of ['Huế', 'Vinh', 'Huế', 'Đà Nẵng', 'Huế', 'Vinh']) await geocoder.search(query);
+    expect(asked()).toEqual(['Huế', 'Vinh', 'Đà Nẵng', 'Vinh']);
+  });
+
+  test('an answer fetched again after it expired counts as the newest', async () => {
+    const { geocoder, clock, asked } = await twoAnswerGeocoder();
+    await geocoder.search('Huế');
+    clock.now = 500;
+    await geocoder.search('Vinh');
+    clock.now = 1200; // Huế has expired, Vinh has not
+    await geocoder.search('Huế');
+    await geocoder.search('Đà Nẵng');
+    await geocoder.search('Huế');
+    expect(asked()).toEqual(['Huế', 'Vinh', 'Huế', 'Đà Nẵng']);
   });
 });

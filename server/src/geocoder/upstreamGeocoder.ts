@@ -1,3 +1,5 @@
+import { BoundedMap } from '../../../src/utils/boundedMap.ts';
+
 /** An upstream answer kept for reuse. */
 interface CachedAnswer {
   body: string;
@@ -58,21 +60,20 @@ interface Pending {
  * wrote them, so number kinds survive.
  */
 export class UpstreamGeocoder {
-  private readonly cache = new Map<string, CachedAnswer>();
+  private readonly cache: BoundedMap<string, CachedAnswer>;
   /** Searches queued or running, by folded query. */
   private readonly pending = new Map<string, Pending>();
   private readonly queue: Pending[] = [];
   private pumping = false;
   private lastStart = Number.NEGATIVE_INFINITY;
   private readonly ttlMs: number;
-  private readonly maxEntries: number;
   private readonly queueLimit: number;
   private readonly now: () => number;
   readonly userAgent: string;
 
   constructor(private readonly options: UpstreamOptions) {
     this.ttlMs = options.ttlMs ?? 24 * 60 * 60 * 1000;
-    this.maxEntries = options.maxEntries ?? 1000;
+    this.cache = new BoundedMap(options.maxEntries ?? 1000);
     this.queueLimit = options.queueLimit ?? 50;
     this.now = options.now ?? Date.now;
     this.userAgent = `${USER_AGENT_PRODUCT} (+${options.contact ?? 'contact setting CORVALA_CONTACT'})`;
@@ -93,7 +94,6 @@ export class UpstreamGeocoder {
     const cached = this.cache.get(key);
     if (cached && cached.expires > this.now()) {
       // Refresh the entry's place in the eviction order.
-      this.cache.delete(key);
       this.cache.set(key, cached);
       return cached.body;
     }
@@ -187,9 +187,5 @@ export class UpstreamGeocoder {
 
   private remember(key: string, body: string): void {
     this.cache.set(key, { body, expires: this.now() + this.ttlMs });
-    while (this.cache.size > this.maxEntries) {
-      const oldest = this.cache.keys().next().value as string;
-      this.cache.delete(oldest);
-    }
   }
 }
