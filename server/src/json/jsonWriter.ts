@@ -13,8 +13,7 @@ export type JsonValue =
 /** The JSON text of a real: a fraction is added to whole values. */
 export function formatReal(value: number): string {
   if (!Number.isFinite(value)) throw new RangeError(`A JSON real must be finite, got ${value}`);
-  const text = String(value);
-  return /[.eE]/.test(text) ? text : `${text}.0`;
+  return String(new JsonReal(value));
 }
 
 /** Serialises like JSON.stringify, writing `JsonReal` values as reals and refusing non-integer plain numbers. */
