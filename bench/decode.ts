@@ -6,6 +6,7 @@
 import { pathToFileURL } from 'node:url';
 import { reliefMarkersFromBody } from '../src/screens/map_bloc';
 import { setLogSink } from '../src/platform/log';
+import { jsonText } from '../src/test-fixtures/reliefJson';
 import { benchActivityJson } from './support/reliefActivityJson';
 
 const ACTIVITIES = 10_000;
@@ -27,7 +28,7 @@ export function reliefBody(activities = ACTIVITIES, communesPerActivity = COMMUN
     }
     list.push(benchActivityJson(i, communes));
   }
-  return JSON.stringify(list);
+  return jsonText(list);
 }
 
 function medianMs(fn: () => void, rounds: number): number {

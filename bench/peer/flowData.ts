@@ -4,6 +4,7 @@
  * share communes (and so centroids) as real data does.
  */
 import { seededRandom } from '../../src/helpers/testing/pointSets';
+import { jsonText } from '../../src/test-fixtures/reliefJson';
 import { benchActivityJson } from '../support/reliefActivityJson';
 
 /** Vietnam's length, north to south, as a polyline of [longitude, latitude]. */
@@ -68,5 +69,5 @@ export function flowData(markers: number, communesPerActivity = 5, pool = 10_000
     }
     list.push(benchActivityJson(i, communes, `Hội Chữ thập đỏ ${i % 200}`));
   }
-  return { body: Buffer.from(JSON.stringify(list)), markers: made };
+  return { body: Buffer.from(jsonText(list)), markers: made };
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { buildApp, type AppSettings, type ReliefApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/openDatabase.ts';
+import { activity, additionInfo, commune, disaster, organization, reliefPackage } from '../../src/test-fixtures/reliefJson.ts';
 import { JsonReal } from '../../src/utils/json.ts';
 import { writeJson, type JsonValue } from '../src/json/jsonWriter.ts';
 
@@ -56,66 +57,52 @@ export async function startServer(
 
 const province = (id: number, name: string) => ({ id, province_name: name });
 const district = (id: number, name: string, p: JsonValue) => ({ id, district_name: name, province: p });
-const point = (lon: string, lat: string) => `{"type":"Point","coordinates":[${lon},${lat}]}`;
-
 const hueCity = () => district(1201, 'Thành phố Huế', province(46, 'Thừa Thiên Huế'));
 const hoaVang = () => district(1301, 'Hòa Vang', province(4, 'Đà Nẵng'));
 
 /** Fresh commune objects, so one test's edits never reach another's. */
-export function fixtureCommunes() {
+export function fixtureCommunes(): Record<'hue' | 'phuVang' | 'hoaVang', Record<string, any>> {
   return {
-    hue: { id: 501, commune_name: 'Huế', district: hueCity(), centroid: point('107.59546', '16.4619') },
-    phuVang: { id: 502, commune_name: 'Thuận An', district: district(1202, 'Phú Vang', province(46, 'Thừa Thiên Huế')), centroid: point('107.0', '16.0') },
-    hoaVang: { id: 503, commune_name: 'Hòa Vang', district: hoaVang(), centroid: point('108.13893', '15.98764') },
+    hue: commune(501, 'Huế', '107.59546', '16.4619', { district: hueCity() }),
+    phuVang: commune(502, 'Thuận An', '107.0', '16.0', { district: district(1202, 'Phú Vang', province(46, 'Thừa Thiên Huế')) }),
+    hoaVang: commune(503, 'Hòa Vang', '108.13893', '15.98764', { district: hoaVang() }),
   };
 }
-
-function disaster(): JsonValue {
-  return {
-    id: 7,
-    disaster_name: 'Bão Noru (bão số 4)',
-    disaster_type: { disaster_type: 'Bão', description: 'storm' },
-    disaster_start_date: '2022-09-25T00:00:00+07:00',
-    disaster_end_date: '2022-09-30T00:00:00+07:00',
-    disaster_landing_date: '2022-09-28T04:00:00+07:00',
-    disaster_description: 'Bão mạnh đổ bộ vào Đà Nẵng – Quảng Ngãi.',
-    impacted_districts: [hueCity(), hoaVang()],
-    impact_description: 'demo',
-    number_of_impacted_people: 12000,
-    number_of_impacted_house: 300,
-    number_of_impacted_school: 12,
-    number_of_impacted_medication_center: 3,
-    areas_of_impacted_argiculture: new JsonReal(1200),
-    areas_of_impacted_forest_land: new JsonReal(35.5),
-    addition_info_1: 'Demo data',
-  };
-}
-
-const redCross = () => ({
-  id: 1,
-  name: 'Hội Chữ thập đỏ Việt Nam',
-  phone_number: '+84 24 0000 0001',
-  contact_person: 'Nguyễn Văn An',
-  description: 'demo',
-  address: 'Hà Nội',
-});
 
 export function fixtureActivity(id: number, status: string, communes: JsonValue[], title = `Hoạt động ${id}`): Record<string, any> {
-  return {
-    id,
+  return activity(id, communes, {
     title,
-    disaster: disaster(),
+    disaster: disaster({
+      disaster_name: 'Bão Noru (bão số 4)',
+      disaster_type: { disaster_type: 'Bão', description: 'storm' },
+      disaster_start_date: '2022-09-25T00:00:00+07:00',
+      disaster_end_date: '2022-09-30T00:00:00+07:00',
+      disaster_landing_date: '2022-09-28T04:00:00+07:00',
+      disaster_description: 'Bão mạnh đổ bộ vào Đà Nẵng – Quảng Ngãi.',
+      impacted_districts: [hueCity(), hoaVang()],
+      impact_description: 'demo',
+      number_of_impacted_house: 300,
+      areas_of_impacted_argiculture: new JsonReal(1200),
+      areas_of_impacted_forest_land: new JsonReal(35.5),
+      ...additionInfo('Demo data'),
+    }),
     start_date: '2022-09-29T08:00:00+07:00',
     end_date: '2022-10-20T17:00:00+07:00',
     address: 'Huế, Thừa Thiên Huế',
     url: `https://relief.example.org/activities/${id}`,
-    organization: redCross(),
+    organization: organization({
+      id: 1,
+      name: 'Hội Chữ thập đỏ Việt Nam',
+      phone_number: '+84 24 0000 0001',
+      contact_person: 'Nguyễn Văn An',
+      description: 'demo',
+      address: 'Hà Nội',
+    }),
     APPROVE_STATUS: status,
-    communes,
     relief_packages: [
-      { id: id * 10, title: 'Gạo', product: 'Gạo', quantity: 500, init: 'kg', cash: 0, number_of_received_units: 450, number_of_received_people: 120 },
+      reliefPackage(id * 10, { title: 'Gạo', product: 'Gạo', quantity: 500, number_of_received_units: 450, number_of_received_people: 120 }),
     ],
-  };
+  });
 }
 
 /** Two approved activities (three communes in all), one pending and one rejected. */
