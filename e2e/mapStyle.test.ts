@@ -1,17 +1,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RenderedFeature } from '../src/platform/mapView/renderedFeatures';
 import { startHarnessServer } from './harness/server';
 import { launchChromium } from './support/browser';
+import { BASEMAP, colourDistance as distance, pixelAt } from './support/pixels';
 import { encodeTile, EXTENT, toTile, writePmtiles, type ArchiveTile } from './support/tinyTiles';
 
 const VIEWPORT = { width: 800, height: 600 };
-const LAND = [242, 239, 233]; // offline basemap land
-const SEA = [170, 211, 223]; // offline basemap sea
 const BACKGROUND = [240, 208, 224]; // the test styles' background, #f0d0e0
 const WATER = [48, 80, 160]; // the archive's water polygons, #3050a0
 const TILE_FILL = [64, 160, 96]; // the tile server's polygons, #40a060
@@ -21,16 +19,6 @@ const CENTRE = { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 };
 const WATER_BOX = { west: 103, south: 13, east: 109, north: 19 };
 // Inside the box, clear of the harness's markers and of the archive's one label (at 18.5° N, 104° E).
 const IN_WATER = { x: 534, y: 179 };
-
-async function pixelAt(page: Page, point: { x: number; y: number }): Promise<number[]> {
-  const image = await loadImage(await page.screenshot());
-  const canvas = createCanvas(image.width, image.height);
-  const context = canvas.getContext('2d');
-  context.drawImage(image, 0, 0);
-  return [...context.getImageData(point.x, point.y, 1, 1).data.slice(0, 3)];
-}
-
-const distance = (a: number[], b: number[]) => Math.max(...a.map((c, i) => Math.abs(c - b[i])));
 
 /** Tiles z0–3 over the water box: a water polygon and one named point. */
 function tinyArchive(): Uint8Array {
@@ -242,8 +230,8 @@ describe('map styles from the setting', () => {
       await expect.poll(() => mapLines().length, { timeout: 30_000 }).toBeGreaterThan(0);
       // The style's background, or its fill from a coarser tile kept on screen; offline land or sea would mean a swap.
       const centre = await pixelAt(page, CENTRE);
-      expect(distance(centre, LAND)).toBeGreaterThan(8);
-      expect(distance(centre, SEA)).toBeGreaterThan(8);
+      expect(distance(centre, BASEMAP.land)).toBeGreaterThan(8);
+      expect(distance(centre, BASEMAP.sea)).toBeGreaterThan(8);
       expect(Math.min(distance(centre, BACKGROUND), distance(centre, TILE_FILL))).toBeLessThanOrEqual(8);
       expect(mapLines()).toEqual([expect.stringMatching(/^map: tiles of source "roads": .*503/)]);
       expect(errors).toEqual([]);

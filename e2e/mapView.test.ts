@@ -2,45 +2,24 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { BUBBLE, HUE, INITIAL, QUANG_TRI } from './harness/harnessApi';
 import { startHarnessServer } from './harness/server';
 import { launchChromium } from './support/browser';
+import { BASEMAP, colourDistance, pixelAt, screenPoint as pointOn } from './support/pixels';
 
 const VIEWPORT = { width: 800, height: 600 };
-const LAND = [242, 239, 233]; // offline basemap land, #f2efe9
-const SEA = [170, 211, 223]; // offline basemap sea, #aad3df
 const LAOS = { latitude: 18.5, longitude: 103.0 }; // inland, between the labels of the first view
 const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
+const MAP_BOX = { left: 0, top: 0, ...VIEWPORT };
 
 /** Screen point of a position for a north-up camera, in app zoom levels (256-pixel world). */
-function screenPoint(latitude: number, longitude: number, camera = INITIAL) {
-  const worldSize = 256 * 2 ** camera.zoom;
-  const x = (lon: number) => ((lon + 180) / 360) * worldSize;
-  const y = (lat: number) => {
-    const s = Math.sin((lat * Math.PI) / 180);
-    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * worldSize;
-  };
-  return {
-    x: Math.round(VIEWPORT.width / 2 + x(longitude) - x(camera.longitude)),
-    y: Math.round(VIEWPORT.height / 2 + y(latitude) - y(camera.latitude)),
-  };
-}
-
-async function pixelAt(page: Page, point: { x: number; y: number }): Promise<number[]> {
-  const image = await loadImage(await page.screenshot());
-  const canvas = createCanvas(image.width, image.height);
-  const context = canvas.getContext('2d');
-  context.drawImage(image, 0, 0);
-  return [...context.getImageData(point.x, point.y, 1, 1).data.slice(0, 3)];
-}
+const screenPoint = (latitude: number, longitude: number, camera = INITIAL) => pointOn({ latitude, longitude }, camera, MAP_BOX);
 
 function expectColour(actual: number[], expected: number[]) {
-  const distance = Math.max(...actual.map((c, i) => Math.abs(c - expected[i])));
-  expect(distance, `colour ${actual} should be near ${expected}`).toBeLessThanOrEqual(8);
+  expect(colourDistance(actual, expected), `colour ${actual} should be near ${expected}`).toBeLessThanOrEqual(8);
 }
 
 const lastMove = (page: Page) => page.evaluate(() => window.harness.cameraMoves.at(-1) ?? null);
@@ -89,8 +68,8 @@ describe('map view in Chromium', () => {
   test('draws the offline basemap: land in Laos, sea over the East Sea', async () => {
     await expect.poll(() => page.locator('canvas.maplibregl-canvas').count()).toBe(1);
     // Away from every label of the first view.
-    expectColour(await pixelAt(page, screenPoint(LAOS.latitude, LAOS.longitude)), LAND);
-    expectColour(await pixelAt(page, screenPoint(13, 111)), SEA);
+    expectColour(await pixelAt(page, screenPoint(LAOS.latitude, LAOS.longitude)), BASEMAP.land);
+    expectColour(await pixelAt(page, screenPoint(13, 111)), BASEMAP.sea);
     await expect.poll(() => page.getByText('Natural Earth').count()).toBeGreaterThan(0);
   });
 
@@ -162,7 +141,7 @@ describe('map view in Chromium', () => {
       const style = encodeURIComponent(`http://127.0.0.1:${port}/style.json`);
       const other = await openHarness(browser, `${harnessUrl}?style=${style}`, 30_000);
       try {
-        expectColour(await pixelAt(other.page, screenPoint(LAOS.latitude, LAOS.longitude)), LAND);
+        expectColour(await pixelAt(other.page, screenPoint(LAOS.latitude, LAOS.longitude)), BASEMAP.land);
       } finally {
         await other.page.close();
       }

@@ -1,52 +1,29 @@
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { loadImage } from '@napi-rs/canvas';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { launchChromium } from './support/browser';
+import { BASEMAP, colourDistance, pixelAt, screenPoint as pointOn } from './support/pixels';
 import { startPwaServer, type PwaServer } from './support/pwaServer';
 
 // A mid-range phone in portrait.
 const PHONE = { viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 const APP_BAR_HEIGHT = 56;
-// Offline basemap colours (land #f2efe9, sea #aad3df).
-const LAND = [242, 239, 233];
-const SEA = [170, 211, 223];
 // The map screen's first camera, in app zoom levels (256-pixel world).
 const CAMERA = { latitude: 15.961329081596647, longitude: 105.556640625, zoom: 6 };
 const INLAND = { latitude: 18.5, longitude: 103.0 }; // inland Laos, between the labels of the first view
 const GULF_OF_TONKIN = { latitude: 18.6, longitude: 107.0 }; // open sea between the coast and Hainan
+// The map fills the screen below the app bar.
+const MAP_BOX = { left: 0, top: APP_BAR_HEIGHT, width: PHONE.viewport.width, height: PHONE.viewport.height - APP_BAR_HEIGHT };
 
-/** CSS pixel of a position on the map screen's first view (north up, map below the app bar). */
-function screenPoint({ latitude, longitude }: { latitude: number; longitude: number }) {
-  const worldSize = 256 * 2 ** CAMERA.zoom;
-  const x = (lon: number) => ((lon + 180) / 360) * worldSize;
-  const y = (lat: number) => {
-    const s = Math.sin((lat * Math.PI) / 180);
-    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * worldSize;
-  };
-  const mapHeight = PHONE.viewport.height - APP_BAR_HEIGHT;
-  return {
-    x: Math.round(PHONE.viewport.width / 2 + x(longitude) - x(CAMERA.longitude)),
-    y: Math.round(APP_BAR_HEIGHT + mapHeight / 2 + y(latitude) - y(CAMERA.latitude)),
-  };
-}
-
-async function pixelAt(page: Page, point: { x: number; y: number }): Promise<number[]> {
-  const image = await loadImage(await page.screenshot({ scale: 'css' }));
-  const canvas = createCanvas(image.width, image.height);
-  const context = canvas.getContext('2d');
-  context.drawImage(image, 0, 0);
-  return [...context.getImageData(point.x, point.y, 1, 1).data.slice(0, 3)];
-}
-
-/** Largest channel difference between two colours. */
-const colourDistance = (a: number[], b: number[]) => Math.max(...a.map((c, i) => Math.abs(c - b[i])));
+/** CSS pixel of a position on the map screen's first view. */
+const screenPoint = (position: { latitude: number; longitude: number }) => pointOn(position, CAMERA, MAP_BOX);
 
 /** Waits until the basemap is drawn: land inland, sea over the gulf. */
 async function expectBasemap(page: Page): Promise<void> {
   // The map view marks its container once MapLibre has drawn a complete frame.
   await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 });
-  await expect.poll(async () => colourDistance(await pixelAt(page, screenPoint(INLAND)), LAND), { timeout: 30_000 }).toBeLessThanOrEqual(8);
-  expect(colourDistance(await pixelAt(page, screenPoint(GULF_OF_TONKIN)), SEA)).toBeLessThanOrEqual(8);
+  await expect.poll(async () => colourDistance(await pixelAt(page, screenPoint(INLAND)), BASEMAP.land), { timeout: 30_000 }).toBeLessThanOrEqual(8);
+  expect(colourDistance(await pixelAt(page, screenPoint(GULF_OF_TONKIN)), BASEMAP.sea)).toBeLessThanOrEqual(8);
 }
 
 interface Manifest {
