@@ -4,6 +4,8 @@
  * resolved language. No React here; `src/app/localization.tsx` binds it.
  */
 
+import { completedPromise, type CompletedPromise, type LocalizationsDelegate } from './localizationsDelegate';
+
 /** The English table defines the keys. Texts ending in ": " keep the blank for the value shown behind them. */
 const en = {
   title: 'Hello World',
@@ -159,7 +161,8 @@ export function resolveLocale(preferred: readonly string[]): AppLanguage {
 
 /** What a part of the screen tree carries from the localization framework. */
 export interface LocalizationScope {
-  readonly localizations: AppLocalizations;
+  /** Absent when no loader served the resolved language. */
+  readonly localizations: AppLocalizations | undefined;
 }
 
 /** The lookup object screens read their texts from. */
@@ -173,7 +176,7 @@ export class AppLocalizations {
 
   /** The lookup object loaded for the part of the tree that `context` belongs to. */
   static of(context: LocalizationScope | null | undefined): AppLocalizations {
-    if (!context) throw new Error('No localizations here: the screen is outside the LocalizationProvider');
+    if (!context?.localizations) throw new Error('No localizations here: the screen is outside the LocalizationProvider');
     return context.localizations;
   }
 
@@ -192,19 +195,19 @@ export class AppLocalizations {
 }
 
 /** Creates the lookup object for the resolved locale; stateless. */
-export class AppLocalizationsDelegate {
+export class AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations> {
   /** True exactly when the locale's language code is "en" or "vi". */
   isSupported(locale: string): boolean {
     return isAppLanguage(canonicalLanguage(locale));
   }
 
   /** Already resolved, so the first frame can use it without waiting. */
-  load(locale: string): Promise<AppLocalizations> {
-    return Promise.resolve(new AppLocalizations(locale));
+  load(locale: string): CompletedPromise<AppLocalizations> {
+    return completedPromise(new AppLocalizations(locale));
   }
 
   /** Lookup objects are never rebuilt when the app is. */
-  shouldReload(_old: AppLocalizationsDelegate): boolean {
+  shouldReload(_old: LocalizationsDelegate<AppLocalizations>): boolean {
     return false;
   }
 }
