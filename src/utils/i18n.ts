@@ -108,6 +108,30 @@ const vi: Record<keyof typeof en, string> = {
   description_2: '    Ứng dụng cho phép người dùng xem và lọc thông tin các đượt cứu trợ, các tổ chức cứu trợ và thông tin thiên tai để biết ở đâu cần cứu trợ và cần cứu trợ gì.',
 };
 
+/**
+ * The app's own additional texts, beyond the localized table above (whose
+ * keys stay as they are): the English table defines the keys.
+ */
+const appStringsEn = {
+  // The screen shown in place of one that failed to draw.
+  render_error: 'Something went wrong on this screen.',
+  back_to_map: 'Back to the map',
+};
+
+const appStringsVi: Record<keyof typeof appStringsEn, string> = {
+  render_error: 'Đã xảy ra lỗi trên màn hình này.',
+  back_to_map: 'Quay lại bản đồ',
+};
+
+/** A key of the app's additional texts. */
+export type AppStringKey = keyof typeof appStringsEn;
+
+/** Language code → key → text of the app's additional texts. */
+export const appStrings: Readonly<Record<AppLanguage, Readonly<Record<AppStringKey, string>>>> = Object.freeze({
+  en: Object.freeze(appStringsEn),
+  vi: Object.freeze(appStringsVi),
+});
+
 /** A key of the string tables. */
 export type StringKey = keyof typeof en;
 
@@ -188,6 +212,12 @@ export class AppLocalizations {
   t(key: string): string | undefined {
     const table = (this.table ??= tableOf(this.locale));
     return Object.hasOwn(table, key) ? table[key] : undefined;
+  }
+
+  /** An additional text of the app in this object's language (English for a language without a table). */
+  appString(key: AppStringKey): string {
+    const language = canonicalLanguage(this.locale);
+    return appStrings[isAppLanguage(language) ? language : 'en'][key];
   }
 
   /** The table of this object's language, found on the first lookup: the locale never changes. */
