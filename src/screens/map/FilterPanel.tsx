@@ -1,6 +1,7 @@
 import { useId, useSyncExternalStore } from 'react';
 import { Box, Button, ButtonBase, List, ListItem, ListItemButton, ListItemText, Paper, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
+import { deepOrange } from '@mui/material/colors';
 import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
 import { fadeOnPress } from './fadeOnPress';
 import { CORNER_CONTROL_SIZE, PanelCornerButton } from './PanelCornerButton';
@@ -27,7 +28,8 @@ export interface FilterPanelProps {
   width?: number;
 }
 
-/** Side of the close control, and the room kept free for it. */
+/** The clear controls' text colour. */
+export const CLEAR_CONTROL_COLOUR = deepOrange[900];
 
 /**
  * The disaster and organization filter at the top of the map screen. Renders
@@ -131,7 +133,8 @@ function FilterSectionView({ section, groupLabel, t, onRowTapped, onCleared }: F
             disableRipple
             sx={{
               ...fadeOnPress,
-              color: 'warning.main',
+              // A warning colour dark enough to read on white (5.6:1; MUI's warning orange has 3.1:1).
+              color: CLEAR_CONTROL_COLOUR,
               font: 'inherit',
               // A 48 px touch target whose negative margin keeps the text line its usual height.
               minHeight: 48,

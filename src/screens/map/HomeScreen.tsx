@@ -80,7 +80,7 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
         </Toolbar>
       </AppBar>
 
-      <Box ref={bodyRef} sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <Box component="main" ref={bodyRef} sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {/* Its own stacking context: the map's controls carry z-indexes that must stay under the panels. */}
         <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate', opacity: state.isMapLoading ? 0 : 1 }}>
           <StableMapView
