@@ -53,6 +53,8 @@ export const LANGUAGES = [
     description1: '    The application is free, users can download it on the App Store or Google Play',
     searchTitle: 'Search Corvala',
     clearAll: 'Clear all',
+    renderError: 'Something went wrong on this screen.',
+    backToMap: 'Back to the map',
   },
   {
     locale: 'vi-VN',
@@ -96,6 +98,8 @@ export const LANGUAGES = [
     description1: '    Ứng dụng này là miễn phí trên App Store và Google Play.',
     searchTitle: 'Tìm kiếm điểm cứu trợ',
     clearAll: 'Xóa',
+    renderError: 'Đã xảy ra lỗi trên màn hình này.',
+    backToMap: 'Quay lại bản đồ',
   },
 ] as const;
 
