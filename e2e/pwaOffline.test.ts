@@ -174,8 +174,16 @@ describe('the installed app on a phone', () => {
   });
 
   test('with the network cut, the start URL opens the app shell from the worker, with the offline basemap', async () => {
-    // A later cold start: the browser's HTTP cache has gone, only the worker's precache is left.
+    // A later cold start: the browser's HTTP cache and the app's kept relief answer have gone, only the worker's precache is left.
     await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.deleteDatabase('corvala');
+          request.onsuccess = () => resolve();
+          request.onerror = () => reject(request.error);
+        }),
+    );
     await context.setOffline(true);
     const relief = page.waitForEvent('requestfailed', (request) => request.url().includes('reliefactivities'));
     // The start URL answers 200 from the worker's fetch handler.
@@ -189,10 +197,11 @@ describe('the installed app on a phone', () => {
     await relief;
   });
 
-  test('offline, the relief data is not answered from any cache: the request fails and the badge stays', async () => {
-    // The failed load ends as one line in the debug log; after it nothing will clear the badge.
+  test('offline, the relief data is not answered from any cache: the request fails and the failure shows', async () => {
+    // The failed load ends as one line in the debug log; with nothing kept the badge area says so.
     await expect.poll(() => logLines.some((line) => /TypeError: Failed to fetch/.test(line))).toBe(true);
-    expect(await loadingBadge().isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('load-failure').isVisible()).toBe(true);
+    expect(await loadingBadge().count()).toBe(0);
     const outcome = await page.evaluate(async () => {
       const cached: string[] = [];
       for (const name of await caches.keys()) {

@@ -50,10 +50,10 @@ function RenderErrorScreen({ onBackToMap }: { onBackToMap(): void }) {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}
     >
       <Typography variant="body1" component="p" align="center">
-        {t.appString('render_error')}
+        {t.text('render_error')}
       </Typography>
       <Button variant="contained" onClick={onBackToMap} sx={{ minHeight: 48 }}>
-        {t.appString('back_to_map')}
+        {t.text('back_to_map')}
       </Button>
     </Box>
   );

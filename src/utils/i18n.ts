@@ -108,30 +108,6 @@ const vi: Record<keyof typeof en, string> = {
   description_2: '    Ứng dụng cho phép người dùng xem và lọc thông tin các đượt cứu trợ, các tổ chức cứu trợ và thông tin thiên tai để biết ở đâu cần cứu trợ và cần cứu trợ gì.',
 };
 
-/**
- * The app's own additional texts, beyond the localized table above (whose
- * keys stay as they are): the English table defines the keys.
- */
-const appStringsEn = {
-  // The screen shown in place of one that failed to draw.
-  render_error: 'Something went wrong on this screen.',
-  back_to_map: 'Back to the map',
-};
-
-const appStringsVi: Record<keyof typeof appStringsEn, string> = {
-  render_error: 'Đã xảy ra lỗi trên màn hình này.',
-  back_to_map: 'Quay lại bản đồ',
-};
-
-/** A key of the app's additional texts. */
-export type AppStringKey = keyof typeof appStringsEn;
-
-/** Language code → key → text of the app's additional texts. */
-export const appStrings: Readonly<Record<AppLanguage, Readonly<Record<AppStringKey, string>>>> = Object.freeze({
-  en: Object.freeze(appStringsEn),
-  vi: Object.freeze(appStringsVi),
-});
-
 /** A key of the string tables. */
 export type StringKey = keyof typeof en;
 
@@ -145,6 +121,38 @@ export const supportedLanguages: readonly AppLanguage[] = ['en', 'vi'];
 export const _localizedValues: Readonly<Record<AppLanguage, Readonly<Record<StringKey, string>>>> = Object.freeze({
   en: Object.freeze(en),
   vi: Object.freeze(vi),
+});
+
+/**
+ * The app's own additional texts, outside the localized table above. The
+ * English table defines the keys. `{HH}`, `{mm}`, `{dd}`, `{MM}` and `{yyyy}`
+ * stand for the hour (00–23), minute, day, month and year, so each language
+ * sets its own date order.
+ */
+const appEn = {
+  relief_load_failed: 'Could not load relief activities',
+  retry: 'Retry',
+  offline_relief_as_of: 'Offline: relief activities as of {HH}:{mm}, {dd}/{MM}/{yyyy}',
+  // The screen shown in place of one that failed to draw.
+  render_error: 'Something went wrong on this screen.',
+  back_to_map: 'Back to the map',
+};
+
+const appVi: Record<keyof typeof appEn, string> = {
+  relief_load_failed: 'Không tải được các đợt cứu trợ',
+  retry: 'Thử lại',
+  offline_relief_as_of: 'Ngoại tuyến: các đợt cứu trợ lúc {HH}:{mm} ngày {dd}/{MM}/{yyyy}',
+  render_error: 'Đã xảy ra lỗi trên màn hình này.',
+  back_to_map: 'Quay lại bản đồ',
+};
+
+/** A key of the app's additional texts. */
+export type AppStringKey = keyof typeof appEn;
+
+/** Language code → key → additional text. Never changed after load. */
+export const appStrings: Readonly<Record<AppLanguage, Readonly<Record<AppStringKey, string>>>> = Object.freeze({
+  en: Object.freeze(appEn),
+  vi: Object.freeze(appVi),
 });
 
 /**
@@ -165,9 +173,13 @@ function isAppLanguage(language: string | undefined): language is AppLanguage {
   return language === 'en' || language === 'vi';
 }
 
-function tableOf(locale: string): Readonly<Record<string, string>> {
+function languageOf(locale: string): AppLanguage {
   const language = canonicalLanguage(locale);
-  return _localizedValues[isAppLanguage(language) ? language : 'en'];
+  return isAppLanguage(language) ? language : 'en';
+}
+
+function tableOf(locale: string): Readonly<Record<string, string>> {
+  return _localizedValues[languageOf(locale)];
 }
 
 /**
@@ -214,10 +226,9 @@ export class AppLocalizations {
     return Object.hasOwn(table, key) ? table[key] : undefined;
   }
 
-  /** An additional text of the app in this object's language (English for a language without a table). */
-  appString(key: AppStringKey): string {
-    const language = canonicalLanguage(this.locale);
-    return appStrings[isAppLanguage(language) ? language : 'en'][key];
+  /** The app's additional text of `key` in this object's language; English for a language without a table. */
+  text(key: AppStringKey): string {
+    return appStrings[languageOf(this.locale)][key];
   }
 
   /** The table of this object's language, found on the first lookup: the locale never changes. */

@@ -1,5 +1,5 @@
 import { lazy, memo, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
-import { AppBar, Box, Card, CircularProgress, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, InputBase, Toolbar } from '@mui/material';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
@@ -9,6 +9,7 @@ import { brandSwatch } from '../../app/theme';
 import { MapView } from '../../platform/mapView/MapView';
 import type { AppServices } from '../../app/services';
 import { HomeScreenState } from './HomeScreenState';
+import { MarkerStatus } from './MarkerStatus';
 import { detailPanelWidth, filterPanelHeight } from './panelSize';
 import { useElementSize } from './useElementSize';
 import { useScreenSize } from './useScreenSize';
@@ -132,13 +133,14 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
             </Suspense>
           </Box>
         )}
-        {state.isLoadingMarkers && (
-          <Box sx={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-            <Card role="status" sx={{ px: 2, py: 0.75 }} data-testid="loading-badge">
-              <Typography variant="body2">{t.t('loading')}</Typography>
-            </Card>
-          </Box>
-        )}
+        {/* Above the panels, as the loading badge is. */}
+        <MarkerStatus
+          isLoadingMarkers={state.isLoadingMarkers}
+          reliefDataFailed={state.reliefDataFailed}
+          offlineAnswerTime={state.offlineAnswerTime}
+          filterPanelOpen={state.showFilterPanel}
+          onRetry={() => state.onRetryPressed()}
+        />
       </Box>
 
       {drawerUsed && (
