@@ -103,6 +103,7 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
             styleUrl={mapStyleUrl}
             openUrl={openUrl}
             directionsLabel={toolkit.directions}
+            language={t.locale}
           />
         </Box>
         <Box
