@@ -1,6 +1,7 @@
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchChromium } from './support/browser';
@@ -14,6 +15,15 @@ self.addEventListener('message', (event) => {
   if (event.data === 'version?') event.ports[0].postMessage('next');
 });
 `;
+
+/** Publishes a new version of the worker, with the compressed copies the server prefers. */
+function publishWorker(appDir: string, addition: string): void {
+  const path = join(appDir, 'sw.js');
+  appendFileSync(path, addition);
+  const source = readFileSync(path);
+  if (existsSync(`${path}.br`)) writeFileSync(`${path}.br`, brotliCompressSync(source));
+  if (existsSync(`${path}.gz`)) writeFileSync(`${path}.gz`, gzipSync(source));
+}
 
 /** Asks the worker that controls the page which version it is; the build itself does not answer. */
 function controllerVersion(page: Page): Promise<string> {
@@ -73,7 +83,7 @@ describe('an update of the installed app', () => {
     });
 
     // A new version is published; the app looks for it as it would on its own.
-    appendFileSync(join(appDir, 'sw.js'), NEXT_VERSION);
+    publishWorker(appDir, NEXT_VERSION);
     const waiting = await page.evaluate(async () => {
       const registration = (await navigator.serviceWorker.getRegistration())!;
       await registration.update();
