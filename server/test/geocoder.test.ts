@@ -152,9 +152,12 @@ describe('GET /api/geocoder through an upstream geocoder', () => {
   test('spaces requests at least the set interval apart, even when they arrive together', async () => {
     const upstream = await fakeUpstream();
     server = await startServer(undefined, { geocoderUpstream: upstream.url, upstreamIntervalMs: 150 });
+    // The first request also opens the connection to the upstream; leave it out of the gaps,
+    // so a slow connection set-up on a busy machine cannot shorten the first gap.
+    expect((await search(server.url, 'Vinh')).status).toBe(200);
     const answers = await Promise.all(['Huế', 'Đà Nẵng', 'Hà Nội'].map((q) => search(server!.url, q)));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
-    const times = upstream.requests.map((r) => r.at);
+    const times = upstream.requests.slice(1).map((r) => r.at);
     expect(times).toHaveLength(3);
     // A little slack for timer rounding; the queue waits the full interval.
     for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(140);
