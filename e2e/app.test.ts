@@ -59,12 +59,14 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     expect(await unnamedControls(page)).toEqual([]);
     await snap(page, `${lang.lang}-map`);
 
-    // Double taps on the Hà Nội bubble: each zooms in one level around the point tapped.
+    // Double clicks on the Hà Nội bubble: each zooms in one level around the point. A double
+    // click is one event whatever the time between its presses, where two taps more than the
+    // double-tap interval apart on a busy machine would pair with the next ones and cut an
+    // animation short. The next one starts only once the camera has settled at the new level.
     const bubble = await button('4').boundingBox();
     const [x, y] = [bubble!.x + bubble!.width / 2, bubble!.y + bubble!.height / 2];
     for (let zoom = INITIAL.zoom + 1; zoom <= 10; zoom++) {
-      await page.touchscreen.tap(x, y);
-      await page.touchscreen.tap(x, y);
+      await page.mouse.dblclick(x, y);
       await expect.poll(async () => (await camera(page))?.zoom).toBe(zoom);
     }
     await expect.poll(() => markerNames(page), { timeout: 30_000 }).toEqual(CHUONG_MY);

@@ -10,6 +10,8 @@ import { MapView } from '../../platform/mapView/MapView';
 import type { AppServices } from '../../app/services';
 import { HomeScreenState } from './HomeScreenState';
 import { MarkerStatus } from './MarkerStatus';
+import { detailPanelWidth, filterPanelHeight } from './panelSize';
+import { useElementSize } from './useElementSize';
 import { useScreenSize } from './useScreenSize';
 
 // Every state update rebuilds the screen; the map view itself only needs to look again
@@ -44,6 +46,8 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
   const toolkit = useToolkitTexts();
   const navigator = useNavigator();
   const { width, height } = useScreenSize();
+  // Insets (notch, home indicator) can make the body smaller than the screen suggests.
+  const [body, bodyRef] = useElementSize<HTMLDivElement>();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerUsed, setDrawerUsed] = useState(false);
 
@@ -77,7 +81,7 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
         </Toolbar>
       </AppBar>
 
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <Box component="main" ref={bodyRef} sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {/* Its own stacking context: the map's controls carry z-indexes that must stay under the panels. */}
         <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate', opacity: state.isMapLoading ? 0 : 1 }}>
           <StableMapView
@@ -116,14 +120,14 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
         {state.showFilterPanel && (
           <Box sx={{ position: 'absolute', top: 0, left: 0, width: '100%', bgcolor: 'background.paper', boxShadow: 4 }}>
             <Suspense fallback={null}>
-              <FilterPanel state={state} height={Math.max(0, height - 100)} />
+              <FilterPanel state={state} height={filterPanelHeight(height, body)} width={body.width} />
             </Suspense>
           </Box>
         )}
         {state.showBottomPanel && (
           <Box sx={{ position: 'absolute', bottom: 0, left: 0, width: '100%', bgcolor: 'background.paper', boxShadow: 4 }}>
             <Suspense fallback={null}>
-              <ReliefDetailPanel state={state} width={width} />
+              <ReliefDetailPanel state={state} width={detailPanelWidth(width, body.width)} />
             </Suspense>
           </Box>
         )}
