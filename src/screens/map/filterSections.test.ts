@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { Disaster } from '../../models/disaster';
 import { Organization } from '../../models/organization';
 import { KeyedSet } from '../../utils/keyedSet';
-import { filterPanelHeight, filterSections, type FilterSource } from './filterSections';
+import { filterSections, type FilterSource } from './filterSections';
 
 const disaster = (id: number | undefined, disasterName?: string) => Object.assign(new Disaster(), { id, disasterName });
 const organization = (id: number | undefined, name?: string) => Object.assign(new Organization(), { id, name });
@@ -58,15 +58,5 @@ describe('filterSections', () => {
       source({ selectedDisaster: disaster(5, 'Hạn hán'), disasters: new KeyedSet([disaster(1, 'Lũ')]) }),
     );
     expect([d.chosenName, d.rowNames]).toEqual(['Hạn hán', ['Lũ']]);
-  });
-});
-
-describe('filterPanelHeight', () => {
-  test.each([
-    [800, 700],
-    [100, 0],
-    [60, 0],
-  ])('a screen %i pixels tall gives %i', (screen, content) => {
-    expect(filterPanelHeight(screen)).toBe(content);
   });
 });

@@ -48,11 +48,3 @@ export function filterSections(source: FilterSource): [FilterSection, FilterSect
     },
   ];
 }
-
-/** Screen height minus this is the height of the filter panel's content area. */
-export const FILTER_PANEL_HEIGHT_MARGIN = 100;
-
-/** The filter panel's content height for a screen `screenHeight` pixels tall; never negative. */
-export function filterPanelHeight(screenHeight: number): number {
-  return Math.max(0, screenHeight - FILTER_PANEL_HEIGHT_MARGIN);
-}

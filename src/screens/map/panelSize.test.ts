@@ -8,6 +8,10 @@ describe('filterPanelHeight', () => {
     ['an iPhone with 47 px top and 34 px bottom insets', 844, [390, 844 - 47 - 34 - 56], 707],
     ['a small body in portrait', 120, [50, 64], 20],
     ['no room at all in portrait', 80, [20, 24], 0],
+    // A body as tall as the screen or taller: the screen height less 100, never negative.
+    ['a tall body on an 800 px screen', 800, [360, 800], 700],
+    ['a tall body on a 100 px screen', 100, [50, 100], 0],
+    ['a tall body on a 60 px screen', 60, [30, 60], 0],
     // Landscape: the whole body.
     ['landscape without insets', 360, [640, 304], 304],
     ['landscape with 47 px side and 21 px bottom insets', 360, [546, 283], 283],
