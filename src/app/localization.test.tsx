@@ -1,4 +1,6 @@
-import { describe, expect, test } from 'vitest';
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
 import { renderToString } from 'react-dom/server';
 import { AppLocalizations, appLocalizationsDelegate } from '../utils/i18n';
 import { completedPromise, type LocalizationsDelegate } from '../utils/localizationsDelegate';
@@ -34,12 +36,16 @@ function Probe() {
   );
 }
 
-function render(languages: string[], delegates: LocalizationDelegates): string {
-  return renderToString(
+afterEach(cleanup);
+
+/** Shows the probe under the provider; gives what the probe shows. */
+function show(languages: string[], delegates: LocalizationDelegates): HTMLElement {
+  render(
     <LocalizationProvider languageSource={fixedLanguageSource(languages)} delegates={delegates}>
       <Probe />
     </LocalizationProvider>,
   );
+  return screen.getByRole('paragraph');
 }
 
 describe('LocalizationProvider', () => {
@@ -53,7 +59,7 @@ describe('LocalizationProvider', () => {
       material: recording('material', defaultLocalizationDelegates.material, calls),
       basic: recording('basic', defaultLocalizationDelegates.basic, calls),
     };
-    const html = render(languages, delegates);
+    const probe = show(languages, delegates);
     expect(calls.slice(0, 2)).toEqual([`app.isSupported(${language})`, `app.load(${language})`]);
     expect(calls.slice(2)).toEqual([
       `material.isSupported(${language})`,
@@ -61,8 +67,8 @@ describe('LocalizationProvider', () => {
       `basic.isSupported(${language})`,
       `basic.load(${language})`,
     ]);
-    expect(html).toContain(`data-locale="${language}"`);
-    expect(html).toContain(`>${map}</p>`);
+    expect(probe.dataset.locale).toBe(language);
+    expect(probe.textContent).toBe(map);
   });
 
   test('the screens get the very object the app loader returned', () => {
@@ -72,7 +78,7 @@ describe('LocalizationProvider', () => {
       load: () => completedPromise(made),
       shouldReload: () => false,
     };
-    expect(render(['vi'], { ...defaultLocalizationDelegates, app })).toContain('data-marked="yes"');
+    expect(show(['vi'], { ...defaultLocalizationDelegates, app }).dataset.marked).toBe('yes');
   });
 
   test('a loader that does not support the language is not asked to load', () => {
@@ -88,7 +94,14 @@ describe('LocalizationProvider', () => {
       },
       shouldReload: () => false,
     };
-    expect(() => render(['en'], { ...defaultLocalizationDelegates, app: refusing })).toThrow(/No localizations here/);
+    // One render pass, so each question is asked once (a DOM render tries again after an error).
+    const once = () =>
+      renderToString(
+        <LocalizationProvider languageSource={fixedLanguageSource(['en'])} delegates={{ ...defaultLocalizationDelegates, app: refusing }}>
+          <Probe />
+        </LocalizationProvider>,
+      );
+    expect(once).toThrow(/No localizations here/);
     expect(calls).toEqual(['isSupported(en)']);
   });
 });
