@@ -1,7 +1,16 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { CssBaseline, ThemeProvider, type Theme } from '@mui/material';
 import { logError } from '../platform/log';
-import { AppLocalizations, appLocalizationsDelegate, resolveLocale, type AppLanguage } from '../utils/i18n';
+import {
+  AppLocalizations,
+  appLocalizationsDelegate,
+  resolveLocale,
+  toolkitTexts,
+  type AppLanguage,
+  type AppStringKey,
+  type StringKey,
+  type ToolkitTexts,
+} from '../utils/i18n';
 import { completedPromise, completedValue, type LocalizationsDelegate } from '../utils/localizationsDelegate';
 import { appTheme } from './theme';
 
@@ -31,24 +40,6 @@ export const browserLanguageSource: LanguageSource = {
 export function fixedLanguageSource(languages: readonly string[]): LanguageSource {
   return { languages: () => languages, subscribe: () => () => {} };
 }
-
-/** Labels of toolkit controls that MUI's locale tables do not carry. */
-export interface ToolkitTexts {
-  back: string;
-  openDrawer: string;
-  close: string;
-  /** The search icon button. */
-  search: string;
-  /** The filter-list icon button. */
-  filterList: string;
-  /** The map toolbar's link to a route to the selected marker. */
-  directions: string;
-}
-
-const toolkitTexts: Record<AppLanguage, ToolkitTexts> = {
-  en: { back: 'Back', openDrawer: 'Open navigation menu', close: 'Close', search: 'Search', filterList: 'Filter list', directions: 'Directions' },
-  vi: { back: 'Quay lại', openDrawer: 'Mở menu điều hướng', close: 'Đóng', search: 'Tìm kiếm', filterList: 'Danh sách bộ lọc', directions: 'Chỉ đường' },
-};
 
 /** What the toolkit's material controls take in a language: the MUI theme with its texts, and labels MUI lacks. */
 export interface MaterialLocalizations {
@@ -143,6 +134,26 @@ export function useToolkitTexts(): ToolkitTexts {
   const material = useLocalizationValue().material;
   if (!material) throw new Error('No material localizations for this language');
   return material.toolkit;
+}
+
+/** The words of a part of the screen tree, in its resolved language. */
+export interface ScreenTexts {
+  /** A text of the localized table. */
+  t(key: StringKey): string;
+  /** One of the app's additional texts. */
+  text(key: AppStringKey): string;
+  /** Labels of toolkit controls. */
+  readonly toolkit: ToolkitTexts;
+}
+
+/** Everything a screen reads its words from, in one object. */
+export function useTexts(): ScreenTexts {
+  const localizations = useAppLocalizations();
+  const toolkit = useToolkitTexts();
+  return useMemo(
+    () => ({ t: (key: StringKey) => localizations.t(key), text: (key: AppStringKey) => localizations.text(key), toolkit }),
+    [localizations, toolkit],
+  );
 }
 
 export interface LocalizationProviderProps {

@@ -7,6 +7,7 @@ import {
   appStrings,
   canonicalLanguage,
   resolveLocale,
+  type StringKey,
 } from './i18n';
 
 describe('t', () => {
@@ -25,13 +26,13 @@ describe('t', () => {
     ['en-Latn-US', 'filter', 'FILTER'],
     ['en', 'description_1', '    The application is free, users can download it on the App Store or Google Play'],
     ['vi', 'description_1', '    Ứng dụng này là miễn phí trên App Store và Google Play.'],
-  ])('in %s, %s reads %j', (locale, key, text) => {
+  ] as const)('in %s, %s reads %j', (locale, key, text) => {
     expect(new AppLocalizations(locale).t(key)).toBe(text);
   });
 
   test.each(['en', 'vi'])('the descriptions in %s begin with exactly four blanks', (locale) => {
     const strings = new AppLocalizations(locale);
-    for (const key of ['description_1', 'description_2']) {
+    for (const key of ['description_1', 'description_2'] as const) {
       expect(strings.t(key)).toMatch(/^ {4}\S/);
     }
   });
@@ -39,10 +40,16 @@ describe('t', () => {
   test.each(['', 'missing_key', 'toString', '__proto__', 'constructor', 'APP_NAME'])(
     'gives undefined for the key %j, which is not in the table',
     (key) => {
-      expect(new AppLocalizations('en').t(key)).toBeUndefined();
-      expect(new AppLocalizations('vi').t(key)).toBeUndefined();
+      // Forced past the key type, which would refuse it.
+      expect(new AppLocalizations('en').t(key as StringKey)).toBeUndefined();
+      expect(new AppLocalizations('vi').t(key as StringKey)).toBeUndefined();
     },
   );
+
+  test('a misspelt key fails the type check', () => {
+    // @ts-expect-error "app_nme" is not a key of the table
+    expect(new AppLocalizations('en').t('app_nme')).toBeUndefined();
+  });
 
   test('a language without a table reads the English texts', () => {
     expect(new AppLocalizations('fr').t('map')).toBe('Map');
@@ -63,7 +70,7 @@ describe('the additional texts', () => {
   ] as const)('in %s, %s reads %j; t() does not see these keys', (locale, key, text) => {
     const localizations = new AppLocalizations(locale);
     expect(localizations.text(key)).toBe(text);
-    expect(localizations.t(key)).toBeUndefined();
+    expect(localizations.t(key as unknown as StringKey)).toBeUndefined();
   });
 });
 

@@ -155,6 +155,25 @@ export const appStrings: Readonly<Record<AppLanguage, Readonly<Record<AppStringK
   vi: Object.freeze(appVi),
 });
 
+/** Labels of toolkit controls that MUI's locale tables do not carry. */
+export interface ToolkitTexts {
+  back: string;
+  openDrawer: string;
+  close: string;
+  /** The search icon button. */
+  search: string;
+  /** The filter-list icon button. */
+  filterList: string;
+  /** The map toolbar's link to a route to the selected marker. */
+  directions: string;
+}
+
+/** Language code → toolkit control labels. */
+export const toolkitTexts: Readonly<Record<AppLanguage, Readonly<ToolkitTexts>>> = Object.freeze({
+  en: Object.freeze({ back: 'Back', openDrawer: 'Open navigation menu', close: 'Close', search: 'Search', filterList: 'Filter list', directions: 'Directions' }),
+  vi: Object.freeze({ back: 'Quay lại', openDrawer: 'Mở menu điều hướng', close: 'Đóng', search: 'Tìm kiếm', filterList: 'Danh sách bộ lọc', directions: 'Chỉ đường' }),
+});
+
 /**
  * The language subtag of a BCP 47 tag in canonical form ("iw" → "he",
  * "EN-us" → "en"), or undefined when the tag is not well-formed.
@@ -217,13 +236,14 @@ export class AppLocalizations {
   }
 
   /**
-   * The text of `key` in this object's language, or undefined when the key
-   * is not in the table. A language without a table reads the English one;
-   * the loader never makes such an object.
+   * The text of `key` in this object's language. The key type holds exactly
+   * the table's keys, so a misspelt key fails the type check; a key forced
+   * past it that is not in the table gives undefined. A language without a
+   * table reads the English one; the loader never makes such an object.
    */
-  t(key: string): string | undefined {
+  t(key: StringKey): string {
     const table = (this.table ??= tableOf(this.locale));
-    return Object.hasOwn(table, key) ? table[key] : undefined;
+    return (Object.hasOwn(table, key) ? table[key] : undefined) as string;
   }
 
   /** The app's additional text of `key` in this object's language; English for a language without a table. */

@@ -2,7 +2,8 @@ import { useId, useSyncExternalStore } from 'react';
 import { Box, Button, ButtonBase, List, ListItem, ListItemButton, ListItemText, Paper, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { deepOrange } from '@mui/material/colors';
-import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
+import { useTexts } from '../../app/localization';
+import type { StringKey } from '../../utils/i18n';
 import { fadeOnPress } from './fadeOnPress';
 import { CORNER_CONTROL_SIZE, PanelCornerButton } from './PanelCornerButton';
 import { filterSections, type FilterSection, type FilterSource } from './filterSections';
@@ -37,9 +38,7 @@ export const CLEAR_CONTROL_COLOUR = deepOrange[900];
  */
 export function FilterPanel({ state, height, width }: FilterPanelProps) {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  const localizations = useAppLocalizations();
-  const toolkit = useToolkitTexts();
-  const t = (key: string) => localizations.t(key) ?? '';
+  const { t, toolkit } = useTexts();
   const titleId = useId();
   const [disasterSection, organizationSection] = filterSections(state);
   const sideBySide = width !== undefined && filterSectionsSideBySide(width, height);
@@ -107,7 +106,7 @@ export function FilterPanel({ state, height, width }: FilterPanelProps) {
 interface FilterSectionViewProps {
   section: FilterSection;
   groupLabel: string;
-  t: (key: string) => string;
+  t: (key: StringKey) => string;
   onRowTapped(index: number): void;
   onCleared(): void;
 }

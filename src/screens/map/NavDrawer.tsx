@@ -19,7 +19,7 @@ import MapIcon from '@mui/icons-material/Map';
 import InfoIcon from '@mui/icons-material/Info';
 import CloseIcon from '@mui/icons-material/Close';
 import { useBackInterceptor } from '../../app/backInterceptors';
-import { useAppLocalizations } from '../../app/localization';
+import { useTexts } from '../../app/localization';
 import { brandSwatch } from '../../app/theme';
 
 export interface NavDrawerProps {
@@ -41,8 +41,7 @@ const DRAWER_WIDTH = 280;
  * asks first. Holds no state beyond whether the exit question is showing.
  */
 export function NavDrawer({ open, onClose, onNavigate, onExitConfirmed }: NavDrawerProps) {
-  const localizations = useAppLocalizations();
-  const t = (key: string) => localizations.t(key) ?? '';
+  const { t } = useTexts();
   const [askingToQuit, setAskingToQuit] = useState(false);
   // Android back closes the question first, then the drawer, before it leaves the screen.
   useBackInterceptor(open, onClose);

@@ -3,7 +3,7 @@ import { Box, ButtonBase, Paper, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
+import { useTexts } from '../../app/localization';
 import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
 import {
   DETAIL_BUTTONS,
@@ -45,9 +45,7 @@ const BUTTON_ICON_SIZE = 32;
  */
 export function ReliefDetailPanel({ state, width }: ReliefDetailPanelProps) {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  const localizations = useAppLocalizations();
-  const toolkit = useToolkitTexts();
-  const t = (key: string) => localizations.t(key);
+  const { t, toolkit } = useTexts();
   const status = state.bottomPanelStatus;
   const summary = status === BOTTOM_PANEL_STATUS.SHORT_INFORMATION;
   const rows = detailRows(status, state.selectedReliefActivity, state.selectedReliefMarker);
@@ -62,7 +60,7 @@ export function ReliefDetailPanel({ state, width }: ReliefDetailPanelProps) {
       square
       elevation={0}
       role="region"
-      aria-label={t('relief_activity') ?? ''}
+      aria-label={t('relief_activity')}
       sx={{ position: 'relative', width, bgcolor: 'background.paper' }}
     >
       <PanelCornerButton label={summary ? toolkit.close : toolkit.back} onClick={() => state.onPanelTopRightPressed()}>
@@ -74,7 +72,7 @@ export function ReliefDetailPanel({ state, width }: ReliefDetailPanelProps) {
             <DetailLine
               key={`${status}-${index}`}
               row={row}
-              label={row.labelKey ? (t(row.labelKey) ?? '') : ''}
+              label={row.labelKey ? t(row.labelKey) : ''}
               first={index === 0}
             />
           ))}

@@ -4,7 +4,7 @@ import { DisasterType } from '../../models/disasterType';
 import { Organization } from '../../models/organization';
 import { ReliefActivity } from '../../models/reliefActivity';
 import { DateTime } from '../../utils/dateTime';
-import { AppLocalizations } from '../../utils/i18n';
+import { AppLocalizations, type StringKey } from '../../utils/i18n';
 import { GeoPosition } from '../../utils/geoPosition';
 import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
 import { DETAIL_BUTTONS, detailRows, labelText, type DetailRow } from './detailRows';
@@ -150,7 +150,7 @@ describe('detailRows with absent records and values', () => {
 describe('the button row', () => {
   const english = new AppLocalizations('en');
   const vietnamese = new AppLocalizations('vi');
-  const t = (l: AppLocalizations) => (key: string) => l.t(key);
+  const t = (l: AppLocalizations) => (key: StringKey) => l.t(key);
 
   test.each([
     ['en', english, ['Information', 'Disaster', 'Organization', 'Website']],

@@ -139,7 +139,7 @@ export const DETAIL_BUTTONS: readonly DetailButton[] = [
 /** The text of a label in the current language; a missing text shows as empty. */
 export function labelText(
   label: DetailButton['label'],
-  t: (key: string) => string | undefined,
+  t: (key: StringKey) => string,
 ): string {
-  return 'fixed' in label ? label.fixed : (t(label.key) ?? '');
+  return 'fixed' in label ? label.fixed : t(label.key);
 }
