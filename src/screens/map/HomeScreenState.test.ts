@@ -114,9 +114,20 @@ function fakeController() {
   return { controller, moves };
 }
 
-/** Lets every pending promise continuation run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Lets the screen's work run until it reaches the answer the test holds back
+ * next (`reached`); the fakes answer without timers, so that takes a few turns.
+ */
+async function until(reached: () => boolean): Promise<void> {
+  for (let turn = 0; !reached(); turn++) {
+    if (turn === 1000) throw new Error('the screen never reached the held answer');
+    await heldWorkRan();
+  }
+}
+
+/** One task turn: every continuation of the answers released so far has run, up to the next held one. */
+function heldWorkRan(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function shownIds(state: HomeScreenState<MapMarker[]>): string[] {
@@ -126,7 +137,7 @@ function shownIds(state: HomeScreenState<MapMarker[]>): string[] {
 async function loadedState(fake = fakeServices()) {
   const state = new HomeScreenState(fake.services, 'http://images.test/marker.png');
   state._onMapCreated(fakeController().controller);
-  await settle();
+  await state.whenIdle();
   return state;
 }
 
@@ -137,6 +148,17 @@ describe('HomeScreenState marker flow', () => {
     expect(state.initialCameraPosition.target).toMatchObject({ latitude: 15.961329081596647, longitude: 105.556640625 });
     expect([state.isMapLoading, state.isLoadingMarkers, state.showBottomPanel, state.showFilterPanel]).toEqual([true, true, false, false]);
     expect([state.minClusterZoom, state.maxClusterZoom, state.clusterColor, state.clusterTextColor]).toEqual([0, 19, 0xff2196f3, 0xffffffff]);
+  });
+
+  test('whenIdle waits for the whole marker run, images that come after a timer included', async () => {
+    const fake = fakeServices();
+    const bitmap = MarkerBitmap.fromBytes(new Uint8Array([3]));
+    fake.services.getMarkerImageFromUrl = () => new Promise((resolve) => setTimeout(() => resolve(bitmap), 2));
+    const state = new HomeScreenState(fake.services);
+    await state.whenIdle();
+    state._onMapCreated(fakeController().controller);
+    await state.whenIdle();
+    expect([state.isLoadingMarkers, state.markers.size]).toEqual([false, 8]);
   });
 
   test('loads once, shows every relief marker and hides the badge', async () => {
@@ -158,7 +180,7 @@ describe('HomeScreenState marker flow', () => {
     expect(state.reliefMarkers).toHaveLength(120);
     expect(fake.calls.images).toBe(120);
     state.onFilterApplied();
-    await settle();
+    await state.whenIdle();
     expect(fake.calls.images).toBe(240);
     expect(fake.calls.fetches).toBe(1);
   });
@@ -173,7 +195,7 @@ describe('HomeScreenState marker flow', () => {
     expect(state.markers.size).toBe(0);
     expect(state.disasters.size).toBe(0);
     state.onFilterApplied();
-    await settle();
+    await state.whenIdle();
     expect(fake.calls.fetches).toBe(2);
   });
 
@@ -204,7 +226,7 @@ describe('HomeScreenState marker flow', () => {
     if (disasterIndex !== undefined) state.selectedDisaster = state.disasters.at(disasterIndex);
     if (orgIndex !== undefined) state.selectedOrganization = state.organizations.at(orgIndex);
     state.onFilterApplied();
-    await settle();
+    await state.whenIdle();
     expect(fake.calls.indexBuilds.at(-1)!.map((marker) => marker.id)).toEqual(ids);
     expect(state.showFilterPanel).toBe(false);
   });
@@ -217,7 +239,7 @@ describe('HomeScreenState marker flow', () => {
     const failure = new Error('image download failed: 404');
     fake.services.getMarkerImageFromUrl = () => Promise.reject(failure);
     state.onFilterApplied();
-    await settle();
+    await state.whenIdle();
     expect(fake.uncaught).toEqual([failure]);
     expect(shownIds(state)).toEqual(before);
     expect(state.clusterManager).toBe(indexBefore);
@@ -235,11 +257,11 @@ describe('HomeScreenState camera moves', () => {
     state.subscribe(() => updates++);
     const queries = fake.calls.queries.length;
     state.onCameraMove(at(6.0));
-    await settle();
+    await state.whenIdle();
     expect(fake.calls.queries.length).toBe(queries);
     expect(updates).toBe(0);
     state.onCameraMove(at(6.4));
-    await settle();
+    await state.whenIdle();
     expect(fake.calls.queries.slice(queries)).toEqual([6.4]);
     expect(state.currentZoom).toBe(6.4);
     expect(state.isLoadingMarkers).toBe(false);
@@ -258,20 +280,20 @@ describe('HomeScreenState camera moves', () => {
     const fake = fakeServices({ gated: true });
     const state = new HomeScreenState(fake.services);
     state._onMapCreated(fakeController().controller);
-    await settle();
+    await until(() => fake.gates.length === 1);
     fake.gates.shift()!.release();
-    await settle();
+    await state.whenIdle();
     state.onCameraMove(at(7));
     state.onCameraMove(at(8));
-    await settle();
+    await until(() => fake.gates.length === 2);
     const [older, newer] = fake.gates;
     const pending = [older, newer];
     pending[releaseOrder[0]].release();
-    await settle();
+    await heldWorkRan();
     // The badge hides only when the newest recomputation is in.
     expect(state.isLoadingMarkers).toBe(releaseOrder[0] !== 1);
     pending[releaseOrder[1]].release();
-    await settle();
+    await state.whenIdle();
     expect(state.isLoadingMarkers).toBe(false);
     const ids = shownIds(state);
     expect(ids).toHaveLength(8);
@@ -285,7 +307,7 @@ describe('HomeScreenState camera moves', () => {
     state.onFilterApplied();
     state.selectedDisaster = undefined;
     state.onFilterApplied();
-    await settle();
+    await state.whenIdle();
     expect(state.clusterManager).toHaveLength(8);
   });
 });
@@ -326,13 +348,13 @@ describe('HomeScreenState overlapping marker runs', () => {
     };
     const state = new HomeScreenState(fake.services);
     state._onMapCreated(fakeController().controller);
-    await settle();
+    await until(() => downloads.length === 1);
     if (failure === 'image failure') {
       downloads[0].resolve(reliefMarkersOf(mixedActivities));
-      await settle();
+      await until(() => heldImages.length === 1);
       holdNextImage = true; // A waits on its first image; B's first image is held next
       state.onFilterApplied();
-      await settle();
+      await until(() => heldImages.length === 2);
       return {
         fake,
         state,
@@ -341,7 +363,7 @@ describe('HomeScreenState overlapping marker runs', () => {
       };
     }
     state.onFilterApplied();
-    await settle();
+    await until(() => downloads.length === 2);
     return {
       fake,
       state,
@@ -359,10 +381,10 @@ describe('HomeScreenState overlapping marker runs', () => {
     const { fake, state, finishA, failB } = await twoRuns(failure);
     if (order === 'A answers first') finishA();
     else failB();
-    await settle();
+    await heldWorkRan();
     if (order === 'A answers first') failB();
     else finishA();
-    await settle();
+    await state.whenIdle();
     expect(fake.uncaught).toHaveLength(1);
     expect(state.clusterManager).toHaveLength(8);
     expect(shownIds(state)).toEqual(['0', '1', '2', '3', '4', '5', '6', '7'].map((id) => `${id}@6`));
@@ -381,12 +403,12 @@ describe('HomeScreenState overlapping marker runs', () => {
     state.onFilterApplied();
     state.selectedDisaster = state.disasters.at(0);
     state.onFilterApplied();
-    await settle();
+    await until(() => held.length === 2);
     const [older, newer] = held;
     (first === 'the newer' ? newer : older).resolve([]);
-    await settle();
+    await heldWorkRan();
     (first === 'the newer' ? older : newer).resolve([]);
-    await settle();
+    await state.whenIdle();
     expect((state.clusterManager as MapMarker[] | undefined)?.map((marker) => marker.id)).toEqual(['0', '1', '3', '4', '5']);
     expect(shownIds(state)).toEqual(['0', '1', '3', '4', '5'].map((id) => `${id}@6`));
   });
@@ -441,10 +463,10 @@ describe('HomeScreenState when the download fails', () => {
     const pending = deferred<ReliefMarker[] | undefined>();
     answer = () => pending.promise;
     state.onRetryPressed();
-    await settle();
+    await until(() => fake.calls.fetches === 2);
     expect([state.reliefDataFailed, state.isLoadingMarkers]).toEqual([false, true]);
     pending.resolve(reliefMarkersOf(mixedActivities));
-    await settle();
+    await state.whenIdle();
     expect([state.reliefDataFailed, state.isLoadingMarkers, state.markers.size]).toEqual([false, false, 8]);
     expect(fake.calls.fetches).toBe(2);
   });
@@ -453,7 +475,7 @@ describe('HomeScreenState when the download fails', () => {
     const fake = fakeServices({ answer: async () => undefined });
     const state = await loadedState(fake);
     state.onFilterApplied();
-    await settle();
+    await state.whenIdle();
     expect(fake.calls.order).toEqual(['download', 'kept copy', 'download', 'kept copy']);
     expect([state.reliefDataFailed, state.isLoadingMarkers]).toEqual([true, true]);
   });
@@ -465,18 +487,18 @@ describe('HomeScreenState when the download fails', () => {
     expect(state.offlineAnswerTime).toBe(keptAt);
     // Still offline: the kept markers stay, with their notice; the copy is not read again.
     state.onRetryPressed();
-    await settle();
+    await state.whenIdle();
     expect(fake.calls.order).toEqual(['download', 'kept copy', 'download']);
     expect([state.offlineAnswerTime, state.isLoadingMarkers, state.markers.size]).toEqual([keptAt, false, 3]);
     answer = async () => reliefMarkersOf(mixedActivities);
     state.onRetryPressed();
-    await settle();
+    await state.whenIdle();
     expect([state.offlineAnswerTime, state.reliefDataFailed, state.isLoadingMarkers]).toEqual([undefined, false, false]);
     expect(shownIds(state)).toHaveLength(8);
     expect([...state.disasters].map((d) => d.id)).toEqual([1, 2]);
     // Downloaded data is not fetched again by a filter apply.
     state.onFilterApplied();
-    await settle();
+    await state.whenIdle();
     expect(fake.calls.fetches).toBe(3);
   });
 
@@ -485,16 +507,16 @@ describe('HomeScreenState when the download fails', () => {
     const fake = fakeServices({ answer: () => answer(), kept, gated: true });
     const state = new HomeScreenState(fake.services);
     state._onMapCreated(fakeController().controller);
-    await settle();
+    await until(() => fake.gates.length === 1);
     fake.gates.shift()!.release();
-    await settle();
+    await state.whenIdle();
     expect(state.offlineAnswerTime).toBe(keptAt);
     answer = async () => reliefMarkersOf(mixedActivities);
     state.onRetryPressed();
-    await settle();
+    await until(() => fake.gates.length === 1);
     expect([state.offlineAnswerTime, state.markers.size]).toEqual([keptAt, 3]);
     fake.gates.shift()!.release();
-    await settle();
+    await state.whenIdle();
     expect([state.offlineAnswerTime, state.markers.size]).toEqual([undefined, 8]);
   });
 
@@ -510,12 +532,12 @@ describe('HomeScreenState when the download fails', () => {
     const state = new HomeScreenState(fake.services);
     state._onMapCreated(fakeController().controller);
     state.onFilterApplied();
-    await settle();
+    await until(() => downloads.length === 2);
     downloads[1].resolve(undefined);
-    await settle();
+    await heldWorkRan();
     expect(state.reliefDataFailed).toBe(true);
     downloads[0].resolve(reliefMarkersOf(mixedActivities));
-    await settle();
+    await state.whenIdle();
     expect([state.reliefDataFailed, state.isLoadingMarkers, state.markers.size]).toEqual([false, false, 8]);
     state.onCameraMove({ zoom: 7, bearing: 0, tilt: 0, target: INITIAL_CAMERA_TARGET });
     expect([state.reliefDataFailed, state.isLoadingMarkers]).toEqual([false, true]);
@@ -533,7 +555,7 @@ describe('HomeScreenState on a screen that is gone', () => {
     const updatesBefore = updates;
     state.dispose();
     deliver(reliefMarkersOf(mixedActivities));
-    await settle();
+    await state.whenIdle();
     expect(updates).toBe(updatesBefore);
     expect(state.markers.size).toBe(0);
     expect(fake.calls.indexBuilds).toHaveLength(0);
@@ -544,7 +566,7 @@ describe('HomeScreenState on a screen that is gone', () => {
     const state = new HomeScreenState(fake.services);
     state.dispose();
     state._onMapCreated(fakeController().controller);
-    await settle();
+    await state.whenIdle();
     expect(fake.calls.fetches).toBe(0);
     expect(state.isMapLoading).toBe(true);
   });
@@ -629,7 +651,7 @@ describe('geoCode', () => {
     const { controller, moves } = fakeController();
     state._onMapCreated(controller);
     await state.geoCode('Hue');
-    await settle();
+    await state.whenIdle();
     expect(moves).toHaveLength(1);
     expect(moves[0]).toMatchObject({ zoom: 14, bearing: 0, tilt: 0, target: { latitude: 16.4637, longitude: 107.5909 } });
     expect(fake.logLines).toHaveLength(1);
@@ -691,7 +713,7 @@ describe('detail panel handlers', () => {
     const state = await loadedState(fake);
     state.onReliefMarkerTapped(state.reliefMarkers![2]);
     state.onWebsitePressed();
-    await settle();
+    await state.whenIdle();
     expect(fake.launched).toEqual(['https://relief.example/2']);
   });
 });

@@ -89,6 +89,8 @@ export class HomeScreenState<Index = unknown> {
   /** Bumped when the content of `markers` is replaced, so the map view re-reads the set. */
   markersVersion = 0;
   private readonly listeners = new Set<Listener>();
+  /** Work started by `detach` that has not ended. */
+  private readonly running = new Set<Promise<void>>();
   private mounted = true;
   // The latest recomputation started wins; older answers are dropped.
   private latestUpdate = 0;
@@ -136,7 +138,21 @@ export class HomeScreenState<Index = unknown> {
 
   /** Starts work that nobody waits for; its error goes to the uncaught-error report. */
   private detach(work: Promise<unknown>): void {
-    work.catch((error: unknown) => this.services.reportUncaught(error));
+    const running: Promise<void> = work
+      .then(
+        () => {},
+        (error: unknown) => this.services.reportUncaught(error),
+      )
+      .finally(() => this.running.delete(running));
+    this.running.add(running);
+  }
+
+  /**
+   * Resolves once no work the screen started is still running, work that
+   * work started included: for tests, which then see the settled fields.
+   */
+  async whenIdle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all(this.running);
   }
 
   // ---- map view -------------------------------------------------------------
