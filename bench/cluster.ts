@@ -11,7 +11,7 @@ import { fork } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Supercluster from 'supercluster';
 import { ClusterIndex, type ClusterInfo } from '../src/helpers/clusterIndex';
-import { cityClumps, uniformPoints, type TestPoint } from '../src/helpers/testing/pointSets';
+import { cityClumps, uniformPoints, type TestPoint } from '../src/test-fixtures/pointSets';
 
 const OPTIONS = { radius: 150, extent: 2048, nodeSize: 64, minZoom: 0, maxZoom: 19 };
 const BOX: [number, number, number, number] = [-180, -85, 180, 85];

@@ -3,7 +3,7 @@
  * drawn from a pool of commune centroids along Vietnam, so that activities
  * share communes (and so centroids) as real data does.
  */
-import { seededRandom } from '../../src/helpers/testing/pointSets';
+import { seededRandom } from '../../src/test-fixtures/pointSets';
 import { jsonText } from '../../src/test-fixtures/reliefJson';
 import { benchActivityJson } from '../support/reliefActivityJson';
 

@@ -7,7 +7,7 @@ import {
   type MapController,
   type MapViewMarker,
 } from '../../src/platform/mapView/types';
-import { testMarker } from '../../src/platform/mapView/testMarkers';
+import { testMarker } from '../../src/test-fixtures/testMarkers';
 import { BUBBLE, HUE, INITIAL, QUANG_TRI, type HarnessApi } from './harnessApi';
 
 const CLOUD_SIZE = 3000;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import Supercluster from 'supercluster';
 import { ClusterIndex, type ClusterInfo } from './clusterIndex';
-import { cityClumps, colocatedPoints, communeSpots, edgePoints, uniformPoints, type TestPoint } from './testing/pointSets';
+import { cityClumps, colocatedPoints, communeSpots, edgePoints, uniformPoints, type TestPoint } from '../test-fixtures/pointSets';
 
 /*
  * Our index against supercluster 9 with the same options.

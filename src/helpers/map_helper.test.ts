@@ -7,8 +7,8 @@ import { CacheStorageFileCache } from '../platform/fileCache';
 import type { Graphics } from '../platform/graphics';
 import { MapHelper } from './map_helper';
 import { MapMarker } from './map_marker';
-import { createNodeGraphics } from './testing/napiGraphics';
-import { pixelsOf } from './testing/pixels';
+import { createNodeGraphics } from '../test-fixtures/napiGraphics';
+import { pixelsOf } from '../test-fixtures/pixels';
 import { captureLogLines } from '../test-fixtures/logCapture';
 
 const BLUE = 0xff2196f3;

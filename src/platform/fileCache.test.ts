@@ -3,7 +3,7 @@ import { createServer, type ServerResponse, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CacheStorageFileCache } from './fileCache';
 import { HttpTimeoutError } from './http';
-import { MemoryCacheStorage } from '../helpers/testing/memoryCacheStorage';
+import { MemoryCacheStorage } from '../test-fixtures/memoryCacheStorage';
 
 const DAY = 24 * 60 * 60 * 1000;
 let server: Server;

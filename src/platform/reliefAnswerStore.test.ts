@@ -1,6 +1,6 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { MemoryCacheStorage } from '../helpers/testing/memoryCacheStorage';
+import { MemoryCacheStorage } from '../test-fixtures/memoryCacheStorage';
 
 const memoryCacheStorage = () => new MemoryCacheStorage().asCacheStorage();
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { GeoPosition } from '../../utils/geoPosition';
 import { infoWindowOffset, selectAccessibleMarkers, type AccessibleSelection } from './accessibleMarkers';
-import { testMarker } from './testMarkers';
+import { testMarker } from '../../test-fixtures/testMarkers';
 import type { MapViewMarker } from './types';
 
 // Positions stand for screen pixels here: x = longitude, y = latitude.

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { GeoPosition } from '../../utils/geoPosition';
 import { DEFAULT_ICON_ID, iconAnchor, markerFeatures, markerLabel, sameFeatures, visibleMarkers } from './markerFeatures';
-import { testMarker } from './testMarkers';
+import { testMarker } from '../../test-fixtures/testMarkers';
 import { MarkerBitmap } from './types';
 
 describe('markerFeatures', () => {

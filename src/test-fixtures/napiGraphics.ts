@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { createCanvas, GlobalFonts, loadImage } from '@napi-rs/canvas';
-import { drawingOn, type Graphics } from '../../platform/graphics';
+import { drawingOn, type Graphics } from '../platform/graphics';
 
 const require = createRequire(import.meta.url);
 let fontsRegistered = false;

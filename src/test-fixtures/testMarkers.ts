@@ -1,5 +1,5 @@
-import { GeoPosition } from '../../utils/geoPosition';
-import { DEFAULT_INFO_WINDOW_ANCHOR, type MapViewMarker } from './types';
+import { GeoPosition } from '../utils/geoPosition';
+import { DEFAULT_INFO_WINDOW_ANCHOR, type MapViewMarker } from '../platform/mapView/types';
 
 /** A map-view marker with the settings every app marker has; fields can be overridden. */
 export function testMarker(overrides: Partial<MapViewMarker> & { markerId: string }): MapViewMarker {
