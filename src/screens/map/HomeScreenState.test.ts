@@ -323,19 +323,25 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** Services whose every download waits until the test answers it. */
+function heldDownloads() {
+  const downloads: ReturnType<typeof deferred<ReliefMarker[] | undefined>>[] = [];
+  const fake = fakeServices({
+    answer: () => {
+      const answer = deferred<ReliefMarker[] | undefined>();
+      downloads.push(answer);
+      return answer.promise;
+    },
+  });
+  return { fake, downloads };
+}
+
 describe('HomeScreenState overlapping marker runs', () => {
   const reset = Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' });
 
   /** Runs A (the first, from the map's creation) and B (a filter apply started while A waits). */
   async function twoRuns(failure: 'download reset' | 'image failure') {
-    const downloads: ReturnType<typeof deferred<ReliefMarker[] | undefined>>[] = [];
-    const fake = fakeServices({
-      answer: () => {
-        const answer = deferred<ReliefMarker[] | undefined>();
-        downloads.push(answer);
-        return answer.promise;
-      },
-    });
+    const { fake, downloads } = heldDownloads();
     const heldImages: ReturnType<typeof deferred<MarkerBitmap>>[] = [];
     const bitmap = MarkerBitmap.fromBytes(new Uint8Array([2]));
     let holdNextImage = failure === 'image failure';
@@ -521,14 +527,7 @@ describe('HomeScreenState when the download fails', () => {
   });
 
   test('a run that fails while another one downloads successfully leaves no failure behind', async () => {
-    const downloads: ReturnType<typeof deferred<ReliefMarker[] | undefined>>[] = [];
-    const fake = fakeServices({
-      answer: () => {
-        const answer = deferred<ReliefMarker[] | undefined>();
-        downloads.push(answer);
-        return answer.promise;
-      },
-    });
+    const { fake, downloads } = heldDownloads();
     const state = new HomeScreenState(fake.services);
     state._onMapCreated(fakeController().controller);
     state.onFilterApplied();
