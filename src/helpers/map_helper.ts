@@ -117,7 +117,10 @@ export class MapHelper {
     return frame.encodePng();
   }
 
-  /** Draws a cluster bubble: a filled circle with the count in bold at its centre, never shrunk. */
+  /**
+   * Draws a cluster bubble: a filled circle with the count in bold at its centre, never shrunk.
+   * The bitmap holds the drawn pixels; its PNG bytes are encoded at their first read.
+   */
   static async _getClusterMarker(
     clusterSize: number,
     clusterColor: number,
@@ -134,7 +137,8 @@ export class MapHelper {
     const text = String(clusterSize);
     const metrics = canvas.measureText(text, font);
     canvas.fillText(text, radius - metrics.width / 2, radius - metrics.height / 2, font, textColor);
-    return MarkerBitmap.fromBytes(await canvas.encodePng());
+    // The map view takes the pixels as drawn; the PNG is encoded only when someone reads the bytes.
+    return MarkerBitmap.fromPixels(canvas.readPixels(), (pixels) => graphics.encodePixels(pixels));
   }
 
   /** A bubble drawn once per (count, colours, width) and reused; a failed drawing is not kept. */

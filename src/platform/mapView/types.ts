@@ -1,20 +1,55 @@
 import type { GeoPosition } from '../../utils/geoPosition';
 
-/** An image the map view draws for a marker, made from encoded image bytes (PNG). */
+/** Decoded RGBA pixels, 4 bytes a pixel, rows from the top, alpha not premultiplied (an `ImageData`). */
+export interface RawPixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray;
+}
+
+/**
+ * An image the map view draws for a marker. Made either from encoded image
+ * bytes (the downloaded marker image) or from pixels drawn on the device (a
+ * cluster bubble): the map view takes those pixels as they are, and the PNG
+ * form is encoded only when someone reads the bytes.
+ */
 export class MarkerBitmap {
   private static nextKey = 1;
   /** Unique per bitmap object; the map view registers each bitmap once under this key. */
   readonly key: string;
-  readonly bytes: Uint8Array;
+  /** The drawn pixels; absent for a bitmap made from bytes, which the map view decodes. */
+  readonly pixels: RawPixels | undefined;
+  private encoded: Promise<Uint8Array> | undefined;
+  private readonly encode: (() => Promise<Uint8Array>) | undefined;
 
-  private constructor(bytes: Uint8Array) {
-    this.bytes = bytes;
+  private constructor(bytes: Uint8Array | undefined, pixels: RawPixels | undefined, encode?: () => Promise<Uint8Array>) {
+    this.encoded = bytes === undefined ? undefined : Promise.resolve(bytes);
+    this.pixels = pixels;
+    this.encode = encode;
     this.key = `bitmap-${MarkerBitmap.nextKey++}`;
   }
 
   /** Makes a bitmap from encoded image bytes; the bytes are referred to, not copied. */
   static fromBytes(bytes: Uint8Array): MarkerBitmap {
-    return new MarkerBitmap(bytes);
+    return new MarkerBitmap(bytes, undefined);
+  }
+
+  /** Makes a bitmap from drawn pixels; `encode` gives their PNG bytes, called at the first read. */
+  static fromPixels(pixels: RawPixels, encode: (pixels: RawPixels) => Promise<Uint8Array>): MarkerBitmap {
+    return new MarkerBitmap(undefined, pixels, () => encode(pixels));
+  }
+
+  /** The encoded image bytes (PNG for a drawn bitmap); one encoding however often they are read. */
+  readBytes(): Promise<Uint8Array> {
+    if (!this.encoded) {
+      const encoding = this.encode!();
+      this.encoded = encoding;
+      // A failed encoding is not kept: the next read tries again.
+      encoding.catch(() => {
+        if (this.encoded === encoding) this.encoded = undefined;
+      });
+    }
+    return this.encoded;
   }
 }
 
