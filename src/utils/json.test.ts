@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
 import { decodeJson, isJsonInteger, isJsonObject, isJsonReal, JsonReal, JsonSyntaxError, JsonUnsafeInteger } from './json';
 
@@ -120,5 +122,38 @@ describe('decodeJson', () => {
   test('agrees with JSON.parse on a mixed document apart from number boxes', () => {
     const text = JSON.stringify({ s: 'é\n"q"', n: [1, -2, 3000000], o: { x: null, y: [true, false] }, e: '' });
     expect(decodeJson(text)).toEqual(JSON.parse(text));
+  });
+});
+
+describe('decodeJson and the memory of the text', () => {
+  // A full collection, so the heap holds only what is still reachable.
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+  const TEXT_BYTES = 32 * 2 ** 20;
+
+  /** Decodes `json` inside a large answer text and keeps only its first string. */
+  function keepFirstString(json: string): string {
+    const value = decodeJson(`[${json}, "${'x'.repeat(TEXT_BYTES)}"]`) as [unknown, string];
+    const first = value[0];
+    return typeof first === 'string' ? first : Object.keys(first as object)[0];
+  }
+
+  test.each([
+    ['a plain string', '"member of a long answer text, kept"', 'member of a long answer text, kept'],
+    ['an escaped string', '"member \\"of\\" a long answer text"', 'member "of" a long answer text'],
+    [
+      'a long member name',
+      '{"a member name longer than the name cache keeps, many characters long":1}',
+      'a member name longer than the name cache keeps, many characters long',
+    ],
+  ])('keeps %s without the text it was read from', (_, json, expected) => {
+    collect();
+    const before = process.memoryUsage().heapUsed;
+    const kept = keepFirstString(json);
+    collect();
+    const after = process.memoryUsage().heapUsed;
+    expect(kept).toBe(expected);
+    // the whole text would still be on the heap had the string kept it alive
+    expect(after - before).toBeLessThan(TEXT_BYTES / 4);
   });
 });

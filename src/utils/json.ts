@@ -245,11 +245,11 @@ class Parser {
     }
     this.pos = pos + 1;
     const length = pos - start;
-    if (length > MAX_CACHED_NAME) return text.slice(start, pos);
+    if (length > MAX_CACHED_NAME) return ownCopy(text.slice(start, pos));
     const slot = (hash ^ length) & (NAME_CACHE_SIZE - 1);
     const cached = nameCache[slot];
     if (cached !== undefined && cached.length === length && text.startsWith(cached, start)) return cached;
-    const name = text.slice(start, pos);
+    const name = ownCopy(text.slice(start, pos));
     nameCache[slot] = name;
     return name;
   }
@@ -263,7 +263,7 @@ class Parser {
       const c = text.charCodeAt(pos);
       if (c === QUOTE) {
         this.pos = pos + 1;
-        return text.slice(start, pos);
+        return ownCopy(text.slice(start, pos));
       }
       if (c === BACKSLASH) break;
       if (c < 0x20 || c !== c) this.stringFail(pos);
@@ -287,7 +287,7 @@ class Parser {
       const c = text.charCodeAt(pos);
       if (c === QUOTE) {
         this.pos = pos + 1;
-        return result + text.slice(runStart, pos);
+        return ownCopy(result + text.slice(runStart, pos));
       }
       if (c === BACKSLASH) {
         result += text.slice(runStart, pos);
@@ -377,9 +377,23 @@ class Parser {
     }
     const written = text.slice(start, pos);
     const n = Number(written);
-    return Number.isSafeInteger(n) ? n : new JsonUnsafeInteger(written);
+    return Number.isSafeInteger(n) ? n : new JsonUnsafeInteger(ownCopy(written));
   }
 }
+
+/**
+ * A string that holds its own characters. Engines make a longer substring a
+ * view into the text it was cut from, so every decoded string would keep the
+ * whole answer text alive as long as the records live. Slicing a joined
+ * string copies the characters out first, and the view then refers to that
+ * copy alone. Short substrings are copies already.
+ */
+function ownCopy(s: string): string {
+  return s.length < OWN_COPY_MIN_LENGTH ? s : (s + ' ').slice(0, -1);
+}
+
+// V8 cuts substrings of this length and longer as views.
+const OWN_COPY_MIN_LENGTH = 13;
 
 function hexDigit(c: number): number {
   if (c >= ZERO && c <= NINE) return c - ZERO;
