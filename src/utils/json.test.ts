@@ -156,4 +156,23 @@ describe('decodeJson and the memory of the text', () => {
     // the whole text would still be on the heap had the string kept it alive
     expect(after - before).toBeLessThan(TEXT_BYTES / 4);
   });
+
+  test('holds a value that the records of an answer repeat once, not once per record', () => {
+    const count = 100_000;
+    const heldBy = (value: string): number => {
+      const text = JSON.stringify(Array.from({ length: count }, () => ({ description: value })));
+      collect();
+      const before = process.memoryUsage().heapUsed;
+      const decoded = decodeJson(text) as { description: string }[];
+      collect();
+      const held = process.memoryUsage().heapUsed - before;
+      expect(decoded[count - 1].description).toBe(value);
+      return held;
+    };
+    const repeated = 'Hội Chữ thập đỏ, tổ chức nhân đạo ở mọi tỉnh thành của Việt Nam';
+    const baseline = heldBy('-');
+    const extra = heldBy(repeated) - baseline;
+    // a copy per record would hold count × 2 bytes × its length more (12 MiB)
+    expect(extra).toBeLessThan((count * 2 * repeated.length) / 4);
+  });
 });

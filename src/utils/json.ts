@@ -106,6 +106,9 @@ const MAX_DEPTH = 1000;
 const NAME_CACHE_SIZE = 1024; // a power of two
 const MAX_CACHED_NAME = 48; // characters
 const nameCache: (string | undefined)[] = new Array(NAME_CACHE_SIZE).fill(undefined);
+const VALUE_CACHE_SIZE = 4096; // a power of two
+const MAX_CACHED_VALUE = 160; // characters
+const valueCache: (string | undefined)[] = new Array(VALUE_CACHE_SIZE).fill(undefined);
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -254,22 +257,34 @@ class Parser {
     return name;
   }
 
+  /**
+   * A string value. The same short values come back in every record of an
+   * answer (an organization's texts, a type's name): plain ones are looked
+   * up by hash in a small cache, so the records share one copy of each.
+   */
   string(): string {
     const text = this.text;
     const start = this.pos + 1;
     let pos = start;
+    let hash = 0;
     // Fast path: no escapes, the string is one slice of the text.
     for (;;) {
       const c = text.charCodeAt(pos);
-      if (c === QUOTE) {
-        this.pos = pos + 1;
-        return ownCopy(text.slice(start, pos));
-      }
-      if (c === BACKSLASH) break;
+      if (c === QUOTE) break;
+      if (c === BACKSLASH) return this.escapedString(start, pos);
       if (c < 0x20 || c !== c) this.stringFail(pos);
+      hash = (Math.imul(hash, 31) + c) | 0;
       pos++;
     }
-    return this.escapedString(start, pos);
+    this.pos = pos + 1;
+    const length = pos - start;
+    if (length > MAX_CACHED_VALUE) return ownCopy(text.slice(start, pos));
+    const slot = (hash ^ length) & (VALUE_CACHE_SIZE - 1);
+    const cached = valueCache[slot];
+    if (cached !== undefined && cached.length === length && text.startsWith(cached, start)) return cached;
+    const value = ownCopy(text.slice(start, pos));
+    valueCache[slot] = value;
+    return value;
   }
 
   private stringFail(pos: number): never {
