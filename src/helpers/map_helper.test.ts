@@ -87,24 +87,17 @@ describe('MapHelper.getClusterMarkers', () => {
   });
 
   test('fails with the first error only once every bubble job has finished', async () => {
-    // Each drawing waits for its font a little longer than the one before it; then counts
-    // 2 and 3 fail while drawing, and the others finish later still.
+    // Each bubble waits for its font a little longer than the one before; the first two fail.
     let fontLoads = 0;
     let lastDone = false;
     const failing: Graphics = {
       ...graphics,
-      loadFont: () => new Promise((resolve) => setTimeout(resolve, 20 * ++fontLoads)),
-      createCanvas(width, height) {
-        const canvas = graphics.createCanvas(width, height);
-        return {
-          ...canvas,
-          fillText(t, x, y, font, argb) {
-            if (t === '2') throw new Error('first failure');
-            if (t === '3') throw new Error('later failure');
-            canvas.fillText(t, x, y, font, argb);
-            lastDone = true;
-          },
-        };
+      async loadFont() {
+        const call = ++fontLoads;
+        await new Promise((resolve) => setTimeout(resolve, 20 * call));
+        if (call === 1) throw new Error('first failure');
+        if (call === 2) throw new Error('later failure');
+        lastDone = true;
       },
     };
     MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: failing });
@@ -114,23 +107,18 @@ describe('MapHelper.getClusterMarkers', () => {
     expect(lastDone).toBe(true);
   });
 
-  test('hands bubbles over as drawn pixels and encodes no PNG until the bytes are read', async () => {
+  test('draws no bubble and encodes no PNG until the map shows it or someone reads its bytes', async () => {
+    let canvases = 0;
     let encodings = 0;
     const counting: Graphics = {
       ...graphics,
+      createCanvas(width, height) {
+        canvases++;
+        return graphics.createCanvas(width, height);
+      },
       encodePixels(pixels) {
         encodings++;
         return graphics.encodePixels(pixels);
-      },
-      createCanvas(width, height) {
-        const canvas = graphics.createCanvas(width, height);
-        return {
-          ...canvas,
-          encodePng() {
-            encodings++;
-            return canvas.encodePng();
-          },
-        };
       },
     };
     MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: counting });
@@ -139,13 +127,15 @@ describe('MapHelper.getClusterMarkers', () => {
     const shown = await MapHelper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
     const bubbles = shown.filter((m) => m.markerId.startsWith('cl_')).map((m) => m.icon!);
     expect(bubbles).toHaveLength(2);
-    expect(encodings).toBe(0);
-    const pixels = bubbles[0].pixels!;
-    expect([pixels.width, pixels.height, pixels.data.length]).toEqual([80, 80, 80 * 80 * 4]);
+    expect([canvases, encodings]).toEqual([0, 0]);
+    const drawing = bubbles[0].drawing!;
+    expect([drawing.width, drawing.height]).toEqual([80, 80]);
+    const pixels = drawing.draw();
+    expect([pixels.width, pixels.height, pixels.data.length, canvases]).toEqual([80, 80, 80 * 80 * 4, 1]);
     const [first, again] = [await bubbles[0].readBytes(), await bubbles[0].readBytes()];
     expect(first).toBe(again);
     expect(encodings).toBe(1);
-    // the PNG holds exactly the pixels the map view was handed
+    // the PNG holds exactly the pixels the map view is handed
     const decoded = await pixelsOf(first);
     for (const [x, y] of [[40, 8], [0, 0], [40, 40], [33, 47]]) {
       const k = 4 * (y * 80 + x);

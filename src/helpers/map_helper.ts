@@ -118,8 +118,9 @@ export class MapHelper {
   }
 
   /**
-   * Draws a cluster bubble: a filled circle with the count in bold at its centre, never shrunk.
-   * The bitmap holds the drawn pixels; its PNG bytes are encoded at their first read.
+   * A cluster bubble: a filled circle with the count in bold at its centre, never shrunk.
+   * Waits for the font; the pixels are drawn when the map first shows the bubble, and the
+   * PNG bytes are encoded at their first read.
    */
   static async _getClusterMarker(
     clusterSize: number,
@@ -132,13 +133,15 @@ export class MapHelper {
     const font = { family: graphics.defaultFontFamily, size: radius - 5, weight: 700 };
     await graphics.loadFont(font);
     const side = 2 * Math.floor(radius);
-    const canvas = graphics.createCanvas(side, side);
-    canvas.fillCircle(radius, radius, radius, clusterColor);
-    const text = String(clusterSize);
-    const metrics = canvas.measureText(text, font);
-    canvas.fillText(text, radius - metrics.width / 2, radius - metrics.height / 2, font, textColor);
-    // The map view takes the pixels as drawn; the PNG is encoded only when someone reads the bytes.
-    return MarkerBitmap.fromPixels(canvas.readPixels(), (pixels) => graphics.encodePixels(pixels));
+    const draw = () => {
+      const canvas = graphics.createCanvas(side, side);
+      canvas.fillCircle(radius, radius, radius, clusterColor);
+      const text = String(clusterSize);
+      const metrics = canvas.measureText(text, font);
+      canvas.fillText(text, radius - metrics.width / 2, radius - metrics.height / 2, font, textColor);
+      return canvas.readPixels();
+    };
+    return MarkerBitmap.fromDrawing({ width: side, height: side, draw }, (pixels) => graphics.encodePixels(pixels));
   }
 
   /** A bubble drawn once per (count, colours, width) and reused; a failed drawing is not kept. */

@@ -1,7 +1,7 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { logError } from '../log';
 import { DEFAULT_ICON_ID } from './markerFeatures';
-import type { MapViewMarker, MarkerBitmap } from './types';
+import type { MapViewMarker, MarkerBitmap, RawPixels } from './types';
 
 /**
  * Device pixels per CSS pixel of every marker image: an 80-pixel cluster bubble
@@ -17,7 +17,7 @@ export interface IconSize {
 
 /**
  * Hands marker bitmaps to the map as style images when it first needs them:
- * drawn pixels at once, encoded bytes after one decoding per key.
+ * drawings drawn there and then, encoded bytes after one decoding per key.
  */
 export class MarkerImages {
   private readonly bitmaps = new Map<string, MarkerBitmap>();
@@ -43,8 +43,8 @@ export class MarkerImages {
       // zoom change brings hundreds of new bubbles, most of them out of view.
       if (this.bitmaps.has(bitmap.key)) continue;
       this.bitmaps.set(bitmap.key, bitmap);
-      const pixels = bitmap.pixels;
-      if (pixels) this.sizes.set(bitmap.key, { width: pixels.width / MARKER_PIXEL_RATIO, height: pixels.height / MARKER_PIXEL_RATIO });
+      const drawing = bitmap.drawing;
+      if (drawing) this.sizes.set(bitmap.key, { width: drawing.width / MARKER_PIXEL_RATIO, height: drawing.height / MARKER_PIXEL_RATIO });
     }
     for (const key of [...this.bitmaps.keys()]) {
       if (used.has(key)) continue;
@@ -63,7 +63,7 @@ export class MarkerImages {
   }
 
   /**
-   * Synchronous for drawn pixels and the default pin, so the map lays the
+   * Synchronous for drawings and the default pin, so the map lays the
    * tile out with them in the same pass: no second layout, no extra frames.
    */
   private resolve(id: string): void | Promise<void> {
@@ -74,8 +74,16 @@ export class MarkerImages {
     }
     const bitmap = this.bitmaps.get(id);
     if (!bitmap || this.map.hasImage(id)) return;
-    if (bitmap.pixels) {
-      this.map.addImage(id, bitmap.pixels, { pixelRatio: MARKER_PIXEL_RATIO });
+    if (bitmap.drawing) {
+      // Drawn now, for the map's copy: nothing is kept here.
+      let pixels: RawPixels;
+      try {
+        pixels = bitmap.drawing.draw();
+      } catch (error) {
+        logError(error);
+        return;
+      }
+      this.map.addImage(id, pixels, { pixelRatio: MARKER_PIXEL_RATIO });
       return;
     }
     return this.resolveEncoded(id, bitmap);

@@ -7,24 +7,33 @@ export interface RawPixels {
   readonly data: Uint8ClampedArray;
 }
 
+/** A bitmap drawn on the device: its size, and the drawing, made when first asked for. */
+export interface MarkerDrawing {
+  readonly width: number;
+  readonly height: number;
+  /** Draws the pixels anew on every call; throws when drawing fails. */
+  draw(): RawPixels;
+}
+
 /**
  * An image the map view draws for a marker. Made either from encoded image
- * bytes (the downloaded marker image) or from pixels drawn on the device (a
- * cluster bubble): the map view takes those pixels as they are, and the PNG
- * form is encoded only when someone reads the bytes.
+ * bytes (the downloaded marker image) or from a drawing (a cluster bubble):
+ * the map view takes a drawing's pixels as they are, drawn only when the map
+ * first shows the bitmap, and the PNG form is encoded only when someone reads
+ * the bytes.
  */
 export class MarkerBitmap {
   private static nextKey = 1;
   /** Unique per bitmap object; the map view registers each bitmap once under this key. */
   readonly key: string;
-  /** The drawn pixels; absent for a bitmap made from bytes, which the map view decodes. */
-  readonly pixels: RawPixels | undefined;
+  /** Absent for a bitmap made from bytes, which the map view decodes. */
+  readonly drawing: MarkerDrawing | undefined;
   private encoded: Promise<Uint8Array> | undefined;
   private readonly encode: (() => Promise<Uint8Array>) | undefined;
 
-  private constructor(bytes: Uint8Array | undefined, pixels: RawPixels | undefined, encode?: () => Promise<Uint8Array>) {
+  private constructor(bytes: Uint8Array | undefined, drawing: MarkerDrawing | undefined, encode?: () => Promise<Uint8Array>) {
     this.encoded = bytes === undefined ? undefined : Promise.resolve(bytes);
-    this.pixels = pixels;
+    this.drawing = drawing;
     this.encode = encode;
     this.key = `bitmap-${MarkerBitmap.nextKey++}`;
   }
@@ -34,12 +43,12 @@ export class MarkerBitmap {
     return new MarkerBitmap(bytes, undefined);
   }
 
-  /** Makes a bitmap from drawn pixels; `encode` gives their PNG bytes, called at the first read. */
-  static fromPixels(pixels: RawPixels, encode: (pixels: RawPixels) => Promise<Uint8Array>): MarkerBitmap {
-    return new MarkerBitmap(undefined, pixels, () => encode(pixels));
+  /** Makes a bitmap from a drawing; `encode` turns its pixels into PNG bytes at the first read. */
+  static fromDrawing(drawing: MarkerDrawing, encode: (pixels: RawPixels) => Promise<Uint8Array>): MarkerBitmap {
+    return new MarkerBitmap(undefined, drawing, async () => encode(drawing.draw()));
   }
 
-  /** The encoded image bytes (PNG for a drawn bitmap); one encoding however often they are read. */
+  /** The encoded image bytes (PNG for a drawing); one encoding however often they are read. */
   readBytes(): Promise<Uint8Array> {
     if (!this.encoded) {
       const encoding = this.encode!();
