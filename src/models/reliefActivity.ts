@@ -1,6 +1,7 @@
 import { logError } from '../platform/log';
 import { DateTime } from '../utils/dateTime';
 import type { JsonObject } from '../utils/json';
+import { runToEnd, type Steps } from '../utils/slices';
 import { Commune } from './commune';
 import { Disaster } from './disaster';
 import { Organization } from './organization';
@@ -53,15 +54,24 @@ export class ReliefActivity {
    * value and on an element that is neither object nor absent.
    */
   static fromJsonList(json: unknown): ReliefActivity[] {
+    return runToEnd(ReliefActivity.readList(json));
+  }
+
+  /** `fromJsonList` as steps that may pause between activities (see `utils/slices`). */
+  static *readList(json: unknown): Steps<ReliefActivity[]> {
     const array = requireArray(json, 'activities');
     const list: ReliefActivity[] = [];
     for (let i = 0; i < array.length; i++) {
       requireListElement(array[i], 'activities', i);
       list.push(ReliefActivity.fromJson(array[i]));
+      if (i % ACTIVITIES_PER_STEP === ACTIVITIES_PER_STEP - 1) yield;
     }
     return list;
   }
 }
+
+/** Activities read between two chances to pause. */
+const ACTIVITIES_PER_STEP = 32;
 
 /** An activity date that is absent, not a text or not ISO-8601 is left absent without ending the reading. */
 function dateOrAbsent(o: JsonObject, name: string): DateTime | undefined {

@@ -4,10 +4,11 @@ import { ReliefActivity } from '../models/reliefActivity';
 import type { Commune } from '../models/commune';
 import { GEOCODER_TIMEOUT_MS, httpGet, RELIEF_DATA_TIMEOUT_MS, type HttpGet } from '../platform/http';
 import { geocoderPath, reliefActivitiesPath } from '../utils/api';
-import { decodeBody } from '../utils/charset';
+import { decodeBodySteps } from '../utils/charset';
 import { GeoPosition } from '../utils/geoPosition';
-import { decodeJson, jsonKindName, type JsonValue } from '../utils/json';
+import { decodeJsonSteps, jsonKindName, type JsonValue } from '../utils/json';
 import { percentEncodeQueryValue } from '../utils/percentEncoding';
+import { runInSlices, runToEnd, type Steps } from '../utils/slices';
 import { ReliefMarker } from './map/relief_marker';
 
 /** A well-delivered answer whose content cannot be used; no partial result is given. */
@@ -38,7 +39,8 @@ export class MapBloc {
       timeoutMs: options.timeoutMs ?? RELIEF_DATA_TIMEOUT_MS,
     });
     if (response.status !== 200) return undefined;
-    return reliefMarkersFromBody(response.body, response.headers.get('content-type'));
+    // A large answer is read in slices, so the interface keeps responding meanwhile.
+    return runInSlices(readReliefMarkers(response.body, response.headers.get('content-type')));
   }
 
   /**
@@ -66,19 +68,24 @@ export function geocoderUrl(address: string, baseUrl: string = AppConfig.geocode
 
 /** Decodes a relief data body and expands it into markers; throws `MalformedDataError`. */
 export function reliefMarkersFromBody(body: Uint8Array, contentType: string | null | undefined): ReliefMarker[] {
-  const array = decodeTopLevelArray(body, contentType, 'relief data');
+  return runToEnd(readReliefMarkers(body, contentType));
+}
+
+/** `reliefMarkersFromBody` as steps that may pause (see `utils/slices`). */
+export function* readReliefMarkers(body: Uint8Array, contentType: string | null | undefined): Steps<ReliefMarker[]> {
+  const array = yield* decodeTopLevelArray(body, contentType, 'relief data');
   let activities: ReliefActivity[];
   try {
-    activities = ReliefActivity.fromJsonList(array);
+    activities = yield* ReliefActivity.readList(array);
   } catch (error) {
     throw malformed('relief data', describe(error), error);
   }
-  return reliefMarkersOf(activities);
+  return yield* expandToMarkers(activities);
 }
 
 /** Decodes a geocoder body into its places; throws `MalformedDataError`. */
 export function geoCodesFromBody(body: Uint8Array, contentType: string | null | undefined): GeoCode[] {
-  const array = decodeTopLevelArray(body, contentType, 'geocoder data');
+  const array = runToEnd(decodeTopLevelArray(body, contentType, 'geocoder data'));
   try {
     return GeoCode.fromJsonList(array);
   } catch (error) {
@@ -93,8 +100,16 @@ export function geoCodesFromBody(body: Uint8Array, contentType: string | null | 
  * lacks a usable centroid.
  */
 export function reliefMarkersOf(activities: readonly ReliefActivity[]): ReliefMarker[] {
+  return runToEnd(expandToMarkers(activities));
+}
+
+/** Activities expanded between two chances to pause. */
+const ACTIVITIES_PER_STEP = 64;
+
+function* expandToMarkers(activities: readonly ReliefActivity[]): Steps<ReliefMarker[]> {
   const markers: ReliefMarker[] = [];
   for (let i = 0; i < activities.length; i++) {
+    if (i % ACTIVITIES_PER_STEP === ACTIVITIES_PER_STEP - 1) yield;
     const activity = activities[i];
     const communes = activity.impactedCommunes;
     if (communes === undefined || communes.length === 0) continue;
@@ -124,16 +139,16 @@ export function impactCommuneOf(commune: Commune): string | undefined {
   return `${commune.communeName} - ${districtName} - ${provinceName}`;
 }
 
-function decodeTopLevelArray(body: Uint8Array, contentType: string | null | undefined, what: string): JsonValue[] {
+function* decodeTopLevelArray(body: Uint8Array, contentType: string | null | undefined, what: string): Steps<JsonValue[]> {
   let text: string;
   try {
-    text = decodeBody(body, contentType);
+    text = yield* decodeBodySteps(body, contentType);
   } catch (error) {
     throw malformed(what, describe(error), error);
   }
   let value: JsonValue;
   try {
-    value = decodeJson(text);
+    value = yield* decodeJsonSteps(text);
   } catch (error) {
     throw malformed(what, `not JSON: ${describe(error)}`, error);
   }

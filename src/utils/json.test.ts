@@ -1,7 +1,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
-import { decodeJson, isJsonInteger, isJsonObject, isJsonReal, JsonReal, JsonSyntaxError, JsonUnsafeInteger } from './json';
+import { decodeJson, decodeJsonSteps, isJsonInteger, isJsonObject, isJsonReal, JsonReal, JsonSyntaxError, JsonUnsafeInteger, type JsonValue } from './json';
 
 describe('decodeJson', () => {
   test.each([
@@ -175,4 +175,45 @@ describe('decodeJson and the memory of the text', () => {
     // a copy per record would hold count × 2 bytes × its length more (12 MiB)
     expect(extra).toBeLessThan((count * 2 * repeated.length) / 4);
   });
+});
+
+describe('decodeJsonSteps', () => {
+  const decodeInSteps = (text: string): { value: JsonValue; steps: number } => {
+    const steps = decodeJsonSteps(text);
+    let count = 0;
+    for (;;) {
+      const next = steps.next();
+      if (next.done) return { value: next.value, steps: count };
+      count++;
+    }
+  };
+
+  test.each([
+    ['[]'],
+    [' [1, 2.0, "x", null, {"a": [true]}] '],
+    ['{"a": [1, 2]}'],
+    ['"text"'],
+    [JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ id: i, name: `n${i}` })))],
+  ])('decodes %s as decodeJson does', (text) => {
+    expect(decodeInSteps(text).value).toEqual(decodeJson(text));
+  });
+
+  test('pauses between the elements of a large top-level array', () => {
+    const text = JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ id: i })));
+    expect(decodeInSteps(text).steps).toBeGreaterThanOrEqual(3);
+  });
+
+  test.each([['[1, 2'], ['[1 2]'], ['[1, 2] x'], ['{"a": 1'], ['[' + '{"a": 1},'.repeat(40) + ']']])(
+    'fails on %s with the error decodeJson gives',
+    (text) => {
+      let expected: unknown;
+      try {
+        decodeJson(text);
+      } catch (error) {
+        expected = error;
+      }
+      expect(expected).toBeInstanceOf(JsonSyntaxError);
+      expect(() => decodeInSteps(text)).toThrow((expected as Error).message);
+    },
+  );
 });

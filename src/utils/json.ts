@@ -11,6 +11,7 @@
  *   member. Strings are JS strings; escaped lone surrogates are kept as JSON
  *   allows.
  */
+import type { Steps } from './slices';
 
 /** A JSON number written with a fraction or an exponent. */
 export class JsonReal {
@@ -99,6 +100,23 @@ export function decodeJson(text: string): JsonValue {
   if (parser.pos < text.length) parser.fail('Unexpected text after the JSON value');
   return value;
 }
+
+/**
+ * Decodes like `decodeJson`, as steps that may pause between the elements
+ * of a top-level array (see `utils/slices`): a large answer then decodes
+ * without holding the thread in one piece. Same values, same errors.
+ */
+export function* decodeJsonSteps(text: string): Steps<JsonValue> {
+  const parser = new Parser(text);
+  parser.skipBlank();
+  const value = text.charCodeAt(parser.pos) === 0x5b ? yield* parser.topLevelArray() : parser.value(0);
+  parser.skipBlank();
+  if (parser.pos < text.length) parser.fail('Unexpected text after the JSON value');
+  return value;
+}
+
+/** Top-level array elements decoded between two chances to pause. */
+const ELEMENTS_PER_STEP = 32;
 
 // Deeper nesting than this is refused rather than left to overflow the stack.
 const MAX_DEPTH = 1000;
@@ -214,6 +232,33 @@ class Parser {
     }
     for (;;) {
       result.push(this.value(depth));
+      this.skipBlank();
+      const c = text.charCodeAt(this.pos);
+      if (c === 0x2c) {
+        this.pos++;
+        this.skipBlank();
+      } else if (c === 0x5d) {
+        this.pos++;
+        return result;
+      } else {
+        this.fail('Expected "," or "]" in an array');
+      }
+    }
+  }
+
+  /** `array` at depth 1, with a chance to pause after every few elements. */
+  *topLevelArray(): Steps<JsonValue[]> {
+    const text = this.text;
+    const result: JsonValue[] = [];
+    this.pos++;
+    this.skipBlank();
+    if (text.charCodeAt(this.pos) === 0x5d) {
+      this.pos++;
+      return result;
+    }
+    for (;;) {
+      result.push(this.value(1));
+      if (result.length % ELEMENTS_PER_STEP === 0) yield;
       this.skipBlank();
       const c = text.charCodeAt(this.pos);
       if (c === 0x2c) {
