@@ -61,7 +61,8 @@ export class MapHelper {
     minZoom: number,
     maxZoom: number,
   ): Promise<ClusterIndex<MapMarker>> {
-    return new ClusterIndex<MapMarker>(markers, { ...clusterOptions, minZoom, maxZoom, cluster: clusterMarker });
+    // Built in slices: at 100,000 markers the levels take long enough to hold up the interface.
+    return ClusterIndex.build<MapMarker>(markers, { ...clusterOptions, minZoom, maxZoom, cluster: clusterMarker });
   }
 
   /**
