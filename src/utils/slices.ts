@@ -9,7 +9,7 @@
 export type Steps<T> = Generator<void, T, void>;
 
 /** Main-thread time a slice may take before it hands the thread back, in milliseconds. */
-export const SLICE_BUDGET_MS = 12;
+export const SLICE_BUDGET_MS = 30;
 
 /** Runs the steps to their end without pausing. */
 export function runToEnd<T>(steps: Steps<T>): T {
