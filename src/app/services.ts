@@ -4,7 +4,7 @@ import type { MapMarker } from '../helpers/map_marker';
 import { debugLog, logError } from '../platform/log';
 import type { UrlOpener } from '../platform/urlOpener';
 import { MapBloc } from '../screens/map_bloc';
-import type { HomeScreenServices } from '../screens/map/HomeScreenState';
+import { CLUSTER_WIDTH, type HomeScreenServices } from '../screens/map/HomeScreenState';
 
 /** The map screen's services as the running app provides them. */
 export type AppServices = HomeScreenServices<ClusterIndex<MapMarker>>;
@@ -12,7 +12,12 @@ export type AppServices = HomeScreenServices<ClusterIndex<MapMarker>>;
 /** Wires the map screen to the relief server, the marker helpers and the URL opener. */
 export function appServices(urlOpener: UrlOpener): AppServices {
   return {
-    parsedApiResponse: () => MapBloc.parsedApiResponse(),
+    parsedApiResponse: () => {
+      // The bubbles' bold font loads while the relief data downloads, not after it; a
+      // failure shows where the bubbles are drawn.
+      MapHelper.loadClusterFont(CLUSTER_WIDTH).catch(() => {});
+      return MapBloc.parsedApiResponse();
+    },
     parsedApiGeocode: (address) => MapBloc.parsedApiGeocode(address),
     getMarkerImageFromUrl: (url) => MapHelper.getMarkerImageFromUrl(url),
     initClusterManager: (markers, minZoom, maxZoom) => MapHelper.initClusterManager(markers, minZoom, maxZoom),

@@ -203,3 +203,19 @@ describe('MapHelper.getMarkerImageFromUrl', () => {
     await expect(MapHelper._resizeImageBytes(new Uint8Array([1, 2, 3, 4]), 10)).rejects.toThrow();
   });
 });
+
+describe('MapHelper.loadClusterFont', () => {
+  test('asks for the font the bubbles of that width are drawn in', async () => {
+    const asked: string[] = [];
+    const recording: Graphics = {
+      ...graphics,
+      async loadFont(font) {
+        asked.push(`${font.weight} ${font.size} ${font.family}`);
+      },
+    };
+    MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: recording });
+    await MapHelper.loadClusterFont(80);
+    await MapHelper._getClusterMarker(3, BLUE, WHITE, 80);
+    expect(asked).toEqual(['700 35 Roboto', '700 35 Roboto']);
+  });
+});

@@ -1,7 +1,7 @@
 import { GeoPosition } from '../utils/geoPosition';
 import { MarkerBitmap, type MapViewMarker } from '../platform/mapView/types';
 import { sharedFileCache, type FileCache } from '../platform/fileCache';
-import { createBrowserGraphics, type Graphics } from '../platform/graphics';
+import { createBrowserGraphics, type FontStyle, type Graphics } from '../platform/graphics';
 import { ClusterIndex, type ClusterInfo } from './clusterIndex';
 import { MapMarker } from './map_marker';
 
@@ -28,6 +28,11 @@ let platform: MapHelperPlatform | undefined;
 const bubbles = new Map<string, Promise<MarkerBitmap>>();
 /** One bitmap per downloaded byte array, so the map view registers a shared image once. */
 const bitmapsOfBytes = new WeakMap<Uint8Array, MarkerBitmap>();
+
+/** The count's font: bold, 5 pixels smaller than the bubble's radius. */
+function bubbleFont(graphics: Graphics, width: number): FontStyle {
+  return { family: graphics.defaultFontFamily, size: width / 2 - 5, weight: 700 };
+}
 
 /** Makes the map marker for a cluster of an answer. */
 function clusterMarker(info: ClusterInfo): MapMarker {
@@ -131,7 +136,7 @@ export class MapHelper {
   ): Promise<MarkerBitmap> {
     const { graphics } = MapHelper.platform();
     const radius = width / 2;
-    const font = { family: graphics.defaultFontFamily, size: radius - 5, weight: 700 };
+    const font = bubbleFont(graphics, width);
     await graphics.loadFont(font);
     const side = 2 * Math.floor(radius);
     const draw = () => {
@@ -143,6 +148,12 @@ export class MapHelper {
       return canvas.readPixels();
     };
     return MarkerBitmap.fromDrawing({ width: side, height: side, draw }, (pixels) => graphics.encodePixels(pixels));
+  }
+
+  /** Starts loading the font of bubbles `width` wide, so the first bubbles need not wait for it. */
+  static loadClusterFont(width: number): Promise<void> {
+    const { graphics } = MapHelper.platform();
+    return graphics.loadFont(bubbleFont(graphics, width));
   }
 
   /** A bubble drawn once per (count, colours, width) and reused; a failed drawing is not kept. */
