@@ -49,10 +49,18 @@ describe('first screen before any script', () => {
 });
 
 describe('first-screen chunk', () => {
-  test('leaves the map library and its styles out of what the page loads before its first frame', () => {
-    const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-    const loaded = [...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
-    expect(loaded.some((url) => /assets\/index-[^/]+\.js$/.test(url))).toBe(true);
-    expect(loaded.filter((url) => /maplibre/i.test(url))).toEqual([]);
+  const html = () => readFileSync(join(distDir, 'index.html'), 'utf8');
+  const urls = (pattern: RegExp) => [...html().matchAll(pattern)].map((m) => m[1]);
+
+  test('runs no map code and waits for no map styles before the first frame', () => {
+    const scripts = urls(/<script\b[^>]*\bsrc="([^"]+)"/g);
+    const styles = urls(/<link\b[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g);
+    expect(scripts.some((url) => /assets\/index-[^/]+\.js$/.test(url))).toBe(true);
+    expect([...scripts, ...styles].filter((url) => /maplibre|MapView/i.test(url))).toEqual([]);
+  });
+
+  test('fetches the map code from the start, beside the first-screen chunk', () => {
+    const preloads = urls(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g);
+    expect(preloads.filter((url) => /assets\/(maplibre|MapView)-[^/]+\.js$/.test(url))).toHaveLength(2);
   });
 });
