@@ -330,6 +330,9 @@ export async function run(): Promise<StartupFigures> {
     console.log(`peer: first map frame   ${ms(peerFirstFrameMs)}  (plain MapLibre, same offline style)`);
     console.log(`ratio ours / peer, first map frame: ${ratio.toFixed(2)}`);
 
+    // Lighthouse starts a browser of its own for each run.
+    await browser.close();
+    browser = undefined;
     const lighthouse = await lighthousePair(ours, peer.url);
     printLighthouse(lighthouse, seeded.approved);
     return { chunks, oursFirstFrameMs, oursMarkersMs, peerFirstFrameMs, ratio, lighthouse };
