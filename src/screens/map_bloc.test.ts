@@ -1,10 +1,14 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { refusedBaseUrl, startFixtureServer, type FixtureServer } from '../test-fixtures/fixtureServer';
 import { activity, commune, jsonText, withMembers } from '../test-fixtures/reliefJson';
 import { captureLogLines } from '../test-fixtures/logCapture';
 import { HttpTimeoutError } from '../platform/http';
 import { runInSlices, Slicer } from '../utils/slices';
-import { geocoderUrl, MalformedDataError, MapBloc, readReliefMarkers, reliefMarkersFromBody } from './map_bloc';
+import { ReliefActivity } from '../models/reliefActivity';
+import { decodeJson } from '../utils/json';
+import { geocoderUrl, MalformedDataError, MapBloc, readReliefMarkers, reliefMarkersFromBody, reliefMarkersOf } from './map_bloc';
 
 const log = captureLogLines();
 const ACTIVITIES_PATH = '/reliefactivities?approve_status=approved';
@@ -251,3 +255,27 @@ describe('MapBloc.parsedApiGeocode against a geocoder', () => {
   });
 });
 
+
+describe('relief markers and memory', () => {
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+
+  test('markers of activities that serve the same commune share its place text', () => {
+    const count = 50_000;
+    const heldBy = (communeJson: Record<string, unknown>): number => {
+      const [one] = ReliefActivity.fromJsonList(decodeJson(jsonText([activity(1, [communeJson])])));
+      const activities = Array.from({ length: count }, () => one);
+      collect();
+      const before = process.memoryUsage().heapUsed;
+      const markers = reliefMarkersOf(activities);
+      collect();
+      const held = process.memoryUsage().heapUsed - before;
+      expect(markers).toHaveLength(count);
+      return held;
+    };
+    const withoutPlace = heldBy(withMembers(commune(1), { district: undefined }));
+    const withPlace = heldBy(commune(1));
+    // a text of its own per marker would hold about 100 bytes more each
+    expect((withPlace - withoutPlace) / count).toBeLessThan(30);
+  });
+});

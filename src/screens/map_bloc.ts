@@ -108,6 +108,8 @@ const ACTIVITIES_PER_STEP = 64;
 
 function* expandToMarkers(activities: readonly ReliefActivity[]): Steps<ReliefMarker[]> {
   const markers: ReliefMarker[] = [];
+  // Many activities serve the same communes: their markers share one text of each place.
+  const places = new Map<string, string>();
   for (let i = 0; i < activities.length; i++) {
     if (i % ACTIVITIES_PER_STEP === ACTIVITIES_PER_STEP - 1) yield;
     const activity = activities[i];
@@ -125,7 +127,13 @@ function* expandToMarkers(activities: readonly ReliefActivity[]): Steps<ReliefMa
       if (centroid.lat === undefined || centroid.lon === undefined) {
         throw malformedActivity(i, activity, `${communeLabel(j, commune)}: centroid has no ${centroid.lat === undefined ? 'latitude' : 'longitude'}`);
       }
-      markers.push(new ReliefMarker(new GeoPosition(centroid.lat, centroid.lon), title, activity, impactCommuneOf(commune)));
+      let place = impactCommuneOf(commune);
+      if (place !== undefined) {
+        const known = places.get(place);
+        if (known === undefined) places.set(place, place);
+        else place = known;
+      }
+      markers.push(new ReliefMarker(new GeoPosition(centroid.lat, centroid.lon), title, activity, place));
     }
   }
   return markers;
