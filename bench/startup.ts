@@ -140,10 +140,13 @@ function peerPage(origin: string): string {
 <style>html, body { margin: 0; height: 100%; } #map { position: absolute; top: ${APP_BAR_HEIGHT}px; left: 0; right: 0; bottom: 0; }</style>
 </head><body><div id="map"></div>
 <script type="module">
-import { Map, setWorkerUrl } from '/maplibre/maplibre-gl.mjs';
+import { AttributionControl, Map, setWorkerUrl } from '/maplibre/maplibre-gl.mjs';
 setWorkerUrl('/maplibre/maplibre-gl-worker.mjs');
 const container = document.getElementById('map');
 const map = new Map({ container, style: ${style}, ...${camera}, attributionControl: false, maxPitch: 85 });
+// As the app shows it. Its text is also what a paint metric can see: a WebGL canvas alone
+// gives Lighthouse no contentful paint in headless Chromium.
+map.addControl(new AttributionControl({ compact: true }), 'bottom-left');
 map.once('load', async () => {
   container.dataset.mapReady = 'true';
   // The same relief answer as the app's, clustered by MapLibre itself.
