@@ -5,6 +5,7 @@ import {
   activity,
   camera,
   LANGUAGES,
+  loadFailure,
   loadingBadge,
   markerName,
   markerNames,
@@ -58,12 +59,14 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     expect(await unnamedControls(page)).toEqual([]);
     await snap(page, `${lang.lang}-map`);
 
-    // Double taps on the Hà Nội bubble: each zooms in one level around the point tapped.
+    // Double clicks on the Hà Nội bubble: each zooms in one level around the point. A double
+    // click is one event whatever the time between its presses, where two taps more than the
+    // double-tap interval apart on a busy machine would pair with the next ones and cut an
+    // animation short. The next one starts only once the camera has settled at the new level.
     const bubble = await button('4').boundingBox();
     const [x, y] = [bubble!.x + bubble!.width / 2, bubble!.y + bubble!.height / 2];
     for (let zoom = INITIAL.zoom + 1; zoom <= 10; zoom++) {
-      await page.touchscreen.tap(x, y);
-      await page.touchscreen.tap(x, y);
+      await page.mouse.dblclick(x, y);
       await expect.poll(async () => (await camera(page))?.zoom).toBe(zoom);
     }
     await expect.poll(() => markerNames(page), { timeout: 30_000 }).toEqual(CHUONG_MY);
@@ -75,7 +78,7 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     ['refuses the connection', (route) => route.abort('connectionrefused')],
   ];
 
-  test.each(failures)('when the data route %s, the badge stays without a page error and applying the filter fetches again', async (_, fail) => {
+  test.each(failures)('when the data route %s, the failure shows with Retry without a page error and applying the filter fetches again', async (_, fail) => {
     let requests = 0;
     await app.context.route('**/reliefactivities?*', async (route) => {
       requests++;
@@ -86,16 +89,23 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     await page.goto(url);
     await Promise.race([failed, refused]);
     expect(requests).toBe(1);
+    // Nothing is kept in a fresh profile: the failure takes the badge's place.
+    await expect.poll(() => loadFailure(page).textContent()).toBe(lang.loadFailed + lang.retry);
+    expect(await loadingBadge(page).count()).toBe(0);
+    await snap(page, `${lang.lang}-load-failure`);
 
     await button(lang.filterList).tap();
     await expect.poll(() => filterPanel().getByRole('listitem').count()).toBe(0);
     expect(await filterPanel().textContent()).toContain(lang.noSelected);
-    expect(await loadingBadge(page).textContent()).toBe(lang.loading);
+    // The failure makes room for the panel's title; its apply button tries again too.
+    expect(await loadFailure(page).count()).toBe(0);
+    expect(await loadingBadge(page).count()).toBe(0);
     expect(await markerNames(page)).toEqual([]);
 
     // The first run got no data, so the next one asks the server again.
     await app.context.unrouteAll();
     await button(lang.apply).tap();
+    await loadFailure(page).waitFor({ state: 'detached', timeout: 30_000 });
     await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
     await expect.poll(() => markerNames(page)).toEqual(AT_ZOOM_6);
   });

@@ -13,6 +13,7 @@ import { launchChromium } from './support/browser';
 const VIEWPORT = { width: 800, height: 600 };
 const LAND = [242, 239, 233]; // offline basemap land, #f2efe9
 const SEA = [170, 211, 223]; // offline basemap sea, #aad3df
+const LAOS = { latitude: 18.5, longitude: 103.0 }; // inland, between the labels of the first view
 const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
 
 /** Screen point of a position for a north-up camera, in app zoom levels (256-pixel world). */
@@ -69,9 +70,10 @@ describe('map view in Chromium', () => {
     await server?.close();
   });
 
-  test('draws the offline basemap: land at Hanoi, sea over the East Sea', async () => {
+  test('draws the offline basemap: land in Laos, sea over the East Sea', async () => {
     await expect.poll(() => page.locator('canvas.maplibregl-canvas').count()).toBe(1);
-    expectColour(await pixelAt(page, screenPoint(21.03, 105.85)), LAND);
+    // Away from every label of the first view.
+    expectColour(await pixelAt(page, screenPoint(LAOS.latitude, LAOS.longitude)), LAND);
     expectColour(await pixelAt(page, screenPoint(13, 111)), SEA);
     await expect.poll(() => page.getByText('Natural Earth').count()).toBeGreaterThan(0);
   });
@@ -90,6 +92,8 @@ describe('map view in Chromium', () => {
     await page.mouse.down();
     await page.mouse.move(start.x + 50, start.y + 150, { steps: 4 });
     await page.mouse.up();
+    // Read once the pan and its inertia have settled, not at its first move.
+    await page.waitForFunction(() => !document.querySelector('.maplibregl-map')?.classList.contains('maplibregl-moving'));
     await expect.poll(() => lastMove(page)).not.toBeNull();
     const [, longitude, zoom] = (await lastMove(page))!;
     expect(zoom).toBeCloseTo(6, 6);
@@ -128,10 +132,11 @@ describe('map view in Chromium', () => {
 
   test('animateCamera flies to app zoom 14 and reports 14', async () => {
     await page.evaluate(() => window.harness.animateTo(21.0285, 105.8542, 14));
-    await expect
-      .poll(async () => (await lastMove(page))?.[2], { timeout: 30_000 })
-      .toBeCloseTo(14, 6);
-    const [latitude, longitude] = (await lastMove(page))!;
+    // The flight has ended once the settled camera shows its zoom; the last move is then its end.
+    const view = page.locator('.corvala-map-view');
+    await expect.poll(async () => Number(await view.getAttribute('data-zoom')), { timeout: 30_000 }).toBeCloseTo(14, 6);
+    const [latitude, longitude, zoom] = (await lastMove(page))!;
+    expect(zoom).toBeCloseTo(14, 6);
     expect(latitude).toBeCloseTo(21.0285, 4);
     expect(longitude).toBeCloseTo(105.8542, 4);
     expect(pageErrors).toEqual([]);
@@ -147,7 +152,7 @@ describe('map view in Chromium', () => {
       await other.goto(`${harnessUrl}?style=${style}`);
       await other.waitForFunction(() => window.harness?.created === true, undefined, { timeout: 30_000 });
       await other.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ timeout: 30_000 });
-      expectColour(await pixelAt(other, screenPoint(21.03, 105.85)), LAND);
+      expectColour(await pixelAt(other, screenPoint(LAOS.latitude, LAOS.longitude)), LAND);
     } finally {
       await other.close();
       styleServer.close();

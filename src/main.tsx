@@ -7,6 +7,7 @@ import '@fontsource/roboto/vietnamese-700.css';
 import './app/global.css';
 import { backInterceptors } from './app/backInterceptors';
 import { LocalizationProvider } from './app/localization';
+import { NavigatorErrorBoundary } from './app/NavigatorErrorBoundary';
 import { Navigator, useNavigator, type NavigatorApi, type RouteTable } from './app/navigator';
 import { appServices } from './app/services';
 import { mapStyleUrl } from './constants/appConstants';
@@ -14,6 +15,7 @@ import { SearchItem } from './models/searchItem';
 import { logError } from './platform/log';
 import { installPlatformBack } from './platform/nativeBack';
 import { platformExitApp } from './platform/processExit';
+import { platformReliefAnswerStore } from './platform/reliefAnswerStore';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { installUncaughtErrorHandler } from './platform/uncaughtErrors';
 import { platformUrlOpener } from './platform/urlOpener';
@@ -24,7 +26,7 @@ const AboutScreen = lazy(() => import('./screens/about/AboutScreen').then((m) =>
 const SearchScreen = lazy(() => import('./screens/search/SearchScreen').then((m) => ({ default: m.SearchScreen })));
 
 const urlOpener = platformUrlOpener();
-const services = appServices(urlOpener);
+const services = appServices(urlOpener, platformReliefAnswerStore());
 let root: Root | undefined;
 const exitApp = platformExitApp(() => root?.unmount());
 
@@ -83,7 +85,10 @@ function App() {
   }, []);
   return (
     <LocalizationProvider>
-      <Navigator routes={routes} onReady={onReady} />
+      {/* After a render error the navigator starts again at the home route. */}
+      <NavigatorErrorBoundary onBackToMap={() => window.history.replaceState(null, '', '#/')}>
+        <Navigator routes={routes} onReady={onReady} />
+      </NavigatorErrorBoundary>
     </LocalizationProvider>
   );
 }

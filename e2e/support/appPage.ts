@@ -21,6 +21,10 @@ export const LANGUAGES = [
     close: 'Close',
     back: 'Back',
     loading: 'Loading',
+    loadFailed: 'Could not load relief activities',
+    retry: 'Retry',
+    /** The offline notice for an answer kept at 14:05 on 20 December 2026 (Hanoi time). */
+    offlineAt1405: 'Offline: relief activities as of 14:05, 20/12/2026',
     panel: 'Relief Activity',
     information: 'Information',
     organization: 'Organization',
@@ -53,6 +57,8 @@ export const LANGUAGES = [
     description1: '    The application is free, users can download it on the App Store or Google Play',
     searchTitle: 'Search Corvala',
     clearAll: 'Clear all',
+    renderError: 'Something went wrong on this screen.',
+    backToMap: 'Back to the map',
   },
   {
     locale: 'vi-VN',
@@ -64,6 +70,9 @@ export const LANGUAGES = [
     close: 'Đóng',
     back: 'Quay lại',
     loading: 'Đang tải',
+    loadFailed: 'Không tải được các đợt cứu trợ',
+    retry: 'Thử lại',
+    offlineAt1405: 'Ngoại tuyến: các đợt cứu trợ lúc 14:05 ngày 20/12/2026',
     panel: 'Đợt cứu trợ',
     information: 'Thông tin',
     organization: 'Tổ chức',
@@ -96,6 +105,8 @@ export const LANGUAGES = [
     description1: '    Ứng dụng này là miễn phí trên App Store và Google Play.',
     searchTitle: 'Tìm kiếm điểm cứu trợ',
     clearAll: 'Xóa',
+    renderError: 'Đã xảy ra lỗi trên màn hình này.',
+    backToMap: 'Quay lại bản đồ',
   },
 ] as const;
 
@@ -138,9 +149,12 @@ export interface AppPage {
   errors: string[];
 }
 
+/** A screen to emulate: size, touch and pixel density. */
+export type Device = { viewport: { width: number; height: number }; isMobile: boolean; hasTouch: boolean; deviceScaleFactor: number };
+
 /** A fresh phone context in the language, service workers off so routes see every request. */
-export async function newAppPage(browser: Browser, language: Language): Promise<AppPage> {
-  const context = await browser.newContext({ ...PHONE, locale: language.locale, serviceWorkers: 'block' });
+export async function newAppPage(browser: Browser, language: Language, device: Device = PHONE): Promise<AppPage> {
+  const context = await browser.newContext({ ...device, locale: language.locale, serviceWorkers: 'block' });
   // Nothing may leave the machine: only 127.0.0.1 and routes the tests set up answer.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort('blockedbyclient'));
   const page = await context.newPage();
@@ -177,6 +191,10 @@ export function markerTotal(names: readonly string[]): number {
 }
 
 export const loadingBadge = (page: Page) => page.getByTestId('loading-badge');
+/** The failed download's message with Retry, shown in the badge's place. */
+export const loadFailure = (page: Page) => page.getByTestId('load-failure');
+/** The notice over a map that shows the device's kept relief answer. */
+export const offlineNotice = (page: Page) => page.getByTestId('offline-notice');
 
 /** Opens the app and waits for the badge to show and then go: the first markers are on the map. */
 export async function openMap(page: Page, url: string): Promise<void> {

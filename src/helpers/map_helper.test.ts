@@ -9,10 +9,12 @@ import { MapHelper } from './map_helper';
 import { MapMarker } from './map_marker';
 import { createNodeGraphics } from './testing/napiGraphics';
 import { pixelsOf } from './testing/pixels';
+import { captureLogLines } from '../test-fixtures/logCapture';
 
 const BLUE = 0xff2196f3;
 const WHITE = 0xffffffff;
 const graphics = createNodeGraphics();
+const log = captureLogLines();
 
 function marker(id: string, lat: number, lng: number): MapMarker {
   return new MapMarker({ id, position: new GeoPosition(lat, lng), icon: MarkerBitmap.fromBytes(new Uint8Array([id.length])) });
@@ -87,24 +89,23 @@ describe('MapHelper.getClusterMarkers', () => {
   });
 
   test('fails with the first error only once every bubble job has finished', async () => {
-    // Each bubble waits for its font a little longer than the one before; the first two fail.
+    // Each bubble waits for its font a little longer than the one before; a single marker
+    // with an unusable tap handler fails its job at once.
     let fontLoads = 0;
-    let lastDone = false;
-    const failing: Graphics = {
+    let fontsDone = 0;
+    const slowFonts: Graphics = {
       ...graphics,
       async loadFont() {
-        const call = ++fontLoads;
-        await new Promise((resolve) => setTimeout(resolve, 20 * call));
-        if (call === 1) throw new Error('first failure');
-        if (call === 2) throw new Error('later failure');
-        lastDone = true;
+        await new Promise((resolve) => setTimeout(resolve, 20 * ++fontLoads));
+        fontsDone++;
       },
     };
-    MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: failing });
+    MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: slowFonts });
     const spot = (n: number, lat: number) => Array.from({ length: n }, (_, i) => marker(`${lat}-${i}`, lat, 100));
-    const index = await MapHelper.initClusterManager([...spot(2, 40), ...spot(3, 0), ...spot(4, -40)], 0, 19);
-    await expect(MapHelper.getClusterMarkers(index, 3, BLUE, WHITE, 80)).rejects.toThrow('first failure');
-    expect(lastDone).toBe(true);
+    const broken = new MapMarker({ id: 'broken', position: new GeoPosition(-60, 10), onTap: 'not a function' as unknown as () => void });
+    const index = await MapHelper.initClusterManager([...spot(2, 40), ...spot(3, 0), ...spot(4, -40), broken], 0, 19);
+    await expect(MapHelper.getClusterMarkers(index, 3, BLUE, WHITE, 80)).rejects.toThrow('onTap of marker broken is not a function');
+    expect(fontsDone).toBe(3);
   });
 
   test('draws no bubble and encodes no PNG until the map shows it or someone reads its bytes', async () => {
@@ -141,6 +142,28 @@ describe('MapHelper.getClusterMarkers', () => {
       const k = 4 * (y * 80 + x);
       expect(decoded.at(x, y), `pixel ${x},${y}`).toEqual([...pixels.data.subarray(k, k + 4)]);
     }
+  });
+});
+
+describe('a bubble whose font fails to load', () => {
+  const noFont: Graphics = { ...graphics, loadFont: () => Promise.reject(new DOMException('A network error occurred.', 'NetworkError')) };
+
+  test('is drawn with the count in the fallback font, and the failure logged', async () => {
+    MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: noFont });
+    const image = await pixelsOf(await (await MapHelper._getClusterMarker(12, BLUE, WHITE, 80)).readBytes());
+    expect([image.width, image.height]).toEqual([80, 80]);
+    expect(image.at(40, 8)).toEqual([0x21, 0x96, 0xf3, 255]);
+    expect(image.count((x, y, [r, g, b]) => Math.abs(x - 40) < 12 && Math.abs(y - 40) < 12 && r > 240 && g > 240 && b > 240)).toBeGreaterThan(20);
+    expect(log).toEqual(['Bubble font Roboto not loaded, drawing the count in the fallback font: NetworkError: A network error occurred.']);
+  });
+
+  test('leaves every cluster of the zoom with its bubble', async () => {
+    MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: noFont });
+    const markers = [marker('0', 21.02, 105.83), marker('1', 21.02, 105.83), marker('2', 10.77, 106.7), marker('3', 10.77, 106.7), marker('4', 10.77, 106.7)];
+    const index = await MapHelper.initClusterManager(markers, 0, 19);
+    const shown = await MapHelper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
+    expect(shown).toHaveLength(2);
+    for (const bubble of shown) expect((await pixelsOf(await bubble.icon!.readBytes())).width).toBe(80);
   });
 });
 

@@ -6,7 +6,7 @@ import { Commune } from './commune';
 import { Disaster } from './disaster';
 import { Organization } from './organization';
 import { ReliefPackage } from './reliefPackage';
-import { member, objectOrAbsent, readText, readInteger, requireArray, requireListElement, requireObject } from './jsonMembers';
+import { member, objectOrAbsent, readInteger, readListSteps, readText, requireObject } from './jsonMembers';
 
 export class ReliefActivity {
   id?: number;
@@ -51,22 +51,16 @@ export class ReliefActivity {
 
   /**
    * One activity per element, in order. Throws on an absent or non-array
-   * value and on an element that is neither object nor absent.
+   * value and on an element that is neither object nor absent; a null
+   * element is an empty ReliefActivity and one log line.
    */
   static fromJsonList(json: unknown): ReliefActivity[] {
     return runToEnd(ReliefActivity.readList(json));
   }
 
   /** `fromJsonList` as steps that may pause between activities (see `utils/slices`). */
-  static *readList(json: unknown): Steps<ReliefActivity[]> {
-    const array = requireArray(json, 'activities');
-    const list: ReliefActivity[] = [];
-    for (let i = 0; i < array.length; i++) {
-      requireListElement(array[i], 'activities', i);
-      list.push(ReliefActivity.fromJson(array[i]));
-      if (i % ACTIVITIES_PER_STEP === ACTIVITIES_PER_STEP - 1) yield;
-    }
-    return list;
+  static readList(json: unknown): Steps<ReliefActivity[]> {
+    return readListSteps(json, 'activities', ReliefActivity.fromJson, ACTIVITIES_PER_STEP);
   }
 }
 

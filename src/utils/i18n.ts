@@ -4,6 +4,8 @@
  * resolved language. No React here; `src/app/localization.tsx` binds it.
  */
 
+import { completedPromise, type CompletedPromise, type LocalizationsDelegate } from './localizationsDelegate';
+
 /** The English table defines the keys. Texts ending in ": " keep the blank for the value shown behind them. */
 const en = {
   title: 'Hello World',
@@ -122,6 +124,38 @@ export const _localizedValues: Readonly<Record<AppLanguage, Readonly<Record<Stri
 });
 
 /**
+ * The app's own additional texts, outside the localized table above. The
+ * English table defines the keys. `{HH}`, `{mm}`, `{dd}`, `{MM}` and `{yyyy}`
+ * stand for the hour (00–23), minute, day, month and year, so each language
+ * sets its own date order.
+ */
+const appEn = {
+  relief_load_failed: 'Could not load relief activities',
+  retry: 'Retry',
+  offline_relief_as_of: 'Offline: relief activities as of {HH}:{mm}, {dd}/{MM}/{yyyy}',
+  // The screen shown in place of one that failed to draw.
+  render_error: 'Something went wrong on this screen.',
+  back_to_map: 'Back to the map',
+};
+
+const appVi: Record<keyof typeof appEn, string> = {
+  relief_load_failed: 'Không tải được các đợt cứu trợ',
+  retry: 'Thử lại',
+  offline_relief_as_of: 'Ngoại tuyến: các đợt cứu trợ lúc {HH}:{mm} ngày {dd}/{MM}/{yyyy}',
+  render_error: 'Đã xảy ra lỗi trên màn hình này.',
+  back_to_map: 'Quay lại bản đồ',
+};
+
+/** A key of the app's additional texts. */
+export type AppStringKey = keyof typeof appEn;
+
+/** Language code → key → additional text. Never changed after load. */
+export const appStrings: Readonly<Record<AppLanguage, Readonly<Record<AppStringKey, string>>>> = Object.freeze({
+  en: Object.freeze(appEn),
+  vi: Object.freeze(appVi),
+});
+
+/**
  * The language subtag of a BCP 47 tag in canonical form ("iw" → "he",
  * "EN-us" → "en"), or undefined when the tag is not well-formed.
  */
@@ -139,9 +173,13 @@ function isAppLanguage(language: string | undefined): language is AppLanguage {
   return language === 'en' || language === 'vi';
 }
 
-function tableOf(locale: string): Readonly<Record<string, string>> {
+function languageOf(locale: string): AppLanguage {
   const language = canonicalLanguage(locale);
-  return _localizedValues[isAppLanguage(language) ? language : 'en'];
+  return isAppLanguage(language) ? language : 'en';
+}
+
+function tableOf(locale: string): Readonly<Record<string, string>> {
+  return _localizedValues[languageOf(locale)];
 }
 
 /**
@@ -159,7 +197,8 @@ export function resolveLocale(preferred: readonly string[]): AppLanguage {
 
 /** What a part of the screen tree carries from the localization framework. */
 export interface LocalizationScope {
-  readonly localizations: AppLocalizations;
+  /** Absent when no loader served the resolved language. */
+  readonly localizations: AppLocalizations | undefined;
 }
 
 /** The lookup object screens read their texts from. */
@@ -173,7 +212,7 @@ export class AppLocalizations {
 
   /** The lookup object loaded for the part of the tree that `context` belongs to. */
   static of(context: LocalizationScope | null | undefined): AppLocalizations {
-    if (!context) throw new Error('No localizations here: the screen is outside the LocalizationProvider');
+    if (!context?.localizations) throw new Error('No localizations here: the screen is outside the LocalizationProvider');
     return context.localizations;
   }
 
@@ -187,24 +226,29 @@ export class AppLocalizations {
     return Object.hasOwn(table, key) ? table[key] : undefined;
   }
 
+  /** The app's additional text of `key` in this object's language; English for a language without a table. */
+  text(key: AppStringKey): string {
+    return appStrings[languageOf(this.locale)][key];
+  }
+
   /** The table of this object's language, found on the first lookup: the locale never changes. */
   private table: Readonly<Record<string, string>> | undefined;
 }
 
 /** Creates the lookup object for the resolved locale; stateless. */
-export class AppLocalizationsDelegate {
+export class AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations> {
   /** True exactly when the locale's language code is "en" or "vi". */
   isSupported(locale: string): boolean {
     return isAppLanguage(canonicalLanguage(locale));
   }
 
   /** Already resolved, so the first frame can use it without waiting. */
-  load(locale: string): Promise<AppLocalizations> {
-    return Promise.resolve(new AppLocalizations(locale));
+  load(locale: string): CompletedPromise<AppLocalizations> {
+    return completedPromise(new AppLocalizations(locale));
   }
 
   /** Lookup objects are never rebuilt when the app is. */
-  shouldReload(_old: AppLocalizationsDelegate): boolean {
+  shouldReload(_old: LocalizationsDelegate<AppLocalizations>): boolean {
     return false;
   }
 }

@@ -1,5 +1,5 @@
 import { lazy, memo, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
-import { AppBar, Box, Card, CircularProgress, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, InputBase, Toolbar } from '@mui/material';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
@@ -8,6 +8,9 @@ import { useNavigator } from '../../app/navigator';
 import { brandSwatch } from '../../app/theme';
 import type { AppServices } from '../../app/services';
 import { HomeScreenState } from './HomeScreenState';
+import { MarkerStatus } from './MarkerStatus';
+import { detailPanelWidth, filterPanelHeight } from './panelSize';
+import { useElementSize } from './useElementSize';
 import { useScreenSize } from './useScreenSize';
 
 // The map's code (MapLibre) is the largest part of the app: it starts loading with this
@@ -45,6 +48,8 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
   const toolkit = useToolkitTexts();
   const navigator = useNavigator();
   const { width, height } = useScreenSize();
+  // Insets (notch, home indicator) can make the body smaller than the screen suggests.
+  const [body, bodyRef] = useElementSize<HTMLDivElement>();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerUsed, setDrawerUsed] = useState(false);
 
@@ -78,7 +83,7 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
         </Toolbar>
       </AppBar>
 
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <Box component="main" ref={bodyRef} sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {/* Its own stacking context: the map's controls carry z-indexes that must stay under the panels. */}
         <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate', opacity: state.isMapLoading ? 0 : 1 }}>
           <Suspense fallback={null}>
@@ -101,6 +106,7 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
               styleUrl={mapStyleUrl}
               openUrl={openUrl}
               directionsLabel={toolkit.directions}
+              language={t.locale}
             />
           </Suspense>
         </Box>
@@ -121,24 +127,25 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
         {state.showFilterPanel && (
           <Box sx={{ position: 'absolute', top: 0, left: 0, width: '100%', bgcolor: 'background.paper', boxShadow: 4 }}>
             <Suspense fallback={null}>
-              <FilterPanel state={state} height={Math.max(0, height - 100)} />
+              <FilterPanel state={state} height={filterPanelHeight(height, body)} width={body.width} />
             </Suspense>
           </Box>
         )}
         {state.showBottomPanel && (
           <Box sx={{ position: 'absolute', bottom: 0, left: 0, width: '100%', bgcolor: 'background.paper', boxShadow: 4 }}>
             <Suspense fallback={null}>
-              <ReliefDetailPanel state={state} width={width} />
+              <ReliefDetailPanel state={state} width={detailPanelWidth(width, body.width)} />
             </Suspense>
           </Box>
         )}
-        {state.isLoadingMarkers && (
-          <Box sx={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-            <Card role="status" sx={{ px: 2, py: 0.75 }} data-testid="loading-badge">
-              <Typography variant="body2">{t.t('loading')}</Typography>
-            </Card>
-          </Box>
-        )}
+        {/* Above the panels, as the loading badge is. */}
+        <MarkerStatus
+          isLoadingMarkers={state.isLoadingMarkers}
+          reliefDataFailed={state.reliefDataFailed}
+          offlineAnswerTime={state.offlineAnswerTime}
+          filterPanelOpen={state.showFilterPanel}
+          onRetry={() => state.onRetryPressed()}
+        />
       </Box>
 
       {drawerUsed && (
