@@ -6,7 +6,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
 import { useNavigator } from '../../app/navigator';
 import { brandSwatch } from '../../app/theme';
-import { MapView } from '../../platform/mapView/MapView';
 import type { AppServices } from '../../app/services';
 import { HomeScreenState } from './HomeScreenState';
 import { MarkerStatus } from './MarkerStatus';
@@ -14,9 +13,12 @@ import { detailPanelWidth, filterPanelHeight } from './panelSize';
 import { useElementSize } from './useElementSize';
 import { useScreenSize } from './useScreenSize';
 
+// The map's code (MapLibre) is the largest part of the app: it starts loading with this
+// module and arrives behind the first frame, which the app bar and the spinner make.
+const mapViewModule = import('../../platform/mapView/MapView');
 // Every state update rebuilds the screen; the map view itself only needs to look again
 // when its markers changed (markersVersion), not on each loading-flag flip of a camera move.
-const StableMapView = memo(MapView);
+const StableMapView = memo(lazy(() => mapViewModule.then((m) => ({ default: m.MapView }))));
 
 // Not needed for the first frame: loaded when first shown.
 const FilterPanel = lazy(() => import('./FilterPanel').then((m) => ({ default: m.FilterPanel })));
@@ -84,24 +86,26 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
       <Box component="main" ref={bodyRef} sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {/* Its own stacking context: the map's controls carry z-indexes that must stay under the panels. */}
         <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate', opacity: state.isMapLoading ? 0 : 1 }}>
-          <StableMapView
-            initialCameraPosition={initialCameraPosition}
-            markers={state.markers}
-            markersVersion={state.markersVersion}
-            onMapCreated={state._onMapCreated}
-            onCameraMove={state.onCameraMove}
-            compassEnabled
-            mapToolbarEnabled
-            rotateGesturesEnabled
-            scrollGesturesEnabled
-            tiltGesturesEnabled
-            zoomGesturesEnabled
-            buildingsEnabled
-            styleUrl={mapStyleUrl}
-            openUrl={openUrl}
-            directionsLabel={toolkit.directions}
-            language={t.locale}
-          />
+          <Suspense fallback={null}>
+            <StableMapView
+              initialCameraPosition={initialCameraPosition}
+              markers={state.markers}
+              markersVersion={state.markersVersion}
+              onMapCreated={state._onMapCreated}
+              onCameraMove={state.onCameraMove}
+              compassEnabled
+              mapToolbarEnabled
+              rotateGesturesEnabled
+              scrollGesturesEnabled
+              tiltGesturesEnabled
+              zoomGesturesEnabled
+              buildingsEnabled
+              styleUrl={mapStyleUrl}
+              openUrl={openUrl}
+              directionsLabel={toolkit.directions}
+              language={t.locale}
+            />
+          </Suspense>
         </Box>
         <Box
           aria-hidden={!state.isMapLoading}
