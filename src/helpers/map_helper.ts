@@ -3,6 +3,7 @@ import { MarkerBitmap, type MapViewMarker } from '../platform/mapView/types';
 import { sharedFileCache, type FileCache } from '../platform/fileCache';
 import { createBrowserGraphics, type FontStyle, type Graphics } from '../platform/graphics';
 import { debugLog, describeError } from '../platform/log';
+import { BoundedMap } from '../utils/boundedMap';
 import { ClusterIndex, type ClusterInfo } from './clusterIndex';
 import { MapMarker } from './map_marker';
 
@@ -26,7 +27,7 @@ const WORLD_BOX = [-180, -85, 180, 85] as const;
 const MAX_BUBBLES = 1000;
 
 let platform: MapHelperPlatform | undefined;
-const bubbles = new Map<string, Promise<MarkerBitmap>>();
+const bubbles = new BoundedMap<string, Promise<MarkerBitmap>>(MAX_BUBBLES);
 /** One bitmap per downloaded byte array, so the map view registers a shared image once. */
 const bitmapsOfBytes = new WeakMap<Uint8Array, MarkerBitmap>();
 
@@ -170,10 +171,6 @@ export class MapHelper {
       bubble.catch(() => {
         if (bubbles.get(key) === bubble) bubbles.delete(key);
       });
-      if (bubbles.size > MAX_BUBBLES) {
-        const oldest = bubbles.keys().next().value;
-        if (oldest !== undefined) bubbles.delete(oldest);
-      }
     }
     return bubble;
   }
