@@ -12,6 +12,8 @@ import { Navigator, useNavigator, type NavigatorApi, type RouteTable } from './a
 import { appServices } from './app/services';
 import { mapStyleUrl } from './constants/appConstants';
 import { SearchItem } from './models/searchItem';
+import { CacheStorageFileCache } from './platform/fileCache';
+import { createBrowserGraphics } from './platform/graphics';
 import { logError } from './platform/log';
 import { installPlatformBack } from './platform/nativeBack';
 import { platformExitApp } from './platform/processExit';
@@ -26,7 +28,12 @@ const AboutScreen = lazy(() => import('./screens/about/AboutScreen').then((m) =>
 const SearchScreen = lazy(() => import('./screens/search/SearchScreen').then((m) => ({ default: m.SearchScreen })));
 
 const urlOpener = platformUrlOpener();
-const services = appServices(urlOpener, platformReliefAnswerStore());
+const services = appServices({
+  urlOpener,
+  reliefAnswers: platformReliefAnswerStore(),
+  fileCache: new CacheStorageFileCache(),
+  graphics: createBrowserGraphics(),
+});
 let root: Root | undefined;
 const exitApp = platformExitApp(() => root?.unmount());
 

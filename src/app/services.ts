@@ -1,5 +1,5 @@
 import type { ClusterIndex } from '../helpers/clusterIndex';
-import { MapHelper } from '../helpers/map_helper';
+import { MapHelper, type MapHelperPlatform } from '../helpers/map_helper';
 import type { MapMarker } from '../helpers/map_marker';
 import { debugLog, logError } from '../platform/log';
 import type { ReliefAnswerStore } from '../platform/reliefAnswerStore';
@@ -11,21 +11,28 @@ import { CLUSTER_WIDTH, type HomeScreenServices } from '../screens/map/HomeScree
 /** The map screen's services as the running app provides them. */
 export type AppServices = HomeScreenServices<ClusterIndex<MapMarker>>;
 
+/** What the map screen's services are made of: the device's pieces, wired once in main.tsx. */
+export interface AppPlatform extends MapHelperPlatform {
+  urlOpener: UrlOpener;
+  reliefAnswers: ReliefAnswerStore;
+}
+
 /** Wires the map screen to the relief server, the device's kept answer, the marker helpers and the URL opener. */
-export function appServices(urlOpener: UrlOpener, reliefAnswers: ReliefAnswerStore): AppServices {
+export function appServices({ urlOpener, reliefAnswers, fileCache, graphics }: AppPlatform): AppServices {
   const reliefData = new KeptReliefData(reliefAnswers);
+  const mapHelper = new MapHelper({ fileCache, graphics });
   return {
     parsedApiResponse: () => {
       // The bubbles' bold font loads while the relief data downloads, not after it.
-      MapHelper.loadClusterFont(CLUSTER_WIDTH).catch(() => {});
+      mapHelper.loadClusterFont(CLUSTER_WIDTH).catch(() => {});
       return reliefData.parsedApiResponse();
     },
     readKeptReliefMarkers: () => reliefData.readKeptReliefMarkers(),
     parsedApiGeocode: (address) => MapBloc.parsedApiGeocode(address),
-    getMarkerImageFromUrl: (url) => MapHelper.getMarkerImageFromUrl(url),
-    initClusterManager: (markers, minZoom, maxZoom) => MapHelper.initClusterManager(markers, minZoom, maxZoom),
+    getMarkerImageFromUrl: (url) => mapHelper.getMarkerImageFromUrl(url),
+    initClusterManager: (markers, minZoom, maxZoom) => mapHelper.initClusterManager(markers, minZoom, maxZoom),
     getClusterMarkers: (index, zoom, color, textColor, width) =>
-      MapHelper.getClusterMarkers(index, zoom, color, textColor, width),
+      mapHelper.getClusterMarkers(index, zoom, color, textColor, width),
     canLaunchUrl: (url) => urlOpener.canLaunch(url),
     launchUrl: (url) => urlOpener.launch(url),
     log: debugLog,

@@ -45,23 +45,26 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-beforeEach(() => MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics }));
+let helper: MapHelper;
+beforeEach(() => {
+  helper = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics });
+});
 
-describe('MapHelper.getClusterMarkers', () => {
+describe('helper.getClusterMarkers', () => {
   test('gives an empty list for an absent index', async () => {
-    expect(await MapHelper.getClusterMarkers(undefined, 6, BLUE, WHITE, 80)).toEqual([]);
+    expect(await helper.getClusterMarkers(undefined, 6, BLUE, WHITE, 80)).toEqual([]);
   });
 
   test('gives an empty list for an index over no markers', async () => {
-    const index = await MapHelper.initClusterManager([], 0, 19);
-    expect(await MapHelper.getClusterMarkers(index, 6, BLUE, WHITE, 80)).toEqual([]);
+    const index = await helper.initClusterManager([], 0, 19);
+    expect(await helper.getClusterMarkers(index, 6, BLUE, WHITE, 80)).toEqual([]);
   });
 
   test('draws a bubble per cluster and keeps the icons of single markers, in the order of the answer', async () => {
     const markers = [marker('0', 21.02, 105.83), marker('1', 21.02, 105.83), marker('2', 10.77, 106.7)];
-    const index = await MapHelper.initClusterManager(markers, 0, 19);
+    const index = await helper.initClusterManager(markers, 0, 19);
     const answer = index.clusters([-180, -85, 180, 85], 6);
-    const shown = await MapHelper.getClusterMarkers(index, 6.7, BLUE, WHITE, 80);
+    const shown = await helper.getClusterMarkers(index, 6.7, BLUE, WHITE, 80);
     expect(shown.map((m) => m.markerId)).toEqual(answer.map((m) => (m.isCluster ? `cl_${m.id}` : m.id)));
     const cluster = shown.find((m) => m.markerId.startsWith('cl_'))!;
     // formed at zoom 19 from the first marker, passed down unmerged since
@@ -74,17 +77,17 @@ describe('MapHelper.getClusterMarkers', () => {
 
   test('answers zoom 20 and above with every marker single', async () => {
     const markers = [marker('0', 21.02, 105.83), marker('1', 21.02, 105.83)];
-    const index = await MapHelper.initClusterManager(markers, 0, 19);
-    const shown = await MapHelper.getClusterMarkers(index, 25, BLUE, WHITE, 80);
+    const index = await helper.initClusterManager(markers, 0, 19);
+    const shown = await helper.getClusterMarkers(index, 25, BLUE, WHITE, 80);
     expect(shown.map((m) => m.markerId).sort()).toEqual(['0', '1']);
   });
 
   test('gives the same bubble for the same count, colours and width', async () => {
     const markers = [marker('0', 21.02, 105.83), marker('1', 21.02, 105.83), marker('2', 10.77, 106.7), marker('3', 10.77, 106.7)];
-    const index = await MapHelper.initClusterManager(markers, 0, 19);
-    const [a, b] = await MapHelper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
+    const index = await helper.initClusterManager(markers, 0, 19);
+    const [a, b] = await helper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
     expect(a.icon).toBe(b.icon);
-    const drawnAnew = await MapHelper._getClusterMarker(2, BLUE, WHITE, 80);
+    const drawnAnew = await helper._getClusterMarker(2, BLUE, WHITE, 80);
     expect(await drawnAnew.readBytes()).toEqual(await a.icon!.readBytes());
   });
 
@@ -100,11 +103,11 @@ describe('MapHelper.getClusterMarkers', () => {
         fontsDone++;
       },
     };
-    MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: slowFonts });
+    helper = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: slowFonts });
     const spot = (n: number, lat: number) => Array.from({ length: n }, (_, i) => marker(`${lat}-${i}`, lat, 100));
     const broken = new MapMarker({ id: 'broken', position: new GeoPosition(-60, 10), onTap: 'not a function' as unknown as () => void });
-    const index = await MapHelper.initClusterManager([...spot(2, 40), ...spot(3, 0), ...spot(4, -40), broken], 0, 19);
-    await expect(MapHelper.getClusterMarkers(index, 3, BLUE, WHITE, 80)).rejects.toThrow('onTap of marker broken is not a function');
+    const index = await helper.initClusterManager([...spot(2, 40), ...spot(3, 0), ...spot(4, -40), broken], 0, 19);
+    await expect(helper.getClusterMarkers(index, 3, BLUE, WHITE, 80)).rejects.toThrow('onTap of marker broken is not a function');
     expect(fontsDone).toBe(3);
   });
 
@@ -122,10 +125,10 @@ describe('MapHelper.getClusterMarkers', () => {
         return graphics.encodePixels(pixels);
       },
     };
-    MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: counting });
+    helper = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: counting });
     const markers = [marker('0', 21.02, 105.83), marker('1', 21.02, 105.83), marker('2', 10.77, 106.7), marker('3', 10.77, 106.7), marker('4', 10.77, 106.7)];
-    const index = await MapHelper.initClusterManager(markers, 0, 19);
-    const shown = await MapHelper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
+    const index = await helper.initClusterManager(markers, 0, 19);
+    const shown = await helper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
     const bubbles = shown.filter((m) => m.markerId.startsWith('cl_')).map((m) => m.icon!);
     expect(bubbles).toHaveLength(2);
     expect([canvases, encodings]).toEqual([0, 0]);
@@ -149,8 +152,8 @@ describe('a bubble whose font fails to load', () => {
   const noFont: Graphics = { ...graphics, loadFont: () => Promise.reject(new DOMException('A network error occurred.', 'NetworkError')) };
 
   test('is drawn with the count in the fallback font, and the failure logged', async () => {
-    MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: noFont });
-    const image = await pixelsOf(await (await MapHelper._getClusterMarker(12, BLUE, WHITE, 80)).readBytes());
+    helper = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: noFont });
+    const image = await pixelsOf(await (await helper._getClusterMarker(12, BLUE, WHITE, 80)).readBytes());
     expect([image.width, image.height]).toEqual([80, 80]);
     expect(image.at(40, 8)).toEqual([0x21, 0x96, 0xf3, 255]);
     expect(image.count((x, y, [r, g, b]) => Math.abs(x - 40) < 12 && Math.abs(y - 40) < 12 && r > 240 && g > 240 && b > 240)).toBeGreaterThan(20);
@@ -158,18 +161,18 @@ describe('a bubble whose font fails to load', () => {
   });
 
   test('leaves every cluster of the zoom with its bubble', async () => {
-    MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: noFont });
+    helper = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: noFont });
     const markers = [marker('0', 21.02, 105.83), marker('1', 21.02, 105.83), marker('2', 10.77, 106.7), marker('3', 10.77, 106.7), marker('4', 10.77, 106.7)];
-    const index = await MapHelper.initClusterManager(markers, 0, 19);
-    const shown = await MapHelper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
+    const index = await helper.initClusterManager(markers, 0, 19);
+    const shown = await helper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
     expect(shown).toHaveLength(2);
     for (const bubble of shown) expect((await pixelsOf(await bubble.icon!.readBytes())).width).toBe(80);
   });
 });
 
-describe('MapHelper._getClusterMarker', () => {
+describe('helper._getClusterMarker', () => {
   test.each([80, 81])('draws width %s as an 80 × 80 blue disc with transparent corners', async (width) => {
-    const image = await pixelsOf(await (await MapHelper._getClusterMarker(12, BLUE, WHITE, width)).readBytes());
+    const image = await pixelsOf(await (await helper._getClusterMarker(12, BLUE, WHITE, width)).readBytes());
     expect([image.width, image.height]).toEqual([80, 80]);
     expect(image.at(40, 8)).toEqual([0x21, 0x96, 0xf3, 255]);
     expect(image.at(8, 40)).toEqual([0x21, 0x96, 0xf3, 255]);
@@ -179,14 +182,14 @@ describe('MapHelper._getClusterMarker', () => {
   });
 
   test('cuts the circle along the right and bottom edges for an odd width', async () => {
-    const image = await pixelsOf(await (await MapHelper._getClusterMarker(1, BLUE, WHITE, 81)).readBytes());
+    const image = await pixelsOf(await (await helper._getClusterMarker(1, BLUE, WHITE, 81)).readBytes());
     // radius 40.5 centred at 40.5: the last column is still inside the circle at mid height
     expect(image.at(79, 40)).toEqual([0x21, 0x96, 0xf3, 255]);
     expect(image.at(40, 79)).toEqual([0x21, 0x96, 0xf3, 255]);
   });
 
   test('never shrinks a long count: the text runs over the image edges', async () => {
-    const image = await pixelsOf(await (await MapHelper._getClusterMarker(888888, BLUE, WHITE, 80)).readBytes());
+    const image = await pixelsOf(await (await helper._getClusterMarker(888888, BLUE, WHITE, 80)).readBytes());
     // 120 px of text on 80: about 20 px cut on each side, glyph strokes reach the edge columns
     const whiteIn = (x0: number, x1: number) =>
       image.count((x, y, [r, g, b]) => x >= x0 && x <= x1 && Math.abs(y - 40) < 14 && r > 200 && g > 200 && b > 200);
@@ -200,11 +203,11 @@ describe('MapHelper._getClusterMarker', () => {
   });
 });
 
-describe('MapHelper.getMarkerImageFromUrl', () => {
+describe('helper.getMarkerImageFromUrl', () => {
   test('returns the bytes as downloaded, downloading once for many calls', async () => {
     const before = requests;
-    const bitmaps = await Promise.all(Array.from({ length: 50 }, () => MapHelper.getMarkerImageFromUrl(`${base}/images/marker.png`)));
-    for (let i = 0; i < 20; i++) bitmaps.push(await MapHelper.getMarkerImageFromUrl(`${base}/images/marker.png`));
+    const bitmaps = await Promise.all(Array.from({ length: 50 }, () => helper.getMarkerImageFromUrl(`${base}/images/marker.png`)));
+    for (let i = 0; i < 20; i++) bitmaps.push(await helper.getMarkerImageFromUrl(`${base}/images/marker.png`));
     expect(requests - before).toBe(1);
     expect(await bitmaps[0].readBytes()).toEqual(await markerPng);
     // one bitmap for one downloaded image, so the map view registers it once
@@ -212,22 +215,22 @@ describe('MapHelper.getMarkerImageFromUrl', () => {
   });
 
   test('rescales to a target width, keeping the aspect ratio', async () => {
-    const bitmap = await MapHelper.getMarkerImageFromUrl(`${base}/images/marker.png`, { targetWidth: 20 });
+    const bitmap = await helper.getMarkerImageFromUrl(`${base}/images/marker.png`, { targetWidth: 20 });
     const image = await pixelsOf(await bitmap.readBytes());
     expect([image.width, image.height]).toEqual([20, 30]);
     expect(image.at(10, 10)[3]).toBe(255);
   });
 
   test('fails when the image cannot be fetched', async () => {
-    await expect(MapHelper.getMarkerImageFromUrl(`${base}/images/missing.png`)).rejects.toThrow(/404/);
+    await expect(helper.getMarkerImageFromUrl(`${base}/images/missing.png`)).rejects.toThrow(/404/);
   });
 
   test('fails when the bytes are no image and a width is asked for', async () => {
-    await expect(MapHelper._resizeImageBytes(new Uint8Array([1, 2, 3, 4]), 10)).rejects.toThrow();
+    await expect(helper._resizeImageBytes(new Uint8Array([1, 2, 3, 4]), 10)).rejects.toThrow();
   });
 });
 
-describe('MapHelper.loadClusterFont', () => {
+describe('helper.loadClusterFont', () => {
   test('asks for the font the bubbles of that width are drawn in', async () => {
     const asked: string[] = [];
     const recording: Graphics = {
@@ -236,9 +239,9 @@ describe('MapHelper.loadClusterFont', () => {
         asked.push(`${font.weight} ${font.size} ${font.family}`);
       },
     };
-    MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: recording });
-    await MapHelper.loadClusterFont(80);
-    await MapHelper._getClusterMarker(3, BLUE, WHITE, 80);
+    helper = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: recording });
+    await helper.loadClusterFont(80);
+    await helper._getClusterMarker(3, BLUE, WHITE, 80);
     expect(asked).toEqual(['700 35 Roboto', '700 35 Roboto']);
   });
 });

@@ -1,7 +1,7 @@
 import { GeoPosition } from '../utils/geoPosition';
 import { MarkerBitmap, type MapViewMarker } from '../platform/mapView/types';
-import { sharedFileCache, type FileCache } from '../platform/fileCache';
-import { createBrowserGraphics, type FontStyle, type Graphics } from '../platform/graphics';
+import type { FileCache } from '../platform/fileCache';
+import type { FontStyle, Graphics } from '../platform/graphics';
 import { debugLog, describeError } from '../platform/log';
 import { BoundedMap } from '../utils/boundedMap';
 import { ClusterIndex, type ClusterInfo } from './clusterIndex';
@@ -23,11 +23,9 @@ const clusterOptions = {
 /** The box every query asks for: all longitudes, latitudes within ±85°. */
 const WORLD_BOX = [-180, -85, 180, 85] as const;
 
-/** Bubbles kept for reuse; a bubble depends on its count, colours and width alone. */
+/** Bubbles kept for reuse. */
 const MAX_BUBBLES = 1000;
 
-let platform: MapHelperPlatform | undefined;
-const bubbles = new BoundedMap<string, Promise<MarkerBitmap>>(MAX_BUBBLES);
 /** One bitmap per downloaded byte array, so the map view registers a shared image once. */
 const bitmapsOfBytes = new WeakMap<Uint8Array, MarkerBitmap>();
 
@@ -48,22 +46,18 @@ function clusterMarker(info: ClusterInfo): MapMarker {
   });
 }
 
-/** Clustering and marker images for the map screen. Static operations only. */
+/**
+ * Clustering and marker images for the map screen, over the platform pieces
+ * it is given (file cache, graphics); one per app, made where services are wired.
+ */
 export class MapHelper {
-  /** Wires the platform once (main.tsx or a test); forgets bubbles drawn with an earlier one. */
-  static configure(next: MapHelperPlatform): void {
-    platform = next;
-    bubbles.clear();
-  }
+  /** Drawn bubbles kept for reuse; a bubble depends on its count, colours and width alone. */
+  private readonly bubbles = new BoundedMap<string, Promise<MarkerBitmap>>(MAX_BUBBLES);
 
-  /** The configured platform, or the browser's, made at first use. */
-  private static platform(): MapHelperPlatform {
-    platform ??= { fileCache: sharedFileCache(), graphics: createBrowserGraphics() };
-    return platform;
-  }
+  constructor(private readonly platform: MapHelperPlatform) {}
 
   /** Builds the whole cluster index over the markers, levels `minZoom` to `maxZoom` + 1. */
-  static async initClusterManager(
+  async initClusterManager(
     markers: readonly MapMarker[],
     minZoom: number,
     maxZoom: number,
@@ -76,7 +70,7 @@ export class MapHelper {
    * The map-view markers of a zoom: single markers as given, a drawn bubble for each cluster,
    * in the order of the index's answer. Fails with the first error once every bubble is done.
    */
-  static async getClusterMarkers(
+  async getClusterMarkers(
     clusterManager: ClusterIndex<MapMarker> | undefined | null,
     currentZoom: number,
     clusterColor: number,
@@ -89,7 +83,7 @@ export class MapHelper {
     const jobs = answer.map(async (marker) => {
       try {
         if (marker.isCluster) {
-          marker.icon = await MapHelper.clusterBubble(marker.pointsSize ?? 0, clusterColor, clusterTextColor, clusterWidth);
+          marker.icon = await this.clusterBubble(marker.pointsSize ?? 0, clusterColor, clusterTextColor, clusterWidth);
         }
         return marker.toMarker();
       } catch (error) {
@@ -103,12 +97,12 @@ export class MapHelper {
   }
 
   /** The bitmap of the file at `url`, through the shared file cache; rescaled when `targetWidth` is given. */
-  static async getMarkerImageFromUrl(url: string, options: { targetWidth?: number } = {}): Promise<MarkerBitmap> {
-    const { fileCache } = MapHelper.platform();
+  async getMarkerImageFromUrl(url: string, options: { targetWidth?: number } = {}): Promise<MarkerBitmap> {
+    const { fileCache } = this.platform;
     const file = await fileCache.getSingleFile(url);
     const bytes = await file.readAsBytes();
     if (options.targetWidth !== undefined && options.targetWidth !== null) {
-      return MarkerBitmap.fromBytes(await MapHelper._resizeImageBytes(bytes, options.targetWidth));
+      return MarkerBitmap.fromBytes(await this._resizeImageBytes(bytes, options.targetWidth));
     }
     let bitmap = bitmapsOfBytes.get(bytes);
     if (!bitmap) {
@@ -119,8 +113,8 @@ export class MapHelper {
   }
 
   /** The image decoded scaled to `targetWidth` (aspect ratio kept), first frame, as PNG. */
-  static async _resizeImageBytes(bytes: Uint8Array, targetWidth: number): Promise<Uint8Array> {
-    const { graphics } = MapHelper.platform();
+  async _resizeImageBytes(bytes: Uint8Array, targetWidth: number): Promise<Uint8Array> {
+    const { graphics } = this.platform;
     const frame = await graphics.decodeScaled(bytes, targetWidth);
     return frame.encodePng();
   }
@@ -130,13 +124,13 @@ export class MapHelper {
    * Waits for the font; the pixels are drawn when the map first shows the bubble, and the
    * PNG bytes are encoded at their first read.
    */
-  static async _getClusterMarker(
+  async _getClusterMarker(
     clusterSize: number,
     clusterColor: number,
     textColor: number,
     width: number,
   ): Promise<MarkerBitmap> {
-    const { graphics } = MapHelper.platform();
+    const { graphics } = this.platform;
     const radius = width / 2;
     const font = bubbleFont(graphics, width);
     await graphics.loadFont(font).catch((error: unknown) => {
@@ -156,17 +150,18 @@ export class MapHelper {
   }
 
   /** Starts loading the font of bubbles `width` wide, so the first bubbles need not wait for it. */
-  static loadClusterFont(width: number): Promise<void> {
-    const { graphics } = MapHelper.platform();
+  loadClusterFont(width: number): Promise<void> {
+    const { graphics } = this.platform;
     return graphics.loadFont(bubbleFont(graphics, width));
   }
 
   /** A bubble drawn once per (count, colours, width) and reused; a failed drawing is not kept. */
-  private static clusterBubble(count: number, color: number, textColor: number, width: number): Promise<MarkerBitmap> {
+  private clusterBubble(count: number, color: number, textColor: number, width: number): Promise<MarkerBitmap> {
     const key = `${count}|${color}|${textColor}|${width}`;
+    const bubbles = this.bubbles;
     let bubble = bubbles.get(key);
     if (!bubble) {
-      bubble = MapHelper._getClusterMarker(count, color, textColor, width);
+      bubble = this._getClusterMarker(count, color, textColor, width);
       bubbles.set(key, bubble);
       bubble.catch(() => {
         if (bubbles.get(key) === bubble) bubbles.delete(key);

@@ -187,11 +187,3 @@ export class CacheStorageFileCache implements FileCache {
     }
   }
 }
-
-let shared: FileCache | undefined;
-
-/** The application's shared file cache, made at first use. */
-export function sharedFileCache(): FileCache {
-  shared ??= new CacheStorageFileCache();
-  return shared;
-}
