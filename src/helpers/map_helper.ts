@@ -96,7 +96,7 @@ export class MapHelper {
     return done as MapViewMarker[];
   }
 
-  /** The bitmap of the file at `url`, through the shared file cache; rescaled when `targetWidth` is given. */
+  /** The bitmap of the file at `url`, through the file cache; rescaled when `targetWidth` is given. */
   async getMarkerImageFromUrl(url: string, options: { targetWidth?: number } = {}): Promise<MarkerBitmap> {
     const { fileCache } = this.platform;
     const file = await fileCache.getSingleFile(url);
