@@ -14,6 +14,7 @@ import {
   snap,
   unnamedControls,
   type AppPage,
+  type Language,
 } from './support/appPage';
 
 // The map screen's first camera.
@@ -26,7 +27,8 @@ const HUE = { latitude: 16.4637, longitude: 107.5909 };
  * three of Sơn Tịnh (Quảng Ngãi) and the two of Thuận Nam (Ninh Thuận) as
  * bubbles; Huế, Đồng Hới, Kỳ Hoa and Chư Prông alone. The pending activity is not served.
  */
-const AT_ZOOM_6 = ['2', '3', '4', markerName(5), markerName(6), markerName(7), markerName(10)].sort();
+const atZoom6 = (lang: Language) =>
+  [lang.activities(2), lang.activities(3), lang.activities(4), markerName(5), markerName(6), markerName(7), markerName(10)].sort();
 const APPROVED_MARKERS = 13;
 const CHUONG_MY = [markerName(1), markerName(1), markerName(2), markerName(2)].sort();
 
@@ -35,6 +37,7 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
   let app: AppPage;
   let page: Page;
   let url: string;
+  const AT_ZOOM_6 = atZoom6(lang);
   beforeEach(() => {
     ({ app, page, url } = session);
   });
@@ -54,18 +57,16 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     expect(first?.longitude).toBeCloseTo(INITIAL.longitude, 9);
 
     await expect.poll(() => markerNames(page)).toEqual(AT_ZOOM_6);
-    expect(markerTotal(AT_ZOOM_6)).toBe(APPROVED_MARKERS);
+    expect(markerTotal(AT_ZOOM_6, lang)).toBe(APPROVED_MARKERS);
     expect(await unnamedControls(page)).toEqual([]);
     await snap(page, `${lang.lang}-map`);
 
-    // Double taps on the Hà Nội bubble: each zooms in one level around the point tapped.
-    const bubble = await button('4').boundingBox();
-    const [x, y] = [bubble!.x + bubble!.width / 2, bubble!.y + bubble!.height / 2];
-    for (let zoom = INITIAL.zoom + 1; zoom <= 10; zoom++) {
-      await page.touchscreen.tap(x, y);
-      await page.touchscreen.tap(x, y);
-      await expect.poll(async () => (await camera(page))?.zoom).toBe(zoom);
-    }
+    // A tap on the Hà Nội bubble zooms to where it splits: three and one at 9, all four apart at 10.
+    await button(lang.activities(4)).tap();
+    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 30_000 }).toBe(9);
+    await expect.poll(() => markerNames(page), { timeout: 30_000 }).toContain(lang.activities(3));
+    await button(lang.activities(3)).tap();
+    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 30_000 }).toBe(10);
     await expect.poll(() => markerNames(page), { timeout: 30_000 }).toEqual(CHUONG_MY);
     await snap(page, `${lang.lang}-map-zoomed`);
   });
@@ -267,9 +268,9 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     await filterPanel().waitFor({ state: 'detached' });
     await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
     // Chương Mỹ's four, Huế, Đồng Hới and Kỳ Hoa: the flood's seven markers.
-    const flooded = ['4', markerName(5), markerName(6), markerName(7)].sort();
+    const flooded = [lang.activities(4), markerName(5), markerName(6), markerName(7)].sort();
     await expect.poll(() => markerNames(page)).toEqual(flooded);
-    expect(markerTotal(flooded)).toBe(7);
+    expect(markerTotal(flooded, lang)).toBe(7);
 
     await button(lang.filterList).tap();
     await filterPanel().waitFor();

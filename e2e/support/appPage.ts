@@ -53,6 +53,8 @@ export const LANGUAGES = [
     description1: '    The application is free, users can download it on the App Store or Google Play',
     searchTitle: 'Search Corvala',
     clearAll: 'Clear all',
+    activities: (count: number) => `${count} relief activities`,
+    activitiesHere: (count: number) => `${count} relief activities here`,
   },
   {
     locale: 'vi-VN',
@@ -96,6 +98,8 @@ export const LANGUAGES = [
     description1: '    Ứng dụng này là miễn phí trên App Store và Google Play.',
     searchTitle: 'Tìm kiếm điểm cứu trợ',
     clearAll: 'Xóa',
+    activities: (count: number) => `${count} đợt cứu trợ`,
+    activitiesHere: (count: number) => `${count} đợt cứu trợ tại đây`,
   },
 ] as const;
 
@@ -171,9 +175,12 @@ export async function markerNames(page: Page): Promise<string[]> {
   return names.sort();
 }
 
-/** Relief markers behind the names: a cluster counts its members, a single marker one. */
-export function markerTotal(names: readonly string[]): number {
-  return names.reduce((sum, name) => sum + (/^\d+$/.test(name) ? Number(name) : 1), 0);
+/** Relief markers behind the names: a cluster ("12 relief activities") counts its members, a single marker one. */
+export function markerTotal(names: readonly string[], language: Language): number {
+  return names.reduce((sum, name) => {
+    const count = /^(\d+) /.exec(name)?.[1];
+    return sum + (count !== undefined && name === language.activities(Number(count)) ? Number(count) : 1);
+  }, 0);
 }
 
 export const loadingBadge = (page: Page) => page.getByTestId('loading-badge');

@@ -16,8 +16,8 @@ export function appServices(urlOpener: UrlOpener): AppServices {
     parsedApiGeocode: (address) => MapBloc.parsedApiGeocode(address),
     getMarkerImageFromUrl: (url) => MapHelper.getMarkerImageFromUrl(url),
     initClusterManager: (markers, minZoom, maxZoom) => MapHelper.initClusterManager(markers, minZoom, maxZoom),
-    getClusterMarkers: (index, zoom, color, textColor, width) =>
-      MapHelper.getClusterMarkers(index, zoom, color, textColor, width),
+    getClusterMarkers: (index, zoom, color, textColor, width, taps) =>
+      MapHelper.getClusterMarkers(index, zoom, color, textColor, width, taps),
     canLaunchUrl: (url) => urlOpener.canLaunch(url),
     launchUrl: (url) => urlOpener.launch(url),
     log: debugLog,

@@ -3,6 +3,8 @@ import {
   AppLocalizations,
   AppLocalizationsDelegate,
   _localizedValues,
+  appStrings,
+  appText,
   appLocalizationsDelegate,
   canonicalLanguage,
   resolveLocale,
@@ -144,5 +146,26 @@ describe('AppLocalizations.of', () => {
     const localizations = new AppLocalizations('vi-VN');
     expect(AppLocalizations.of({ localizations })).toBe(localizations);
     expect(() => AppLocalizations.of(null)).toThrow('outside the LocalizationProvider');
+  });
+});
+
+describe('appText', () => {
+  test.each([
+    ['en', 'cluster_activities', 12, '12 relief activities'],
+    ['vi', 'cluster_activities', 12, '12 đợt cứu trợ'],
+    ['en-GB', 'chooser_title', 3, '3 relief activities here'],
+    ['vi-VN', 'chooser_title', 3, '3 đợt cứu trợ tại đây'],
+    ['fr', 'chooser_title', 2, '2 relief activities here'],
+  ] as const)('in %s, %s with %s reads %j', (locale, key, count, text) => {
+    expect(appText(locale, key, { count })).toBe(text);
+  });
+
+  test('keeps a placeholder it has no value for', () => {
+    expect(appText('en', 'chooser_title')).toBe('{count} relief activities here');
+  });
+
+  test('keeps its keys apart from the localized table', () => {
+    for (const key of Object.keys(appStrings.en)) expect(Object.hasOwn(_localizedValues.en, key)).toBe(false);
+    expect(Object.keys(appStrings.vi).sort()).toEqual(Object.keys(appStrings.en).sort());
   });
 });

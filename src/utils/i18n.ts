@@ -106,6 +106,36 @@ const vi: Record<keyof typeof en, string> = {
   description_2: '    Ứng dụng cho phép người dùng xem và lọc thông tin các đượt cứu trợ, các tổ chức cứu trợ và thông tin thiên tai để biết ở đâu cần cứu trợ và cần cứu trợ gì.',
 };
 
+/**
+ * The app's own texts beyond the localized table above, which stays as it is. The English
+ * table defines the keys; "{count}" stands for a number filled in by `appText`.
+ */
+const appStringsEn = {
+  cluster_activities: '{count} relief activities',
+  chooser_title: '{count} relief activities here',
+};
+
+export const appStrings: {
+  readonly en: Readonly<typeof appStringsEn>;
+  readonly vi: Readonly<Record<keyof typeof appStringsEn, string>>;
+} = Object.freeze({
+  en: Object.freeze(appStringsEn),
+  vi: Object.freeze({
+    cluster_activities: '{count} đợt cứu trợ',
+    chooser_title: '{count} đợt cứu trợ tại đây',
+  }),
+});
+
+/** A key of the app's own additional texts. */
+export type AppStringKey = keyof typeof appStringsEn;
+
+/** The app's own text of `key` in the locale's language (English for others), with its values filled in. */
+export function appText(locale: string, key: AppStringKey, values: Readonly<Record<string, string | number>> = {}): string {
+  const language = canonicalLanguage(locale);
+  const text = appStrings[isAppLanguage(language) ? language : 'en'][key];
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
+}
+
 /** A key of the string tables. */
 export type StringKey = keyof typeof en;
 

@@ -1,5 +1,5 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import { selectAccessibleMarkers, type PlacedMarker } from './accessibleMarkers';
+import { selectAccessibleMarkers, touchBox, type PlacedMarker } from './accessibleMarkers';
 import { markerLabel } from './markerFeatures';
 import type { IconSize } from './markerImages';
 import type { MapViewMarker } from './types';
@@ -133,8 +133,10 @@ interface Shown {
   readonly label: string;
 }
 
+/** Over the marker's image, with a touch target of at least 44 × 44 pixels. */
 function placeButton(button: HTMLButtonElement, place: PlacedMarker): void {
-  button.style.transform = `translate(${place.left}px, ${place.top}px)`;
-  button.style.width = `${place.width}px`;
-  button.style.height = `${place.height}px`;
+  const box = touchBox(place);
+  button.style.transform = `translate(${box.left}px, ${box.top}px)`;
+  button.style.width = `${box.width}px`;
+  button.style.height = `${box.height}px`;
 }

@@ -1,14 +1,17 @@
-import { lazy, memo, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, memo, Suspense, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { AppBar, Box, Card, CircularProgress, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
+import { useBackInterceptor } from '../../app/backInterceptors';
 import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
 import { useNavigator } from '../../app/navigator';
 import { brandSwatch } from '../../app/theme';
 import { MapView } from '../../platform/mapView/MapView';
 import type { AppServices } from '../../app/services';
+import { appText } from '../../utils/i18n';
 import { HomeScreenState } from './HomeScreenState';
+import { PANEL_ATTRIBUTE, usePanelFocus } from './panelFocus';
 import { useScreenSize } from './useScreenSize';
 
 // Every state update rebuilds the screen; the map view itself only needs to look again
@@ -19,6 +22,10 @@ const StableMapView = memo(MapView);
 const FilterPanel = lazy(() => import('./FilterPanel').then((m) => ({ default: m.FilterPanel })));
 const ReliefDetailPanel = lazy(() => import('./ReliefDetailPanel').then((m) => ({ default: m.ReliefDetailPanel })));
 const NavDrawer = lazy(() => import('./NavDrawer').then((m) => ({ default: m.NavDrawer })));
+const ChooserPanel = lazy(() => import('./ChooserPanel').then((m) => ({ default: m.ChooserPanel })));
+
+/** Where a panel sits over the map; panels come before the map's marker buttons in the tab order. */
+const panelLayer = { position: 'absolute', left: 0, width: '100%', bgcolor: 'background.paper', boxShadow: 4, zIndex: 1, outline: 'none' } as const;
 
 export interface HomeScreenProps {
   services: AppServices;
@@ -45,6 +52,20 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
   const { width, height } = useScreenSize();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerUsed, setDrawerUsed] = useState(false);
+  // Bubbles are named in the screen's language from the next recomputation on.
+  state.describeCluster = (count) => appText(t.locale, 'cluster_activities', { count });
+
+  const openers = useRef<HTMLElement | null>(null);
+  const filterRef = useRef<HTMLDivElement>(null);
+  const detailRef = useRef<HTMLDivElement>(null);
+  const chooserRef = useRef<HTMLDivElement>(null);
+  usePanelFocus(state.showFilterPanel, filterRef, openers);
+  usePanelFocus(state.showBottomPanel, detailRef, openers);
+  usePanelFocus(state.showChooser, chooserRef, openers);
+  useBackInterceptor(state.showChooser, () => state.onChooserClosed());
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !event.defaultPrevented && state.onEscapePressed()) event.preventDefault();
+  };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', overflow: 'hidden' }}>
@@ -76,7 +97,28 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
         </Toolbar>
       </AppBar>
 
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }} onKeyDown={onKeyDown}>
+        {state.showFilterPanel && (
+          <Box ref={filterRef} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'filter' }} sx={{ ...panelLayer, top: 0 }}>
+            <Suspense fallback={null}>
+              <FilterPanel state={state} height={Math.max(0, height - 100)} />
+            </Suspense>
+          </Box>
+        )}
+        {state.showBottomPanel && (
+          <Box ref={detailRef} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'detail' }} sx={{ ...panelLayer, bottom: 0 }}>
+            <Suspense fallback={null}>
+              <ReliefDetailPanel state={state} width={width} />
+            </Suspense>
+          </Box>
+        )}
+        {state.showChooser && (
+          <Box ref={chooserRef} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'chooser' }} sx={{ ...panelLayer, bottom: 0 }}>
+            <Suspense fallback={null}>
+              <ChooserPanel state={state} width={width} maxListHeight={Math.max(96, Math.round(height * 0.45))} />
+            </Suspense>
+          </Box>
+        )}
         {/* Its own stacking context: the map's controls carry z-indexes that must stay under the panels. */}
         <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate', opacity: state.isMapLoading ? 0 : 1 }}>
           <StableMapView
@@ -114,22 +156,8 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
         >
           <CircularProgress />
         </Box>
-        {state.showFilterPanel && (
-          <Box sx={{ position: 'absolute', top: 0, left: 0, width: '100%', bgcolor: 'background.paper', boxShadow: 4 }}>
-            <Suspense fallback={null}>
-              <FilterPanel state={state} height={Math.max(0, height - 100)} />
-            </Suspense>
-          </Box>
-        )}
-        {state.showBottomPanel && (
-          <Box sx={{ position: 'absolute', bottom: 0, left: 0, width: '100%', bgcolor: 'background.paper', boxShadow: 4 }}>
-            <Suspense fallback={null}>
-              <ReliefDetailPanel state={state} width={width} />
-            </Suspense>
-          </Box>
-        )}
         {state.isLoadingMarkers && (
-          <Box sx={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+          <Box sx={{ position: 'absolute', top: 8, left: 0, right: 0, zIndex: 2, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
             <Card role="status" sx={{ px: 2, py: 0.75 }} data-testid="loading-badge">
               <Typography variant="body2">{t.t('loading')}</Typography>
             </Card>
