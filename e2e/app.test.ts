@@ -65,7 +65,8 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     await button(lang.activities(4)).tap();
     await expect.poll(async () => (await camera(page))?.zoom, { timeout: 30_000 }).toBe(9);
     await expect.poll(() => markerNames(page), { timeout: 30_000 }).toContain(lang.activities(3));
-    await button(lang.activities(3)).tap();
+    // There the single pin stands over the bubble's middle: Enter on its button does what a tap does.
+    await button(lang.activities(3)).press('Enter');
     await expect.poll(async () => (await camera(page))?.zoom, { timeout: 30_000 }).toBe(10);
     await expect.poll(() => markerNames(page), { timeout: 30_000 }).toEqual(CHUONG_MY);
     await snap(page, `${lang.lang}-map-zoomed`);

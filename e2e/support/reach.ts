@@ -1,0 +1,129 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { camera, loadingBadge, mapView, markerNames, type Language } from './appPage';
+
+/*
+ * Tapping one's way to an activity's detail panel, as a user who knows where it is
+ * would, counting the taps.
+ */
+
+export interface Activity {
+  id: number;
+  title: string;
+  disaster: { disaster_name: string };
+  organization: { name: string };
+  communes: { commune_name: string; district: { district_name: string; province: { province_name: string } }; centroid: string }[];
+}
+
+/** Where the activity stands, its marker's name and its commune line, as the app shows them. */
+export function targetOf(activity: Activity) {
+  const commune = activity.communes[0];
+  const [longitude, latitude] = (JSON.parse(commune.centroid) as { coordinates: [number, number] }).coordinates;
+  return {
+    latitude,
+    longitude,
+    name: `${activity.organization.name} - ${activity.disaster.disaster_name}`,
+    communeLine: [commune.commune_name, commune.district.district_name, commune.district.province.province_name].join(' - '),
+  };
+}
+type Target = ReturnType<typeof targetOf>;
+
+/** Screen point of a position for the shown north-up camera, in page pixels. */
+async function screenPoint(page: Page, target: Target): Promise<{ x: number; y: number; inside: boolean }> {
+  const view = (await camera(page))!;
+  const box = (await mapView(page).boundingBox())!;
+  const world = 256 * 2 ** view.zoom;
+  const x = (lng: number) => ((lng + 180) / 360) * world;
+  const y = (lat: number) => {
+    const s = Math.sin((lat * Math.PI) / 180);
+    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * world;
+  };
+  const point = {
+    x: box.x + box.width / 2 + x(target.longitude) - x(view.longitude),
+    y: box.y + box.height / 2 + y(target.latitude) - y(view.latitude),
+  };
+  // a marker stands on its position and rises above it: keep a touch target's room
+  const margin = 22;
+  const inside = point.x > box.x + margin && point.x < box.x + box.width - margin && point.y > box.y + 2 * margin && point.y < box.y + box.height;
+  return { ...point, inside };
+}
+
+interface Shown {
+  name: string;
+  x: number;
+  y: number;
+}
+
+async function markerButtons(page: Page): Promise<Shown[]> {
+  return page.locator('.corvala-stack-screen:not([inert]) .corvala-marker-overlay button').evaluateAll((buttons) =>
+    buttons.map((b) => {
+      const r = b.getBoundingClientRect();
+      return { name: b.getAttribute('aria-label') ?? '', x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    }),
+  );
+}
+
+/** Waits until a camera move that a tap started has ended and its markers are drawn. */
+export async function settledAfter(page: Page, before: { zoom: number; latitude: number; longitude: number }): Promise<void> {
+  await expect
+    .poll(async () => {
+      const now = await camera(page);
+      return now !== undefined && (now.zoom !== before.zoom || now.latitude !== before.latitude || now.longitude !== before.longitude);
+    }, { timeout: 30_000 })
+    .toBe(true);
+  await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
+  await expect.poll(() => markerNames(page), { timeout: 30_000 }).not.toEqual([]);
+}
+
+/**
+ * Taps its way from the opening view to the activity's detail panel, as a user who
+ * knows where it is would: the zoom-out control while its place is out of view, else
+ * the marker nearest its place (a bubble zooms in or lists its activities), then the
+ * activity's line in the chooser. Returns the number of taps.
+ */
+export async function reach(page: Page, lang: Language, activity: Activity, onChooser?: () => Promise<void>): Promise<number> {
+  const target = targetOf(activity);
+  const detail = page.getByRole('region', { name: lang.panel, exact: true });
+  const chooser = page.getByRole('region', { name: new RegExp(`^${lang.activitiesHere(0).replace('0', '\\d+')}$`) });
+  let taps = 0;
+  for (let step = 0; step < 20; step++) {
+    if ((await detail.count()) > 0) {
+      await detail.getByText(lang.reliefActivity + activity.title, { exact: true }).waitFor();
+      return taps;
+    }
+    if ((await chooser.count()) > 0) {
+      await onChooser?.();
+      const line = chooser.getByRole('button').filter({ hasText: target.name }).filter({ hasText: target.communeLine });
+      expect(await line.count()).toBe(1);
+      await line.tap();
+      taps++;
+      await detail.waitFor();
+      continue;
+    }
+    const before = (await camera(page))!;
+    const point = await screenPoint(page, target);
+    if (!point.inside) {
+      await page.getByRole('button', { name: 'Zoom out' }).tap();
+      taps++;
+      await settledAfter(page, before);
+      continue;
+    }
+    const shown = await markerButtons(page);
+    const distance = (m: Shown) => Math.hypot(m.x - point.x, m.y - point.y);
+    // the activity's own marker when it stands alone, else the nearest bubble
+    const candidates = shown.filter((m) => m.name === target.name || /^\d+ /.test(m.name));
+    const nearest = candidates.sort((a, b) => distance(a) - distance(b))[0];
+    expect(nearest, `a marker near ${activity.title}`).toBeDefined();
+    const isBubble = nearest.name !== target.name;
+    await page.touchscreen.tap(nearest.x, nearest.y);
+    taps++;
+    if (isBubble) {
+      // a bubble either lists its activities or moves the camera
+      await expect.poll(async () => (await chooser.count()) > 0 || JSON.stringify(await camera(page)) !== JSON.stringify(before), { timeout: 30_000 }).toBe(true);
+      if ((await chooser.count()) === 0) await settledAfter(page, before);
+    } else {
+      await detail.waitFor();
+    }
+  }
+  throw new Error(`${activity.title} was not reached in 20 taps`);
+}
