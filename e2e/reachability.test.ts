@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { useAppSession } from './support/appSession';
-import { camera, LANGUAGES, loadingBadge, markerNames, openMap, snap } from './support/appPage';
+import { camera, LANGUAGES, loadingBadge, markerNames, openMap, snap, type Language } from './support/appPage';
 import { reach, targetOf, type Activity } from './support/reach';
 
 /**
@@ -51,6 +51,21 @@ describe.each(LANGUAGES)('every activity within reach in $locale on a phone', (l
     await page.keyboard.press('Escape');
     await chooser.waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(lang.activities(3));
+  });
+
+  test.each([
+    ['the detail panel', 'detail', () => targetOf(activities[5]).name],
+    ['the filter', 'filter', (lang: Language) => lang.filterList],
+  ])('%s takes focus from its opener and gives it back on Escape', async (_name, kind, opener) => {
+    await openMap(page, session.url);
+    const control = page.getByRole('button', { name: opener(lang), exact: true });
+    await control.focus();
+    await page.keyboard.press('Enter');
+    const focusedPanel = () => page.evaluate(() => document.activeElement?.closest('[data-corvala-panel]')?.getAttribute('data-corvala-panel') ?? null);
+    await expect.poll(focusedPanel).toBe(kind);
+    await page.keyboard.press('Escape');
+    await expect.poll(focusedPanel).toBe(null);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(opener(lang));
   });
 
   test('the info window stays open across a zoom change while its marker is shown', async () => {
