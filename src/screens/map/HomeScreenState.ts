@@ -78,6 +78,7 @@ export class HomeScreenState<Index = unknown> {
   markerImageUrl: string;
   clusterColor = 0xff2196f3;
   clusterTextColor = 0xffffffff;
+
   /** The chooser of the activities that share one spot is shown. */
   showChooser = false;
   /** The activities the chooser lists, in the order of `reliefMarkers`. */
@@ -89,6 +90,7 @@ export class HomeScreenState<Index = unknown> {
   private chooserIndex: Index | undefined = undefined;
   /** The last camera the map reported; taps move the camera from there. */
   private camera: CameraPosition = this.initialCameraPosition;
+
   /** Bumped by every state update; the view re-renders on change. */
   private version = 0;
   /** Bumped when the content of `markers` is replaced, so the map view re-reads the set. */
@@ -302,14 +304,17 @@ export class HomeScreenState<Index = unknown> {
 
   /** Escape: closes the panel on top (chooser, then detail panel, then filter); false when none is open. */
   onEscapePressed(): boolean {
-    if (this.showChooser) this.onChooserClosed();
-    else if (this.showBottomPanel) {
+    if (this.showChooser) {
+      this.onChooserClosed();
+    } else if (this.showBottomPanel) {
       this.setState(() => {
         this.showBottomPanel = false;
       });
+    } else if (this.showFilterPanel) {
+      this.onFilterClosed();
+    } else {
+      return false;
     }
-    else if (this.showFilterPanel) this.onFilterClosed();
-    else return false;
     return true;
   }
 
