@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { camera, loadingBadge, mapView, markerNames, type Language } from './appPage';
 
@@ -28,19 +28,21 @@ export function targetOf(activity: Activity) {
 }
 type Target = ReturnType<typeof targetOf>;
 
+/** Web Mercator over the unit square, north at 0. */
+const lngX = (lng: number) => (lng + 180) / 360;
+const latY = (lat: number) => {
+  const s = Math.sin((lat * Math.PI) / 180);
+  return 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI);
+};
+
 /** Screen point of a position for the shown north-up camera, in page pixels. */
 async function screenPoint(page: Page, target: Target): Promise<{ x: number; y: number; inside: boolean }> {
   const view = (await camera(page))!;
   const box = (await mapView(page).boundingBox())!;
   const world = 256 * 2 ** view.zoom;
-  const x = (lng: number) => ((lng + 180) / 360) * world;
-  const y = (lat: number) => {
-    const s = Math.sin((lat * Math.PI) / 180);
-    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * world;
-  };
   const point = {
-    x: box.x + box.width / 2 + x(target.longitude) - x(view.longitude),
-    y: box.y + box.height / 2 + y(target.latitude) - y(view.latitude),
+    x: box.x + box.width / 2 + (lngX(target.longitude) - lngX(view.longitude)) * world,
+    y: box.y + box.height / 2 + (latY(target.latitude) - latY(view.latitude)) * world,
   };
   // a marker stands on its position and rises above it: keep a touch target's room
   const margin = 22;
@@ -79,23 +81,41 @@ export async function settledAfter(page: Page, before: { zoom: number; latitude:
  * Taps its way from the opening view to the activity's detail panel, as a user who
  * knows where it is would: the zoom-out control while its place is out of view, else
  * the marker nearest its place (a bubble zooms in or lists its activities), then the
- * activity's line in the chooser. Returns the number of taps.
+ * activity's line in the chooser. A bubble or marker that turns out to hold another
+ * activity is closed again and the next nearest tried; every tap counts.
  */
 export async function reach(page: Page, lang: Language, activity: Activity, onChooser?: () => Promise<void>): Promise<number> {
   const target = targetOf(activity);
   const detail = page.getByRole('region', { name: lang.panel, exact: true });
   const chooser = page.getByRole('region', { name: new RegExp(`^${lang.activitiesHere(0).replace('0', '\\d+')}$`) });
+  const close = (panel: Locator) => panel.getByRole('button', { name: lang.close, exact: true });
+  // markers found to hold another activity (by name, zoom and place), and lines tried
+  const tried = new Set<string>();
+  let lastTapped = '';
+  const linesTried = new Map<string, number>();
   let taps = 0;
-  for (let step = 0; step < 20; step++) {
+  for (let step = 0; step < 30; step++) {
     if ((await detail.count()) > 0) {
-      await detail.getByText(lang.reliefActivity + activity.title, { exact: true }).waitFor();
-      return taps;
+      if (await detail.getByText(lang.reliefActivity + activity.title, { exact: true }).count()) return taps;
+      await close(detail).tap();
+      taps++;
+      tried.add(lastTapped);
+      await detail.waitFor({ state: 'detached' });
+      continue;
     }
     if ((await chooser.count()) > 0) {
       await onChooser?.();
-      const line = chooser.getByRole('button').filter({ hasText: target.name }).filter({ hasText: target.communeLine });
-      expect(await line.count()).toBe(1);
-      await line.tap();
+      const lines = chooser.getByRole('button').filter({ hasText: target.name }).filter({ hasText: target.communeLine });
+      const seen = linesTried.get(lastTapped) ?? 0;
+      if ((await lines.count()) <= seen) {
+        await close(chooser).tap();
+        taps++;
+        tried.add(lastTapped);
+        await chooser.waitFor({ state: 'detached' });
+        continue;
+      }
+      linesTried.set(lastTapped, seen + 1);
+      await lines.nth(seen).tap();
       taps++;
       await detail.waitFor();
       continue;
@@ -110,11 +130,17 @@ export async function reach(page: Page, lang: Language, activity: Activity, onCh
     }
     const shown = await markerButtons(page);
     const distance = (m: Shown) => Math.hypot(m.x - point.x, m.y - point.y);
+    // where a button stands on the map does not change when the camera pans
+    const box = (await mapView(page).boundingBox())!;
+    const scale = 256 * 2 ** before.zoom;
+    const key = (m: Shown) =>
+      [m.name, before.zoom, Math.round(lngX(before.longitude) * scale + m.x - box.x - box.width / 2), Math.round(latY(before.latitude) * scale + m.y - box.y - box.height / 2)].join('@');
     // the activity's own marker when it stands alone, else the nearest bubble
-    const candidates = shown.filter((m) => m.name === target.name || /^\d+ /.test(m.name));
+    const candidates = shown.filter((m) => (m.name === target.name || /^\d+ /.test(m.name)) && !tried.has(key(m)));
     const nearest = candidates.sort((a, b) => distance(a) - distance(b))[0];
     expect(nearest, `a marker near ${activity.title}`).toBeDefined();
     const isBubble = nearest.name !== target.name;
+    lastTapped = key(nearest);
     await page.touchscreen.tap(nearest.x, nearest.y);
     taps++;
     if (isBubble) {
@@ -125,5 +151,5 @@ export async function reach(page: Page, lang: Language, activity: Activity, onCh
       await detail.waitFor();
     }
   }
-  throw new Error(`${activity.title} was not reached in 20 taps`);
+  throw new Error(`${activity.title} was not reached in 30 steps`);
 }
