@@ -96,7 +96,8 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /** Plain MapLibre with the app's offline style and first camera, the map where the app's map is. */
 function peerPage(origin: string): string {
-  const style = JSON.stringify(offlineStyle(`${origin}/`));
+  // As the app's first frame draws it: the labels' data is set after that frame.
+  const style = JSON.stringify(offlineStyle(`${origin}/`, 'vi', true));
   const camera = JSON.stringify(FIRST_CAMERA);
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

@@ -5,6 +5,7 @@ import {
   activity,
   camera,
   LANGUAGES,
+  loadFailure,
   loadingBadge,
   markerName,
   markerNames,
@@ -77,7 +78,7 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     ['refuses the connection', (route) => route.abort('connectionrefused')],
   ];
 
-  test.each(failures)('when the data route %s, the badge stays without a page error and applying the filter fetches again', async (_, fail) => {
+  test.each(failures)('when the data route %s, the failure shows with Retry without a page error and applying the filter fetches again', async (_, fail) => {
     let requests = 0;
     await app.context.route('**/reliefactivities?*', async (route) => {
       requests++;
@@ -88,16 +89,23 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     await page.goto(url);
     await Promise.race([failed, refused]);
     expect(requests).toBe(1);
+    // Nothing is kept in a fresh profile: the failure takes the badge's place.
+    await expect.poll(() => loadFailure(page).textContent()).toBe(lang.loadFailed + lang.retry);
+    expect(await loadingBadge(page).count()).toBe(0);
+    await snap(page, `${lang.lang}-load-failure`);
 
     await button(lang.filterList).tap();
     await expect.poll(() => filterPanel().getByRole('listitem').count()).toBe(0);
     expect(await filterPanel().textContent()).toContain(lang.noSelected);
-    expect(await loadingBadge(page).textContent()).toBe(lang.loading);
+    // The failure makes room for the panel's title; its apply button tries again too.
+    expect(await loadFailure(page).count()).toBe(0);
+    expect(await loadingBadge(page).count()).toBe(0);
     expect(await markerNames(page)).toEqual([]);
 
     // The first run got no data, so the next one asks the server again.
     await app.context.unrouteAll();
     await button(lang.apply).tap();
+    await loadFailure(page).waitFor({ state: 'detached', timeout: 30_000 });
     await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
     await expect.poll(() => markerNames(page)).toEqual(AT_ZOOM_6);
   });

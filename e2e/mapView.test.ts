@@ -13,6 +13,7 @@ import { launchChromium } from './support/browser';
 const VIEWPORT = { width: 800, height: 600 };
 const LAND = [242, 239, 233]; // offline basemap land, #f2efe9
 const SEA = [170, 211, 223]; // offline basemap sea, #aad3df
+const LAOS = { latitude: 18.5, longitude: 103.0 }; // inland, between the labels of the first view
 const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
 
 /** Screen point of a position for a north-up camera, in app zoom levels (256-pixel world). */
@@ -69,9 +70,10 @@ describe('map view in Chromium', () => {
     await server?.close();
   });
 
-  test('draws the offline basemap: land at Hanoi, sea over the East Sea', async () => {
+  test('draws the offline basemap: land in Laos, sea over the East Sea', async () => {
     await expect.poll(() => page.locator('canvas.maplibregl-canvas').count()).toBe(1);
-    expectColour(await pixelAt(page, screenPoint(21.03, 105.85)), LAND);
+    // Away from every label of the first view.
+    expectColour(await pixelAt(page, screenPoint(LAOS.latitude, LAOS.longitude)), LAND);
     expectColour(await pixelAt(page, screenPoint(13, 111)), SEA);
     await expect.poll(() => page.getByText('Natural Earth').count()).toBeGreaterThan(0);
   });
@@ -147,7 +149,7 @@ describe('map view in Chromium', () => {
       await other.goto(`${harnessUrl}?style=${style}`);
       await other.waitForFunction(() => window.harness?.created === true, undefined, { timeout: 30_000 });
       await other.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ timeout: 30_000 });
-      expectColour(await pixelAt(other, screenPoint(21.03, 105.85)), LAND);
+      expectColour(await pixelAt(other, screenPoint(LAOS.latitude, LAOS.longitude)), LAND);
     } finally {
       await other.close();
       styleServer.close();

@@ -12,7 +12,7 @@ const LAND = [242, 239, 233];
 const SEA = [170, 211, 223];
 // The map screen's first camera, in app zoom levels (256-pixel world).
 const CAMERA = { latitude: 15.961329081596647, longitude: 105.556640625, zoom: 6 };
-const NGHE_AN = { latitude: 19.0, longitude: 105.2 }; // inland Vietnam
+const INLAND = { latitude: 18.5, longitude: 103.0 }; // inland Laos, between the labels of the first view
 const GULF_OF_TONKIN = { latitude: 18.6, longitude: 107.0 }; // open sea between the coast and Hainan
 
 /** CSS pixel of a position on the map screen's first view (north up, map below the app bar). */
@@ -41,11 +41,11 @@ async function pixelAt(page: Page, point: { x: number; y: number }): Promise<num
 /** Largest channel difference between two colours. */
 const colourDistance = (a: number[], b: number[]) => Math.max(...a.map((c, i) => Math.abs(c - b[i])));
 
-/** Waits until the basemap is drawn: land over Vietnam, sea over the gulf. */
+/** Waits until the basemap is drawn: land inland, sea over the gulf. */
 async function expectBasemap(page: Page): Promise<void> {
   // The map view marks its container once MapLibre has drawn a complete frame.
   await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 });
-  await expect.poll(async () => colourDistance(await pixelAt(page, screenPoint(NGHE_AN)), LAND), { timeout: 30_000 }).toBeLessThanOrEqual(8);
+  await expect.poll(async () => colourDistance(await pixelAt(page, screenPoint(INLAND)), LAND), { timeout: 30_000 }).toBeLessThanOrEqual(8);
   expect(colourDistance(await pixelAt(page, screenPoint(GULF_OF_TONKIN)), SEA)).toBeLessThanOrEqual(8);
 }
 
@@ -174,8 +174,16 @@ describe('the installed app on a phone', () => {
   });
 
   test('with the network cut, the start URL opens the app shell from the worker, with the offline basemap', async () => {
-    // A later cold start: the browser's HTTP cache has gone, only the worker's precache is left.
+    // A later cold start: the browser's HTTP cache and the app's kept relief answer have gone, only the worker's precache is left.
     await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.deleteDatabase('corvala');
+          request.onsuccess = () => resolve();
+          request.onerror = () => reject(request.error);
+        }),
+    );
     await context.setOffline(true);
     const relief = page.waitForEvent('requestfailed', (request) => request.url().includes('reliefactivities'));
     // The start URL answers 200 from the worker's fetch handler.
@@ -186,13 +194,22 @@ describe('the installed app on a phone', () => {
     await expect.poll(() => searchField().isVisible()).toBe(true);
     await expect.poll(() => mapCanvas().count()).toBe(1);
     await expectBasemap(page);
+    // The place names and their font come from the precache too.
+    const labels = () =>
+      page.evaluate(() => {
+        const view = document.querySelector('.corvala-map-view') as (HTMLElement & { corvalaRenderedFeatures?(l: string[]): { properties: { name?: unknown } }[] }) | null;
+        return view?.corvalaRenderedFeatures?.(['labels-places']).map((f) => f.properties.name) ?? [];
+      });
+    await expect.poll(labels, { timeout: 30_000 }).toContain('Hà Nội');
+    expect(await page.evaluate(() => document.fonts.check('16px Roboto', 'Huế Đà Nẵng'))).toBe(true);
     await relief;
   });
 
-  test('offline, the relief data is not answered from any cache: the request fails and the badge stays', async () => {
-    // The failed load ends as one line in the debug log; after it nothing will clear the badge.
+  test('offline, the relief data is not answered from any cache: the request fails and the failure shows', async () => {
+    // The failed load ends as one line in the debug log; with nothing kept the badge area says so.
     await expect.poll(() => logLines.some((line) => /TypeError: Failed to fetch/.test(line))).toBe(true);
-    expect(await loadingBadge().isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('load-failure').isVisible()).toBe(true);
+    expect(await loadingBadge().count()).toBe(0);
     const outcome = await page.evaluate(async () => {
       const cached: string[] = [];
       for (const name of await caches.keys()) {

@@ -14,6 +14,7 @@ import { SearchItem } from './models/searchItem';
 import { logError } from './platform/log';
 import { installPlatformBack } from './platform/nativeBack';
 import { platformExitApp } from './platform/processExit';
+import { platformReliefAnswerStore } from './platform/reliefAnswerStore';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { installUncaughtErrorHandler } from './platform/uncaughtErrors';
 import { platformUrlOpener } from './platform/urlOpener';
@@ -24,7 +25,7 @@ const AboutScreen = lazy(() => import('./screens/about/AboutScreen').then((m) =>
 const SearchScreen = lazy(() => import('./screens/search/SearchScreen').then((m) => ({ default: m.SearchScreen })));
 
 const urlOpener = platformUrlOpener();
-const services = appServices(urlOpener);
+const services = appServices(urlOpener, platformReliefAnswerStore());
 let root: Root | undefined;
 const exitApp = platformExitApp(() => root?.unmount());
 

@@ -92,6 +92,7 @@ async function main() {
       markers={markers}
       markersVersion={1}
       styleUrl={new URLSearchParams(location.search).get('style') ?? ''}
+      language={new URLSearchParams(location.search).get('lang') ?? undefined}
       onMapCreated={onMapCreated}
       onCameraMove={(p) => api.cameraMoves.push([p.target.latitude, p.target.longitude, p.zoom])}
     />,

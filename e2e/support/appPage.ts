@@ -21,6 +21,10 @@ export const LANGUAGES = [
     close: 'Close',
     back: 'Back',
     loading: 'Loading',
+    loadFailed: 'Could not load relief activities',
+    retry: 'Retry',
+    /** The offline notice for an answer kept at 14:05 on 20 December 2026 (Hanoi time). */
+    offlineAt1405: 'Offline: relief activities as of 14:05, 20/12/2026',
     panel: 'Relief Activity',
     information: 'Information',
     organization: 'Organization',
@@ -66,6 +70,9 @@ export const LANGUAGES = [
     close: 'Đóng',
     back: 'Quay lại',
     loading: 'Đang tải',
+    loadFailed: 'Không tải được các đợt cứu trợ',
+    retry: 'Thử lại',
+    offlineAt1405: 'Ngoại tuyến: các đợt cứu trợ lúc 14:05 ngày 20/12/2026',
     panel: 'Đợt cứu trợ',
     information: 'Thông tin',
     organization: 'Tổ chức',
@@ -184,6 +191,10 @@ export function markerTotal(names: readonly string[], language: Language): numbe
 }
 
 export const loadingBadge = (page: Page) => page.getByTestId('loading-badge');
+/** The failed download's message with Retry, shown in the badge's place. */
+export const loadFailure = (page: Page) => page.getByTestId('load-failure');
+/** The notice over a map that shows the device's kept relief answer. */
+export const offlineNotice = (page: Page) => page.getByTestId('offline-notice');
 
 /** Opens the app and waits for the badge to show and then go: the first markers are on the map. */
 export async function openMap(page: Page, url: string): Promise<void> {

@@ -2,17 +2,21 @@ import type { ClusterIndex } from '../helpers/clusterIndex';
 import { MapHelper } from '../helpers/map_helper';
 import type { MapMarker } from '../helpers/map_marker';
 import { debugLog, logError } from '../platform/log';
+import type { ReliefAnswerStore } from '../platform/reliefAnswerStore';
 import type { UrlOpener } from '../platform/urlOpener';
+import { KeptReliefData } from '../screens/keptReliefData';
 import { MapBloc } from '../screens/map_bloc';
 import type { HomeScreenServices } from '../screens/map/HomeScreenState';
 
 /** The map screen's services as the running app provides them. */
 export type AppServices = HomeScreenServices<ClusterIndex<MapMarker>>;
 
-/** Wires the map screen to the relief server, the marker helpers and the URL opener. */
-export function appServices(urlOpener: UrlOpener): AppServices {
+/** Wires the map screen to the relief server, the device's kept answer, the marker helpers and the URL opener. */
+export function appServices(urlOpener: UrlOpener, reliefAnswers: ReliefAnswerStore): AppServices {
+  const reliefData = new KeptReliefData(reliefAnswers);
   return {
-    parsedApiResponse: () => MapBloc.parsedApiResponse(),
+    parsedApiResponse: () => reliefData.parsedApiResponse(),
+    readKeptReliefMarkers: () => reliefData.readKeptReliefMarkers(),
     parsedApiGeocode: (address) => MapBloc.parsedApiGeocode(address),
     getMarkerImageFromUrl: (url) => MapHelper.getMarkerImageFromUrl(url),
     initClusterManager: (markers, minZoom, maxZoom) => MapHelper.initClusterManager(markers, minZoom, maxZoom),

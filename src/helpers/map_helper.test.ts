@@ -9,10 +9,12 @@ import { MapHelper } from './map_helper';
 import { MapMarker } from './map_marker';
 import { createNodeGraphics } from './testing/napiGraphics';
 import { pixelsOf } from './testing/pixels';
+import { captureLogLines } from '../test-fixtures/logCapture';
 
 const BLUE = 0xff2196f3;
 const WHITE = 0xffffffff;
 const graphics = createNodeGraphics();
+const log = captureLogLines();
 
 function marker(id: string, lat: number, lng: number): MapMarker {
   return new MapMarker({ id, position: new GeoPosition(lat, lng), icon: MarkerBitmap.fromBytes(new Uint8Array([id.length])) });
@@ -117,6 +119,28 @@ describe('MapHelper.getClusterMarkers', () => {
     const index = await MapHelper.initClusterManager([...spot(4, 40), ...spot(3, 0), ...spot(2, -40)], 0, 19);
     await expect(MapHelper.getClusterMarkers(index, 3, BLUE, WHITE, 80)).rejects.toThrow('first failure');
     expect(slowDone).toBe(true);
+  });
+});
+
+describe('a bubble whose font fails to load', () => {
+  const noFont: Graphics = { ...graphics, loadFont: () => Promise.reject(new DOMException('A network error occurred.', 'NetworkError')) };
+
+  test('is drawn with the count in the fallback font, and the failure logged', async () => {
+    MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: noFont });
+    const image = await pixelsOf((await MapHelper._getClusterMarker(12, BLUE, WHITE, 80)).bytes);
+    expect([image.width, image.height]).toEqual([80, 80]);
+    expect(image.at(40, 8)).toEqual([0x21, 0x96, 0xf3, 255]);
+    expect(image.count((x, y, [r, g, b]) => Math.abs(x - 40) < 12 && Math.abs(y - 40) < 12 && r > 240 && g > 240 && b > 240)).toBeGreaterThan(20);
+    expect(log).toEqual(['Bubble font Roboto not loaded, drawing the count in the fallback font: NetworkError: A network error occurred.']);
+  });
+
+  test('leaves every cluster of the zoom with its bubble', async () => {
+    MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: noFont });
+    const markers = [marker('0', 21.02, 105.83), marker('1', 21.02, 105.83), marker('2', 10.77, 106.7), marker('3', 10.77, 106.7), marker('4', 10.77, 106.7)];
+    const index = await MapHelper.initClusterManager(markers, 0, 19);
+    const shown = await MapHelper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
+    expect(shown).toHaveLength(2);
+    for (const bubble of shown) expect((await pixelsOf(bubble.icon!.bytes)).width).toBe(80);
   });
 });
 

@@ -2,6 +2,7 @@ import { GeoPosition } from '../utils/geoPosition';
 import { MarkerBitmap, type MapViewMarker } from '../platform/mapView/types';
 import { sharedFileCache, type FileCache } from '../platform/fileCache';
 import { createBrowserGraphics, type Graphics } from '../platform/graphics';
+import { debugLog, describeError } from '../platform/log';
 import { ClusterIndex, type ClusterInfo } from './clusterIndex';
 import { MapMarker } from './map_marker';
 
@@ -167,7 +168,10 @@ export class MapHelper {
     const { graphics } = MapHelper.platform();
     const radius = width / 2;
     const font = { family: graphics.defaultFontFamily, size: radius - 5, weight: 700 };
-    await graphics.loadFont(font);
+    await graphics.loadFont(font).catch((error: unknown) => {
+      // One missing font must not leave the map without bubbles: the count comes out in the fallback font.
+      debugLog(`Bubble font ${font.family} not loaded, drawing the count in the fallback font: ${describeError(error)}`);
+    });
     const side = 2 * Math.floor(radius);
     const canvas = graphics.createCanvas(side, side);
     canvas.fillCircle(radius, radius, radius, clusterColor);

@@ -54,6 +54,8 @@ describe('Point.fromJSON', () => {
     ['[105, 21] (integers)', centroidText('105', '21'), {}, 1],
     ['[1.05e2, 2.15e1] (exponents)', centroidText('1.05e2', '2.15e1'), { lat: 21.5, lon: 105 }, 0],
     ['[null, 21.5]', centroidText('null', '21.5'), { lat: 21.5 }, 0],
+    ['[105.5, 1e999] (latitude overflows)', centroidText('105.5', '1e999'), {}, 1],
+    ['[-1e999, 21.5] (longitude overflows)', centroidText('-1e999', '21.5'), { lat: 21.5 }, 1],
     ['three coordinates', '{"type":"Point","coordinates":[105.5,21.5,10.0]}', { lat: 21.5, lon: 105.5 }, 0],
     ['one coordinate', '{"type":"Point","coordinates":[105.5]}', {}, 1],
     ['no coordinates', '{"type":"Point"}', {}, 1],

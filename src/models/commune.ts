@@ -1,7 +1,7 @@
 import { logError } from '../platform/log';
 import { District } from './district';
 import { Point } from './point';
-import { JsonKindError, member, objectOrAbsent, readInteger, readText, requireArray, requireListElement, requireObject } from './jsonMembers';
+import { JsonKindError, member, objectOrAbsent, readInteger, readList, readText, requireObject } from './jsonMembers';
 import { jsonKindName } from '../utils/json';
 
 export class Commune {
@@ -31,14 +31,11 @@ export class Commune {
     return commune;
   }
 
-  /** Throws on an absent or non-array value and on an element that is neither object nor absent. */
+  /**
+   * Throws on an absent or non-array value and on an element that is neither
+   * object nor absent; a null element is an empty Commune and one log line.
+   */
   static fromListJSON(json: unknown): Commune[] {
-    const array = requireArray(json, 'communes');
-    const list: Commune[] = [];
-    for (let i = 0; i < array.length; i++) {
-      requireListElement(array[i], 'communes', i);
-      list.push(Commune.fromJSON(array[i]));
-    }
-    return list;
+    return readList(json, 'communes', Commune.fromJSON);
   }
 }

@@ -42,6 +42,7 @@ describe('Disaster.fromJSON', () => {
     ['number_of_impacted_people a real', { number_of_impacted_people: real('12.0') }, upTo('impactDescription')],
     ['areas_of_impacted_argiculture an integer', { areas_of_impacted_argiculture: 12 }, upTo('numberOfImpactedMedicationCenter')],
     ['areas_of_impacted_forest_land an integer', { areas_of_impacted_forest_land: 0 }, upTo('areasOfImpactedAgriculture')],
+    ['areas_of_impacted_argiculture written 1e999', { areas_of_impacted_argiculture: real('1e999') }, upTo('numberOfImpactedMedicationCenter')],
     ['addition_info_5 a number', { addition_info_5: 5 }, upTo('additionInfo4')],
     ['id a real', { id: real('7.0') }, []],
     ['missing optional texts', { disaster_description: undefined, addition_info_1: null }, STEPS.filter((f) => f !== 'description' && f !== 'additionInfo1')],

@@ -1,5 +1,5 @@
 import { Province } from './province';
-import { isAbsent, member, readInteger, readText, requireArray, requireListElement, requireObject } from './jsonMembers';
+import { isAbsent, member, readInteger, readList, readText, requireObject } from './jsonMembers';
 
 export class District {
   id?: number;
@@ -21,14 +21,11 @@ export class District {
     return district;
   }
 
-  /** Throws on an absent or non-array value and on an element that is neither object nor absent. */
+  /**
+   * Throws on an absent or non-array value and on an element that is neither
+   * object nor absent; a null element is an empty District, silently.
+   */
   static fromJsonList(json: unknown): District[] {
-    const array = requireArray(json, 'impacted_districts');
-    const list: District[] = [];
-    for (let i = 0; i < array.length; i++) {
-      requireListElement(array[i], 'impacted_districts', i);
-      list.push(District.fromJSON(array[i]));
-    }
-    return list;
+    return readList(json, 'impacted_districts', District.fromJSON);
   }
 }

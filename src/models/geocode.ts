@@ -5,10 +5,9 @@ import {
   member,
   readDecimalText,
   readInteger,
+  readList,
   readReal,
   readText,
-  requireArray,
-  requireListElement,
   requireObject,
   textForm,
 } from './jsonMembers';
@@ -55,14 +54,11 @@ export class GeoCode {
     return geocode;
   }
 
-  /** Throws on an absent or non-array value and on an element that is neither object nor absent. */
+  /**
+   * Throws on an absent or non-array value and on an element that is neither
+   * object nor absent; a null element is an empty GeoCode, silently.
+   */
   static fromJsonList(json: unknown): GeoCode[] {
-    const array = requireArray(json, 'geocoder results');
-    const list: GeoCode[] = [];
-    for (let i = 0; i < array.length; i++) {
-      requireListElement(array[i], 'geocoder results', i);
-      list.push(GeoCode.fromJSON(array[i]));
-    }
-    return list;
+    return readList(json, 'geocoder results', GeoCode.fromJSON);
   }
 }

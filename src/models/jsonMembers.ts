@@ -38,9 +38,21 @@ export function requireArray(value: unknown, what: string): unknown[] {
   throw isAbsent(value) ? new JsonKindError(`${what}: array is absent`) : kindError(what, 'an array', value);
 }
 
-/** An element of a list must be an object or absent. */
-export function requireListElement(value: unknown, what: string, index: number): void {
-  if (!isAbsent(value) && !isJsonObject(value)) throw kindError(`${what}[${index}]`, 'an object', value);
+/**
+ * A list read element by element, in order, with the record's own reader.
+ * Throws on an absent or non-array value and on an element that is neither
+ * object nor absent; an absent element goes to `read` like any other, and
+ * what a failing element does is `read`'s own rule.
+ */
+export function readList<T>(value: unknown, what: string, read: (element: unknown) => T): T[] {
+  const array = requireArray(value, what);
+  const list: T[] = [];
+  for (let i = 0; i < array.length; i++) {
+    const element = array[i];
+    if (!isAbsent(element) && !isJsonObject(element)) throw kindError(`${what}[${i}]`, 'an object', element);
+    list.push(read(element));
+  }
+  return list;
 }
 
 /** A member that must hold an object when present. */
@@ -56,17 +68,18 @@ export function readInteger(object: JsonObject, name: string): number | undefine
   throw kindError(`"${name}"`, 'an integer', value);
 }
 
+/** A real member; one written too large to hold (1e999) is of the wrong kind, never an infinite figure. */
 export function readReal(object: JsonObject, name: string): number | undefined {
-  const value = member(object, name);
-  if (value === undefined) return undefined;
-  if (isJsonReal(value)) return value.value;
-  throw kindError(`"${name}"`, 'a real', value);
+  return realOrAbsent(member(object, name), `"${name}"`);
 }
 
-/** A real or absent array element (a coordinate). */
+/** A real or absent array element (a coordinate); an overflowing one is of the wrong kind. */
 export function realOrAbsent(value: unknown, what: string): number | undefined {
   if (isAbsent(value)) return undefined;
-  if (isJsonReal(value)) return value.value;
+  if (isJsonReal(value)) {
+    if (Number.isFinite(value.value)) return value.value;
+    throw new JsonKindError(`${what}: expected a real, got a real too large to hold`);
+  }
   throw kindError(what, 'a real', value);
 }
 
@@ -85,17 +98,78 @@ export function readDate(object: JsonObject, name: string): DateTime {
   return DateTime.parse(value);
 }
 
-// A decimal number as text: optional sign, digits with an optional fraction, optional exponent.
-const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
-/** A required text holding a decimal number, as a real. */
+/** A required text holding a finite decimal number, as a real. */
 export function readDecimalText(object: JsonObject, name: string): number {
   const value = member(object, name);
   if (typeof value !== 'string') {
     throw value === undefined ? new JsonKindError(`"${name}": value is absent`) : kindError(`"${name}"`, 'a text', value);
   }
-  if (!DECIMAL.test(value)) throw new JsonKindError(`"${name}": ${JSON.stringify(value)} is not a decimal number`);
-  return Number(value);
+  // Overflow ("1e999") is no number to place on a map either.
+  const number = isDecimalText(value) ? Number(value) : NaN;
+  if (!Number.isFinite(number)) throw new JsonKindError(`"${name}": ${quoteStart(value)} is not a decimal number`);
+  return number;
+}
+
+/**
+ * True for a decimal number as text: blanks around an optional sign, digits
+ * with an optional fraction (or a fraction alone), an optional exponent.
+ * One pass over the text, so a hostile text of any length costs its length.
+ */
+export function isDecimalText(text: string): boolean {
+  const end = text.length;
+  let i = 0;
+  while (i < end && isBlank(text.charCodeAt(i))) i++;
+  let c = text.charCodeAt(i);
+  if (c === PLUS || c === MINUS) c = text.charCodeAt(++i);
+  const intStart = i;
+  while (isDigit(c)) c = text.charCodeAt(++i);
+  let digits = i - intStart;
+  if (c === DOT) {
+    const fractionStart = ++i;
+    c = text.charCodeAt(i);
+    while (isDigit(c)) c = text.charCodeAt(++i);
+    digits += i - fractionStart;
+  }
+  if (digits === 0) return false;
+  if (c === 0x65 || c === 0x45) {
+    c = text.charCodeAt(++i);
+    if (c === PLUS || c === MINUS) c = text.charCodeAt(++i);
+    const exponentStart = i;
+    while (isDigit(c)) c = text.charCodeAt(++i);
+    if (i === exponentStart) return false;
+  }
+  while (i < end && isBlank(text.charCodeAt(i))) i++;
+  return i === end;
+}
+
+const PLUS = 0x2b;
+const MINUS = 0x2d;
+const DOT = 0x2e;
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39; // NaN past the end is no digit
+}
+
+/** The white space and line terminators that `Number()` trims. */
+function isBlank(c: number): boolean {
+  return (
+    (c >= 0x09 && c <= 0x0d) ||
+    c === 0x20 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** A text for an error message, cut short: a hostile one may be megabytes long. */
+function quoteStart(text: string): string {
+  return text.length <= 40 ? JSON.stringify(text) : `${JSON.stringify(text.slice(0, 40))}… (${text.length} characters)`;
 }
 
 /** The text form of any decoded value; an absent one is "null". */

@@ -5,7 +5,7 @@ import { Commune } from './commune';
 import { Disaster } from './disaster';
 import { Organization } from './organization';
 import { ReliefPackage } from './reliefPackage';
-import { member, objectOrAbsent, readText, readInteger, requireArray, requireListElement, requireObject } from './jsonMembers';
+import { member, objectOrAbsent, readInteger, readList, readText, requireObject } from './jsonMembers';
 
 export class ReliefActivity {
   id?: number;
@@ -50,16 +50,11 @@ export class ReliefActivity {
 
   /**
    * One activity per element, in order. Throws on an absent or non-array
-   * value and on an element that is neither object nor absent.
+   * value and on an element that is neither object nor absent; a null
+   * element is an empty ReliefActivity and one log line.
    */
   static fromJsonList(json: unknown): ReliefActivity[] {
-    const array = requireArray(json, 'activities');
-    const list: ReliefActivity[] = [];
-    for (let i = 0; i < array.length; i++) {
-      requireListElement(array[i], 'activities', i);
-      list.push(ReliefActivity.fromJson(array[i]));
-    }
-    return list;
+    return readList(json, 'activities', ReliefActivity.fromJson);
   }
 }
 

@@ -1,5 +1,5 @@
 import { logError } from '../platform/log';
-import { readInteger, readText, requireArray, requireListElement, requireObject } from './jsonMembers';
+import { readInteger, readList, readText, requireObject } from './jsonMembers';
 
 export class ReliefPackage {
   id?: number;
@@ -30,14 +30,11 @@ export class ReliefPackage {
     return reliefPackage;
   }
 
-  /** Throws on an absent or non-array value and on an element that is neither object nor absent. */
+  /**
+   * Throws on an absent or non-array value and on an element that is neither
+   * object nor absent; a null element is an empty ReliefPackage and one log line.
+   */
   static fromListJSON(json: unknown): ReliefPackage[] {
-    const array = requireArray(json, 'relief_packages');
-    const list: ReliefPackage[] = [];
-    for (let i = 0; i < array.length; i++) {
-      requireListElement(array[i], 'relief_packages', i);
-      list.push(ReliefPackage.fromJSON(array[i]));
-    }
-    return list;
+    return readList(json, 'relief_packages', ReliefPackage.fromJSON);
   }
 }

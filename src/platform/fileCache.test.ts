@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { createServer, type Server } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createServer, type ServerResponse, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CacheStorageFileCache } from './fileCache';
+import { HttpTimeoutError } from './http';
 import { MemoryCacheStorage } from '../helpers/testing/memoryCacheStorage';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -9,12 +10,21 @@ let server: Server;
 let base: string;
 const downloads = new Map<string, number>();
 let version = 1;
+// Answers held open by the stalling paths, ended when the server closes.
+const stalled = new Set<ServerResponse>();
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     const path = req.url ?? '';
     downloads.set(path, (downloads.get(path) ?? 0) + 1);
-    if (path.startsWith('/files/')) {
+    if (path.startsWith('/stall/')) {
+      stalled.add(res);
+      // the headers only, or not even those; the body never ends
+      if (path.startsWith('/stall/body')) {
+        res.writeHead(200, { 'content-type': 'image/png' });
+        res.write('\x89PNG');
+      }
+    } else if (path.startsWith('/files/')) {
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
       res.end(`${path} v${version}`);
     } else {
@@ -25,7 +35,14 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      for (const res of stalled) res.destroy();
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
 beforeEach(() => {
   downloads.clear();
   version = 1;
@@ -63,6 +80,20 @@ describe.each([
     await expect(cache.getSingleFile(url)).rejects.toThrow(message);
     if (path !== null) expect(downloads.get(path)).toBe(2);
   });
+
+  test.each([['response', '/stall/response'], ['body', '/stall/body']])(
+    'ends a download whose %s never comes at its time limit, and tries again on the next request',
+    async (_what, path) => {
+      const cache = new CacheStorageFileCache({ storage: storage(), timeoutMs: 150 });
+      const started = Date.now();
+      const first = cache.getSingleFile(base + path);
+      await expect(first).rejects.toBeInstanceOf(HttpTimeoutError);
+      await expect(first).rejects.toThrow(`Download of ${base}${path} timed out after 150 ms`);
+      expect(Date.now() - started).toBeLessThan(5_000);
+      await expect(cache.getSingleFile(base + path)).rejects.toBeInstanceOf(HttpTimeoutError);
+      expect(downloads.get(path)).toBe(2);
+    },
+  );
 
   test('serves a copy for 7 days and downloads it again before use once stale', async () => {
     let now = 1_700_000_000_000;
@@ -113,5 +144,23 @@ describe('file cache on Cache Storage', () => {
     expect(await text(cache, '/files/f')).toBe('/files/f v1');
     expect(await text(cache, '/files/f')).toBe('/files/f v1');
     expect(downloads.get('/files/f')).toBe(1);
+  });
+});
+
+describe('the download time limit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  test('is 30 s unless given', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const cache = new CacheStorageFileCache({ storage: null });
+    let outcome: unknown;
+    const request = cache.getSingleFile(`${base}/stall/default`).catch((error: unknown) => (outcome = error));
+    // real time passes for the request to reach the server; the clock stands still
+    while (downloads.get('/stall/default') !== 1) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await request;
+    expect(outcome).toBeInstanceOf(HttpTimeoutError);
   });
 });

@@ -1,3 +1,4 @@
+import { HttpTimeoutError } from './http';
 import { debugLog, describeError } from './log';
 
 /**
@@ -8,6 +9,7 @@ import { debugLog, describeError } from './log';
  * the stale copy stays for a later request. At most 100 files are kept; the
  * oldest download goes first. Repeated requests for one URL are answered from
  * memory after the first, and concurrent requests share one download.
+ * A download, body included, must end within 30 s, like the other requests.
  * Where `caches` is missing (plain http on a LAN address) or cannot be opened,
  * the cache lives in memory alone.
  */
@@ -37,12 +39,15 @@ export interface FileCacheOptions {
   storage?: CacheStorage | null;
   /** Download function; default: `globalThis.fetch`, looked up at call time. */
   fetch?: typeof fetch;
+  /** Time limit of one download, body included, in milliseconds. */
+  timeoutMs?: number;
 }
 
 const defaults = {
   cacheName: 'corvala-files',
   maxAgeMs: 7 * 24 * 60 * 60 * 1000, // a week
   maxEntries: 100,
+  timeoutMs: 30_000, // a stalled download fails instead of holding the marker run
 };
 
 const FETCHED_AT_HEADER = 'x-fetched-at';
@@ -65,6 +70,7 @@ export class CacheStorageFileCache implements FileCache {
   private readonly maxEntries: number;
   private readonly now: () => number;
   private readonly fetchFn: typeof fetch | undefined;
+  private readonly timeoutMs: number;
   private readonly storage: CacheStorage | null | undefined;
   private cache: Promise<Cache | null> | undefined;
   private readonly memory = new Map<string, Entry>();
@@ -76,6 +82,7 @@ export class CacheStorageFileCache implements FileCache {
     this.maxEntries = Math.max(1, options.maxEntries ?? defaults.maxEntries);
     this.now = options.now ?? Date.now;
     this.fetchFn = options.fetch;
+    this.timeoutMs = options.timeoutMs ?? defaults.timeoutMs;
     this.storage = options.storage;
   }
 
@@ -107,10 +114,23 @@ export class CacheStorageFileCache implements FileCache {
 
   private async download(url: string): Promise<Entry> {
     const fetchFn = this.fetchFn ?? globalThis.fetch;
-    const response = await fetchFn(url);
-    if (!response.ok) throw new Error(`Download of ${url} failed with status ${response.status}`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return new Entry(url, this.now(), bytes);
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      const response = await fetchFn(url, { signal: controller.signal });
+      if (!response.ok) throw new Error(`Download of ${url} failed with status ${response.status}`);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return new Entry(url, this.now(), bytes);
+    } catch (error) {
+      if (timedOut) throw new HttpTimeoutError(`Download of ${url} timed out after ${this.timeoutMs} ms`);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private remember(entry: Entry): Entry {

@@ -38,7 +38,10 @@ export interface ImageFrame {
 export interface Graphics {
   /** The font family text is drawn in unless a caller names another. */
   readonly defaultFontFamily: string;
-  /** Makes sure a font can be drawn with before a drawing starts. */
+  /**
+   * Makes sure a font can be drawn with before a drawing starts. Fails when
+   * the font cannot be had; text then comes out in the fallback font.
+   */
   loadFont(font: FontStyle): Promise<void>;
   createCanvas(width: number, height: number): Canvas2D;
   /** Decodes encoded image bytes scaled to a width, keeping the aspect ratio; the first frame. */
@@ -54,9 +57,9 @@ export function argbToCss(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${a / 255})`;
 }
 
-/** CSS font text of a font style. */
+/** CSS font text of a font style, with a generic family to fall back on while the font is missing. */
 export function cssFont(font: FontStyle): string {
-  return `${font.weight} ${font.size}px ${JSON.stringify(font.family)}`;
+  return `${font.weight} ${font.size}px ${JSON.stringify(font.family)}, sans-serif`;
 }
 
 type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -109,8 +112,17 @@ function lineHeight(m: TextMetrics, font: FontStyle): number {
   return font.size * 1.17; // Roboto's line box
 }
 
-/** The browser implementation: OffscreenCanvas where it exists, else a detached <canvas>. */
-export function createBrowserGraphics(defaultFontFamily = 'Roboto'): Graphics {
+/** What `loadFont` needs of the document's font set. */
+export type FontLoader = Pick<FontFaceSet, 'load'>;
+
+/**
+ * The browser implementation: OffscreenCanvas where it exists, else a detached <canvas>.
+ * `fontSet` gives the document's fonts (none outside a document).
+ */
+export function createBrowserGraphics(
+  defaultFontFamily = 'Roboto',
+  fontSet: () => FontLoader | undefined = () => globalThis.document?.fonts,
+): Graphics {
   const loaded = new Map<string, Promise<void>>();
   const makeCanvas = (width: number, height: number): AnyCanvas => {
     if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
@@ -127,13 +139,18 @@ export function createBrowserGraphics(defaultFontFamily = 'Roboto'): Graphics {
   return {
     defaultFontFamily,
     loadFont(font) {
-      const fonts = globalThis.document?.fonts;
+      const fonts = fontSet();
       if (!fonts) return Promise.resolve();
       const key = cssFont(font);
       let pending = loaded.get(key);
       if (!pending) {
-        pending = fonts.load(key).then(() => undefined);
-        loaded.set(key, pending);
+        const loading = fonts.load(key).then(() => undefined);
+        // A failed load is not kept: the next drawing asks again.
+        loading.catch(() => {
+          if (loaded.get(key) === loading) loaded.delete(key);
+        });
+        loaded.set(key, loading);
+        pending = loading;
       }
       return pending;
     },

@@ -22,6 +22,16 @@ test('gives status, headers by lower-case name and the body bytes', async () => 
   expect(server.requests.at(-1)).toBe('/x?y=1');
 });
 
+test.each([
+  ['no-store', 'no-cache'],
+  [undefined, undefined],
+] as const)('with cache mode %s the request carries cache-control %s', async (cache, cacheControl) => {
+  server.answer = () => ({ body: '[]', headers: { 'cache-control': 'max-age=3600' } });
+  await httpGet(`${server.baseUrl}/modes`, { timeoutMs: 5_000, cache });
+  expect(server.requestHeaders.at(-1)?.['cache-control']).toBe(cacheControl);
+  expect(server.requestHeaders.at(-1)?.pragma).toBe(cacheControl);
+});
+
 test('looks fetch up at call time', async () => {
   const original = globalThis.fetch;
   const seen: string[] = [];

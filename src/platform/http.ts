@@ -17,6 +17,8 @@ export interface HttpResponse {
 export interface HttpGetOptions {
   /** The whole exchange, body included, must end within this many milliseconds. */
   timeoutMs: number;
+  /** How the browser's HTTP cache takes part; 'no-store' neither answers from it nor fills it. Default: 'default'. */
+  cache?: RequestCache;
 }
 
 export type HttpGet = (url: string, options: HttpGetOptions) => Promise<HttpResponse>;
@@ -31,7 +33,7 @@ export class HttpTimeoutError extends Error {
  * `fetch` is looked up at call time, so a replaced global is honoured.
  * Transport errors reach the caller as they are.
  */
-export const httpGet: HttpGet = async (url, { timeoutMs }) => {
+export const httpGet: HttpGet = async (url, { timeoutMs, cache = 'default' }) => {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -39,7 +41,7 @@ export const httpGet: HttpGet = async (url, { timeoutMs }) => {
     controller.abort();
   }, timeoutMs);
   try {
-    const response = await globalThis.fetch(url, { method: 'GET', signal: controller.signal });
+    const response = await globalThis.fetch(url, { method: 'GET', cache, signal: controller.signal });
     const body = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, headers: response.headers, body };
   } catch (error) {

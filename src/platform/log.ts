@@ -1,18 +1,12 @@
 /**
  * The debug log: one plain line per entry, no levels, no file.
- * Lines go to the console and to a bounded in-memory ring so tests and a
- * support screen can read what happened.
  */
 export type LogSink = (line: string) => void;
 
-const MAX_LINES = 500;
-const recent: string[] = [];
 let sink: LogSink = (line) => console.log(line);
 
 /** Writes one line to the debug log. */
 export function debugLog(line: string): void {
-  recent.push(line);
-  if (recent.length > MAX_LINES) recent.shift();
   sink(line);
 }
 
@@ -37,9 +31,4 @@ export function setLogSink(next: LogSink): LogSink {
   const previous = sink;
   sink = next;
   return previous;
-}
-
-/** The most recent lines, oldest first. */
-export function recentLogLines(): readonly string[] {
-  return recent.slice();
 }

@@ -8,6 +8,8 @@ import { geocoderUrl, MalformedDataError, MapBloc, reliefMarkersFromBody } from 
 const log = captureLogLines();
 const ACTIVITIES_PATH = '/reliefactivities?approve_status=approved';
 const utf8 = (text: string) => new TextEncoder().encode(text);
+/** JSON text with every non-ASCII letter written as an escape. */
+const asciiOnly = (json: string) => json.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 const markersOf = (value: unknown) => reliefMarkersFromBody(utf8(jsonText(value)), 'application/json');
 
 describe('expansion into relief markers', () => {
@@ -71,6 +73,8 @@ describe('expansion into relief markers', () => {
   test.each([
     ['an organization without name', [activity(1), withMembers(activity(42), { organization: { id: 3 } })], /activity 1 \(id 42\): organization has no name/],
     ['integer centroid coordinates', [activity(1, [commune(1), commune(2, 'B', '105', '21')])], /activity 0 \(id 1\): commune 1 \(id 2\): centroid has no latitude/],
+    ['a latitude written 1e999', [activity(1, [commune(1, 'A', '105.5', '1e999')])], /commune 0 \(id 1\): centroid has no latitude/],
+    ['a longitude written -1e999', [activity(1, [commune(1, 'A', '-1e999', '21.5')])], /commune 0 \(id 1\): centroid has no longitude/],
     ['an integer longitude', [activity(1, [commune(1, 'A', '105', '21.5')])], /centroid has no longitude/],
     ['a centroid of the wrong kind', [activity(1, [withMembers(commune(1), { centroid: { coordinates: [1.5, 2.5] } })])], /centroid is absent/],
     ['a missing centroid', [activity(1, [withMembers(commune(1), { centroid: undefined })])], /centroid has no latitude/],
@@ -103,6 +107,16 @@ describe('MapBloc.parsedApiResponse against a relief server', () => {
     expect(log).toEqual([]);
   });
 
+  test('asks the server on every call, bypassing any cache, though the answer claims to stay fresh', async () => {
+    server.answer = () => ({ body: jsonText(hue('X')), headers: { 'cache-control': 'public, max-age=3600' } });
+    const before = server.requests.length;
+    await MapBloc.parsedApiResponse(server.baseUrl);
+    await MapBloc.parsedApiResponse(server.baseUrl);
+    expect(server.requests.slice(before)).toEqual([ACTIVITIES_PATH, ACTIVITIES_PATH]);
+    // what fetch's 'no-store' mode tells caches along the way
+    for (const headers of server.requestHeaders.slice(before)) expect([headers['cache-control'], headers.pragma]).toEqual(['no-cache', 'no-cache']);
+  });
+
   test.each([
     ['application/json; charset=utf-8'],
     ['application/json; charset=UTF-8'],
@@ -123,8 +137,16 @@ describe('MapBloc.parsedApiResponse against a relief server', () => {
     expect(marker.impactCommune).toBe(`${asLatin1('Đà Nẵng')} - ${asLatin1('Thành phố Huế')} - ${asLatin1('Thừa Thiên Huế')}`);
   });
 
+  test('a body named in a charset the platform knows is decoded with it', async () => {
+    const [before, after] = jsonText(hue('@')).split('@');
+    const shiftJis = [0x82, 0xa0, 0x93, 0xfa, 0x96, 0x7b]; // あ日本
+    server.answer = () => ({ contentType: 'application/json; charset=Shift_JIS', body: Uint8Array.from([...utf8(asciiOnly(before)), ...shiftJis, ...utf8(asciiOnly(after))]) });
+    const [marker] = (await MapBloc.parsedApiResponse(server.baseUrl))!;
+    expect(marker.impactCommune).toBe('あ日本 - Thành phố Huế - Thừa Thiên Huế');
+  });
+
   test('US-ASCII bodies read, with non-ASCII letters as JSON escapes', async () => {
-    const escaped = jsonText(hue('Đà Nẵng')).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+    const escaped = asciiOnly(jsonText(hue('Đà Nẵng')));
     server.answer = () => ({ contentType: 'application/json; charset=us-ascii', body: escaped });
     const [marker] = (await MapBloc.parsedApiResponse(server.baseUrl))!;
     expect(marker.impactCommune).toBe('Đà Nẵng - Thành phố Huế - Thừa Thiên Huế');
@@ -142,6 +164,8 @@ describe('MapBloc.parsedApiResponse against a relief server', () => {
     ['non-ASCII under us-ascii', { contentType: 'application/json; charset=us-ascii', body: jsonText(hue('Huế')) }, /not valid us-ascii/],
     ['a body that is not JSON', { body: '<html>oops</html>' }, /Malformed relief data: not JSON: .*position 0/],
     ['trailing garbage', { body: '[] []' }, /not JSON/],
+    ['a body cut short', { body: jsonText(hue('Huế')).slice(0, 40) }, /not JSON: .*unexpected end of JSON/],
+    ['a body cut inside a letter', { body: utf8(jsonText(hue('Huế'))).slice(0, utf8(jsonText(hue('Huế'))).indexOf(0xbb) + 1) }, /not valid utf-8: invalid byte sequence at offset \d+/],
     ['an object at the top level', { body: '{"activities":[]}' }, /top level is an object, not an array/],
     ['null at the top level', { body: 'null' }, /top level is absent, not an array/],
     ['integer centroids', { body: jsonText([activity(1, [commune(1, 'A', '105', '21')])]) }, /centroid has no latitude/],
@@ -193,6 +217,26 @@ describe('MapBloc.parsedApiGeocode against a geocoder', () => {
     expect(await MapBloc.parsedApiGeocode('x', server.baseUrl)).toEqual([]);
     server.answer = () => ({ status: 500, body: '[]' });
     expect(await MapBloc.parsedApiGeocode('x', server.baseUrl)).toBeUndefined();
+  });
+
+  test.each([
+    ['"1e999"', '"1e999"', '"105.8"'],
+    ['"-1e999"', '"-1e999"', '"105.8"'],
+    ['400 nines', `"${'9'.repeat(400)}.5"`, '"105.8"'],
+    ['a real too large to hold', '1e999', '"105.8"'],
+  ])('a latitude of %s gives a place without a position, never an infinite one', async (_name, lat, lon) => {
+    server.answer = () => ({ body: `[{"place_id":1,"lat":${lat},"lon":${lon},"importance":1e999}]` });
+    const [result] = (await MapBloc.parsedApiGeocode('x', server.baseUrl))!;
+    expect([result.placeId, result.lat, result.lon, result.importance]).toEqual([1, undefined, undefined, undefined]);
+  });
+
+  test('a huge longitude text is refused in one pass, not after seconds of backtracking', async () => {
+    server.answer = () => ({ body: `[{"place_id":1,"lat":"16.5","lon":"${'1'.repeat(100_000)}x"}]` });
+    const started = performance.now();
+    const [result] = (await MapBloc.parsedApiGeocode('x', server.baseUrl))!;
+    expect([result.lat, result.lon]).toEqual([16.5, undefined]);
+    // the pattern this replaces took about 15 s over these 100,000 digits
+    expect(performance.now() - started).toBeLessThan(2_000);
   });
 
   test('a place with an unusable member stays partly empty without failing the call', async () => {

@@ -20,12 +20,15 @@ export interface MapBlocOptions {
   http?: HttpGet;
   /** Overrides the call's time limit in milliseconds. */
   timeoutMs?: number;
+  /** Told the raw body and content type of a relief answer that read well, before the call completes. */
+  onGoodAnswer?: (body: Uint8Array, contentType: string | null) => void;
 }
 
 /** The relief data and geocoding services: static operations, no state. */
 export class MapBloc {
   /**
-   * The approved activities as one marker per activity and commune.
+   * The approved activities as one marker per activity and commune, fetched
+   * anew on every call (never from the HTTP cache).
    * Undefined for any status but 200; rejects on a transport failure,
    * a timeout or malformed data.
    */
@@ -36,9 +39,14 @@ export class MapBloc {
     const get = options.http ?? httpGet;
     const response = await get(`${baseUrl}/${reliefActivitiesPath}`, {
       timeoutMs: options.timeoutMs ?? RELIEF_DATA_TIMEOUT_MS,
+      // Every call asks the server, whatever freshness it claims for its answer.
+      cache: 'no-store',
     });
     if (response.status !== 200) return undefined;
-    return reliefMarkersFromBody(response.body, response.headers.get('content-type'));
+    const contentType = response.headers.get('content-type');
+    const markers = reliefMarkersFromBody(response.body, contentType);
+    options.onGoodAnswer?.(response.body, contentType);
+    return markers;
   }
 
   /**

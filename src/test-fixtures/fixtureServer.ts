@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface FixtureResponse {
@@ -6,6 +6,8 @@ export interface FixtureResponse {
   /** The content-type header; null sends none. */
   contentType?: string | null;
   body?: string | Uint8Array;
+  /** More response headers, by name. */
+  headers?: Record<string, string>;
   /** Never answer, or answer the headers and never finish the body. */
   stall?: 'response' | 'body';
 }
@@ -15,6 +17,8 @@ export interface FixtureServer {
   readonly baseUrl: string;
   /** The path and query of every request received, in order. */
   readonly requests: string[];
+  /** The headers of every request received, in the same order. */
+  readonly requestHeaders: IncomingHttpHeaders[];
   answer: (path: string) => FixtureResponse;
   close(): Promise<void>;
 }
@@ -22,10 +26,12 @@ export interface FixtureServer {
 /** A real HTTP server on 127.0.0.1 with an ephemeral port, answering from `answer`. */
 export async function startFixtureServer(answer: (path: string) => FixtureResponse = () => ({ body: '[]' })): Promise<FixtureServer> {
   const requests: string[] = [];
+  const requestHeaders: IncomingHttpHeaders[] = [];
   const open = new Set<ServerResponse>();
   const fixture: FixtureServer = {
     baseUrl: '',
     requests,
+    requestHeaders,
     answer,
     close: () =>
       new Promise<void>((resolve) => {
@@ -36,12 +42,13 @@ export async function startFixtureServer(answer: (path: string) => FixtureRespon
   };
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     requests.push(request.url ?? '');
-    const { status = 200, contentType = 'application/json; charset=utf-8', body = '', stall } = fixture.answer(request.url ?? '');
+    requestHeaders.push(request.headers);
+    const { status = 200, contentType = 'application/json; charset=utf-8', body = '', headers: more = {}, stall } = fixture.answer(request.url ?? '');
     if (stall === 'response') {
       open.add(response);
       return;
     }
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...more };
     if (contentType !== null) headers['content-type'] = contentType;
     response.writeHead(status, headers);
     if (stall === 'body') {

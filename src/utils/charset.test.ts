@@ -1,5 +1,6 @@
-import { describe, expect, test } from 'vitest';
-import { CharsetDecodeError, charsetOf, decodeBody, decodeLatin1 } from './charset';
+import fc from 'fast-check';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { CharsetDecodeError, charsetOf, decodeBody, decodeLatin1, firstInvalidUtf8 } from './charset';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const HUE = 'Thừa Thiên Huế';
@@ -21,9 +22,21 @@ describe('charsetOf', () => {
     ['text/plain; charset=iso-ir-100', 'iso-8859-1'],
     ['text/plain; charset=ISO_8859-1:1987', 'iso-8859-1'],
     ['text/plain; charset=iso_8859-1', 'iso-8859-1'],
-    // No charset, or one not recognised: UTF-8.
+    // Spellings the platform's decoder would take for windows-1252 stay byte for byte.
+    ['text/plain; charset=ISO8859-1', 'iso-8859-1'],
+    ['text/plain; charset=iso88591', 'iso-8859-1'],
+    // Labels the platform's decoder knows, by its name for them.
+    ['application/json; charset=windows-1252', 'windows-1252'],
+    ['application/json; charset=CP1252', 'windows-1252'],
+    ['application/json; charset=x-cp1252', 'windows-1252'],
+    ['application/json; charset=Shift_JIS', 'shift_jis'],
+    ['application/json; charset="sjis"', 'shift_jis'],
+    ['application/json; charset=windows-1258', 'windows-1258'],
+    ['application/json; charset=unicode-1-1-utf-8', 'utf-8'],
+    // No charset, one nobody knows, or one the platform refuses to decode: UTF-8.
     ['application/json', 'utf-8'],
-    ['application/json; charset=windows-1252', 'utf-8'],
+    ['application/json; charset=x-unknown', 'utf-8'],
+    ['application/json; charset=iso-2022-kr', 'utf-8'],
     ['application/json; charset=toString', 'utf-8'],
     ['application/json; charset=', 'utf-8'],
     ['', 'utf-8'],
@@ -72,9 +85,30 @@ describe('decodeBody', () => {
     expect(() => decodeBody(Uint8Array.from(bytes), contentType)).toThrow(CharsetDecodeError);
   });
 
+  // windows-1252 itself is checked in Chromium, where the app runs: Node 20's decoder reads it as Latin-1.
+  test.each([
+    ['shift_jis', [0x82, 0xa0, 0x93, 0xfa, 0x96, 0x7b], 'あ日本'],
+    ['windows-1251', [0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2], 'Привет'],
+    ['windows-1258', [0x48, 0x75, 0xea, 0xd2, 0x80], 'Huê\u0309€'],
+    ['KOI8-R', [0xf0, 0xd2, 0xc9], 'При'],
+  ])('a body named %s is decoded by the platform decoder', (label, bytes, expected) => {
+    expect(decodeBody(Uint8Array.from(bytes), `application/json; charset=${label}`)).toBe(expected);
+  });
+
+  test('bytes a named platform charset cannot hold are refused', () => {
+    expect(() => decodeBody(Uint8Array.from([0x5b, 0x82]), 'application/json; charset=shift_jis')).toThrow(
+      new CharsetDecodeError('Body is not valid shift_jis'),
+    );
+  });
+
   test('US-ASCII refuses bytes from 0x80 up and names the offset', () => {
     expect(decodeBody(utf8('[1,2]'), 'text/plain; charset=us-ascii')).toBe('[1,2]');
     expect(() => decodeBody(utf8('[é]'), 'text/plain; charset=ascii')).toThrow(/us-ascii.*offset 1/);
+  });
+
+  test.each(['iso-8859-1', 'latin1', 'iso8859-1', 'iso88591', 'l1'])('%s keeps 0x80 to 0x9f as the same code points, not windows-1252', (label) => {
+    const bytes = Uint8Array.from([0x80, 0x93, 0x9f]);
+    expect(decodeBody(bytes, `text/plain; charset=${label}`)).toBe('\u0080\u0093\u009f');
   });
 
   test('a UTF-8 byte order mark is dropped; Latin-1 keeps its bytes', () => {
@@ -82,5 +116,67 @@ describe('decodeBody', () => {
     expect(decodeBody(bytes, 'application/json')).toBe('[]');
     expect(decodeBody(bytes, 'application/json; charset=iso-8859-1')).toBe('ï»¿[]');
     expect(() => decodeBody(bytes, 'application/json; charset=us-ascii')).toThrow(CharsetDecodeError);
+  });
+});
+
+describe('an invalid UTF-8 byte in a large body', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  test('is reported with its exact offset after one decode of the body', () => {
+    const bytes = new Uint8Array(8 * 1024 * 1024).fill(0x20);
+    bytes[0] = 0x5b;
+    const at = bytes.length - 1000;
+    bytes.set([0xe1, 0xbb, 0x5d], at); // a three-byte sequence cut after two
+    const decode = vi.spyOn(TextDecoder.prototype, 'decode');
+    expect(() => decodeBody(bytes, 'application/json')).toThrow(`invalid byte sequence at offset ${at}`);
+    expect(decode).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('firstInvalidUtf8', () => {
+  test.each([
+    [[], -1],
+    [[0x5b, 0x5d], -1],
+    [[0xc3, 0xa9, 0xe1, 0xbb, 0x87, 0xf0, 0x9f, 0x8c, 0x8a], -1],
+    [[0x5b, 0xff], 1],
+    [[0x80], 0],
+    [[0xc0, 0x80], 0], // overlong
+    [[0xc1, 0xbf], 0], // overlong
+    [[0x41, 0xe0, 0x9f, 0xbf], 1], // overlong
+    [[0xed, 0xa0, 0x80], 0], // a surrogate
+    [[0xed, 0x9f, 0xbf], -1], // U+D7FF
+    [[0xf0, 0x8f, 0xbf, 0xbf], 0], // overlong
+    [[0xf4, 0x90, 0x80, 0x80], 0], // above U+10FFFF
+    [[0xf4, 0x8f, 0xbf, 0xbf], -1], // U+10FFFF
+    [[0xf5, 0x80, 0x80, 0x80], 0],
+    [[0x5b, 0xc3], 1], // cut at the end
+    [[0x5b, 0xe1, 0xbb, 0x5d], 1],
+    [[0xc3, 0xa9, 0xc3], 2],
+  ])('%j → %d', (bytes, expected) => {
+    expect(firstInvalidUtf8(Uint8Array.from(bytes))).toBe(expected);
+  });
+
+  test('agrees with the platform decoder: the bytes before the offset decode, those from it do not', () => {
+    const strict = new TextDecoder('utf-8', { fatal: true });
+    const valid = (b: Uint8Array) => {
+      try {
+        strict.decode(b);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const byte = fc.oneof(fc.integer({ min: 0, max: 0x7f }), fc.integer({ min: 0x80, max: 0xbf }), fc.integer({ min: 0xc0, max: 0xff }));
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 24 }).chain((start) => fc.array(byte, { maxLength: 24 }).map((rest) => Uint8Array.from([...start, ...rest]))), (bytes) => {
+        const offset = firstInvalidUtf8(bytes);
+        expect(offset === -1).toBe(valid(bytes));
+        if (offset >= 0) {
+          expect(valid(bytes.subarray(0, offset))).toBe(true);
+          expect(valid(bytes.subarray(offset))).toBe(false);
+        }
+      }),
+      { numRuns: 20_000 },
+    );
   });
 });

@@ -2,10 +2,13 @@
  * Turns a response body into text by the charset that its content type names.
  *
  * UTF-8 and US-ASCII are decoded strictly; Latin-1 byte for byte (each byte
- * is the code point of the same number; not windows-1252). With no charset or
- * one not recognised the body is UTF-8, the encoding JSON texts must use.
- * A UTF-8 byte order mark is dropped; under Latin-1 its bytes are ordinary
- * characters, under US-ASCII they are invalid.
+ * is the code point of the same number; not windows-1252, which the
+ * platform's decoder would make of the same labels). Any other label that the
+ * platform's `TextDecoder` knows (windows-1252, shift_jis, …) is decoded by
+ * it, strictly. With no charset, or one nobody knows, the body is strict
+ * UTF-8, the encoding JSON texts must use. A UTF-8 byte order mark is
+ * dropped; under Latin-1 its bytes are ordinary characters, under US-ASCII
+ * they are invalid.
  */
 
 /** Body bytes that are not valid in the charset they are decoded with. */
@@ -13,7 +16,8 @@ export class CharsetDecodeError extends Error {
   override name = 'FormatException';
 }
 
-export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+/** 'utf-8', 'us-ascii', 'iso-8859-1', or the name of another encoding the platform decodes. */
+export type Charset = string;
 
 const CHARSET_NAMES: Record<string, Charset> = {
   'utf-8': 'utf-8',
@@ -39,6 +43,9 @@ const CHARSET_NAMES: Record<string, Charset> = {
   ibm819: 'iso-8859-1',
   cp819: 'iso-8859-1',
   csisolatin1: 'iso-8859-1',
+  // Common spellings the platform's decoder would read as windows-1252.
+  'iso8859-1': 'iso-8859-1',
+  iso88591: 'iso-8859-1',
 };
 
 /** The value of the "charset" parameter of a content type, or undefined. */
@@ -54,13 +61,31 @@ export function charsetParameter(contentType: string | null | undefined): string
   return undefined;
 }
 
-/** The charset a body is decoded with: the named one when recognised, else UTF-8. */
+/** The charset a body is decoded with: the named one when someone knows it, else UTF-8. */
 export function charsetOf(contentType: string | null | undefined): Charset {
-  const name = charsetParameter(contentType)?.toLowerCase();
-  return name !== undefined && Object.hasOwn(CHARSET_NAMES, name) ? CHARSET_NAMES[name] : 'utf-8';
+  const name = charsetParameter(contentType)?.trim().toLowerCase();
+  if (name === undefined) return 'utf-8';
+  if (Object.hasOwn(CHARSET_NAMES, name)) return CHARSET_NAMES[name];
+  return platformDecoder(name)?.encoding ?? 'utf-8';
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// Strict decoders by label, null for a label the platform does not know.
+const platformDecoders = new Map<string, TextDecoder | null>();
+
+function platformDecoder(label: string): TextDecoder | null {
+  let decoder = platformDecoders.get(label);
+  if (decoder === undefined) {
+    try {
+      decoder = new TextDecoder(label, { fatal: true });
+    } catch {
+      decoder = null; // RangeError: unknown label, or one the platform refuses to decode
+    }
+    // Labels come from servers: keep the memo from growing without bound.
+    if (platformDecoders.size < 64) platformDecoders.set(label, decoder);
+  }
+  return decoder;
+}
 
 export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
   const charset = charsetOf(contentType);
@@ -71,11 +96,19 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null | undef
       throw new CharsetDecodeError(`Body is not valid us-ascii: byte 0x${bytes[bad].toString(16)} at offset ${bad}`);
     }
   }
+  if (charset !== 'utf-8' && charset !== 'us-ascii') {
+    try {
+      return platformDecoder(charset)!.decode(bytes);
+    } catch {
+      throw new CharsetDecodeError(`Body is not valid ${charset}`);
+    }
+  }
   try {
     // Strips a leading byte order mark.
     return strictUtf8.decode(bytes);
   } catch {
-    throw new CharsetDecodeError(`Body is not valid ${charset}: invalid byte sequence near offset ${firstInvalidUtf8(bytes)}`);
+    // Found by a scan of its own: the body is not decoded a second time.
+    throw new CharsetDecodeError(`Body is not valid ${charset}: invalid byte sequence at offset ${firstInvalidUtf8(bytes)}`);
   }
 }
 
@@ -89,19 +122,45 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
-/** Offset of the first byte that starts an invalid UTF-8 sequence (for the error message). */
-function firstInvalidUtf8(bytes: Uint8Array): number {
-  let lo = 0;
-  let hi = bytes.length;
-  // The longest valid prefix, to within one sequence, found by halving.
-  while (hi - lo > 4) {
-    const mid = (lo + hi) >>> 1;
-    try {
-      new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, mid), { stream: true });
-      lo = mid;
-    } catch {
-      hi = mid;
+/**
+ * Offset of the byte that starts the first ill-formed UTF-8 sequence, or -1
+ * when there is none: one pass over the bytes, with the bounds of the
+ * Encoding Standard's decoder (no overlong forms, no surrogates, nothing
+ * above U+10FFFF, no truncated sequence at the end).
+ */
+export function firstInvalidUtf8(bytes: Uint8Array): number {
+  const n = bytes.length;
+  let i = 0;
+  while (i < n) {
+    const lead = bytes[i];
+    if (lead < 0x80) {
+      i++;
+      continue;
     }
+    let trailing: number;
+    let low = 0x80; // bounds of the byte after the lead
+    let high = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) {
+      trailing = 1;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      trailing = 2;
+      if (lead === 0xe0) low = 0xa0;
+      else if (lead === 0xed) high = 0x9f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      trailing = 3;
+      if (lead === 0xf0) low = 0x90;
+      else if (lead === 0xf4) high = 0x8f;
+    } else {
+      return i;
+    }
+    if (i + trailing >= n) return i;
+    const second = bytes[i + 1];
+    if (second < low || second > high) return i;
+    for (let k = 2; k <= trailing; k++) {
+      const next = bytes[i + k];
+      if (next < 0x80 || next > 0xbf) return i;
+    }
+    i += trailing + 1;
   }
-  return lo;
+  return -1;
 }

@@ -10,10 +10,6 @@ export class Completer<T> {
     });
   }
 
-  get isCompleted(): boolean {
-    return this.done;
-  }
-
   /** Completes the future; a second completion is a programming error. */
   complete(value: T): void {
     if (this.done) throw new Error('Completer already completed');

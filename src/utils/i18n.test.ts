@@ -3,9 +3,9 @@ import {
   AppLocalizations,
   AppLocalizationsDelegate,
   _localizedValues,
-  appStrings,
   appText,
   appLocalizationsDelegate,
+  appStrings,
   canonicalLanguage,
   resolveLocale,
 } from './i18n';
@@ -47,6 +47,24 @@ describe('t', () => {
 
   test('a language without a table reads the English texts', () => {
     expect(new AppLocalizations('fr').t('map')).toBe('Map');
+  });
+});
+
+describe('the additional texts', () => {
+  test('both languages hold the same keys, apart from the localized table', () => {
+    expect(Object.keys(appStrings.vi)).toEqual(Object.keys(appStrings.en));
+    for (const key of Object.keys(appStrings.en)) expect(Object.hasOwn(_localizedValues.en, key)).toBe(false);
+  });
+
+  test.each([
+    ['en', 'retry', 'Retry'],
+    ['vi-VN', 'retry', 'Thử lại'],
+    ['vi', 'relief_load_failed', 'Không tải được các đợt cứu trợ'],
+    ['de', 'relief_load_failed', 'Could not load relief activities'],
+  ] as const)('in %s, %s reads %j; t() does not see these keys', (locale, key, text) => {
+    const localizations = new AppLocalizations(locale);
+    expect(localizations.text(key)).toBe(text);
+    expect(localizations.t(key)).toBeUndefined();
   });
 });
 
@@ -162,10 +180,5 @@ describe('appText', () => {
 
   test('keeps a placeholder it has no value for', () => {
     expect(appText('en', 'chooser_title')).toBe('{count} relief activities here');
-  });
-
-  test('keeps its keys apart from the localized table', () => {
-    for (const key of Object.keys(appStrings.en)) expect(Object.hasOwn(_localizedValues.en, key)).toBe(false);
-    expect(Object.keys(appStrings.vi).sort()).toEqual(Object.keys(appStrings.en).sort());
   });
 });

@@ -106,36 +106,6 @@ const vi: Record<keyof typeof en, string> = {
   description_2: '    Ứng dụng cho phép người dùng xem và lọc thông tin các đượt cứu trợ, các tổ chức cứu trợ và thông tin thiên tai để biết ở đâu cần cứu trợ và cần cứu trợ gì.',
 };
 
-/**
- * The app's own texts beyond the localized table above, which stays as it is. The English
- * table defines the keys; "{count}" stands for a number filled in by `appText`.
- */
-const appStringsEn = {
-  cluster_activities: '{count} relief activities',
-  chooser_title: '{count} relief activities here',
-};
-
-export const appStrings: {
-  readonly en: Readonly<typeof appStringsEn>;
-  readonly vi: Readonly<Record<keyof typeof appStringsEn, string>>;
-} = Object.freeze({
-  en: Object.freeze(appStringsEn),
-  vi: Object.freeze({
-    cluster_activities: '{count} đợt cứu trợ',
-    chooser_title: '{count} đợt cứu trợ tại đây',
-  }),
-});
-
-/** A key of the app's own additional texts. */
-export type AppStringKey = keyof typeof appStringsEn;
-
-/** The app's own text of `key` in the locale's language (English for others), with its values filled in. */
-export function appText(locale: string, key: AppStringKey, values: Readonly<Record<string, string | number>> = {}): string {
-  const language = canonicalLanguage(locale);
-  const text = appStrings[isAppLanguage(language) ? language : 'en'][key];
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
-}
-
 /** A key of the string tables. */
 export type StringKey = keyof typeof en;
 
@@ -150,6 +120,43 @@ export const _localizedValues: Readonly<Record<AppLanguage, Readonly<Record<Stri
   en: Object.freeze(en),
   vi: Object.freeze(vi),
 });
+
+/**
+ * The app's own additional texts, outside the localized table above. The
+ * English table defines the keys. `{HH}`, `{mm}`, `{dd}`, `{MM}` and `{yyyy}`
+ * stand for the hour (00–23), minute, day, month and year, so each language
+ * sets its own date order; `{count}` for a number of activities.
+ */
+const appEn = {
+  relief_load_failed: 'Could not load relief activities',
+  retry: 'Retry',
+  offline_relief_as_of: 'Offline: relief activities as of {HH}:{mm}, {dd}/{MM}/{yyyy}',
+  cluster_activities: '{count} relief activities',
+  chooser_title: '{count} relief activities here',
+};
+
+const appVi: Record<keyof typeof appEn, string> = {
+  relief_load_failed: 'Không tải được các đợt cứu trợ',
+  retry: 'Thử lại',
+  offline_relief_as_of: 'Ngoại tuyến: các đợt cứu trợ lúc {HH}:{mm} ngày {dd}/{MM}/{yyyy}',
+  cluster_activities: '{count} đợt cứu trợ',
+  chooser_title: '{count} đợt cứu trợ tại đây',
+};
+
+/** A key of the app's additional texts. */
+export type AppStringKey = keyof typeof appEn;
+
+/** Language code → key → additional text. Never changed after load. */
+export const appStrings: Readonly<Record<AppLanguage, Readonly<Record<AppStringKey, string>>>> = Object.freeze({
+  en: Object.freeze(appEn),
+  vi: Object.freeze(appVi),
+});
+
+/** The app's additional text of `key` in the locale's language (English for others), with its values filled in. */
+export function appText(locale: string, key: AppStringKey, values: Readonly<Record<string, string | number>> = {}): string {
+  const text = appStrings[languageOf(locale)][key];
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
+}
 
 /**
  * The language subtag of a BCP 47 tag in canonical form ("iw" → "he",
@@ -169,9 +176,13 @@ function isAppLanguage(language: string | undefined): language is AppLanguage {
   return language === 'en' || language === 'vi';
 }
 
-function tableOf(locale: string): Readonly<Record<string, string>> {
+function languageOf(locale: string): AppLanguage {
   const language = canonicalLanguage(locale);
-  return _localizedValues[isAppLanguage(language) ? language : 'en'];
+  return isAppLanguage(language) ? language : 'en';
+}
+
+function tableOf(locale: string): Readonly<Record<string, string>> {
+  return _localizedValues[languageOf(locale)];
 }
 
 /**
@@ -215,6 +226,11 @@ export class AppLocalizations {
   t(key: string): string | undefined {
     const table = (this.table ??= tableOf(this.locale));
     return Object.hasOwn(table, key) ? table[key] : undefined;
+  }
+
+  /** The app's additional text of `key` in this object's language; English for a language without a table. */
+  text(key: AppStringKey): string {
+    return appStrings[languageOf(this.locale)][key];
   }
 
   /** The table of this object's language, found on the first lookup: the locale never changes. */

@@ -1,8 +1,12 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import 'maplibre-gl/dist/maplibre-gl.css';
+// The offline basemap's label font, declared wherever the map view is used.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/vietnamese-400.css';
 import './mapView.css';
 import { MapViewAdapter, type MapViewCallbacks, type MapViewOptions } from './mapViewAdapter';
 import { visibleMarkers } from './markerFeatures';
+import { labelLanguage } from './offlineLabels';
 import type { CameraPosition, MapController, MapViewMarker } from './types';
 
 export interface MapViewProps extends Partial<MapViewOptions> {
@@ -26,6 +30,8 @@ export interface MapViewProps extends Partial<MapViewOptions> {
   basemapBaseUrl?: string;
   /** Text of the map toolbar's directions link. */
   directionsLabel?: string;
+  /** The app's language tag: the offline basemap writes country and sea names in it (Vietnamese or English). */
+  language?: string;
   /** Accepted for the app's map configuration; MapLibre has no data for them, so they do nothing. */
   myLocationEnabled?: boolean;
   myLocationButtonEnabled?: boolean;
@@ -64,6 +70,7 @@ export function MapView(props: MapViewProps) {
       options: optionsRef.current,
       callbacks: () => callbacksRef.current,
       directionsLabel: props.directionsLabel ?? 'Directions',
+      language: labelLanguage(props.language ?? 'vi'),
     });
     adapterRef.current = adapter;
     return () => {
@@ -80,6 +87,11 @@ export function MapView(props: MapViewProps) {
     versionRef.current = props.markersVersion;
     adapterRef.current?.setMarkers(visibleMarkers(props.markers), force);
   });
+
+  const language = labelLanguage(props.language ?? 'vi');
+  useEffect(() => {
+    adapterRef.current?.setLanguage(language);
+  }, [language]);
 
   const { compassEnabled, mapToolbarEnabled, rotateGesturesEnabled, scrollGesturesEnabled } = options;
   const { tiltGesturesEnabled, zoomGesturesEnabled, buildingsEnabled } = options;

@@ -35,6 +35,5 @@ describe('offlineStyle', () => {
     const style = offlineStyle('http://127.0.0.1:8787/app/index.html');
     expect(style.sources.land).toMatchObject({ data: 'http://127.0.0.1:8787/app/basemap/land.geojson' });
     expect(style.glyphs).toBeUndefined();
-    expect(style.layers.some((layer) => layer.type === 'symbol')).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import {
   Map as MapLibreMap,
   NavigationControl,
   setWorkerUrl,
+  type GeoJSONSource,
   type MapMouseEvent,
   type StyleSpecification,
 } from 'maplibre-gl';
@@ -15,7 +16,11 @@ import { MapToolbarControl } from './mapToolbar';
 import { MarkerImages } from './markerImages';
 import { MarkerLayer } from './markerLayer';
 import { AccessibleMarkerOverlay } from './markerOverlay';
-import { offlineStyle } from './offlineStyle';
+import { LABEL_LAYER_IDS, labelFontsReady, labelText, PLACES_SOURCE_ID, type LabelLanguage } from './offlineLabels';
+import { offlineStyle, placesUrl } from './offlineStyle';
+import { registerPmtilesProtocol } from './pmtilesProtocol';
+import { exposeRenderedFeatures } from './renderedFeatures';
+import { FailureLog, givesStyleUp, type MapFailure } from './styleFallback';
 import type { CameraPosition, MapController, MapViewMarker } from './types';
 
 setWorkerUrl(workerUrl);
@@ -49,6 +54,8 @@ export interface MapViewSetup {
   directionsLabel: string;
   /** How long an online style may take before the offline one is used. */
   styleTimeoutMs?: number;
+  /** Language of the offline basemap's country and sea names; Vietnamese when absent. */
+  language?: LabelLanguage;
 }
 
 const DEFAULT_STYLE_TIMEOUT_MS = 10_000;
@@ -69,6 +76,13 @@ export class MapViewAdapter {
   private options: MapViewOptions;
   private markers: readonly MapViewMarker[] = [];
   private usingOffline: boolean;
+  /** The configured style has loaded once: from then on no failure swaps it for the offline one. */
+  private styleLoadedOnce = false;
+  /** The offline style's labels wait for their font and the first complete frame. */
+  private labelsDeferred = false;
+  private language: LabelLanguage;
+  private removed = false;
+  private readonly failures = new FailureLog();
   private styleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -76,7 +90,9 @@ export class MapViewAdapter {
     private readonly setup: MapViewSetup,
   ) {
     this.options = setup.options;
+    this.language = setup.language ?? 'vi';
     this.usingOffline = setup.styleUrl.length === 0;
+    if (!this.usingOffline) registerPmtilesProtocol();
     this.map = new MapLibreMap({
       container,
       style: this.usingOffline ? this.offline() : setup.styleUrl,
@@ -96,7 +112,7 @@ export class MapViewAdapter {
     this.infoWindow = new InfoWindowPopup(this.map, (marker) => this.toolbar.show(marker));
 
     this.map.on('style.load', () => this.styleLoaded());
-    this.map.on('error', (event) => this.failed(event.error));
+    this.map.on('error', (event) => this.failed(event as MapFailure));
     // The map exists, and takes markers and camera moves, once its style is in: the app can
     // start its data download while the basemap is still loading and drawing.
     this.map.once('style.load', () => setup.callbacks().onMapCreated?.(this.controller()));
@@ -108,6 +124,7 @@ export class MapViewAdapter {
     this.map.on('click', (event) => this.clicked(event));
     this.map.on('moveend', () => this.exposeCamera());
     this.exposeCamera();
+    exposeRenderedFeatures(container, this.map);
     if (!this.usingOffline) {
       this.styleTimer = setTimeout(() => this.useOffline('the map style took too long'), setup.styleTimeoutMs ?? DEFAULT_STYLE_TIMEOUT_MS);
     }
@@ -130,7 +147,19 @@ export class MapViewAdapter {
     this.applyOptions(previous);
   }
 
+  /** Writes the offline basemap's country and sea names in this language. */
+  setLanguage(language: LabelLanguage): void {
+    if (language === this.language) return;
+    this.language = language;
+    if (!this.usingOffline) return;
+    // The layers exist once the style is in; a style still loading was made in this language.
+    for (const id of LABEL_LAYER_IDS) {
+      if (this.map.getLayer(id)) this.map.setLayoutProperty(id, 'text-field', labelText(language));
+    }
+  }
+
   destroy(): void {
+    this.removed = true;
     clearTimeout(this.styleTimer);
     this.overlay.remove();
     this.map.remove();
@@ -184,14 +213,29 @@ export class MapViewAdapter {
 
   private styleLoaded(): void {
     clearTimeout(this.styleTimer);
+    if (!this.usingOffline) this.styleLoadedOnce = true;
     this.layer.addToStyle();
     this.applyBuildings();
+    if (this.usingOffline && this.labelsDeferred) void this.showLabelsWhenFontIsIn();
   }
 
-  private failed(error: unknown): void {
-    debugLog(`map: ${describeError(error)}`);
-    // Before the online style has loaded, any failure means it will not: use the offline one.
-    if (!this.usingOffline && !this.map.isStyleLoaded()) this.useOffline('the map style did not load');
+  /**
+   * The labels' data goes in once the font is loaded (so no letter is drawn in a
+   * fallback font and kept) and the basemap has drawn its first complete frame
+   * (so they do not hold it back).
+   */
+  private async showLabelsWhenFontIsIn(): Promise<void> {
+    const firstFrame = this.container.dataset.mapReady === 'true' ? undefined : this.map.once('load');
+    await Promise.all([labelFontsReady(() => {}), firstFrame]);
+    if (this.removed || !this.usingOffline || !this.labelsDeferred) return;
+    this.labelsDeferred = false;
+    this.map.getSource<GeoJSONSource>(PLACES_SOURCE_ID)?.setData(placesUrl(this.setup.basemapBaseUrl));
+  }
+
+  private failed(failure: MapFailure): void {
+    const line = this.failures.lineFor(failure, describeError(failure.error));
+    if (line !== undefined) debugLog(line);
+    if (!this.usingOffline && givesStyleUp(failure, this.styleLoadedOnce)) this.useOffline('the map style did not load');
   }
 
   private useOffline(reason: string): void {
@@ -199,11 +243,15 @@ export class MapViewAdapter {
     debugLog(`map: ${reason}; using the offline basemap`);
     this.usingOffline = true;
     clearTimeout(this.styleTimer);
+    this.failures.clear();
     this.map.setStyle(this.offline(), { diff: false });
   }
 
   private offline(): StyleSpecification {
-    return offlineStyle(this.setup.basemapBaseUrl);
+    // Loading starts with the style, so the font is usually in by the first frame.
+    void labelFontsReady((error) => debugLog(`map: the label font did not load: ${describeError(error)}`));
+    this.labelsDeferred = true;
+    return offlineStyle(this.setup.basemapBaseUrl, this.language, true);
   }
 
   private applyOptions(previous: MapViewOptions | undefined): void {

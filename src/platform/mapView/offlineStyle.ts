@@ -1,4 +1,5 @@
 import type { StyleSpecification } from 'maplibre-gl';
+import { labelLayers, PLACES_SOURCE_ID, type LabelLanguage } from './offlineLabels';
 
 /** Colours of the offline basemap. */
 export const OFFLINE_COLOURS = {
@@ -9,13 +10,23 @@ export const OFFLINE_COLOURS = {
 } as const;
 
 const ATTRIBUTION = '<a href="https://www.naturalearthdata.com/">Natural Earth</a>';
+const PLACES_ATTRIBUTION =
+  'Places © <a href="https://www.geonames.org/">GeoNames</a> (<a href="https://creativecommons.org/licenses/by/4.0/">CC BY 4.0</a>)';
+
+/** Where the place labels' data lies under `baseUrl`. */
+export function placesUrl(baseUrl: string): string {
+  return new URL('basemap/places.geojson', baseUrl).href;
+}
 
 /**
- * The bundled basemap: sea, land and land borders from Natural Earth, with no
- * glyphs, sprites or tiles, so it draws without network. `baseUrl` is where
- * the basemap/ folder is served (the app's own origin and base path).
+ * The bundled basemap: sea, land and land borders from Natural Earth and
+ * place labels from GeoNames, with no glyphs, sprites or tiles, so it draws
+ * without network; text is drawn by MapLibre in the bundled font. `baseUrl`
+ * is where the basemap/ folder is served (the app's own origin and base
+ * path). `deferLabels` leaves the label data out, to be set later (the map
+ * view sets it once the label font is in and the first frame is drawn).
  */
-export function offlineStyle(baseUrl: string): StyleSpecification {
+export function offlineStyle(baseUrl: string, language: LabelLanguage = 'vi', deferLabels = false): StyleSpecification {
   const url = (name: string) => new URL(`basemap/${name}`, baseUrl).href;
   return {
     version: 8,
@@ -23,6 +34,11 @@ export function offlineStyle(baseUrl: string): StyleSpecification {
     sources: {
       land: { type: 'geojson', data: url('land.geojson'), attribution: ATTRIBUTION, tolerance: 0.2 },
       borders: { type: 'geojson', data: url('borders.geojson'), attribution: ATTRIBUTION },
+      [PLACES_SOURCE_ID]: {
+        type: 'geojson',
+        data: deferLabels ? { type: 'FeatureCollection', features: [] } : placesUrl(baseUrl),
+        attribution: PLACES_ATTRIBUTION,
+      },
     },
     layers: [
       { id: 'sea', type: 'background', paint: { 'background-color': OFFLINE_COLOURS.sea } },
@@ -44,6 +60,7 @@ export function offlineStyle(baseUrl: string): StyleSpecification {
           'line-dasharray': [3, 2],
         },
       },
+      ...labelLayers(language),
     ],
   };
 }

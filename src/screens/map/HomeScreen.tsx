@@ -1,5 +1,5 @@
 import { lazy, memo, Suspense, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
-import { AppBar, Box, Card, CircularProgress, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, InputBase, Toolbar } from '@mui/material';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
@@ -11,6 +11,7 @@ import { MapView } from '../../platform/mapView/MapView';
 import type { AppServices } from '../../app/services';
 import { appText } from '../../utils/i18n';
 import { HomeScreenState } from './HomeScreenState';
+import { MarkerStatus } from './MarkerStatus';
 import { PANEL_ATTRIBUTE, usePanelFocus } from './panelFocus';
 import { useScreenSize } from './useScreenSize';
 
@@ -140,6 +141,7 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
             styleUrl={mapStyleUrl}
             openUrl={openUrl}
             directionsLabel={toolkit.directions}
+            language={t.locale}
           />
         </Box>
         <Box
@@ -156,13 +158,16 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
         >
           <CircularProgress />
         </Box>
-        {state.isLoadingMarkers && (
-          <Box sx={{ position: 'absolute', top: 8, left: 0, right: 0, zIndex: 2, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-            <Card role="status" sx={{ px: 2, py: 0.75 }} data-testid="loading-badge">
-              <Typography variant="body2">{t.t('loading')}</Typography>
-            </Card>
-          </Box>
-        )}
+        {/* Above the panels, as the loading badge is. */}
+        <Box sx={{ position: 'absolute', inset: 0, zIndex: 2, pointerEvents: 'none' }}>
+          <MarkerStatus
+            isLoadingMarkers={state.isLoadingMarkers}
+            reliefDataFailed={state.reliefDataFailed}
+            offlineAnswerTime={state.offlineAnswerTime}
+            filterPanelOpen={state.showFilterPanel}
+            onRetry={() => state.onRetryPressed()}
+          />
+        </Box>
       </Box>
 
       {drawerUsed && (

@@ -49,6 +49,7 @@ function services(): HomeScreenServices<ClusterIndex<MapMarker>> {
   const bitmap = MarkerBitmap.fromBytes(new Uint8Array([1]));
   return {
     parsedApiResponse: async () => reliefMarkersFromBody(body, 'application/json; charset=utf-8'),
+    readKeptReliefMarkers: async () => undefined,
     parsedApiGeocode: async () => [],
     getMarkerImageFromUrl: async () => bitmap,
     initClusterManager: (markers, minZoom, maxZoom) => MapHelper.initClusterManager(markers, minZoom, maxZoom),

@@ -3,10 +3,11 @@ import type { MapMarker } from '../../helpers/map_marker';
 import { GeoCode } from '../../models/geocode';
 import { MarkerBitmap, type CameraPosition, type MapController, type MapViewMarker } from '../../platform/mapView/types';
 import { decodeJson } from '../../utils/json';
+import type { KeptReliefMarkers } from '../keptReliefData';
 import { reliefMarkersFromBody } from '../map_bloc';
 import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
 import { FILTER_DATA_TYPE } from './filterDataType';
-import { HomeScreenState, SEARCH_SUFFIX, type HomeScreenServices } from './HomeScreenState';
+import { HomeScreenState, INITIAL_CAMERA_TARGET, SEARCH_SUFFIX, type HomeScreenServices } from './HomeScreenState';
 import type { ReliefMarker } from './relief_marker';
 
 // Activities as the server sends them: disaster id, organization id, number of communes.
@@ -45,9 +46,11 @@ interface Gate {
 }
 
 /** Services with counters; the "cluster index" is the marker list itself. */
-function fakeServices(options: { answer?: () => Promise<ReliefMarker[] | undefined>; gated?: boolean } = {}) {
+function fakeServices(
+  options: { answer?: () => Promise<ReliefMarker[] | undefined>; kept?: () => Promise<KeptReliefMarkers | undefined>; gated?: boolean } = {},
+) {
   const bitmap = MarkerBitmap.fromBytes(new Uint8Array([1]));
-  const calls = { fetches: 0, images: 0, indexBuilds: [] as MapMarker[][], queries: [] as number[], geocodes: [] as string[] };
+  const calls = { fetches: 0, keptReads: 0, order: [] as string[], images: 0, indexBuilds: [] as MapMarker[][], queries: [] as number[], geocodes: [] as string[] };
   const uncaught: unknown[] = [];
   const logLines: string[] = [];
   const gates: Gate[] = [];
@@ -57,7 +60,13 @@ function fakeServices(options: { answer?: () => Promise<ReliefMarker[] | undefin
   const services: HomeScreenServices<MapMarker[]> = {
     parsedApiResponse: async () => {
       calls.fetches++;
+      calls.order.push('download');
       return options.answer ? options.answer() : reliefMarkersOf(mixedActivities);
+    },
+    readKeptReliefMarkers: async () => {
+      calls.keptReads++;
+      calls.order.push('kept copy');
+      return options.kept ? options.kept() : undefined;
     },
     parsedApiGeocode: async (address) => {
       calls.geocodes.push(address);
@@ -278,6 +287,238 @@ describe('HomeScreenState camera moves', () => {
     state.onFilterApplied();
     await settle();
     expect(state.clusterManager).toHaveLength(8);
+  });
+});
+
+/** A promise that the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('HomeScreenState overlapping marker runs', () => {
+  const reset = Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' });
+
+  /** Runs A (the first, from the map's creation) and B (a filter apply started while A waits). */
+  async function twoRuns(failure: 'download reset' | 'image failure') {
+    const downloads: ReturnType<typeof deferred<ReliefMarker[] | undefined>>[] = [];
+    const fake = fakeServices({
+      answer: () => {
+        const answer = deferred<ReliefMarker[] | undefined>();
+        downloads.push(answer);
+        return answer.promise;
+      },
+    });
+    const heldImages: ReturnType<typeof deferred<MarkerBitmap>>[] = [];
+    const bitmap = MarkerBitmap.fromBytes(new Uint8Array([2]));
+    let holdNextImage = failure === 'image failure';
+    fake.services.getMarkerImageFromUrl = () => {
+      if (!holdNextImage) return Promise.resolve(bitmap);
+      holdNextImage = false;
+      const image = deferred<MarkerBitmap>();
+      heldImages.push(image);
+      return image.promise;
+    };
+    const state = new HomeScreenState(fake.services);
+    state._onMapCreated(fakeController().controller);
+    await settle();
+    if (failure === 'image failure') {
+      downloads[0].resolve(reliefMarkersOf(mixedActivities));
+      await settle();
+      holdNextImage = true; // A waits on its first image; B's first image is held next
+      state.onFilterApplied();
+      await settle();
+      return {
+        fake,
+        state,
+        finishA: () => heldImages[0].resolve(bitmap),
+        failB: () => heldImages[1].reject(new Error('image decode failed')),
+      };
+    }
+    state.onFilterApplied();
+    await settle();
+    return {
+      fake,
+      state,
+      finishA: () => downloads[0].resolve(reliefMarkersOf(mixedActivities)),
+      failB: () => downloads[1].reject(reset),
+    };
+  }
+
+  test.each([
+    ['download reset', 'A answers first'],
+    ['download reset', 'B fails first'],
+    ['image failure', 'A answers first'],
+    ['image failure', 'B fails first'],
+  ] as const)('a newer run ending in a %s leaves the older answer shown when %s', async (failure, order) => {
+    const { fake, state, finishA, failB } = await twoRuns(failure);
+    if (order === 'A answers first') finishA();
+    else failB();
+    await settle();
+    if (order === 'A answers first') failB();
+    else finishA();
+    await settle();
+    expect(fake.uncaught).toHaveLength(1);
+    expect(state.clusterManager).toHaveLength(8);
+    expect(shownIds(state)).toEqual(['0', '1', '2', '3', '4', '5', '6', '7'].map((id) => `${id}@6`));
+    expect(state.isLoadingMarkers).toBe(false);
+  });
+
+  test.each(['the newer', 'the older'])('of two runs that both succeed, the newer stays when %s ends first', async (first) => {
+    const fake = fakeServices();
+    const state = await loadedState(fake);
+    const held: ReturnType<typeof deferred<MapMarker[]>>[] = [];
+    fake.services.initClusterManager = (markers) => {
+      const index = deferred<MapMarker[]>();
+      held.push(index);
+      return index.promise.then(() => markers);
+    };
+    state.onFilterApplied();
+    state.selectedDisaster = state.disasters.at(0);
+    state.onFilterApplied();
+    await settle();
+    const [older, newer] = held;
+    (first === 'the newer' ? newer : older).resolve([]);
+    await settle();
+    (first === 'the newer' ? older : newer).resolve([]);
+    await settle();
+    expect((state.clusterManager as MapMarker[] | undefined)?.map((marker) => marker.id)).toEqual(['0', '1', '3', '4', '5']);
+    expect(shownIds(state)).toEqual(['0', '1', '3', '4', '5'].map((id) => `${id}@6`));
+  });
+});
+
+describe('HomeScreenState when the download fails', () => {
+  const refused = new TypeError('Failed to fetch');
+  // 14:05 on 20 December 2026 in Hanoi (UTC+7).
+  const keptAt = Date.UTC(2026, 11, 20, 7, 5);
+  const keptActivities = [activityJson(7, 3, 13, 2), activityJson(8, 3, 14, 1)];
+  const kept = async (): Promise<KeptReliefMarkers> => ({ markers: reliefMarkersOf(keptActivities), receivedAt: keptAt });
+
+  test('fresh data: the kept copy is not read, no notice, no failure', async () => {
+    const fake = fakeServices({ kept });
+    const state = await loadedState(fake);
+    expect(fake.calls.keptReads).toBe(0);
+    expect([state.reliefDataFailed, state.offlineAnswerTime, state.isLoadingMarkers]).toEqual([false, undefined, false]);
+    expect(state.markers.size).toBe(8);
+  });
+
+  test.each([
+    ['a transport error', () => Promise.reject(refused), [refused]],
+    ['a status other than 200', async () => undefined, []],
+  ])('after %s the kept copy is read and shown as a normal run with its time', async (_name, answer, logged) => {
+    const fake = fakeServices({ answer, kept });
+    const state = await loadedState(fake);
+    expect(fake.calls.order).toEqual(['download', 'kept copy']);
+    expect(shownIds(state)).toEqual(['0@6', '1@6', '2@6']);
+    expect([...state.disasters].map((d) => d.id)).toEqual([3]);
+    expect([state.reliefDataFailed, state.offlineAnswerTime, state.isLoadingMarkers]).toEqual([false, keptAt, false]);
+    expect(fake.uncaught).toEqual(logged);
+  });
+
+  test.each([
+    ['a transport error', () => Promise.reject(refused), [refused]],
+    ['a status other than 200', async () => undefined, []],
+  ])('after %s with nothing kept the failure is shown and Loading stays set', async (_name, answer, logged) => {
+    const fake = fakeServices({ answer });
+    const state = await loadedState(fake);
+    expect(fake.calls.order).toEqual(['download', 'kept copy']);
+    expect([state.reliefDataFailed, state.isLoadingMarkers, state.offlineAnswerTime]).toEqual([true, true, undefined]);
+    expect(state.reliefMarkers).toBeUndefined();
+    expect(state.markers.size).toBe(0);
+    expect(fake.uncaught).toEqual(logged);
+  });
+
+  test('Retry after a failure shows Loading while it runs and the data once the server answers', async () => {
+    let answer: () => Promise<ReliefMarker[] | undefined> = () => Promise.reject(refused);
+    const fake = fakeServices({ answer: () => answer() });
+    const state = await loadedState(fake);
+    expect(state.reliefDataFailed).toBe(true);
+    const pending = deferred<ReliefMarker[] | undefined>();
+    answer = () => pending.promise;
+    state.onRetryPressed();
+    await settle();
+    expect([state.reliefDataFailed, state.isLoadingMarkers]).toEqual([false, true]);
+    pending.resolve(reliefMarkersOf(mixedActivities));
+    await settle();
+    expect([state.reliefDataFailed, state.isLoadingMarkers, state.markers.size]).toEqual([false, false, 8]);
+    expect(fake.calls.fetches).toBe(2);
+  });
+
+  test('applying the filter after a failure tries again, and fails again the same way', async () => {
+    const fake = fakeServices({ answer: async () => undefined });
+    const state = await loadedState(fake);
+    state.onFilterApplied();
+    await settle();
+    expect(fake.calls.order).toEqual(['download', 'kept copy', 'download', 'kept copy']);
+    expect([state.reliefDataFailed, state.isLoadingMarkers]).toEqual([true, true]);
+  });
+
+  test('with a kept copy shown, Retry downloads again: a success replaces the markers and ends the notice', async () => {
+    let answer: () => Promise<ReliefMarker[] | undefined> = () => Promise.reject(refused);
+    const fake = fakeServices({ answer: () => answer(), kept });
+    const state = await loadedState(fake);
+    expect(state.offlineAnswerTime).toBe(keptAt);
+    // Still offline: the kept markers stay, with their notice; the copy is not read again.
+    state.onRetryPressed();
+    await settle();
+    expect(fake.calls.order).toEqual(['download', 'kept copy', 'download']);
+    expect([state.offlineAnswerTime, state.isLoadingMarkers, state.markers.size]).toEqual([keptAt, false, 3]);
+    answer = async () => reliefMarkersOf(mixedActivities);
+    state.onRetryPressed();
+    await settle();
+    expect([state.offlineAnswerTime, state.reliefDataFailed, state.isLoadingMarkers]).toEqual([undefined, false, false]);
+    expect(shownIds(state)).toHaveLength(8);
+    expect([...state.disasters].map((d) => d.id)).toEqual([1, 2]);
+    // Downloaded data is not fetched again by a filter apply.
+    state.onFilterApplied();
+    await settle();
+    expect(fake.calls.fetches).toBe(3);
+  });
+
+  test('the notice goes with the kept markers, not before: it stays until the fresh markers are shown', async () => {
+    let answer: () => Promise<ReliefMarker[] | undefined> = async () => undefined;
+    const fake = fakeServices({ answer: () => answer(), kept, gated: true });
+    const state = new HomeScreenState(fake.services);
+    state._onMapCreated(fakeController().controller);
+    await settle();
+    fake.gates.shift()!.release();
+    await settle();
+    expect(state.offlineAnswerTime).toBe(keptAt);
+    answer = async () => reliefMarkersOf(mixedActivities);
+    state.onRetryPressed();
+    await settle();
+    expect([state.offlineAnswerTime, state.markers.size]).toEqual([keptAt, 3]);
+    fake.gates.shift()!.release();
+    await settle();
+    expect([state.offlineAnswerTime, state.markers.size]).toEqual([undefined, 8]);
+  });
+
+  test('a run that fails while another one downloads successfully leaves no failure behind', async () => {
+    const downloads: ReturnType<typeof deferred<ReliefMarker[] | undefined>>[] = [];
+    const fake = fakeServices({
+      answer: () => {
+        const answer = deferred<ReliefMarker[] | undefined>();
+        downloads.push(answer);
+        return answer.promise;
+      },
+    });
+    const state = new HomeScreenState(fake.services);
+    state._onMapCreated(fakeController().controller);
+    state.onFilterApplied();
+    await settle();
+    downloads[1].resolve(undefined);
+    await settle();
+    expect(state.reliefDataFailed).toBe(true);
+    downloads[0].resolve(reliefMarkersOf(mixedActivities));
+    await settle();
+    expect([state.reliefDataFailed, state.isLoadingMarkers, state.markers.size]).toEqual([false, false, 8]);
+    state.onCameraMove({ zoom: 7, bearing: 0, tilt: 0, target: INITIAL_CAMERA_TARGET });
+    expect([state.reliefDataFailed, state.isLoadingMarkers]).toEqual([false, true]);
   });
 });
 

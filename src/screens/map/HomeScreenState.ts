@@ -10,6 +10,7 @@ import { DEFAULT_INFO_WINDOW_ANCHOR } from '../../platform/mapView/types';
 import { Completer } from '../../utils/completer';
 import { GeoPosition } from '../../utils/geoPosition';
 import { KeyedSet } from '../../utils/keyedSet';
+import type { KeptReliefMarkers } from '../keptReliefData';
 import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
 import { FILTER_DATA_TYPE } from './filterDataType';
 import type { ReliefMarker } from './relief_marker';
@@ -29,6 +30,8 @@ export const CLUSTER_WIDTH = 80;
 /** Everything the map screen gets from outside: services, device layers and the error report. */
 export interface HomeScreenServices<Index = unknown> {
   parsedApiResponse(): Promise<ReliefMarker[] | undefined>;
+  /** The markers of the device's copy of the last good relief answer; read only after a download failed. */
+  readKeptReliefMarkers(): Promise<KeptReliefMarkers | undefined>;
   parsedApiGeocode(address: string): Promise<GeoCode[] | undefined>;
   getMarkerImageFromUrl(url: string): Promise<MarkerBitmap>;
   initClusterManager(markers: MapMarker[], minZoom: number, maxZoom: number): Promise<Index>;
@@ -78,6 +81,10 @@ export class HomeScreenState<Index = unknown> {
   markerImageUrl: string;
   clusterColor = 0xff2196f3;
   clusterTextColor = 0xffffffff;
+  /** The last download failed and nothing was kept to show instead: the badge area says so, with Retry. */
+  reliefDataFailed = false;
+  /** When the kept answer whose markers are shown arrived (ms since the epoch); undefined for downloaded data. */
+  offlineAnswerTime: number | undefined = undefined;
 
   /** The chooser of the activities that share one spot is shown. */
   showChooser = false;
@@ -97,9 +104,15 @@ export class HomeScreenState<Index = unknown> {
   markersVersion = 0;
   private readonly listeners = new Set<Listener>();
   private mounted = true;
-  // The latest recomputation and marker run started win; older answers are dropped.
+  // The latest recomputation started wins; older answers are dropped.
   private latestUpdate = 0;
+  // Marker runs are numbered as they start. A run's index is dropped only when a
+  // newer run's index is already in place: a newer run that fails must not hide an older answer.
   private latestInit = 0;
+  private shownInit = 0;
+  // Arrival time of the kept answer that `reliefMarkers` and `clusterManager` were made from.
+  private reliefMarkersKeptAt: number | undefined = undefined;
+  private clusterKeptAt: number | undefined = undefined;
   private readonly services: HomeScreenServices<Index>;
 
   constructor(services: HomeScreenServices<Index>, markerImageUrl: string = defaultMarkerImageUrl) {
@@ -172,13 +185,12 @@ export class HomeScreenState<Index = unknown> {
     if (!this.mounted) return;
     const run = ++this.latestInit;
     const runMarkers: MapMarker[] = [];
-    if (this.reliefMarkers === undefined) {
-      const loaded = await this.services.parsedApiResponse();
-      // Relief data is loaded once per screen; a run racing the first load keeps the first answer.
-      if (this.reliefMarkers === undefined) this.reliefMarkers = loaded;
-      if (this.reliefMarkers === undefined || !this.mounted) return;
+    // Kept markers stand in for a download until one succeeds.
+    if (this.reliefMarkers === undefined || this.reliefMarkersKeptAt !== undefined) {
+      if (!(await this.loadReliefMarkers()) || !this.mounted) return;
     }
-    const reliefMarkers = this.reliefMarkers;
+    const reliefMarkers = this.reliefMarkers!;
+    const keptAt = this.reliefMarkersKeptAt;
     this._reloadFilterData();
 
     const selectedDisaster = this.selectedDisaster;
@@ -207,9 +219,68 @@ export class HomeScreenState<Index = unknown> {
       this.minClusterZoom,
       this.maxClusterZoom,
     );
-    if (run !== this.latestInit || !this.mounted) return;
+    if (run < this.shownInit || !this.mounted) return;
+    this.shownInit = run;
     this.clusterManager = clusterManager;
+    this.clusterKeptAt = keptAt;
     await this._updateMarkers();
+  }
+
+  /**
+   * Downloads the relief data into `reliefMarkers`; after a failed download
+   * (an error or a status other than 200), the kept copy. With neither, the
+   * failure is shown and the run ends: false, or the download's error.
+   */
+  private async loadReliefMarkers(): Promise<boolean> {
+    if (this.reliefDataFailed) {
+      this.setState(() => {
+        this.reliefDataFailed = false;
+      });
+    }
+    let loaded: ReliefMarker[] | undefined;
+    let failed = false;
+    let failure: unknown;
+    try {
+      loaded = await this.services.parsedApiResponse();
+    } catch (error) {
+      failed = true;
+      failure = error;
+    }
+    if (loaded !== undefined) {
+      // Relief data is loaded once per screen; a run racing the first load keeps the first answer.
+      if (this.reliefMarkers === undefined || this.reliefMarkersKeptAt !== undefined) {
+        this.reliefMarkers = loaded;
+        this.reliefMarkersKeptAt = undefined;
+      }
+      return true;
+    }
+    // Never instead of a download: the copy is read only once this one has failed.
+    if (this.reliefMarkers === undefined && this.mounted) {
+      const kept = await this.services.readKeptReliefMarkers();
+      if (kept !== undefined && this.reliefMarkers === undefined) {
+        this.reliefMarkers = kept.markers;
+        this.reliefMarkersKeptAt = kept.receivedAt;
+      }
+    }
+    if (this.reliefMarkers === undefined) {
+      this.setState(() => {
+        this.reliefDataFailed = true;
+      });
+      if (failed) throw failure;
+      return false;
+    }
+    // Markers are at hand (kept, or another run's download): the run goes on; the error is still logged.
+    if (failed) this.services.reportUncaught(failure);
+    return true;
+  }
+
+  /** Retry of the failure message and the offline notice: the marker flow again, downloading first. */
+  onRetryPressed(): void {
+    this.setState(() => {
+      this.reliefDataFailed = false;
+      this.isLoadingMarkers = true;
+    });
+    this.detach(this._initMarkers());
   }
 
   async _updateMarkers(updatedZoom?: number): Promise<void> {
@@ -218,6 +289,7 @@ export class HomeScreenState<Index = unknown> {
     if (updatedZoom !== undefined) this.currentZoom = updatedZoom;
     if (!this.mounted) return;
     const update = ++this.latestUpdate;
+    const keptAt = this.clusterKeptAt;
     this.setState(() => {
       this.isLoadingMarkers = true;
     });
@@ -236,6 +308,8 @@ export class HomeScreenState<Index = unknown> {
     this.markersVersion++;
     this.setState(() => {
       this.isLoadingMarkers = false;
+      this.reliefDataFailed = false;
+      this.offlineAnswerTime = keptAt;
       // the chooser's activities came from an index no longer shown
       if (this.showChooser && this.chooserIndex !== this.clusterManager) this.closeChooserFields();
     });

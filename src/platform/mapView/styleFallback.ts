@@ -1,0 +1,42 @@
+/** What MapLibre's error event carries that tells where a failure came from. */
+export interface MapFailure {
+  error?: unknown;
+  /** Set when a source (its metadata or one of its tiles) failed. */
+  sourceId?: string;
+  /** Set when one tile failed. */
+  tile?: unknown;
+}
+
+/**
+ * Whether a failure means the configured style will never show, so the
+ * offline basemap takes its place: only a failure of the style itself (its
+ * document, before it first loaded). A source or a tile that fails later
+ * leaves the road map in place with a gap, rather than swap it for good.
+ */
+export function givesStyleUp(failure: MapFailure, styleLoaded: boolean): boolean {
+  return !styleLoaded && failure.sourceId === undefined && failure.tile === undefined;
+}
+
+/**
+ * One debug line per kind of failure: a source whose every tile fails (a
+ * server without range requests, a truncated archive, a missing glyph range)
+ * would otherwise write a line for each tile.
+ */
+export class FailureLog {
+  private readonly told = new Set<string>();
+
+  /** The line to write for this failure, or undefined when one like it was written. */
+  lineFor(failure: MapFailure, description: string): string | undefined {
+    const key = failure.sourceId === undefined ? `style: ${description}` : `source ${failure.sourceId}${failure.tile === undefined ? '' : ' tiles'}`;
+    if (this.told.has(key)) return undefined;
+    this.told.add(key);
+    if (failure.sourceId === undefined) return `map: ${description}`;
+    const what = failure.tile === undefined ? `source "${failure.sourceId}"` : `tiles of source "${failure.sourceId}"`;
+    return `map: ${what}: ${description}${failure.tile === undefined ? '' : ' (later tile failures of this source are not logged)'}`;
+  }
+
+  /** A new style starts with a clean slate. */
+  clear(): void {
+    this.told.clear();
+  }
+}
