@@ -96,6 +96,7 @@ export async function reach(page: Page, lang: Language, activity: Activity, onCh
   let taps = 0;
   for (let step = 0; step < 30; step++) {
     if ((await detail.count()) > 0) {
+      await detail.locator('p').first().waitFor();
       if (await detail.getByText(lang.reliefActivity + activity.title, { exact: true }).count()) return taps;
       await close(detail).tap();
       taps++;
@@ -104,6 +105,7 @@ export async function reach(page: Page, lang: Language, activity: Activity, onCh
       continue;
     }
     if ((await chooser.count()) > 0) {
+      await chooser.getByRole('button').first().waitFor();
       await onChooser?.();
       const lines = chooser.getByRole('button').filter({ hasText: target.name }).filter({ hasText: target.communeLine });
       const seen = linesTried.get(lastTapped) ?? 0;
@@ -139,17 +141,20 @@ export async function reach(page: Page, lang: Language, activity: Activity, onCh
     const candidates = shown.filter((m) => (m.name === target.name || /^\d+ /.test(m.name)) && !tried.has(key(m)));
     const nearest = candidates.sort((a, b) => distance(a) - distance(b))[0];
     expect(nearest, `a marker near ${activity.title}`).toBeDefined();
-    const isBubble = nearest.name !== target.name;
     lastTapped = key(nearest);
     await page.touchscreen.tap(nearest.x, nearest.y);
     taps++;
-    if (isBubble) {
-      // a bubble either lists its activities or moves the camera
-      await expect.poll(async () => (await chooser.count()) > 0 || JSON.stringify(await camera(page)) !== JSON.stringify(before), { timeout: 30_000 }).toBe(true);
-      if ((await chooser.count()) === 0) await settledAfter(page, before);
-    } else {
-      await detail.waitFor();
+    // a tap opens a panel or the chooser, or moves the camera; one that lands on nothing (a
+    // neighbour's image over this one) leaves the screen as it was: try the next nearest
+    const moved = async () => JSON.stringify(await camera(page)) !== JSON.stringify(before);
+    const answered = async () => (await detail.count()) > 0 || (await chooser.count()) > 0 || (await moved());
+    try {
+      await expect.poll(answered, { timeout: 10_000 }).toBe(true);
+    } catch {
+      tried.add(lastTapped);
+      continue;
     }
+    if ((await detail.count()) === 0 && (await chooser.count()) === 0) await settledAfter(page, before);
   }
   throw new Error(`${activity.title} was not reached in 30 steps`);
 }
