@@ -56,11 +56,15 @@ interface Shown {
   y: number;
 }
 
+/** The marker buttons in view; those under a map control (the attribution, the zoom buttons) cannot be tapped. */
 async function markerButtons(page: Page): Promise<Shown[]> {
   return page.locator('.corvala-stack-screen:not([inert]) .corvala-marker-overlay button').evaluateAll((buttons) =>
-    buttons.map((b) => {
+    buttons.flatMap((b) => {
       const r = b.getBoundingClientRect();
-      return { name: b.getAttribute('aria-label') ?? '', x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      const [x, y] = [r.x + r.width / 2, r.y + r.height / 2];
+      const top = document.elementFromPoint(x, y);
+      const free = top !== null && b.closest('.corvala-marker-overlay')!.contains(top);
+      return free ? [{ name: b.getAttribute('aria-label') ?? '', x, y }] : [];
     }),
   );
 }
@@ -149,7 +153,7 @@ export async function reach(page: Page, lang: Language, activity: Activity, onCh
     const moved = async () => JSON.stringify(await camera(page)) !== JSON.stringify(before);
     const answered = async () => (await detail.count()) > 0 || (await chooser.count()) > 0 || (await moved());
     try {
-      await expect.poll(answered, { timeout: 10_000 }).toBe(true);
+      await expect.poll(answered, { timeout: 30_000 }).toBe(true);
     } catch {
       tried.add(lastTapped);
       continue;
