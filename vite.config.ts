@@ -8,7 +8,8 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until every page of the old one has closed: the next start, never mid-session.
+      registerType: 'prompt',
       // Registered from src/platform/serviceWorker.ts, which skips native shells and the dev server.
       injectRegister: false,
       filename: 'sw.js',
@@ -44,9 +45,6 @@ export default defineConfig({
         navigateFallbackDenylist: [/\/reliefactivities(?:[/?]|$)/, /\/api\//, /\/images\//],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
-        // autoUpdate: a new worker takes over open pages at once.
-        skipWaiting: true,
-        clientsClaim: true,
       },
     }),
   ],

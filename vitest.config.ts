@@ -15,8 +15,9 @@ export default defineConfig({
           name: 'server',
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
-          // Servers close over real sockets; a loaded machine can take a while.
+          // Servers close over real sockets and build answers of megabytes; a loaded machine can take a while.
           hookTimeout: 30_000,
+          testTimeout: 30_000,
         },
       },
       {

@@ -2,9 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { getHeapStatistics } from 'node:v8';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
+import type Database from 'better-sqlite3';
+import { activityDocuments, readFeedRows } from '../server/src/activities/activityDocuments.ts';
+import { buildFeed } from '../server/src/activities/feedBuilder.ts';
 import { buildApp } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db/openDatabase.ts';
+import { Gazetteer } from '../server/src/geocoder/gazetteer.ts';
+import { writeJson } from '../server/src/json/jsonWriter.ts';
 import { seedDatabase } from '../server/src/seed/seedDatabase.ts';
 
 const PATH = '/reliefactivities?approve_status=approved';
@@ -20,22 +27,34 @@ export interface ServerBenchFigure {
   megabytesPerSecond: number;
 }
 
+/** A fresh database in its own folder, seeded with `approved` demo activities. */
+function seeded(approved: number): { db: Database.Database; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'corvala-bench-'));
+  const db = openDatabase(join(dir, 'bench.sqlite'));
+  seedDatabase(db, { approved, pending: 20, rejected: 10 });
+  return {
+    db,
+    remove() {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /**
  * Requests per second of the activities answer with 1,000 activities: the
  * full body, the 304 of a revalidation and the gzip body, with the full
  * body as the peer of the ratios.
  */
-export async function run(): Promise<ServerBenchFigure[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'corvala-bench-'));
-  const db = openDatabase(join(dir, 'bench.sqlite'));
-  const app = await buildApp({ db, settings: { upstreamIntervalMs: 1000 } });
+async function throughput(): Promise<ServerBenchFigure[]> {
+  const data = seeded(1000);
+  const app = await buildApp({ db: data.db, settings: { upstreamIntervalMs: 1000 } });
   try {
-    const summary = seedDatabase(db, { approved: 1000, pending: 20, rejected: 10 });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     const first = await fetch(url + PATH);
     const etag = first.headers.get('etag')!;
     const size = (await first.arrayBuffer()).byteLength;
-    console.log(`activities endpoint: ${summary.approved} approved activities, ${(size / 1e6).toFixed(2)} MB of JSON`);
+    console.log(`activities endpoint: 1000 approved activities, ${(size / 1e6).toFixed(2)} MB of JSON`);
 
     const cases: [string, Record<string, string>][] = [
       ['full body (identity)', {}],
@@ -63,9 +82,166 @@ export async function run(): Promise<ServerBenchFigure[]> {
     return figures;
   } finally {
     await app.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    data.remove();
   }
+}
+
+interface Latency {
+  p50: number;
+  p99: number;
+  max: number;
+  requests: number;
+  errors: number;
+}
+
+async function latency(url: string, headers: Record<string, string> = {}, durationS = DURATION_S): Promise<Latency> {
+  const result = await autocannon({ url, connections: 8, duration: durationS, headers });
+  return { p50: result.latency.p50, p99: result.latency.p99, max: result.latency.max, requests: result.requests.total, errors: result.errors + result.timeouts + result.non2xx - result['3xx'] };
+}
+
+/**
+ * Latency of the marker image and of the activities answer (revalidated)
+ * while the 20k-activity answer is rebuilt again and again, against the same
+ * routes on an idle server (the peer).
+ */
+async function latencyDuringRebuilds(): Promise<void> {
+  const data = seeded(20_000);
+  const app = await buildApp({ db: data.db, settings: { upstreamIntervalMs: 1000 } });
+  try {
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    const first = await fetch(url + PATH, { headers: { 'accept-encoding': 'br' } });
+    await first.arrayBuffer();
+    const etag = () => fetch(url + PATH, { method: 'HEAD', headers: { 'accept-encoding': 'br' } }).then((r) => r.headers.get('etag')!);
+    const routes: [string, string, () => Promise<Record<string, string>>][] = [
+      ['marker image', `${url}/images/marker.png`, async () => ({})],
+      ['activities (If-None-Match)', url + PATH, async () => ({ 'accept-encoding': 'br', 'if-none-match': await etag() })],
+    ];
+    const bump = data.db.prepare('UPDATE data_revision SET revision = revision + 1');
+    let rebuilds = 0;
+    for (const [name, route, headersOf] of routes) {
+      const idle = await latency(route, await headersOf());
+      // Keep a rebuild running for the whole measurement: each new one starts as the last ends.
+      let running = true;
+      const churn = (async () => {
+        while (running) {
+          bump.run();
+          await app.activityFeed.rebuild(Number.MAX_SAFE_INTEGER).catch(() => {});
+          rebuilds++;
+        }
+      })();
+      const busy = await latency(route, await headersOf());
+      running = false;
+      await churn;
+      console.log(
+        `${name.padEnd(28)} during 20k rebuilds: p50 ${busy.p50} ms, p99 ${busy.p99} ms, max ${busy.max} ms (${busy.requests} requests, ${busy.errors} errors)` +
+          `   idle: p99 ${idle.p99} ms   ratio p99 ${(busy.p99 / Math.max(1, idle.p99)).toFixed(2)}× idle   target p99 < 100 ms: ${busy.p99 < 100 ? 'met' : 'MISSED'}`,
+      );
+    }
+    console.log(`(${rebuilds} rebuilds of 20,000 activities ran during the two measurements)`);
+  } finally {
+    await app.close();
+    data.remove();
+  }
+}
+
+/**
+ * Time and JavaScript heap of one build at 20k and 60k activities: the
+ * streamed build (one activity at a time) against the peer that holds the
+ * whole answer as values, text and three encoded bodies before it is done.
+ */
+async function rebuildCost(): Promise<void> {
+  for (const approved of [20_000, 60_000]) {
+    const data = seeded(approved);
+    try {
+      globalThis.gc?.();
+      const base = getHeapStatistics().used_heap_size;
+      const streamed = await buildFeed(data.db);
+      const streamedBytes = streamed.json.identity.byteLength;
+      globalThis.gc?.();
+
+      const peerBase = getHeapStatistics().used_heap_size;
+      const started = performance.now();
+      const values = [...activityDocuments(readFeedRows(data.db, 'approved'))].map((a) => a.document);
+      const text = writeJson(values);
+      const body = Buffer.from(text, 'utf8');
+      const gz = gzipSync(body, { level: 9 });
+      const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } });
+      const peerMs = performance.now() - started;
+      const peerHeap = getHeapStatistics().used_heap_size - peerBase + body.length + gz.length + br.length;
+      const ownHeap = streamed.stats.peakHeapBytes - base + streamedBytes + streamed.json.gzip.byteLength + streamed.json.br.byteLength;
+      console.log(
+        `rebuild of ${approved.toLocaleString('en')} activities (${(streamedBytes / 1e6).toFixed(1)} MB of JSON, and the CSV): ` +
+          `${streamed.stats.milliseconds.toFixed(0)} ms, peak ≈ ${(ownHeap / 2 ** 20).toFixed(0)} MiB   ` +
+          `peer (all at once, JSON only): ${peerMs.toFixed(0)} ms, ${(peerHeap / 2 ** 20).toFixed(0)} MiB   ` +
+          `ratio time ${(streamed.stats.milliseconds / peerMs).toFixed(2)}×, memory ${(ownHeap / peerHeap).toFixed(2)}×` +
+          (globalThis.gc ? '' : '   (run node with --expose-gc for steadier memory figures)'),
+      );
+      void [text, values, gz, br];
+    } finally {
+      data.remove();
+    }
+  }
+}
+
+/** Geocoder requests per second with 600 and 6,000 places, and index against scan in-process. */
+async function geocoderAtScale(): Promise<void> {
+  const queries = ['Huế', 'da nang', 'Hà Nội, Việt Nam', 'thanh pho h', 'yen thanh', 'Quảng Nam', 'Phường 12', 'ca mau', 'vinh, nghe an', 'Atlantis'];
+  const figures: number[] = [];
+  for (const places of [600, 6000]) {
+    const data = seeded(360);
+    const db = data.db;
+    // Grow the gazetteer with copies of its communes, or hide places (no centre), to the wanted size.
+    const located = () =>
+      db.prepare('SELECT (SELECT count(*) FROM provinces WHERE lat IS NOT NULL) + (SELECT count(*) FROM districts WHERE lat IS NOT NULL) + (SELECT count(*) FROM communes WHERE lat IS NOT NULL)').pluck().get() as number;
+    db.transaction(() => {
+      const copy = db.prepare("INSERT INTO communes (district_id, commune_name, lat, lon) SELECT district_id, 'Phường ' || ? || ' ' || commune_name, lat + 0.01, lon + 0.01 FROM communes WHERE source = 'geonames' LIMIT ?");
+      for (let round = 1; located() < places; round++) copy.run(round, places - located());
+      for (const table of ['communes', 'districts']) {
+        const excess = located() - places;
+        if (excess > 0) db.prepare(`UPDATE ${table} SET lat = NULL WHERE id IN (SELECT id FROM ${table} WHERE lat IS NOT NULL ORDER BY id DESC LIMIT ?)`).run(excess);
+      }
+      db.prepare('UPDATE data_revision SET revision = revision + 1').run();
+    })();
+    const gazetteer = Gazetteer.load(db);
+    const timeOf = (search: (q: string) => unknown) => {
+      const started = performance.now();
+      for (let i = 0; i < 200; i++) for (const q of queries) search(q);
+      return (performance.now() - started) / (200 * queries.length);
+    };
+    const indexed = timeOf((q) => gazetteer.search(q));
+    const scanned = timeOf((q) => gazetteer.searchByScan(q));
+    const app = await buildApp({ db, settings: { upstreamIntervalMs: 1000 } });
+    try {
+      const url = await app.listen({ port: 0, host: '127.0.0.1' });
+      const result = await autocannon({
+        url,
+        connections: 200,
+        duration: DURATION_S,
+        requests: queries.map((q) => ({ method: 'GET' as const, path: `/api/geocoder?address=${encodeURIComponent(q)}` })),
+      });
+      figures.push(result.requests.average);
+      console.log(
+        `geocoder, ${gazetteer.size.toLocaleString('en')} places: ${result.requests.average.toFixed(0)} req/s at 200 connections (${result.errors + result.timeouts + result.non2xx} errors); ` +
+          `one search ${(indexed * 1000).toFixed(0)} µs with the index, ${(scanned * 1000).toFixed(0)} µs by scan (ratio ${(indexed / scanned).toFixed(2)}×)`,
+      );
+    } finally {
+      gazetteer.close();
+      await app.close();
+      data.remove();
+    }
+  }
+  console.log(`geocoder req/s at 6,000 places ÷ at 600 places: ${(figures[1] / figures[0]).toFixed(2)}×`);
+}
+
+export async function run(): Promise<ServerBenchFigure[]> {
+  // CORVALA_BENCH_SERVER=geocoder,rebuild runs some sections only.
+  const only = process.env.CORVALA_BENCH_SERVER?.split(',');
+  const wanted = (name: string) => only === undefined || only.includes(name);
+  const figures = wanted('throughput') ? await throughput() : [];
+  if (wanted('latency')) await latencyDuringRebuilds();
+  if (wanted('rebuild')) await rebuildCost();
+  if (wanted('geocoder')) await geocoderAtScale();
+  return figures;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

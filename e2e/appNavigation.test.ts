@@ -119,6 +119,66 @@ describe.each(LANGUAGES)('screens and the drawer in $locale on a phone', (lang) 
       .toBe(true);
   });
 
+  test('the browser back closes the exit question like NO, then the drawer, and only then pops a screen', async () => {
+    await openMap(page, url);
+    const dialog = page.getByRole('dialog', { name: lang.warning });
+    const screens = () => page.locator('.corvala-stack-screen').count();
+
+    // On the home screen the back with the drawer open closes it and stays in the app.
+    await button(lang.menu).tap();
+    await button(lang.about).waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByRole('navigation').count()).toBe(0);
+    expect(page.url()).toBe(`${url}#/`);
+    expect(await searchField().isVisible()).toBe(true);
+
+    // A second map screen above the first, its drawer open and the exit question over it.
+    await button(lang.menu).tap();
+    await button(lang.map).tap();
+    await expect.poll(screens).toBe(2);
+    await button(lang.menu).tap();
+    await button(lang.exit).tap();
+    await dialog.waitFor();
+
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await drawerItems()).toEqual([lang.map, lang.about, lang.exit]);
+    expect(await screens()).toBe(2);
+
+    await page.goBack();
+    await expect.poll(() => page.getByRole('navigation').count()).toBe(0);
+    expect(await screens()).toBe(2);
+
+    await page.goBack();
+    await expect.poll(screens).toBe(1);
+    expect(page.url()).toBe(`${url}#/`);
+    expect(await searchField().isVisible()).toBe(true);
+  });
+
+  test.each(['#/settings%', '#%E0%A4%A'])('the malformed address %s opens the map screen', async (address) => {
+    await page.goto(`${url}${address}`);
+    await searchField().waitFor();
+    expect(hash()).toBe('#/');
+    expect(await page.locator('.corvala-stack-screen').count()).toBe(1);
+  });
+
+  test('a screen that fails to draw shows a short message whose button leads back to the map', async () => {
+    // The About screen's code cannot be fetched, as when the network drops between two visits.
+    await page.route(/AboutScreen-[\w-]+\.js$/, (route) => route.abort('connectionrefused'));
+    await openMap(page, url);
+    await button(lang.menu).tap();
+    await button(lang.about).tap();
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.locator('p').textContent()).toBe(lang.renderError);
+    await snap(page, `${lang.lang}-render-error`);
+    await alert.getByRole('button', { name: lang.backToMap }).tap();
+    await searchField().waitFor();
+    expect(hash()).toBe('#/');
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
+  });
+
   test('"#/search" typed in the address bar shows the Search screen, whose controls do nothing', async () => {
     await page.goto(`${url}#/search`);
     await expect.poll(() => heading(1).textContent()).toBe(lang.searchTitle);

@@ -92,6 +92,8 @@ describe('map view in Chromium', () => {
     await page.mouse.down();
     await page.mouse.move(start.x + 50, start.y + 150, { steps: 4 });
     await page.mouse.up();
+    // Read once the pan and its inertia have settled, not at its first move.
+    await page.waitForFunction(() => !document.querySelector('.maplibregl-map')?.classList.contains('maplibregl-moving'));
     await expect.poll(() => lastMove(page)).not.toBeNull();
     const [, longitude, zoom] = (await lastMove(page))!;
     expect(zoom).toBeCloseTo(6, 6);
@@ -130,10 +132,11 @@ describe('map view in Chromium', () => {
 
   test('animateCamera flies to app zoom 14 and reports 14', async () => {
     await page.evaluate(() => window.harness.animateTo(21.0285, 105.8542, 14));
-    await expect
-      .poll(async () => (await lastMove(page))?.[2], { timeout: 30_000 })
-      .toBeCloseTo(14, 6);
-    const [latitude, longitude] = (await lastMove(page))!;
+    // The flight has ended once the settled camera shows its zoom; the last move is then its end.
+    const view = page.locator('.corvala-map-view');
+    await expect.poll(async () => Number(await view.getAttribute('data-zoom')), { timeout: 30_000 }).toBeCloseTo(14, 6);
+    const [latitude, longitude, zoom] = (await lastMove(page))!;
+    expect(zoom).toBeCloseTo(14, 6);
     expect(latitude).toBeCloseTo(21.0285, 4);
     expect(longitude).toBeCloseTo(105.8542, 4);
     expect(pageErrors).toEqual([]);

@@ -30,9 +30,10 @@ interface Recorded {
 }
 
 /** What the generated worker asks Workbox to do, found by running it against a recording fake. */
-function runServiceWorker(source: string): { calls: Recorded[]; imports: string[] } {
+function runServiceWorker(source: string): { calls: Recorded[]; imports: string[]; listeners: Map<string, (event: unknown) => void> } {
   const calls: Recorded[] = [];
   const imports: string[] = [];
+  const listeners = new Map<string, (event: unknown) => void>();
   const workbox = new Proxy(
     {},
     {
@@ -50,15 +51,16 @@ function runServiceWorker(source: string): { calls: Recorded[]; imports: string[
       factory(workbox);
     },
     skipWaiting: () => calls.push({ name: 'skipWaiting', args: [] }),
+    addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
   };
   context.self = context;
   runInNewContext(source, context);
-  return { calls, imports };
+  return { calls, imports, listeners };
 }
 
 describe('built PWA', () => {
   let manifest: Record<string, unknown>;
-  let worker: { calls: Recorded[]; imports: string[] };
+  let worker: ReturnType<typeof runServiceWorker>;
   let precached: string[];
 
   beforeAll(() => {
@@ -140,9 +142,15 @@ describe('built PWA', () => {
     expect(denied('/settings')).toBe(false);
   });
 
-  test('the worker takes over at once and its Workbox runtime is in the build', () => {
+  test('a new worker waits for the next start instead of taking over open pages; its Workbox runtime is in the build', () => {
     const names = worker.calls.map((c) => c.name);
-    expect(names).toEqual(expect.arrayContaining(['skipWaiting', 'clientsClaim', 'cleanupOutdatedCaches']));
+    expect(names).toContain('cleanupOutdatedCaches');
+    // Taking over at once (skipWaiting, clientsClaim) would swap the app under a running session.
+    expect(names).not.toContain('skipWaiting');
+    expect(names).not.toContain('clientsClaim');
+    // It skips waiting only when a page asks, which the app never does.
+    worker.listeners.get('message')?.({ data: { type: 'PING' } });
+    expect(worker.calls.map((c) => c.name)).not.toContain('skipWaiting');
     expect(worker.imports).toHaveLength(1);
     expect(existsSync(distFile(`${worker.imports[0].replace(/^\.\//, '')}.js`))).toBe(true);
   });

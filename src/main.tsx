@@ -7,6 +7,7 @@ import '@fontsource/roboto/vietnamese-700.css';
 import './app/global.css';
 import { backInterceptors } from './app/backInterceptors';
 import { LocalizationProvider } from './app/localization';
+import { NavigatorErrorBoundary } from './app/NavigatorErrorBoundary';
 import { Navigator, useNavigator, type NavigatorApi, type RouteTable } from './app/navigator';
 import { appServices } from './app/services';
 import { mapStyleUrl } from './constants/appConstants';
@@ -84,7 +85,10 @@ function App() {
   }, []);
   return (
     <LocalizationProvider>
-      <Navigator routes={routes} onReady={onReady} />
+      {/* After a render error the navigator starts again at the home route. */}
+      <NavigatorErrorBoundary onBackToMap={() => window.history.replaceState(null, '', '#/')}>
+        <Navigator routes={routes} onReady={onReady} />
+      </NavigatorErrorBoundary>
     </LocalizationProvider>
   );
 }

@@ -57,6 +57,8 @@ export const LANGUAGES = [
     description1: '    The application is free, users can download it on the App Store or Google Play',
     searchTitle: 'Search Corvala',
     clearAll: 'Clear all',
+    renderError: 'Something went wrong on this screen.',
+    backToMap: 'Back to the map',
     activities: (count: number) => `${count} relief activities`,
     activitiesHere: (count: number) => `${count} relief activities here`,
   },
@@ -105,6 +107,8 @@ export const LANGUAGES = [
     description1: '    Ứng dụng này là miễn phí trên App Store và Google Play.',
     searchTitle: 'Tìm kiếm điểm cứu trợ',
     clearAll: 'Xóa',
+    renderError: 'Đã xảy ra lỗi trên màn hình này.',
+    backToMap: 'Quay lại bản đồ',
     activities: (count: number) => `${count} đợt cứu trợ`,
     activitiesHere: (count: number) => `${count} đợt cứu trợ tại đây`,
   },
@@ -149,9 +153,12 @@ export interface AppPage {
   errors: string[];
 }
 
+/** A screen to emulate: size, touch and pixel density. */
+export type Device = { viewport: { width: number; height: number }; isMobile: boolean; hasTouch: boolean; deviceScaleFactor: number };
+
 /** A fresh phone context in the language, service workers off so routes see every request. */
-export async function newAppPage(browser: Browser, language: Language): Promise<AppPage> {
-  const context = await browser.newContext({ ...PHONE, locale: language.locale, serviceWorkers: 'block' });
+export async function newAppPage(browser: Browser, language: Language, device: Device = PHONE): Promise<AppPage> {
+  const context = await browser.newContext({ ...device, locale: language.locale, serviceWorkers: 'block' });
   // Nothing may leave the machine: only 127.0.0.1 and routes the tests set up answer.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort('blockedbyclient'));
   const page = await context.newPage();

@@ -19,14 +19,18 @@ export interface PwaServer {
 
 /**
  * The relief server on 127.0.0.1 (a secure context, so service workers run)
- * over a fresh temporary SQLite file seeded with demo data, serving the built app.
+ * over a fresh temporary SQLite file seeded with demo data, serving the built app
+ * (`appDir`, the production build unless given).
  */
-export async function startPwaServer(demo: Partial<DemoOptions> = { approved: 40, pending: 3, rejected: 2 }): Promise<PwaServer> {
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+export async function startPwaServer(
+  demo: Partial<DemoOptions> = { approved: 40, pending: 3, rejected: 2 },
+  appDir: string = distDir,
+): Promise<PwaServer> {
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} holds no built app: run \`npm run build\` first`);
   const dir = mkdtempSync(join(tmpdir(), 'corvala-pwa-'));
   const db = openDatabase(join(dir, 'relief.sqlite'));
   const seeded = seedDatabase(db, demo);
-  const app = await buildApp({ db, settings: { distDir, upstreamIntervalMs: 1000 } });
+  const app = await buildApp({ db, settings: { distDir: appDir, upstreamIntervalMs: 1000 } });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: `${address}/`,

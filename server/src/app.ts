@@ -1,31 +1,52 @@
 import { STATUS_CODES } from 'node:http';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import type Database from 'better-sqlite3';
 import { ActivityFeed } from './activities/activityFeed.ts';
+import { ConnectionTracker } from './gracefulStop.ts';
 import { UpstreamGeocoder } from './geocoder/upstreamGeocoder.ts';
 import { registerActivitiesRoute } from './routes/activitiesRoute.ts';
 import { registerAppFiles } from './routes/appFilesRoute.ts';
 import { registerGeocoderRoute } from './routes/geocoderRoute.ts';
 import { registerMarkerRoute } from './routes/markerRoute.ts';
-import type { Settings } from './settings.ts';
+import { DEFAULT_TIMEOUTS, type Settings } from './settings.ts';
+
+export type AppSettings = Pick<Settings, 'distDir' | 'geocoderUpstream' | 'contact' | 'upstreamIntervalMs' | 'upstreamQueueLimit' | 'timeouts'>;
 
 export interface AppOptions {
   db: Database.Database;
-  settings: Pick<Settings, 'distDir' | 'geocoderUpstream' | 'contact' | 'upstreamIntervalMs'>;
-  /** Fastify's logger; off unless given. */
-  logger?: boolean;
+  settings: AppSettings;
+  /** Fastify's logger (pino options); off unless given. */
+  logger?: FastifyServerOptions['logger'];
 }
 
 export interface ReliefApp extends FastifyInstance {
   /** The cached activities answer, for callers that change data in this process. */
   activityFeed: ActivityFeed;
+  /** Stops listening, lets running answers finish for up to `graceMs`, then closes. */
+  stopGracefully(graceMs: number): Promise<void>;
 }
 
 /** Builds the relief server without listening. */
 export async function buildApp({ db, settings, logger = false }: AppOptions): Promise<ReliefApp> {
-  const app = Fastify({ logger });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...settings.timeouts };
+  const app = Fastify({
+    logger,
+    logController: new OneLinePerRequest(),
+    // Slow or stalled clients cannot hold a socket: headers, the whole request, idle keep-alive and silence each have a limit.
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // Node checks those two limits on this beat (30 s unless told).
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+    },
+    // Stopping closes idle connections itself, once their answers are flushed (gracefulStop.ts).
+    forceCloseConnections: false,
+  });
 
   // Public read-only data: any origin may GET it.
   await app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD'] });
@@ -44,14 +65,35 @@ export async function buildApp({ db, settings, logger = false }: AppOptions): Pr
     reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `no resource at ${request.method} ${request.url.split('?')[0]}` }),
   );
 
-  const feed = new ActivityFeed(db);
+  const feed = new ActivityFeed(db, app.log);
+  app.addHook('onClose', () => feed.close());
   registerActivitiesRoute(app, feed);
   const upstream = settings.geocoderUpstream
-    ? new UpstreamGeocoder({ baseUrl: settings.geocoderUpstream, contact: settings.contact, intervalMs: settings.upstreamIntervalMs })
+    ? new UpstreamGeocoder({
+        baseUrl: settings.geocoderUpstream,
+        contact: settings.contact,
+        intervalMs: settings.upstreamIntervalMs,
+        queueLimit: settings.upstreamQueueLimit,
+      })
     : undefined;
   registerGeocoderRoute(app, { db, upstream });
   registerMarkerRoute(app);
   await registerAppFiles(app, settings.distDir);
 
-  return Object.assign(app, { activityFeed: feed }) as ReliefApp;
+  const connections = new ConnectionTracker(app.server);
+  return Object.assign(app, {
+    activityFeed: feed,
+    stopGracefully: (graceMs: number) => connections.stop(app, graceMs),
+  }) as ReliefApp;
+}
+
+/** One log line per request, written when its answer is complete; errors are logged by the error handler. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime), remoteAddress: request.ip };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed while sending');
+    else reply.log.info(line, 'request completed');
+  }
 }

@@ -14,7 +14,7 @@ const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
 const { dbPath } = settingsFromEnv();
 const db = openDatabase(dbPath);
 try {
-  const count = importActivities(db, readFileSync(path, 'utf8'));
+  const count = importActivities(db, readFileSync(path));
   console.log(`Imported ${count} activities from ${path} into ${dbPath}.`);
 } catch (error) {
   console.error(`Import failed, nothing written: ${(error as Error).message}`);

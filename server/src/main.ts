@@ -1,35 +1,44 @@
 import { existsSync } from 'node:fs';
+import type Database from 'better-sqlite3';
 import { buildApp } from './app.ts';
-import { openDatabase } from './db/openDatabase.ts';
+import { databaseFileState, openDatabase } from './db/openDatabase.ts';
 import { seedDatabase } from './seed/seedDatabase.ts';
-import { settingsFromEnv } from './settings.ts';
+import { settingsFromEnv, type Settings } from './settings.ts';
 
-const settings = settingsFromEnv();
-const firstRun = settings.dbPath === ':memory:' || !existsSync(settings.dbPath);
-const db = openDatabase(settings.dbPath);
-if (firstRun) {
-  console.log(`No database at ${settings.dbPath}: seeding the demo data first.`);
-  const summary = seedDatabase(db);
-  console.log(`Demo data ready: ${summary.approved} approved activities over ${summary.servedCommunes} communes.`);
+let settings: Settings;
+let db: Database.Database;
+let state: ReturnType<typeof databaseFileState>;
+try {
+  settings = settingsFromEnv();
+  state = databaseFileState(settings.dbPath);
+  db = openDatabase(settings.dbPath);
+} catch (error) {
+  // Before the logger exists: one plain line that says what is wrong with which path or setting.
+  console.error(`Corvala relief server cannot start: ${(error as Error).message}`);
+  process.exit(1);
 }
 
-const app = await buildApp({ db, settings, logger: false });
-const address = await app.listen({ port: settings.port, host: settings.host });
-console.log(`Corvala relief server listening on ${address}`);
-if (!existsSync(settings.distDir ?? '')) console.log('No built app found; run "npm run build" to serve it from here.');
+const app = await buildApp({ db, settings, logger: { level: settings.logLevel } });
+if (state !== 'present') {
+  app.log.info({ dbPath: settings.dbPath, found: state === 'empty' ? 'a zero-byte file' : 'no file' }, 'new database: seeding the demo data');
+  const summary = seedDatabase(db);
+  app.log.info({ approved: summary.approved, servedCommunes: summary.servedCommunes }, 'demo data ready');
+}
+
+await app.listen({ port: settings.port, host: settings.host });
+if (!existsSync(settings.distDir ?? '')) app.log.warn({ distDir: settings.distDir }, 'no built app found; run "npm run build" to serve it from here');
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {
   if (stopping) return;
   stopping = true;
-  console.log(`${signal}: stopping the relief server.`);
-  // Idle connections close at once; a download still running gets a few seconds to finish.
-  setTimeout(() => app.server.closeAllConnections(), 5_000).unref();
+  app.log.info({ signal, graceMs: settings.stopGraceMs }, 'stopping: no new connections; running downloads may finish');
   try {
-    await app.close();
+    await app.stopGracefully(settings.stopGraceMs);
   } finally {
     db.close();
   }
+  app.log.info('stopped');
   process.exit(0);
 }
 process.on('SIGINT', () => void stop('SIGINT'));

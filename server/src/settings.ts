@@ -16,7 +16,36 @@ export interface Settings {
   contact?: string;
   /** Least time between two upstream geocoder requests, in milliseconds. */
   upstreamIntervalMs: number;
+  /** Most searches waiting for the upstream geocoder; more get 503 with Retry-After. */
+  upstreamQueueLimit?: number; // default 50
+  /** Log level of Fastify's logger (fatal, error, warn, info, debug, trace, silent). */
+  logLevel: LogLevel;
+  /** How long a stop waits for running downloads before it cuts them, in milliseconds. */
+  stopGraceMs: number;
+  /** Connection time limits, in milliseconds. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Timeouts {
+  /** From connection to the end of the request headers. */
+  headersMs: number;
+  /** From connection to the end of the whole request, body included. */
+  requestMs: number;
+  /** A keep-alive connection with no request open is closed after this. */
+  keepAliveMs: number;
+  /** A socket that neither sends nor receives anything for this long is closed (slow downloads still move bytes). */
+  idleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 15_000,
+  keepAliveMs: 5_000,
+  idleMs: 60_000,
+};
 
 export const defaultDbPath = fileURLToPath(new URL('../data/corvala.sqlite', import.meta.url));
 export const defaultDistDir = fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -27,16 +56,31 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`CORVALA_PORT must be a port number, got "${env.CORVALA_PORT}"`);
   }
+  const logLevel = (nonEmpty(env.CORVALA_LOG_LEVEL)?.toLowerCase() ?? 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`CORVALA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.CORVALA_LOG_LEVEL}"`);
+  }
+  const distDir = nonEmpty(env.CORVALA_DIST);
   return {
     port,
     host: nonEmpty(env.CORVALA_HOST) ?? '127.0.0.1',
     dbPath: dbPathFrom(env),
-    distDir: defaultDistDir,
+    distDir: distDir === undefined ? defaultDistDir : resolve(env.INIT_CWD ?? process.cwd(), distDir),
     geocoderUpstream: nonEmpty(env.CORVALA_GEOCODER_UPSTREAM)?.replace(/\/+$/, ''),
     contact: nonEmpty(env.CORVALA_CONTACT),
     // The public Nominatim usage policy allows one request per second.
     upstreamIntervalMs: 1000,
+    logLevel,
+    stopGraceMs: milliseconds(env, 'CORVALA_STOP_GRACE_MS', 10_000),
   };
+}
+
+function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = nonEmpty(env[name]);
+  if (value === undefined) return fallback;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms < 0) throw new Error(`${name} must be a whole number of milliseconds, got "${value}"`);
+  return ms;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

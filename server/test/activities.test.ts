@@ -3,7 +3,9 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { MapBloc } from '../../src/screens/map_bloc.ts';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
-import { fixtureCommunes, fixtureActivity, fixtureFile, startServer, type TestServer } from './support.ts';
+import Database from 'better-sqlite3';
+import { activityDocuments, readFeedRows } from '../src/activities/activityDocuments.ts';
+import { fixtureCommunes, fixtureActivity, fixtureFile, startServer, tempDatabase, type TestServer } from './support.ts';
 
 const PATH = '/reliefactivities?approve_status=approved';
 let server: TestServer | undefined;
@@ -79,16 +81,46 @@ describe('GET /reliefactivities', () => {
     expect(again.headers.etag).toBe(etag);
   });
 
-  test('a change of data gives a new body and ETag', async () => {
+  test('a change of data is served once its answer is built, the previous answer until then', async () => {
     const srv = await fixtureServer();
     const first = await fetch(srv.url + PATH);
     const etag = first.headers.get('etag')!;
-    await first.arrayBuffer();
+    const before = await first.text();
     importActivities(srv.db, writeJson([fixtureActivity(9, 'approved', [fixtureCommunes().hue], 'Mới')]));
-    const second = await fetch(srv.url + PATH, { headers: { 'If-None-Match': etag } });
-    expect(second.status).toBe(200);
+    // The request that notices the change does not wait for the new answer.
+    const during = await fetch(srv.url + PATH);
+    expect([during.headers.get('etag'), await during.text()]).toEqual([etag, before]);
+    await expect.poll(async () => (await fetch(srv.url + PATH, { headers: { 'If-None-Match': etag } })).status).toBe(200);
+    const second = await fetch(srv.url + PATH);
     expect(second.headers.get('etag')).not.toBe(etag);
     expect(((await second.json()) as { id: number }[]).map((a) => a.id)).toEqual([1, 3, 9]);
+  });
+
+  test('the answer is read in one transaction: an import during the read does not leak into it', async () => {
+    const temp = tempDatabase();
+    const writer = new Database(temp.path);
+    try {
+      importActivities(temp.db, generation(1));
+      // The other connection imports the next generation between the read of the activities and of their communes.
+      let imported = false;
+      const reader = withHookAfterQuery(temp.db, (sql) => {
+        if (imported || !sql.startsWith('SELECT * FROM activities')) return;
+        imported = true;
+        importActivities(writer, generation(2));
+      });
+      const rows = readFeedRows(reader, 'approved');
+      expect(imported).toBe(true);
+      const texts = [...activityDocuments(rows)].flatMap(({ document }) => [
+        document.title,
+        ...(document.communes as { commune_name: string }[]).map((c) => c.commune_name),
+        ...(document.relief_packages as { title: string }[]).map((p) => p.title),
+      ]);
+      expect(new Set(texts.map((text) => String(text).split(' ')[0]))).toEqual(new Set(['gen1']));
+      expect(rows.revision).toBe(1);
+    } finally {
+      writer.close();
+      temp.remove();
+    }
   });
 
   test.each([
@@ -108,6 +140,45 @@ describe('GET /reliefactivities', () => {
     expect(body.message).toMatch(message);
   });
 });
+
+/** The fixture with every title and name marked with its generation. */
+function generation(n: number): string {
+  const c = fixtureCommunes();
+  return writeJson(
+    [1, 2, 3].map((id) => {
+      const activity = fixtureActivity(id, 'approved', [c.hue, c.phuVang], `gen${n} activity ${id}`);
+      activity.communes = activity.communes.map((commune: Record<string, unknown>) => ({ ...commune, commune_name: `gen${n} commune` }));
+      activity.relief_packages[0].title = `gen${n} package`;
+      return activity;
+    }),
+  );
+}
+
+/** The same connection, with `hook` run after each query's rows are read. */
+function withHookAfterQuery(db: Database.Database, hook: (sql: string) => void): Database.Database {
+  return new Proxy(db, {
+    get(target, property) {
+      if (property === 'prepare') {
+        return (sql: string) => {
+          const statement = target.prepare(sql);
+          return new Proxy(statement, {
+            get(inner, name) {
+              const value = Reflect.get(inner, name, inner) as unknown;
+              if (name !== 'all' && name !== 'get') return typeof value === 'function' ? value.bind(inner) : value;
+              return (...params: unknown[]) => {
+                const result = (value as (...args: unknown[]) => unknown).apply(inner, params);
+                hook(sql);
+                return result;
+              };
+            },
+          });
+        };
+      }
+      const value = Reflect.get(target, property, target) as unknown;
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
 
 async function rawGet(url: string, headers: Record<string, string>) {
   // node:http, because fetch would decode the body and hide the coding.

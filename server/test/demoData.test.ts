@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MapBloc } from '../../src/screens/map_bloc.ts';
+import { Gazetteer } from '../src/geocoder/gazetteer.ts';
 import { seedDatabase, type SeedSummary } from '../src/seed/seedDatabase.ts';
 import { startServer, type TestServer } from './support.ts';
 
@@ -47,8 +48,40 @@ describe('the demo data', () => {
     expect(markers.some((m) => m.impactCommune?.endsWith(' - Thừa Thiên Huế'))).toBe(true);
   });
 
+  test('every activity works in one province, which its title and address name', () => {
+    const rows = server.db
+      .prepare(
+        `SELECT a.id, a.title, a.address, count(DISTINCT d.province_id) AS provinces, max(p.province_name) AS province
+         FROM activities a JOIN activity_communes ac ON ac.activity_id = a.id JOIN communes c ON c.id = ac.commune_id
+         JOIN districts d ON d.id = c.district_id JOIN provinces p ON p.id = d.province_id GROUP BY a.id`,
+      )
+      .all() as { id: number; title: string; address: string; provinces: number; province: string }[];
+    expect(rows).toHaveLength(summary.activities);
+    const wrong = rows.filter((r) => r.provinces !== 1 || !r.title.endsWith(` tại ${r.province}`) || !r.address.endsWith(`, ${r.province}`));
+    expect(wrong).toEqual([]);
+  });
+
   test('the gazetteer finds provinces without diacritics', async () => {
     const places = await MapBloc.parsedApiGeocode('Da Nang Việt Nam', server.url);
     expect(places?.[0].displayName).toBe('Đà Nẵng, Việt Nam');
+  });
+});
+
+describe('the gazetteer index', () => {
+  // Words, prefixes, administrative words, country suffixes, commas and stray parts.
+  const queries = [
+    'Huế', 'hue', 'Da Nang', 'da nang viet nam', 'Hà Nội, Việt Nam', 'thanh pho h', 'Thành phố Hồ Chí Minh', 'ho chi',
+    'h', 'a', 'ba', 'xa', 'Xã, Hòa Vang', 'huyen hoa vang', 'Hòa Vang, Đà Nẵng', 'Huế, VN, Thừa Thiên', 'Yên Thành',
+    'yen', 'quang', 'Quảng Nam, Vietnam', 'tinh quang tri', 'phu', 'thi xa', 'son la', 'Cà Mau', 'ca', 'nghe an vinh',
+    'vinh, nghe an', 'Việt Nam', 'vn', 'Atlantis', 'lao cai sa pa', 'sa', '123', 'đ', 'phuong 1',
+  ];
+
+  test.each(queries)('finds for %j exactly what a scan over every place finds', (query) => {
+    const gazetteer = Gazetteer.load(server.db);
+    try {
+      expect(gazetteer.search(query)).toEqual(gazetteer.searchByScan(query));
+    } finally {
+      gazetteer.close();
+    }
   });
 });

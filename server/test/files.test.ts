@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { migrate } from '../src/db/migrate.ts';
-import { formatReal, Real, writeJson } from '../src/json/jsonWriter.ts';
+import { JsonReal } from '../../src/utils/json.ts';
+import { formatReal, writeJson } from '../src/json/jsonWriter.ts';
 import { startServer, tempDatabase, type TestServer } from './support.ts';
 
 let server: TestServer | undefined;
@@ -69,11 +70,11 @@ describe('writeJson', () => {
     [5e-7, '5e-7'],
   ])('writes the real %d as %s', (value, text) => {
     expect(formatReal(value)).toBe(text);
-    expect(writeJson([new Real(value)])).toBe(`[${text}]`);
+    expect(writeJson([new JsonReal(value)])).toBe(`[${text}]`);
   });
 
   test('refuses a plain number that is not an integer, so no real is written by mistake', () => {
-    expect(() => writeJson({ lat: 16.5 })).toThrow(/wrap reals in Real/);
+    expect(() => writeJson({ lat: 16.5 })).toThrow(/wrap reals in JsonReal/);
   });
 });
 

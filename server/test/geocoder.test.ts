@@ -37,7 +37,8 @@ describe('GET /api/geocoder from the gazetteer', () => {
     ['da nang', 'Đà Nẵng, Việt Nam'],
     ['DA NANG viet nam', 'Đà Nẵng, Việt Nam'],
     ['Thua Thien', 'Thừa Thiên Huế, Việt Nam'],
-    ['hoa vang, da nang', 'Hòa Vang, Hòa Vang, Đà Nẵng, Việt Nam'],
+    // The district takes its centre from its commune, and districts come before communes.
+    ['hoa vang, da nang', 'Hòa Vang, Đà Nẵng, Việt Nam'],
   ])('finds %s first as %s', async (query, displayName) => {
     const { url } = await gazetteerServer();
     const places = (await (await search(url, query)).json()) as { display_name: string }[];
@@ -98,14 +99,31 @@ interface FakeUpstream {
   url: string;
   requests: { url: string; headers: IncomingHttpHeaders; at: number }[];
   status: number;
+  /** While set, answers wait until `release()`. */
+  hold: boolean;
+  release(): void;
 }
 
 async function fakeUpstream(): Promise<FakeUpstream> {
-  const fake: FakeUpstream = { url: '', requests: [], status: 200 };
+  const held: (() => void)[] = [];
+  const fake: FakeUpstream = {
+    url: '',
+    requests: [],
+    status: 200,
+    hold: false,
+    release() {
+      fake.hold = false;
+      for (const answer of held.splice(0)) answer();
+    },
+  };
   const http = createServer((req, res) => {
     fake.requests.push({ url: req.url ?? '', headers: req.headers, at: performance.now() });
-    res.writeHead(fake.status, { 'content-type': 'application/json; charset=utf-8' });
-    res.end('[{"place_id":42,"lat":"16.46","lon":"107.59","display_name":"Huế, Việt Nam","importance":1.0}]');
+    const answer = () => {
+      res.writeHead(fake.status, { 'content-type': 'application/json; charset=utf-8' });
+      res.end('[{"place_id":42,"lat":"16.46","lon":"107.59","display_name":"Huế, Việt Nam","importance":1.0}]');
+    };
+    if (fake.hold) held.push(answer);
+    else answer();
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   fake.url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
@@ -134,9 +152,12 @@ describe('GET /api/geocoder through an upstream geocoder', () => {
   test('spaces requests at least the set interval apart, even when they arrive together', async () => {
     const upstream = await fakeUpstream();
     server = await startServer(undefined, { geocoderUpstream: upstream.url, upstreamIntervalMs: 150 });
+    // The first request also opens the connection to the upstream; leave it out of the gaps,
+    // so a slow connection set-up on a busy machine cannot shorten the first gap.
+    expect((await search(server.url, 'Vinh')).status).toBe(200);
     const answers = await Promise.all(['Huế', 'Đà Nẵng', 'Hà Nội'].map((q) => search(server!.url, q)));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
-    const times = upstream.requests.map((r) => r.at);
+    const times = upstream.requests.slice(1).map((r) => r.at);
     expect(times).toHaveLength(3);
     // A little slack for timer rounding; the queue waits the full interval.
     for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(140);
@@ -149,5 +170,66 @@ describe('GET /api/geocoder through an upstream geocoder', () => {
     const response = await search(server.url, 'Huế');
     expect(response.status).toBe(502);
     expect(((await response.json()) as { error: string }).error).toBe('Bad Gateway');
+  });
+
+  test('a full queue answers 503 with Retry-After instead of making the client wait', async () => {
+    const upstream = await fakeUpstream();
+    upstream.hold = true;
+    server = await startServer(undefined, { geocoderUpstream: upstream.url, upstreamIntervalMs: 10, upstreamQueueLimit: 2 });
+    const first = search(server.url, 'Huế');
+    await expect.poll(() => upstream.requests.length).toBe(1);
+    const queued = ['Đà Nẵng', 'Hà Nội'].map((q) => search(server!.url, q));
+    // Let the server take both into its queue.
+    await expect.poll(async () => (await search(server!.url, 'Vinh')).status).toBe(503);
+    const busy = await search(server.url, 'Cần Thơ');
+    expect(busy.status).toBe(503);
+    expect(Number(busy.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    expect(((await busy.json()) as { error: string }).error).toBe('Service Unavailable');
+    upstream.release();
+    expect(await Promise.all([first, ...queued].map(async (r) => (await r).status))).toEqual([200, 200, 200]);
+  });
+
+  test('identical queries waiting together share one upstream request', async () => {
+    const upstream = await fakeUpstream();
+    upstream.hold = true;
+    server = await startServer(undefined, { geocoderUpstream: upstream.url, upstreamIntervalMs: 10, upstreamQueueLimit: 1 });
+    const blocker = search(server.url, 'Vinh');
+    await expect.poll(() => upstream.requests.length).toBe(1);
+    // Twenty clients, one queue slot: they all wait on the same search.
+    const same = Array.from({ length: 20 }, () => search(server!.url, 'Huế'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    upstream.release();
+    const answers = await Promise.all(same);
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+    expect((await blocker).status).toBe(200);
+    expect(upstream.requests.map((r) => r.url)).toEqual(['/search?format=json&q=Vinh', '/search?format=json&q=Hu%E1%BA%BF']);
+  });
+
+  test('a search whose clients have gone is dropped from the queue, never sent upstream', async () => {
+    const upstream = await fakeUpstream();
+    upstream.hold = true;
+    server = await startServer(undefined, { geocoderUpstream: upstream.url, upstreamIntervalMs: 10, upstreamQueueLimit: 2 });
+    const first = search(server.url, 'Huế');
+    await expect.poll(() => upstream.requests.length).toBe(1);
+    const gone = new AbortController();
+    const abandoned = ['Đà Nẵng', 'Hà Nội'].map((q) => fetch(`${server!.url}/api/geocoder?address=${encodeURIComponent(q)}`, { signal: gone.signal }).catch(() => 'aborted'));
+    // Both fill the queue (a third distinct query is refused), then their clients hang up.
+    await expect.poll(async () => (await search(server!.url, 'Vinh')).status).toBe(503);
+    gone.abort();
+    expect(await Promise.all(abandoned)).toEqual(['aborted', 'aborted']);
+    // Their slots free up once the server notices the closed sockets: a probe is then queued, not refused.
+    const probe = () =>
+      fetch(`${server!.url}/api/geocoder?address=Vinh`, { signal: AbortSignal.timeout(300) }).then(
+        (r) => r.status,
+        () => 'queued',
+      );
+    await expect.poll(probe, { timeout: 5000 }).toBe('queued');
+    upstream.release();
+    expect((await first).status).toBe(200);
+    expect((await search(server.url, 'Quy Nhơn')).status).toBe(200);
+    const sent = upstream.requests.map((r) => decodeURIComponent(r.url.split('q=')[1]));
+    expect(sent).toContain('Quy Nhơn');
+    expect(sent).not.toContain('Đà Nẵng');
+    expect(sent).not.toContain('Hà Nội');
   });
 });

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { buildApp, type ReliefApp } from '../src/app.ts';
+import { buildApp, type AppSettings, type ReliefApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/openDatabase.ts';
-import { Real, writeJson, type JsonValue } from '../src/json/jsonWriter.ts';
-import type { Settings } from '../src/settings.ts';
+import { JsonReal } from '../../src/utils/json.ts';
+import { writeJson, type JsonValue } from '../src/json/jsonWriter.ts';
 
 export interface TestServer {
   app: ReliefApp;
@@ -53,7 +53,6 @@ export async function startServer(
   };
 }
 
-type AppSettings = Pick<Settings, 'distDir' | 'geocoderUpstream' | 'contact' | 'upstreamIntervalMs'>;
 
 const province = (id: number, name: string) => ({ id, province_name: name });
 const district = (id: number, name: string, p: JsonValue) => ({ id, district_name: name, province: p });
@@ -86,8 +85,8 @@ function disaster(): JsonValue {
     number_of_impacted_house: 300,
     number_of_impacted_school: 12,
     number_of_impacted_medication_center: 3,
-    areas_of_impacted_argiculture: new Real(1200),
-    areas_of_impacted_forest_land: new Real(35.5),
+    areas_of_impacted_argiculture: new JsonReal(1200),
+    areas_of_impacted_forest_land: new JsonReal(35.5),
     addition_info_1: 'Demo data',
   };
 }

@@ -6,14 +6,18 @@ import { useEffect, useRef } from 'react';
  */
 export class BackInterceptors {
   private readonly handlers: Array<() => void> = [];
+  private readonly listeners = new Set<() => void>();
 
   /** Registers `onBack`; returns the function that removes it again. */
   add(onBack: () => void): () => void {
     const entry = () => onBack();
     this.handlers.push(entry);
+    this.notify();
     return () => {
       const index = this.handlers.lastIndexOf(entry);
-      if (index >= 0) this.handlers.splice(index, 1);
+      if (index < 0) return;
+      this.handlers.splice(index, 1);
+      this.notify();
     };
   }
 
@@ -25,12 +29,23 @@ export class BackInterceptors {
   consume(): boolean {
     const handler = this.handlers.pop();
     if (handler === undefined) return false;
+    this.notify();
     handler();
     return true;
   }
+
+  /** Calls `listener` after every change of the open overlays; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
 }
 
-/** The app's one set of interceptors, consulted by the Android back button. */
+/** The app's one set of interceptors, consulted by the Android back button and the browser's back. */
 export const backInterceptors = new BackInterceptors();
 
 /** While `active`, the platform's back action calls `onBack` instead of popping the screen. */

@@ -1,6 +1,8 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { AppLocalizations, resolveLocale, type AppLanguage } from '../utils/i18n';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { CssBaseline, ThemeProvider, type Theme } from '@mui/material';
+import { logError } from '../platform/log';
+import { AppLocalizations, appLocalizationsDelegate, resolveLocale, type AppLanguage } from '../utils/i18n';
+import { completedPromise, completedValue, type LocalizationsDelegate } from '../utils/localizationsDelegate';
 import { appTheme } from './theme';
 
 /** Where the device's preferred languages come from. */
@@ -48,9 +50,79 @@ const toolkitTexts: Record<AppLanguage, ToolkitTexts> = {
   vi: { back: 'Quay lại', openDrawer: 'Mở menu điều hướng', close: 'Đóng', search: 'Tìm kiếm', filterList: 'Danh sách bộ lọc', directions: 'Chỉ đường' },
 };
 
-interface LocalizationValue {
-  localizations: AppLocalizations;
+/** What the toolkit's material controls take in a language: the MUI theme with its texts, and labels MUI lacks. */
+export interface MaterialLocalizations {
+  theme: Theme;
   toolkit: ToolkitTexts;
+}
+
+/** The toolkit's basic texts: here only the text direction. */
+export interface BasicLocalizations {
+  dir: 'ltr' | 'rtl';
+}
+
+function languageLoader<T>(make: (language: AppLanguage) => T): LocalizationsDelegate<T> {
+  return {
+    isSupported: (locale) => appLocalizationsDelegate.isSupported(locale),
+    load: (locale) => completedPromise(make(resolveLocale([locale]))),
+    shouldReload: () => false,
+  };
+}
+
+export const materialLocalizationsDelegate = languageLoader<MaterialLocalizations>((language) => ({
+  theme: appTheme(language),
+  toolkit: toolkitTexts[language],
+}));
+
+// Both languages are written left to right.
+export const basicLocalizationsDelegate = languageLoader<BasicLocalizations>(() => ({ dir: 'ltr' }));
+
+/** The loaders, in the order the framework asks them: the app's own strings first. */
+export interface LocalizationDelegates {
+  app: LocalizationsDelegate<AppLocalizations>;
+  material: LocalizationsDelegate<MaterialLocalizations>;
+  basic: LocalizationsDelegate<BasicLocalizations>;
+}
+
+export const defaultLocalizationDelegates: LocalizationDelegates = {
+  app: appLocalizationsDelegate,
+  material: materialLocalizationsDelegate,
+  basic: basicLocalizationsDelegate,
+};
+
+interface LocalizationValue {
+  language: AppLanguage;
+  localizations: AppLocalizations | undefined;
+  material: MaterialLocalizations | undefined;
+  basic: BasicLocalizations | undefined;
+}
+
+type Pending<T> = { promise: Promise<T | undefined>; value: T | undefined; done: boolean };
+
+/** Asks the loader whether it serves `language`, then loads it; a load that has already completed is used at once. */
+function startLoad<T>(delegate: LocalizationsDelegate<T>, language: AppLanguage): Pending<T> {
+  if (!delegate.isSupported(language)) return { promise: Promise.resolve(undefined), value: undefined, done: true };
+  const promise = delegate.load(language);
+  const value = completedValue(promise);
+  return { promise, value, done: value !== undefined };
+}
+
+/** Starts every loader for `language`, in order; the value is there at once when every load had completed. */
+function loadAll(delegates: LocalizationDelegates, language: AppLanguage): { now?: LocalizationValue; later: Promise<LocalizationValue> } {
+  const app = startLoad(delegates.app, language);
+  const material = startLoad(delegates.material, language);
+  const basic = startLoad(delegates.basic, language);
+  const later = Promise.all([app.promise, material.promise, basic.promise]).then(([localizations, m, b]) => ({
+    language,
+    localizations,
+    material: m,
+    basic: b,
+  }));
+  const now =
+    app.done && material.done && basic.done
+      ? { language, localizations: app.value, material: material.value, basic: basic.value }
+      : undefined;
+  return { now, later };
 }
 
 const LocalizationContext = createContext<LocalizationValue | null>(null);
@@ -68,41 +140,65 @@ export function useAppLocalizations(): AppLocalizations {
 
 /** Labels for back, drawer and close controls in the resolved language. */
 export function useToolkitTexts(): ToolkitTexts {
-  return useLocalizationValue().toolkit;
+  const material = useLocalizationValue().material;
+  if (!material) throw new Error('No material localizations for this language');
+  return material.toolkit;
 }
 
 export interface LocalizationProviderProps {
   children?: ReactNode;
   /** Defaults to the browser's preferred languages. */
   languageSource?: LanguageSource;
+  /** Defaults to the app's strings, then MUI's, then the basic texts. */
+  delegates?: LocalizationDelegates;
 }
 
 /**
  * Resolves the app language from the device's preferred languages, follows
- * their changes, and provides the string lookup together with the MUI theme
- * whose control texts are in the same language.
+ * their changes, has each loader that supports the language load its texts,
+ * and provides the string lookup together with the MUI theme whose control
+ * texts are in the same language. Nothing shows until every load is done;
+ * the app's own loaders complete at once, so the first frame does not wait.
  */
-export function LocalizationProvider({ children, languageSource = browserLanguageSource }: LocalizationProviderProps) {
+export function LocalizationProvider({
+  children,
+  languageSource = browserLanguageSource,
+  delegates = defaultLocalizationDelegates,
+}: LocalizationProviderProps) {
   const subscribe = useCallback((listener: () => void) => languageSource.subscribe(listener), [languageSource]);
   const snapshot = useCallback(() => resolveLocale(languageSource.languages()), [languageSource]);
   const language = useSyncExternalStore(subscribe, snapshot, snapshot);
 
+  // Loaded again only when the resolved language changes.
+  const load = useMemo(() => loadAll(delegates, language), [delegates, language]);
+  const [awaited, setAwaited] = useState<LocalizationValue | undefined>(undefined);
   useEffect(() => {
-    if (typeof document !== 'undefined') document.documentElement.lang = language;
-  }, [language]);
+    if (load.now) return;
+    let current = true;
+    load.later.then((value) => current && setAwaited(value)).catch(logError);
+    return () => {
+      current = false;
+    };
+  }, [load]);
+  const value = load.now ?? (awaited?.language === language ? awaited : undefined);
 
-  // A new lookup object only when the resolved language changes, as the loader would make.
-  const value = useMemo<LocalizationValue>(
-    () => ({ localizations: new AppLocalizations(language), toolkit: toolkitTexts[language] }),
-    [language],
-  );
+  useEffect(() => {
+    if (typeof document === 'undefined' || !value) return;
+    document.documentElement.lang = language;
+    if (value.basic) document.documentElement.dir = value.basic.dir;
+  }, [language, value]);
 
+  if (!value) return null;
   return (
     <LocalizationContext.Provider value={value}>
-      <ThemeProvider theme={appTheme(language)}>
-        <CssBaseline />
-        {children}
-      </ThemeProvider>
+      {value.material ? (
+        <ThemeProvider theme={value.material.theme}>
+          <CssBaseline />
+          {children}
+        </ThemeProvider>
+      ) : (
+        children
+      )}
     </LocalizationContext.Provider>
   );
 }

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { backInterceptors, type BackInterceptors } from './backInterceptors';
 import { NavigatorHistory, type HistoryWindow } from './navigatorHistory';
 import { HOME_ROUTE, NavigatorStack, type StackEntry } from './navigatorStack';
 
@@ -36,25 +37,27 @@ export interface NavigatorProps {
   window?: HistoryWindow;
   /** Receives the navigator once made, e.g. for wiring the platform's back button. */
   onReady?: (navigator: NavigatorApi) => void;
+  /** Overlays that the browser's back closes before it pops a screen; defaults to the app's. */
+  overlays?: BackInterceptors;
 }
 
 /**
  * A stack of screens: all stay mounted with their state; those beneath the
  * top are hidden and inert. The top route is mirrored in the address hash.
  */
-export function Navigator({ routes, window: win, onReady }: NavigatorProps) {
+export function Navigator({ routes, window: win, onReady, overlays = backInterceptors }: NavigatorProps) {
   const [stack] = useState(() => new NavigatorStack(new Set(Object.keys(routes).filter((n) => n !== HOME_ROUTE))));
   const historyRef = useRef<NavigatorHistory | null>(null);
   const entries = useSyncExternalStore(stack.subscribe, stack.getEntries);
 
   useEffect(() => {
-    const history = new NavigatorHistory(stack, win ?? window);
+    const history = new NavigatorHistory(stack, win ?? window, overlays);
     historyRef.current = history;
     return () => {
       history.dispose();
       historyRef.current = null;
     };
-  }, [stack, win]);
+  }, [stack, win, overlays]);
 
   const canPop = entries.length > 1;
   const api = useMemo<NavigatorApi>(() => {

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { BackInterceptors } from './backInterceptors';
 import { hashForRoute, NavigatorHistory, routeFromHash, type HistoryWindow } from './navigatorHistory';
 import { NavigatorStack } from './navigatorStack';
 
@@ -74,8 +75,9 @@ const names = (stack: NavigatorStack) => stack.getEntries().map((e) => e.name);
 const setup = (hash = '') => {
   const window = new FakeWindow(hash);
   const stack = new NavigatorStack(new Set(['/settings', '/search']));
-  const navigator = new NavigatorHistory(stack, window);
-  return { window, stack, navigator };
+  const overlays = new BackInterceptors();
+  const navigator = new NavigatorHistory(stack, window, overlays);
+  return { window, stack, navigator, overlays };
 };
 
 describe('route names in the address', () => {
@@ -85,6 +87,10 @@ describe('route names in the address', () => {
     ['#/', '/'],
     ['#/settings', '/settings'],
     ['#/t%E1%BB%AB', '/từ'],
+    // Not valid percent-encoding: the home route, not an error.
+    ['#/settings%', '/'],
+    ['#%E0%A4%A', '/'],
+    ['#%ZZ', '/'],
   ])('hash %j is route %j', (hash, name) => {
     expect(routeFromHash(hash)).toBe(name);
   });
@@ -125,6 +131,12 @@ describe('NavigatorHistory', () => {
     expect(window.length).toBe(2);
   });
 
+  test.each(['#/settings%', '#%E0%A4%A'])('opened at the malformed address %j, it shows home', (hash) => {
+    const { window, stack } = setup(hash);
+    expect(names(stack)).toEqual(['/']);
+    expect(window.location.hash).toBe('#/');
+  });
+
   test('opened at an unknown route, it stays at home', () => {
     const { window, stack } = setup('#/nowhere');
     expect(names(stack)).toEqual(['/']);
@@ -163,5 +175,83 @@ describe('NavigatorHistory', () => {
     navigator.dispose();
     window.history.back();
     expect(names(stack)).toEqual(['/', '/settings']);
+  });
+});
+
+describe('NavigatorHistory with overlays', () => {
+  /** Opens an overlay that records its closing and stops intercepting when closed. */
+  function open(overlays: BackInterceptors, name: string, closed: string[]): () => void {
+    const remove = overlays.add(() => {
+      closed.push(name);
+      remove();
+    });
+    return remove;
+  }
+
+  test('back closes the exit question like NO, then the drawer, and only then pops the screen', () => {
+    const { window, stack, navigator, overlays } = setup();
+    navigator.push('/settings');
+    navigator.push('/');
+    const closed: string[] = [];
+    open(overlays, 'drawer', closed);
+    open(overlays, 'dialog', closed);
+
+    window.history.back();
+    expect(closed).toEqual(['dialog']);
+    expect(names(stack)).toEqual(['/', '/settings', '/']);
+    window.history.back();
+    expect(closed).toEqual(['dialog', 'drawer']);
+    expect(names(stack)).toEqual(['/', '/settings', '/']);
+    window.history.back();
+    expect(names(stack)).toEqual(['/', '/settings']);
+  });
+
+  test('at the home screen, back with the drawer open closes it and stays in the app', () => {
+    const { window, stack, overlays } = setup();
+    const closed: string[] = [];
+    open(overlays, 'drawer', closed);
+    expect(window.length).toBe(2);
+    window.history.back();
+    expect(closed).toEqual(['drawer']);
+    expect(names(stack)).toEqual(['/']);
+    expect(window.location.hash).toBe('#/');
+    // The entry the app made is gone again: one more back would leave the app, as with no drawer.
+    expect(window.history.state).toEqual({ navigatorDepth: 0 });
+  });
+
+  test('an overlay closed by a tap takes its history entry with it', () => {
+    const { window, stack, overlays } = setup();
+    const closeDrawer = open(overlays, 'drawer', []);
+    const closeDialog = open(overlays, 'dialog', []);
+    closeDialog();
+    expect(window.history.state).toMatchObject({ overlay: true });
+    closeDrawer();
+    expect(window.history.state).toEqual({ navigatorDepth: 0 });
+    expect(names(stack)).toEqual(['/']);
+    window.forward();
+    // Forward onto the stale entry leads straight back; nothing opens or pops.
+    expect(window.history.state).toEqual({ navigatorDepth: 0 });
+    expect(names(stack)).toEqual(['/']);
+  });
+
+  test('a drawer item pushes its screen in place of the drawer\'s entry, so back returns to the screen beneath', () => {
+    const { window, stack, navigator, overlays } = setup();
+    const closeDrawer = open(overlays, 'drawer', []);
+    navigator.push('/settings');
+    closeDrawer();
+    expect(names(stack)).toEqual(['/', '/settings']);
+    expect(window.location.hash).toBe('#/settings');
+    window.history.back();
+    expect(names(stack)).toEqual(['/']);
+    expect(window.history.state).toEqual({ navigatorDepth: 0 });
+  });
+
+  test('the Android back path (consume) also removes the overlay entry', () => {
+    const { window, overlays } = setup();
+    const closed: string[] = [];
+    open(overlays, 'drawer', closed);
+    expect(overlays.consume()).toBe(true);
+    expect(closed).toEqual(['drawer']);
+    expect(window.history.state).toEqual({ navigatorDepth: 0 });
   });
 });

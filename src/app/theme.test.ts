@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { createTheme } from '@mui/material/styles';
 import { enUS, viVN } from '@mui/material/locale';
 import { appTheme, brandSwatch } from './theme';
 
@@ -6,13 +7,22 @@ describe('appTheme', () => {
   test.each([
     ['en', enUS],
     ['vi', viVN],
-  ] as const)('in %s is light, brand-coloured and carries MUI texts of that language', (language, muiLocale) => {
+  ] as const)('in %s is light and carries MUI texts of that language', (language, muiLocale) => {
     const theme = appTheme(language);
     expect(theme.palette.mode).toBe('light');
-    expect(theme.palette.primary.main).toBe(brandSwatch);
     expect(theme.typography.button.textTransform).toBe('none');
     expect(theme.components?.MuiPagination?.defaultProps).toEqual(muiLocale.components?.MuiPagination?.defaultProps);
     expect(theme.components?.MuiAlert?.defaultProps).toEqual(muiLocale.components?.MuiAlert?.defaultProps);
+  });
+
+  test.each(['en', 'vi'] as const)('in %s keeps every colour of MUI\'s default light palette, the brand colour in none', (language) => {
+    const palette = appTheme(language).palette;
+    const defaults = createTheme().palette;
+    for (const group of ['primary', 'secondary', 'error', 'warning', 'info', 'success', 'grey', 'text', 'background', 'action'] as const) {
+      expect(palette[group], group).toEqual(defaults[group]);
+    }
+    expect(palette.divider).toBe(defaults.divider);
+    expect(JSON.stringify(palette).toLowerCase()).not.toContain(brandSwatch);
   });
 
   test('the two languages get different control texts', () => {

@@ -8,8 +8,10 @@ export const brandSwatch = '#304156';
 const themes: Partial<Record<AppLanguage, Theme>> = {};
 
 /**
- * The app's light theme with MUI's own control texts in `language`.
+ * MUI's default light theme with its own control texts in `language`.
  * There is no dark theme, so the light one is used whatever the system mode.
+ * The brand colour is not in the palette: only the app bars, the drawer
+ * header and the About texts carry it, each set where it is drawn.
  * One theme per language, made on first use.
  */
 export function appTheme(language: AppLanguage): Theme {
@@ -17,7 +19,7 @@ export function appTheme(language: AppLanguage): Theme {
   if (cached) return cached;
   const theme = createTheme(
     {
-      palette: { mode: 'light', primary: { main: brandSwatch } },
+      palette: { mode: 'light' },
       // Button labels show the string tables' texts as written ("Clear", "FILTER"), not upper-cased.
       typography: { button: { textTransform: 'none' } },
     },

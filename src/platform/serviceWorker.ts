@@ -1,5 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { Capacitor } from '@capacitor/core';
+import { debugLog, logError } from './log';
 
 /** Where the app runs, as far as the service worker cares. */
 export interface ServiceWorkerContext {
@@ -15,8 +16,13 @@ export interface ServiceWorkerContext {
 
 async function registerBuiltWorker(): Promise<void> {
   const { registerSW } = await import('virtual:pwa-register');
-  // autoUpdate: a new version takes over on its own and the page reloads into it.
-  registerSW({ immediate: true });
+  // A new version installs beside the running one and waits: it takes over at the next start,
+  // when no page of the old one is open. Nothing reloads the page while the app runs.
+  registerSW({
+    immediate: true,
+    onNeedRefresh: () => debugLog('service worker: a new version is ready for the next start'),
+    onRegisterError: logError,
+  });
 }
 
 function defaultContext(): ServiceWorkerContext {

@@ -4,6 +4,8 @@
  * resolved language. No React here; `src/app/localization.tsx` binds it.
  */
 
+import { completedPromise, type CompletedPromise, type LocalizationsDelegate } from './localizationsDelegate';
+
 /** The English table defines the keys. Texts ending in ": " keep the blank for the value shown behind them. */
 const en = {
   title: 'Hello World',
@@ -131,6 +133,9 @@ const appEn = {
   relief_load_failed: 'Could not load relief activities',
   retry: 'Retry',
   offline_relief_as_of: 'Offline: relief activities as of {HH}:{mm}, {dd}/{MM}/{yyyy}',
+  // The screen shown in place of one that failed to draw.
+  render_error: 'Something went wrong on this screen.',
+  back_to_map: 'Back to the map',
   cluster_activities: '{count} relief activities',
   chooser_title: '{count} relief activities here',
 };
@@ -139,6 +144,8 @@ const appVi: Record<keyof typeof appEn, string> = {
   relief_load_failed: 'Không tải được các đợt cứu trợ',
   retry: 'Thử lại',
   offline_relief_as_of: 'Ngoại tuyến: các đợt cứu trợ lúc {HH}:{mm} ngày {dd}/{MM}/{yyyy}',
+  render_error: 'Đã xảy ra lỗi trên màn hình này.',
+  back_to_map: 'Quay lại bản đồ',
   cluster_activities: '{count} đợt cứu trợ',
   chooser_title: '{count} đợt cứu trợ tại đây',
 };
@@ -200,7 +207,8 @@ export function resolveLocale(preferred: readonly string[]): AppLanguage {
 
 /** What a part of the screen tree carries from the localization framework. */
 export interface LocalizationScope {
-  readonly localizations: AppLocalizations;
+  /** Absent when no loader served the resolved language. */
+  readonly localizations: AppLocalizations | undefined;
 }
 
 /** The lookup object screens read their texts from. */
@@ -214,7 +222,7 @@ export class AppLocalizations {
 
   /** The lookup object loaded for the part of the tree that `context` belongs to. */
   static of(context: LocalizationScope | null | undefined): AppLocalizations {
-    if (!context) throw new Error('No localizations here: the screen is outside the LocalizationProvider');
+    if (!context?.localizations) throw new Error('No localizations here: the screen is outside the LocalizationProvider');
     return context.localizations;
   }
 
@@ -238,19 +246,19 @@ export class AppLocalizations {
 }
 
 /** Creates the lookup object for the resolved locale; stateless. */
-export class AppLocalizationsDelegate {
+export class AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations> {
   /** True exactly when the locale's language code is "en" or "vi". */
   isSupported(locale: string): boolean {
     return isAppLanguage(canonicalLanguage(locale));
   }
 
   /** Already resolved, so the first frame can use it without waiting. */
-  load(locale: string): Promise<AppLocalizations> {
-    return Promise.resolve(new AppLocalizations(locale));
+  load(locale: string): CompletedPromise<AppLocalizations> {
+    return completedPromise(new AppLocalizations(locale));
   }
 
   /** Lookup objects are never rebuilt when the app is. */
-  shouldReload(_old: AppLocalizationsDelegate): boolean {
+  shouldReload(_old: LocalizationsDelegate<AppLocalizations>): boolean {
     return false;
   }
 }

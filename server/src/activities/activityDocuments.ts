@@ -1,29 +1,88 @@
 import type Database from 'better-sqlite3';
-import { Real, formatReal, type JsonValue } from '../json/jsonWriter.ts';
+import { JsonReal } from '../../../src/utils/json.ts';
+import { formatReal, type JsonValue } from '../json/jsonWriter.ts';
 
 type Row = Record<string, unknown>;
 type JsonObject = { [member: string]: JsonValue };
 
+/** Every row the answer needs, read at one moment of the database. */
+export interface FeedRows {
+  /** The data revision these rows belong to. */
+  revision: number;
+  provinces: Row[];
+  districts: Row[];
+  disasterTypes: Row[];
+  disasterDistricts: Row[];
+  disasters: Row[];
+  organizations: Row[];
+  activities: Row[];
+  communes: Row[];
+  packages: Row[];
+  firstLinks: Row[];
+}
+
 /**
- * Reads the activities with the given approval status, in id order, as JSON
- * values in the relief data form: nested disaster, organization, communes
- * (with district and province) and relief packages.
+ * Reads the rows of the activities with the given approval status in one
+ * read transaction, so the answer never mixes two imports: an activity from
+ * one with the packages or place names of the next.
  */
-export function loadActivityDocuments(db: Database.Database, approveStatus: string): JsonValue[] {
-  const provinces = byId(db.prepare('SELECT id, province_name FROM provinces').all() as Row[], (row) => ({
+export function readFeedRows(db: Database.Database, approveStatus: string): FeedRows {
+  return db.transaction((): FeedRows => {
+    const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Row[];
+    return {
+      revision: db.prepare('SELECT revision FROM data_revision WHERE id = 1').pluck().get() as number,
+      provinces: all('SELECT id, province_name FROM provinces'),
+      districts: all('SELECT id, district_name, province_id FROM districts'),
+      disasterTypes: all('SELECT * FROM disaster_types'),
+      disasterDistricts: all('SELECT disaster_id, district_id FROM disaster_districts ORDER BY disaster_id, position'),
+      disasters: all('SELECT * FROM disasters'),
+      organizations: all('SELECT * FROM organizations'),
+      activities: all('SELECT * FROM activities WHERE approve_status = ? ORDER BY id', approveStatus),
+      communes: all(
+        `SELECT ac.activity_id, c.id, c.commune_name, c.district_id, c.lat, c.lon
+         FROM activity_communes ac JOIN activities a ON a.id = ac.activity_id
+         JOIN communes c ON c.id = ac.commune_id
+         WHERE a.approve_status = ? ORDER BY ac.activity_id, ac.position`,
+        approveStatus,
+      ),
+      packages: all(
+        `SELECT p.* FROM relief_packages p JOIN activities a ON a.id = p.activity_id
+         WHERE a.approve_status = ? ORDER BY p.activity_id, p.position`,
+        approveStatus,
+      ),
+      firstLinks: all(
+        `SELECT l.activity_id, l.url FROM activity_links l JOIN activities a ON a.id = l.activity_id
+         WHERE a.approve_status = ? AND l.position = 0`,
+        approveStatus,
+      ),
+    };
+  })();
+}
+
+/** One activity in the relief data form, with its communes' centres in degrees (absent when unknown). */
+export interface ActivityDocument {
+  document: JsonObject;
+  centres: ({ lat: number; lon: number } | null)[];
+}
+
+/**
+ * The activities of the rows, in id order, one at a time, as JSON values in
+ * the relief data form: nested disaster, organization, communes (with
+ * district and province) and relief packages. Only one activity's values
+ * are made at a time, so a large answer can be written as it goes.
+ */
+export function* activityDocuments(rows: FeedRows): Generator<ActivityDocument> {
+  const provinces = byId(rows.provinces, (row) => ({
     id: int(row.id),
     province_name: text(row.province_name),
   }));
-  const districtRows = db.prepare('SELECT id, district_name, province_id FROM districts').all() as Row[];
-  const district = (row: Row): JsonObject => ({
+  const districts = byId(rows.districts, (row) => ({
     id: int(row.id),
     district_name: text(row.district_name),
     province: row.province_id === null ? null : (provinces.get(row.province_id as number) ?? null),
-  });
-  const districts = byId(districtRows, district);
-
-  const disasters = loadDisasters(db, districts);
-  const organizations = byId(db.prepare('SELECT * FROM organizations').all() as Row[], (row) => ({
+  }));
+  const disasters = disasterDocuments(rows, districts);
+  const organizations = byId(rows.organizations, (row) => ({
     id: int(row.id),
     name: text(row.name),
     phone_number: text(row.phone_number),
@@ -31,66 +90,44 @@ export function loadActivityDocuments(db: Database.Database, approveStatus: stri
     description: text(row.description),
     address: text(row.address),
   }));
+  const communes = groupByActivity(rows.communes);
+  const packages = groupByActivity(rows.packages);
+  const firstLinks = new Map(rows.firstLinks.map((row) => [row.activity_id as number, row.url as string]));
 
-  const activities = db
-    .prepare('SELECT * FROM activities WHERE approve_status = ? ORDER BY id')
-    .all(approveStatus) as Row[];
-  const communes = groupByActivity(
-    db
-      .prepare(
-        `SELECT ac.activity_id, c.id, c.commune_name, c.district_id, c.lat, c.lon
-         FROM activity_communes ac JOIN activities a ON a.id = ac.activity_id
-         JOIN communes c ON c.id = ac.commune_id
-         WHERE a.approve_status = ? ORDER BY ac.activity_id, ac.position`,
-      )
-      .all(approveStatus) as Row[],
-  );
-  const packages = groupByActivity(
-    db
-      .prepare(
-        `SELECT p.* FROM relief_packages p JOIN activities a ON a.id = p.activity_id
-         WHERE a.approve_status = ? ORDER BY p.activity_id, p.position`,
-      )
-      .all(approveStatus) as Row[],
-  );
-  const firstLinks = new Map(
-    (
-      db
-        .prepare(
-          `SELECT l.activity_id, l.url FROM activity_links l JOIN activities a ON a.id = l.activity_id
-           WHERE a.approve_status = ? AND l.position = 0`,
-        )
-        .all(approveStatus) as Row[]
-    ).map((row) => [row.activity_id as number, row.url as string]),
-  );
-
-  return activities.map((row) => ({
-    id: int(row.id),
-    title: text(row.title),
-    disaster: row.disaster_id === null ? null : (disasters.get(row.disaster_id as number) ?? null),
-    start_date: text(row.start_date),
-    end_date: text(row.end_date),
-    address: text(row.address),
-    url: firstLinks.get(row.id as number) ?? null,
-    organization: row.organization_id === null ? null : (organizations.get(row.organization_id as number) ?? null),
-    APPROVE_STATUS: text(row.approve_status),
-    communes: (communes.get(row.id as number) ?? []).map((commune) => ({
-      id: int(commune.id),
-      commune_name: text(commune.commune_name),
-      district: commune.district_id === null ? null : (districts.get(commune.district_id as number) ?? null),
-      centroid: centroidText(commune.lat, commune.lon),
-    })),
-    relief_packages: (packages.get(row.id as number) ?? []).map((pkg) => ({
-      id: int(pkg.id),
-      title: text(pkg.title),
-      product: text(pkg.product),
-      quantity: int(pkg.quantity),
-      init: text(pkg.init),
-      cash: int(pkg.cash),
-      number_of_received_units: int(pkg.number_of_received_units),
-      number_of_received_people: int(pkg.number_of_received_people),
-    })),
-  }));
+  for (const row of rows.activities) {
+    const served = communes.get(row.id as number) ?? [];
+    const document: JsonObject = {
+      id: int(row.id),
+      title: text(row.title),
+      disaster: row.disaster_id === null ? null : (disasters.get(row.disaster_id as number) ?? null),
+      start_date: text(row.start_date),
+      end_date: text(row.end_date),
+      address: text(row.address),
+      url: firstLinks.get(row.id as number) ?? null,
+      organization: row.organization_id === null ? null : (organizations.get(row.organization_id as number) ?? null),
+      APPROVE_STATUS: text(row.approve_status),
+      communes: served.map((commune) => ({
+        id: int(commune.id),
+        commune_name: text(commune.commune_name),
+        district: commune.district_id === null ? null : (districts.get(commune.district_id as number) ?? null),
+        centroid: centroidText(commune.lat, commune.lon),
+      })),
+      relief_packages: (packages.get(row.id as number) ?? []).map((pkg) => ({
+        id: int(pkg.id),
+        title: text(pkg.title),
+        product: text(pkg.product),
+        quantity: int(pkg.quantity),
+        init: text(pkg.init),
+        cash: int(pkg.cash),
+        number_of_received_units: int(pkg.number_of_received_units),
+        number_of_received_people: int(pkg.number_of_received_people),
+      })),
+    };
+    const centres = served.map((commune) =>
+      typeof commune.lat === 'number' && typeof commune.lon === 'number' ? { lat: commune.lat, lon: commune.lon } : null,
+    );
+    yield { document, centres };
+  }
 }
 
 /** The GeoJSON point text of a centre, longitude first, both written as reals. */
@@ -99,22 +136,17 @@ export function centroidText(lat: unknown, lon: unknown): string | null {
   return `{"type":"Point","coordinates":[${formatReal(lon)},${formatReal(lat)}]}`;
 }
 
-function loadDisasters(db: Database.Database, districts: Map<number, JsonObject>): Map<number, JsonObject> {
+function disasterDocuments(rows: FeedRows, districts: Map<number, JsonObject>): Map<number, JsonObject> {
   const types = new Map(
-    (db.prepare('SELECT * FROM disaster_types').all() as Row[]).map((row) => [
-      row.id as number,
-      { disaster_type: text(row.disaster_type), description: text(row.description) },
-    ]),
+    rows.disasterTypes.map((row) => [row.id as number, { disaster_type: text(row.disaster_type), description: text(row.description) }]),
   );
   const impacted = new Map<number, JsonValue[]>();
-  for (const row of db
-    .prepare('SELECT disaster_id, district_id FROM disaster_districts ORDER BY disaster_id, position')
-    .all() as Row[]) {
+  for (const row of rows.disasterDistricts) {
     const list = impacted.get(row.disaster_id as number) ?? [];
     list.push(districts.get(row.district_id as number) ?? null);
     impacted.set(row.disaster_id as number, list);
   }
-  return byId(db.prepare('SELECT * FROM disasters').all() as Row[], (row) => {
+  return byId(rows.disasters, (row) => {
     const document: JsonObject = {
       id: int(row.id),
       disaster_name: text(row.disaster_name),
@@ -155,8 +187,8 @@ function int(value: unknown): number | null {
   return typeof value === 'number' ? value : null;
 }
 
-function real(value: unknown): Real | null {
-  return typeof value === 'number' ? new Real(value) : null;
+function real(value: unknown): JsonReal | null {
+  return typeof value === 'number' ? new JsonReal(value) : null;
 }
 
 function text(value: unknown): string | null {

@@ -23,24 +23,39 @@ function upsert(table: string, columns: string[]): string {
     ON CONFLICT(id) DO UPDATE SET ${updates}`;
 }
 
+/** Centres in degrees for districts and provinces that have none yet. */
+export interface PlaceCentres {
+  districts: Map<number, { lat: number; lon: number }>;
+  provinces: Map<number, { lat: number; lon: number }>;
+}
+
 /**
  * Writes activities with their nested records, replacing rows of the same id.
  * Prepares its statements once; the caller runs it inside a transaction.
- * Provinces keep the centre they already have: the JSON form carries none.
+ * Districts and provinces keep the centre they already have (the JSON form
+ * carries none); new ones take theirs from `centres`.
  */
 export class ActivityWriter {
   private readonly statements;
 
-  constructor(private readonly db: Database.Database) {
+  // A record that several activities share is written once.
+  private readonly written = new WeakSet<object>();
+
+  constructor(
+    db: Database.Database,
+    private readonly centres: PlaceCentres = { districts: new Map(), provinces: new Map() },
+  ) {
     const prepare = (sql: string) => db.prepare(sql);
     this.statements = {
       province: prepare(
-        `INSERT INTO provinces (id, province_name) VALUES (?, ?)
-         ON CONFLICT(id) DO UPDATE SET province_name = excluded.province_name`,
+        `INSERT INTO provinces (id, province_name, lat, lon) VALUES (?, ?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET province_name = excluded.province_name,
+           lat = coalesce(provinces.lat, excluded.lat), lon = coalesce(provinces.lon, excluded.lon)`,
       ),
       district: prepare(
-        `INSERT INTO districts (id, district_name, province_id) VALUES (?, ?, ?)
-         ON CONFLICT(id) DO UPDATE SET district_name = excluded.district_name, province_id = excluded.province_id`,
+        `INSERT INTO districts (id, district_name, province_id, lat, lon) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET district_name = excluded.district_name, province_id = excluded.province_id,
+           lat = coalesce(districts.lat, excluded.lat), lon = coalesce(districts.lon, excluded.lon)`,
       ),
       commune: prepare(
         `INSERT INTO communes (id, commune_name, district_id, lat, lon, source) VALUES (?, ?, ?, ?, ?, 'import')
@@ -93,24 +108,31 @@ export class ActivityWriter {
   }
 
   writeProvince(province: ProvinceRecord): void {
-    this.statements.province.run(province.id, province.province_name);
+    if (this.once(province)) return;
+    const centre = this.centres.provinces.get(province.id);
+    this.statements.province.run(province.id, province.province_name, centre?.lat ?? null, centre?.lon ?? null);
   }
 
   writeDistrict(district: DistrictRecord): void {
+    if (this.once(district)) return;
     if (district.province) this.writeProvince(district.province);
-    this.statements.district.run(district.id, district.district_name, district.province?.id ?? null);
+    const centre = this.centres.districts.get(district.id);
+    this.statements.district.run(district.id, district.district_name, district.province?.id ?? null, centre?.lat ?? null, centre?.lon ?? null);
   }
 
   writeCommune(commune: CommuneRecord): void {
+    if (this.once(commune)) return;
     if (commune.district) this.writeDistrict(commune.district);
     this.statements.commune.run(commune.id, commune.commune_name, commune.district?.id ?? null, commune.lat, commune.lon);
   }
 
   writeOrganization(o: OrganizationRecord): void {
+    if (this.once(o)) return;
     this.statements.organization.run(o.id, o.name, o.phone_number, o.contact_person, o.description, o.address);
   }
 
   writeDisaster(d: DisasterRecord): void {
+    if (this.once(d)) return;
     const s = this.statements;
     d.impacted_districts.forEach((district) => this.writeDistrict(district));
     const typeId = d.disaster_type ? this.disasterTypeId(d.disaster_type) : null;
@@ -122,6 +144,13 @@ export class ActivityWriter {
     );
     s.clearDisasterDistricts.run(d.id);
     d.impacted_districts.forEach((district, position) => s.disasterDistrict.run(d.id, position, district.id));
+  }
+
+  /** True when the record was written before; marks it written otherwise. */
+  private once(record: object): boolean {
+    if (this.written.has(record)) return true;
+    this.written.add(record);
+    return false;
   }
 
   private disasterTypeId(type: DisasterTypeRecord): number {

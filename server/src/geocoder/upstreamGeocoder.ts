@@ -15,37 +15,80 @@ export interface UpstreamOptions {
   ttlMs?: number; // default 24 hours
   /** Most answers kept; the oldest is dropped first. */
   maxEntries?: number; // default 1000
+  /** Most searches waiting for their turn; more are refused. */
+  queueLimit?: number; // default 50
   now?: () => number;
 }
 
-export class UpstreamError extends Error {}
+export class UpstreamError extends Error {
+  override name = 'UpstreamError';
+}
+
+/** The queue of searches waiting for the upstream is full; try again after `retryAfterSeconds`. */
+export class UpstreamBusyError extends Error {
+  override name = 'UpstreamBusyError';
+  constructor(readonly retryAfterSeconds: number) {
+    super(`the upstream geocoder queue is full; retry in ${retryAfterSeconds} s`);
+  }
+}
+
+/** Every client waiting for a search has gone, so it was dropped before reaching the upstream. */
+export class SearchAbandonedError extends Error {
+  override name = 'SearchAbandonedError';
+}
 
 export const USER_AGENT_PRODUCT = 'Corvala-relief-server/0.1';
+
+/** One upstream search and the clients waiting for it. */
+interface Pending {
+  key: string;
+  query: string;
+  waiting: number;
+  started: boolean;
+  result: Promise<string>;
+  settle: { resolve(body: string): void; reject(error: Error): void };
+}
 
 /**
  * Forwards searches to an upstream Nominatim-compatible geocoder, one request
  * at a time and no closer than `intervalMs`, reusing answers for a day.
- * Answers are passed on as the upstream wrote them, so number kinds survive.
+ * Identical queries share one upstream request; the queue is bounded (a full
+ * one refuses with `UpstreamBusyError`) and a search whose clients have all
+ * gone is dropped before it is sent. Answers are passed on as the upstream
+ * wrote them, so number kinds survive.
  */
 export class UpstreamGeocoder {
   private readonly cache = new Map<string, CachedAnswer>();
-  private readonly inFlight = new Map<string, Promise<string>>();
-  private queue: Promise<unknown> = Promise.resolve();
+  /** Searches queued or running, by folded query. */
+  private readonly pending = new Map<string, Pending>();
+  private readonly queue: Pending[] = [];
+  private pumping = false;
   private lastStart = Number.NEGATIVE_INFINITY;
   private readonly ttlMs: number;
   private readonly maxEntries: number;
+  private readonly queueLimit: number;
   private readonly now: () => number;
   readonly userAgent: string;
 
   constructor(private readonly options: UpstreamOptions) {
     this.ttlMs = options.ttlMs ?? 24 * 60 * 60 * 1000;
     this.maxEntries = options.maxEntries ?? 1000;
+    this.queueLimit = options.queueLimit ?? 50;
     this.now = options.now ?? Date.now;
     this.userAgent = `${USER_AGENT_PRODUCT} (+${options.contact ?? 'contact setting CORVALA_CONTACT'})`;
   }
 
-  /** The upstream's JSON array text for the query. */
-  async search(query: string): Promise<string> {
+  /** Searches waiting for their turn (not the one running). */
+  get queued(): number {
+    return this.queue.length;
+  }
+
+  /**
+   * The upstream's JSON array text for the query. `signal` is the client's:
+   * when it aborts, this call rejects with `SearchAbandonedError`, and the
+   * search leaves the queue once no one else waits for it.
+   */
+  async search(query: string, signal?: AbortSignal): Promise<string> {
     const key = query.trim().toLowerCase();
     const cached = this.cache.get(key);
     if (cached && cached.expires > this.now()) {
@@ -54,24 +97,69 @@ export class UpstreamGeocoder {
       this.cache.set(key, cached);
       return cached.body;
     }
-    const pending = this.inFlight.get(key);
-    if (pending) return pending;
-    const request = this.enqueue(() => this.fetchUpstream(query)).finally(() => this.inFlight.delete(key));
-    this.inFlight.set(key, request);
-    const body = await request;
-    this.remember(key, body);
-    return body;
+    if (signal?.aborted) throw new SearchAbandonedError('the client went away');
+    const search = this.pending.get(key) ?? this.enqueue(key, query);
+    search.waiting++;
+    return new Promise<string>((resolve, reject) => {
+      const abandon = () => {
+        search.waiting--;
+        if (search.waiting === 0 && !search.started) this.drop(search);
+        reject(new SearchAbandonedError('the client went away'));
+      };
+      signal?.addEventListener('abort', abandon, { once: true });
+      search.result.then(resolve, reject).finally(() => signal?.removeEventListener('abort', abandon));
+    });
   }
 
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(async () => {
-      const wait = this.lastStart + this.options.intervalMs - this.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      this.lastStart = this.now();
-      return task();
-    });
-    this.queue = run.catch(() => undefined);
-    return run;
+  private enqueue(key: string, query: string): Pending {
+    if (this.queue.length >= this.queueLimit) {
+      // Long enough for the queue ahead to drain at the allowed rate.
+      throw new UpstreamBusyError(Math.max(1, Math.ceil((this.queue.length * this.options.intervalMs) / 1000)));
+    }
+    let settle!: Pending['settle'];
+    const result = new Promise<string>((resolve, reject) => (settle = { resolve, reject }));
+    // Waiters that left have their own rejection; this copy must not be reported as unhandled.
+    result.catch(() => {});
+    const search: Pending = { key, query, waiting: 0, started: false, result, settle };
+    this.pending.set(key, search);
+    this.queue.push(search);
+    void this.pump();
+    return search;
+  }
+
+  private drop(search: Pending): void {
+    const index = this.queue.indexOf(search);
+    if (index >= 0) this.queue.splice(index, 1);
+    this.pending.delete(search.key);
+    search.settle.reject(new SearchAbandonedError('no client waits for this search'));
+  }
+
+  /** Runs the queue one search at a time, spaced by the interval. */
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      for (let search = this.queue[0]; search !== undefined; search = this.queue[0]) {
+        const wait = this.lastStart + this.options.intervalMs - this.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        // Dropped while this loop waited.
+        if (this.queue[0] !== search) continue;
+        this.queue.shift();
+        search.started = true;
+        this.lastStart = this.now();
+        try {
+          const body = await this.fetchUpstream(search.query);
+          this.remember(search.key, body);
+          search.settle.resolve(body);
+        } catch (error) {
+          search.settle.reject(error as Error);
+        } finally {
+          this.pending.delete(search.key);
+        }
+      }
+    } finally {
+      this.pumping = false;
+    }
   }
 
   private async fetchUpstream(query: string): Promise<string> {

@@ -1,24 +1,53 @@
 import type Database from 'better-sqlite3';
-import { ActivityWriter } from '../activities/activityWriter.ts';
+import type { ActivityRecord } from '../activities/activityRecord.ts';
+import { ActivityWriter, type PlaceCentres } from '../activities/activityWriter.ts';
 import { bumpDataRevision } from '../db/openDatabase.ts';
 import { readImportFile } from './readActivityRecord.ts';
 
 /**
  * Reads every record of the file first, then writes them all in one
  * transaction: a bad record stops the import before anything is written.
+ * The file is strict UTF-8 bytes, or text already decoded.
  * Returns the number of activities written.
  */
-export function importActivities(db: Database.Database, fileText: string): number {
-  const records = readImportFile(fileText);
-  const seen = new Set<number>();
+export function importActivities(db: Database.Database, file: string | Uint8Array): number {
+  const records = readImportFile(file);
+  const seen = new Map<number, number>();
   records.forEach((record, index) => {
-    if (seen.has(record.id)) throw new Error(`record ${index} (id ${record.id}): id: appears twice in the file`);
-    seen.add(record.id);
+    const first = seen.get(record.id);
+    if (first !== undefined) throw new Error(`record ${index} (id ${record.id}): id: appears twice in the file (first as record ${first})`);
+    seen.set(record.id, index);
   });
   db.transaction(() => {
-    const writer = new ActivityWriter(db);
+    const writer = new ActivityWriter(db, placeCentres(records));
     records.forEach((record) => writer.write(record));
     bumpDataRevision(db);
   })();
   return records.length;
+}
+
+/**
+ * Centres for the districts and provinces that the file brings: the mean of
+ * their communes' centroids, so the geocoder can find a place new to the
+ * gazetteer. Places that already have a centre keep it.
+ */
+export function placeCentres(records: ActivityRecord[]): PlaceCentres {
+  const sums = { districts: new Map<number, number[]>(), provinces: new Map<number, number[]>() };
+  const add = (map: Map<number, number[]>, id: number, lat: number, lon: number) => {
+    const sum = map.get(id) ?? [0, 0, 0];
+    sum[0] += lat;
+    sum[1] += lon;
+    sum[2] += 1;
+    map.set(id, sum);
+  };
+  const counted = new Set<number>();
+  for (const commune of records.flatMap((record) => record.communes)) {
+    if (counted.has(commune.id)) continue;
+    counted.add(commune.id);
+    if (!commune.district) continue;
+    add(sums.districts, commune.district.id, commune.lat, commune.lon);
+    if (commune.district.province) add(sums.provinces, commune.district.province.id, commune.lat, commune.lon);
+  }
+  const mean = (map: Map<number, number[]>) => new Map([...map].map(([id, [lat, lon, n]]) => [id, { lat: lat / n, lon: lon / n }]));
+  return { districts: mean(sums.districts), provinces: mean(sums.provinces) };
 }

@@ -7,39 +7,64 @@ import type {
   ProvinceRecord,
   ReliefPackageRecord,
 } from '../activities/activityRecord.ts';
-import { Real } from '../json/jsonWriter.ts';
-import { parseKindJson, type KindValue } from '../json/kindJson.ts';
+import { DateTime } from '../../../src/utils/dateTime.ts';
+import { decodeBody } from '../../../src/utils/charset.ts';
+import { decodeJson, isJsonObject, JsonReal, JsonSyntaxError, JsonUnsafeInteger, type JsonObject, type JsonValue } from '../../../src/utils/json.ts';
+import { ImportError } from './importError.ts';
+import { CopyMerger } from './mergeCopies.ts';
 
-/** A record of the import file that cannot be stored: names the record and the field. */
-export class ImportError extends Error {
-  constructor(
-    readonly index: number,
-    readonly recordId: string,
-    readonly field: string,
-    reason: string,
-  ) {
-    super(`record ${index} (id ${recordId}): ${field}: ${reason}`);
-  }
-}
+export { ImportError };
 
-type JsonObject = { [member: string]: KindValue };
+/** A UTF-16 surrogate without its partner: text that no UTF-8 file can hold. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** ISO-8601 date, optionally with time, fraction and zone. */
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-/** Parses an import file: a JSON array of activity objects in the served form. */
-export function readImportFile(text: string): ActivityRecord[] {
-  let value: KindValue;
+/**
+ * Parses an import file: a JSON array of activity objects in the served form,
+ * as strict UTF-8 bytes (or text already decoded). The copies of one nested
+ * record are merged before the records are checked.
+ */
+export function readImportFile(file: string | Uint8Array): ActivityRecord[] {
+  let text: string;
   try {
-    value = parseKindJson(text);
+    text = typeof file === 'string' ? file : decodeBody(file, 'application/json; charset=utf-8');
   } catch (error) {
-    throw new Error(`the file is not JSON: ${(error as Error).message}`);
+    throw new Error(`the file is not UTF-8: ${(error as Error).message}`);
+  }
+  let value: JsonValue;
+  try {
+    value = decodeJson(text);
+  } catch (error) {
+    const record = error instanceof JsonSyntaxError ? recordAt(text, error.position) : undefined;
+    throw new Error(`${record === undefined ? '' : `record ${record}: `}the file is not JSON: ${(error as Error).message}`);
   }
   if (!Array.isArray(value)) throw new Error('the file must hold a JSON array of activities');
-  return value.map((element, index) => {
-    const id = isObject(element) && typeof element.id === 'bigint' ? String(element.id) : '?';
-    return new RecordReader(index, id).activity(element);
+  const ids = value.map((element) => (isJsonObject(element) && typeof element.id === 'number' ? String(element.id) : '?'));
+  const merger = new CopyMerger();
+  value.forEach((element, index) => {
+    if (isJsonObject(element)) merger.activity(element, index, ids[index]);
   });
+  return value.map((element, index) => new RecordReader(index, ids[index]).activity(element));
+}
+
+/**
+ * The index of the element of the top-level array that holds `position`,
+ * found by counting the commas between elements; undefined outside them.
+ */
+export function recordAt(text: string, position: number): number | undefined {
+  let depth = 0;
+  let index = 0;
+  let inString = false;
+  for (let i = 0; i < position && i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) depth++;
+    else if (c === 0x5d || c === 0x7d) depth--;
+    else if (c === 0x2c && depth === 1) index++;
+  }
+  return depth >= 1 ? index : undefined;
 }
 
 /**
@@ -57,7 +82,7 @@ class RecordReader {
     throw new ImportError(this.index, this.recordId, field, reason);
   }
 
-  activity(value: KindValue): ActivityRecord {
+  activity(value: JsonValue): ActivityRecord {
     const o = this.object(value, 'activity');
     const url = this.text(o, 'url', 'url');
     if (url !== null && !/^https?:\/\//i.test(url)) this.fail('url', 'must be an http or https address');
@@ -120,7 +145,7 @@ class RecordReader {
     };
   }
 
-  private commune(value: KindValue, path: string): CommuneRecord {
+  private commune(value: JsonValue, path: string): CommuneRecord {
     const o = this.object(value, path);
     const centroid = this.text(o, 'centroid', `${path}.centroid`);
     if (centroid === null) this.fail(`${path}.centroid`, 'is required');
@@ -146,7 +171,7 @@ class RecordReader {
     return { id: this.id(o, 'id', `${path}.id`), province_name: this.text(o, 'province_name', `${path}.province_name`) };
   }
 
-  private reliefPackage(value: KindValue, path: string): ReliefPackageRecord {
+  private reliefPackage(value: JsonValue, path: string): ReliefPackageRecord {
     const o = this.object(value, path);
     return {
       id: this.integer(o, 'id', `${path}.id`),
@@ -162,31 +187,32 @@ class RecordReader {
 
   /** The [lon, lat] reals of a GeoJSON point text, in range. */
   private coordinates(text: string, path: string): [number, number] {
-    let geometry: KindValue;
+    let geometry: JsonValue;
     try {
-      geometry = parseKindJson(text);
+      geometry = decodeJson(text);
     } catch {
       this.fail(path, 'must be GeoJSON text');
     }
-    const coordinates = isObject(geometry) ? geometry.coordinates : undefined;
+    const coordinates = isJsonObject(geometry) ? geometry.coordinates : undefined;
     if (!Array.isArray(coordinates) || coordinates.length < 2) this.fail(path, 'must hold "coordinates": [longitude, latitude]');
     const [lon, lat] = coordinates;
-    if (!(lon instanceof Real) || !(lat instanceof Real)) this.fail(path, 'coordinates must be reals (write 105.0, not 105)');
+    if (!(lon instanceof JsonReal) || !(lat instanceof JsonReal)) this.fail(path, 'coordinates must be reals (write 105.0, not 105)');
+    if (!Number.isFinite(lon.value) || !Number.isFinite(lat.value)) this.fail(path, 'coordinates must be finite numbers');
     if (Math.abs(lat.value) > 90 || Math.abs(lon.value) > 180) this.fail(path, 'coordinates out of range');
     return [lon.value, lat.value];
   }
 
-  private object(value: KindValue | undefined, path: string): JsonObject {
-    if (!isObject(value)) this.fail(path, value === undefined || value === null ? 'is required' : 'must be an object');
+  private object(value: JsonValue | undefined, path: string): JsonObject {
+    if (!isJsonObject(value)) this.fail(path, value === undefined || value === null ? 'is required' : 'must be an object');
     return value;
   }
 
-  private array(value: KindValue | undefined, path: string): KindValue[] {
+  private array(value: JsonValue | undefined, path: string): JsonValue[] {
     if (!Array.isArray(value)) this.fail(path, value === undefined || value === null ? 'is required' : 'must be an array');
     return value;
   }
 
-  private optionalArray(value: KindValue | undefined, path: string): KindValue[] {
+  private optionalArray(value: JsonValue | undefined, path: string): JsonValue[] {
     return value === undefined || value === null ? [] : this.array(value, path);
   }
 
@@ -199,15 +225,17 @@ class RecordReader {
   private integer(o: JsonObject, member: string, path: string): number | null {
     const value = o[member];
     if (value === undefined || value === null) return null;
-    if (typeof value !== 'bigint') this.fail(path, 'must be an integer');
-    if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) this.fail(path, 'integer out of range');
-    return Number(value);
+    if (value instanceof JsonUnsafeInteger) this.fail(path, 'integer out of range');
+    if (typeof value !== 'number') this.fail(path, 'must be an integer');
+    return value;
   }
 
   private real(o: JsonObject, member: string, path: string): number | null {
     const value = o[member];
     if (value === undefined || value === null) return null;
-    if (!(value instanceof Real)) this.fail(path, 'must be a real (write 12.0, not 12)');
+    if (!(value instanceof JsonReal)) this.fail(path, 'must be a real (write 12.0, not 12)');
+    // 1e400 decodes to infinity, which no JSON answer can carry.
+    if (!Number.isFinite(value.value)) this.fail(path, 'must be a finite number');
     return value.value;
   }
 
@@ -215,16 +243,13 @@ class RecordReader {
     const value = o[member];
     if (value === undefined || value === null) return null;
     if (typeof value !== 'string') this.fail(path, 'must be a text');
+    if (LONE_SURROGATE.test(value)) this.fail(path, 'holds a lone surrogate (\\uD800-\\uDFFF escape), which is not Unicode text');
     return value;
   }
 
   private date(o: JsonObject, member: string, path: string): string | null {
     const value = this.text(o, member, path);
-    if (value !== null && !ISO_DATE_TIME.test(value)) this.fail(path, 'must be an ISO-8601 date-time');
+    if (value !== null && DateTime.tryParse(value) === undefined) this.fail(path, 'must be an ISO-8601 date-time');
     return value;
   }
-}
-
-function isObject(value: KindValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Real);
 }

@@ -1,18 +1,12 @@
-/**
- * A number that must be written as a JSON real: always with a fraction or an
- * exponent, so that readers that tell integers from reals see a real (12.0, not 12).
- */
-export class Real {
-  constructor(readonly value: number) {}
-}
+import { JsonReal } from '../../../src/utils/json.ts';
 
-/** Values the writer knows; plain numbers must be integers. */
+/** Values the writer knows; plain numbers must be integers, reals are boxed so they keep a fraction (12.0, not 12). */
 export type JsonValue =
   | null
   | boolean
   | string
   | number
-  | Real
+  | JsonReal
   | JsonValue[]
   | { [member: string]: JsonValue | undefined };
 
@@ -23,7 +17,7 @@ export function formatReal(value: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
-/** Serialises like JSON.stringify, writing `Real` values as reals and refusing non-integer plain numbers. */
+/** Serialises like JSON.stringify, writing `JsonReal` values as reals and refusing non-integer plain numbers. */
 export function writeJson(value: JsonValue): string {
   const parts: string[] = [];
   write(value, parts);
@@ -35,9 +29,9 @@ function write(value: JsonValue, out: string[]): void {
   else if (typeof value === 'string') out.push(JSON.stringify(value));
   else if (typeof value === 'boolean') out.push(value ? 'true' : 'false');
   else if (typeof value === 'number') {
-    if (!Number.isSafeInteger(value)) throw new RangeError(`Expected an integer, got ${value}; wrap reals in Real`);
+    if (!Number.isSafeInteger(value)) throw new RangeError(`Expected an integer, got ${value}; wrap reals in JsonReal`);
     out.push(String(value));
-  } else if (value instanceof Real) out.push(formatReal(value.value));
+  } else if (value instanceof JsonReal) out.push(formatReal(value.value));
   else if (Array.isArray(value)) {
     out.push('[');
     value.forEach((element, index) => {

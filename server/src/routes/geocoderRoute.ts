@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import type Database from 'better-sqlite3';
 import { Gazetteer } from '../geocoder/gazetteer.ts';
-import { UpstreamError, type UpstreamGeocoder } from '../geocoder/upstreamGeocoder.ts';
+import { SearchAbandonedError, UpstreamBusyError, UpstreamError, type UpstreamGeocoder } from '../geocoder/upstreamGeocoder.ts';
 import { writeJson } from '../json/jsonWriter.ts';
 import { DATA_CACHE_CONTROL } from './httpCaching.ts';
 
@@ -20,25 +20,44 @@ export function registerGeocoderRoute(app: FastifyInstance, source: GeocoderSour
   let gazetteer: { revision: number; index: Gazetteer } | undefined;
   const currentGazetteer = (): Gazetteer => {
     const revision = readRevision.get() as number;
-    if (gazetteer?.revision !== revision) gazetteer = { revision, index: Gazetteer.load(source.db) };
+    if (gazetteer?.revision !== revision) {
+      gazetteer?.index.close();
+      gazetteer = { revision, index: Gazetteer.load(source.db) };
+    }
     return gazetteer.index;
   };
 
-  app.get<{ Querystring: { address?: string } }>(
+  app.get<{ Querystring: { address: string } }>(
     '/api/geocoder',
-    { schema: { querystring: { type: 'object', properties: { address: { type: 'string' } } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['address'],
+          properties: { address: { type: 'string', maxLength: MAX_ADDRESS_LENGTH } },
+        },
+      },
+      schemaErrorFormatter: queryError,
+    },
     async (request, reply) => {
       const address = request.query.address;
-      if (address === undefined) return badRequest(reply, 'address is required');
-      if (address.length > MAX_ADDRESS_LENGTH) {
-        return badRequest(reply, `address is longer than ${MAX_ADDRESS_LENGTH} characters`);
-      }
       reply.type(JSON_TYPE).header('Cache-Control', DATA_CACHE_CONTROL);
       if (address.trim() === '') return reply.send('[]');
       if (!source.upstream) return reply.send(writeJson(currentGazetteer().search(address)));
+      // A client that hangs up takes its search out of the upstream queue.
+      const client = new AbortController();
+      reply.raw.once('close', () => client.abort());
       try {
-        return reply.send(await source.upstream.search(address));
+        return reply.send(await source.upstream.search(address, client.signal));
       } catch (error) {
+        if (error instanceof UpstreamBusyError) {
+          return reply
+            .code(503)
+            .header('Retry-After', String(error.retryAfterSeconds))
+            .send({ statusCode: 503, error: 'Service Unavailable', message: 'the upstream geocoder is busy; retry later' });
+        }
+        // No one is left to read an answer.
+        if (error instanceof SearchAbandonedError) return reply.code(499).send();
         if (!(error instanceof UpstreamError)) throw error;
         request.log.warn({ err: error }, 'upstream geocoder failed');
         return reply.code(502).send({ statusCode: 502, error: 'Bad Gateway', message: 'the upstream geocoder did not answer' });
@@ -47,6 +66,10 @@ export function registerGeocoderRoute(app: FastifyInstance, source: GeocoderSour
   );
 }
 
-function badRequest(reply: import('fastify').FastifyReply, message: string) {
-  return reply.code(400).type(JSON_TYPE).send({ statusCode: 400, error: 'Bad Request', message });
+/** Clients read these messages; they stay as they are. */
+function queryError(errors: FastifySchemaValidationError[]): Error {
+  const [error] = errors;
+  if (error?.keyword === 'required') return new Error('address is required');
+  if (error?.keyword === 'maxLength') return new Error(`address is longer than ${MAX_ADDRESS_LENGTH} characters`);
+  return new Error(`address ${error?.message ?? 'is malformed'}`);
 }

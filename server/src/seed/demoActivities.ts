@@ -35,21 +35,22 @@ export function buildDemoActivities(gazetteer: SeedGazetteer, options: DemoOptio
     const disasters = DISASTERS.filter((d) => d.regions.includes(region));
     const count = index === regions.length - 1 ? options.approved - assigned : Math.round((options.approved * pool.length) / total);
     assigned += count;
-    const sizes = Array.from({ length: count }, () => prng.int(1, 3));
-    // Enough slots for every commune of the region, at most four per activity.
-    for (let i = 0; sizes.reduce((a, b) => a + b, 0) < pool.length && sizes.some((s) => s < 4); i++) {
-      if (sizes[i % count] < 4) sizes[i % count]++;
-    }
-    let next = 0;
-    sizes.forEach((size, k) => {
-      const communes = Array.from({ length: size }, () => pool[next++ % pool.length]);
-      drafts.push({ disaster: disasters[k % disasters.length], communes: dedupe(communes), status: 'approved' });
+    // An activity serves communes of one province only, so its title and address name where it works.
+    const provinces = places.byProvince(pool);
+    const shares = largestRemainder(count, provinces.map((communes) => communes.length));
+    let k = 0;
+    provinces.forEach((communes, p) => {
+      for (const served of deal(communes, shares[p], prng)) {
+        drafts.push({ disaster: disasters[k++ % disasters.length], communes: served, status: 'approved' });
+      }
     });
   });
   const unpublished = [...Array(options.pending).fill('pending'), ...Array(options.rejected).fill('rejected')] as string[];
   const everyCommune = gazetteer.communes;
   for (const status of unpublished) {
-    const communes = dedupe(Array.from({ length: prng.int(1, 3) }, () => prng.pick(everyCommune)));
+    const first = prng.pick(everyCommune);
+    const neighbours = places.byProvince(everyCommune).find((communes) => communes.includes(first))!;
+    const communes = dedupe([first, ...Array.from({ length: prng.int(0, 2) }, () => prng.pick(neighbours))]);
     drafts.push({ disaster: prng.pick(DISASTERS), communes, status });
   }
 
@@ -120,6 +121,18 @@ class PlaceBook {
     return this.gazetteer.communes.filter((c) => this.provinces.get(this.districts.get(c.districtId)!.provinceId)!.region === region);
   }
 
+  /** The communes grouped by province, provinces in the order their first commune comes. */
+  byProvince(communes: SeedCommune[]): SeedCommune[][] {
+    const groups = new Map<number, SeedCommune[]>();
+    for (const commune of communes) {
+      const province = this.districts.get(commune.districtId)!.provinceId;
+      const group = groups.get(province);
+      if (group) group.push(commune);
+      else groups.set(province, [commune]);
+    }
+    return [...groups.values()];
+  }
+
   names(commune: SeedCommune): { commune: string; district: string; province: string } {
     const district = this.districts.get(commune.districtId)!;
     return { commune: commune.name, district: district.name, province: this.provinces.get(district.provinceId)!.name };
@@ -170,6 +183,34 @@ function disasterRecord(d: DemoDisaster, prng: Prng): DisasterRecord {
     areas_of_impacted_forest_land: prng.int(0, 50_000),
     addition_info: [DEMO_NOTE, 'Nguồn: dữ liệu minh họa của Corvala', null, null, null, null, null, null],
   };
+}
+
+/** `total` split in proportion to `weights`, in whole numbers that add up to `total`. */
+function largestRemainder(total: number, weights: number[]): number[] {
+  const sum = weights.reduce((a, b) => a + b, 0);
+  const exact = weights.map((w) => (total * w) / sum);
+  const shares = exact.map(Math.floor);
+  const order = exact.map((x, i) => [x - Math.floor(x), i] as const).sort((a, b) => b[0] - a[0] || a[1] - b[1]);
+  const missing = total - shares.reduce((a, b) => a + b, 0);
+  for (let i = 0; i < missing; i++) shares[order[i % order.length][1]]++;
+  return shares;
+}
+
+/**
+ * The communes of one province dealt out to `count` activities: each commune
+ * once while there are at least as many communes as activities, else one to
+ * three neighbouring communes each, going round the province.
+ */
+function deal(communes: SeedCommune[], count: number, prng: Prng): SeedCommune[][] {
+  if (count === 0) return [];
+  if (communes.length >= count) {
+    return Array.from({ length: count }, (_, j) =>
+      communes.slice(Math.floor((j * communes.length) / count), Math.floor(((j + 1) * communes.length) / count)),
+    );
+  }
+  return Array.from({ length: count }, (_, j) =>
+    dedupe(Array.from({ length: prng.int(1, Math.min(3, communes.length)) }, (_, i) => communes[(j + i) % communes.length])),
+  );
 }
 
 function dedupe(communes: SeedCommune[]): SeedCommune[] {

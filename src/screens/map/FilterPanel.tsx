@@ -1,10 +1,12 @@
 import { useId, useSyncExternalStore } from 'react';
 import { Box, Button, ButtonBase, List, ListItem, ListItemButton, ListItemText, Paper, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
+import { deepOrange } from '@mui/material/colors';
 import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
 import { fadeOnPress } from './fadeOnPress';
 import { CORNER_CONTROL_SIZE, PanelCornerButton } from './PanelCornerButton';
 import { filterSections, type FilterSection, type FilterSource } from './filterSections';
+import { filterSectionsSideBySide } from './panelSize';
 
 /** The part of the map screen's state that the filter panel reads and calls. */
 export interface FilterPanelStore extends FilterSource {
@@ -20,13 +22,14 @@ export interface FilterPanelStore extends FilterSource {
 
 export interface FilterPanelProps {
   state: FilterPanelStore;
-  /** Height of the content area in pixels: the screen height less 100 (`filterPanelHeight`). */
+  /** Height of the content area in pixels: the screen height less 100, at most the body's (`filterPanelHeight`). */
   height: number;
   /** Width in pixels; fills its container when left out. */
   width?: number;
 }
 
-/** Side of the close control, and the room kept free for it. */
+/** The clear controls' text colour. */
+export const CLEAR_CONTROL_COLOUR = deepOrange[900];
 
 /**
  * The disaster and organization filter at the top of the map screen. Renders
@@ -39,6 +42,7 @@ export function FilterPanel({ state, height, width }: FilterPanelProps) {
   const t = (key: string) => localizations.t(key) ?? '';
   const titleId = useId();
   const [disasterSection, organizationSection] = filterSections(state);
+  const sideBySide = width !== undefined && filterSectionsSideBySide(width, height);
 
   return (
     <Paper
@@ -75,21 +79,23 @@ export function FilterPanel({ state, height, width }: FilterPanelProps) {
       >
         {t('filter_disaster_and_organization')}
       </Typography>
-      <FilterSectionView
-        section={disasterSection}
-        groupLabel={t('disaster')}
-        t={t}
-        onRowTapped={(index) => state.onDisasterTapped(index)}
-        onCleared={() => state.onDisasterCleared()}
-      />
-      <FilterSectionView
-        section={organizationSection}
-        groupLabel={t('organization')}
-        t={t}
-        onRowTapped={(index) => state.onOrganizationTapped(index)}
-        onCleared={() => state.onOrganizationCleared()}
-      />
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 1, flexShrink: 0 }}>
+      <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: sideBySide ? 'row' : 'column' }}>
+        <FilterSectionView
+          section={disasterSection}
+          groupLabel={t('disaster')}
+          t={t}
+          onRowTapped={(index) => state.onDisasterTapped(index)}
+          onCleared={() => state.onDisasterCleared()}
+        />
+        <FilterSectionView
+          section={organizationSection}
+          groupLabel={t('organization')}
+          t={t}
+          onRowTapped={(index) => state.onOrganizationTapped(index)}
+          onCleared={() => state.onOrganizationCleared()}
+        />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: sideBySide ? 0.5 : 1, flexShrink: 0 }}>
         <Button variant="contained" onClick={() => state.onFilterApplied()} sx={{ minHeight: 48 }}>
           {t('filter')}
         </Button>
@@ -114,7 +120,7 @@ function FilterSectionView({ section, groupLabel, t, onRowTapped, onCleared }: F
     <Box
       role="group"
       aria-label={groupLabel}
-      sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', px: 1 }}
+      sx={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column', px: 1 }}
     >
       <Typography variant="body2" component="p" sx={{ flexShrink: 0, overflowWrap: 'anywhere' }}>
         {t(section.labelKey)}
@@ -127,7 +133,8 @@ function FilterSectionView({ section, groupLabel, t, onRowTapped, onCleared }: F
             disableRipple
             sx={{
               ...fadeOnPress,
-              color: 'warning.main',
+              // A warning colour dark enough to read on white (5.6:1; MUI's warning orange has 3.1:1).
+              color: CLEAR_CONTROL_COLOUR,
               font: 'inherit',
               // A 48 px touch target whose negative margin keeps the text line its usual height.
               minHeight: 48,

@@ -12,6 +12,8 @@ import type { AppServices } from '../../app/services';
 import { appText } from '../../utils/i18n';
 import { HomeScreenState } from './HomeScreenState';
 import { MarkerStatus } from './MarkerStatus';
+import { detailPanelWidth, filterPanelHeight } from './panelSize';
+import { useElementSize } from './useElementSize';
 import { PANEL_ATTRIBUTE, usePanelFocus } from './panelFocus';
 import { useScreenSize } from './useScreenSize';
 
@@ -51,6 +53,8 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
   const toolkit = useToolkitTexts();
   const navigator = useNavigator();
   const { width, height } = useScreenSize();
+  // Insets (notch, home indicator) can make the body smaller than the screen suggests.
+  const [body, bodyRef] = useElementSize<HTMLDivElement>();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerUsed, setDrawerUsed] = useState(false);
   // Bubbles are named in the screen's language from the next recomputation on.
@@ -98,25 +102,25 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
         </Toolbar>
       </AppBar>
 
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }} onKeyDown={onKeyDown}>
+      <Box component="main" ref={bodyRef} sx={{ position: 'relative', flex: 1, minHeight: 0 }} onKeyDown={onKeyDown}>
         {state.showFilterPanel && (
           <Box ref={filterRef} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'filter' }} sx={{ ...panelLayer, top: 0 }}>
             <Suspense fallback={null}>
-              <FilterPanel state={state} height={Math.max(0, height - 100)} />
+              <FilterPanel state={state} height={filterPanelHeight(height, body)} width={body.width} />
             </Suspense>
           </Box>
         )}
         {state.showBottomPanel && (
           <Box ref={detailRef} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'detail' }} sx={{ ...panelLayer, bottom: 0 }}>
             <Suspense fallback={null}>
-              <ReliefDetailPanel state={state} width={width} />
+              <ReliefDetailPanel state={state} width={detailPanelWidth(width, body.width)} />
             </Suspense>
           </Box>
         )}
         {state.showChooser && (
           <Box ref={chooserRef} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'chooser' }} sx={{ ...panelLayer, bottom: 0 }}>
             <Suspense fallback={null}>
-              <ChooserPanel state={state} width={width} maxListHeight={Math.max(96, Math.round(height * 0.45))} />
+              <ChooserPanel state={state} width={detailPanelWidth(width, body.width)} maxListHeight={Math.max(96, Math.round(body.height * 0.45))} />
             </Suspense>
           </Box>
         )}

@@ -87,19 +87,22 @@ export function NavDrawer({ open, onClose, onNavigate, onExitConfirmed }: NavDra
             {t('app_name')}
           </Typography>
         </Box>
-        <List component="nav">
-          {getNavItem(<MapIcon />, t('map'), '/')}
-          {getNavItem(<InfoIcon />, t('about'), '/settings')}
-          <ListItem disablePadding>
-            {/* The drawer stays open under the question. */}
-            <ListItemButton onClick={() => setAskingToQuit(true)}>
-              <ListItemIcon>
-                <CloseIcon />
-              </ListItemIcon>
-              <ListItemText primary={t('exit')} />
-            </ListItemButton>
-          </ListItem>
-        </List>
+        {/* The items stay in a list inside the navigation landmark. */}
+        <Box component="nav">
+          <List>
+            {getNavItem(<MapIcon />, t('map'), '/')}
+            {getNavItem(<InfoIcon />, t('about'), '/settings')}
+            <ListItem disablePadding>
+              {/* The drawer stays open under the question. */}
+              <ListItemButton onClick={() => setAskingToQuit(true)}>
+                <ListItemIcon>
+                  <CloseIcon />
+                </ListItemIcon>
+                <ListItemText primary={t('exit')} />
+              </ListItemButton>
+            </ListItem>
+          </List>
+        </Box>
       </Drawer>
       <ExitDialog
         open={askingToQuit}

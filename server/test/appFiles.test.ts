@@ -1,0 +1,100 @@
+import { get } from 'node:http';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
+import { afterEach, describe, expect, test } from 'vitest';
+import { startServer, type TestServer } from './support.ts';
+
+let server: TestServer | undefined;
+const folders: string[] = [];
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+const SCRIPT = 'assets/index-B2x9_kQe.js';
+
+/** A built app: a hashed script of 60 kB, an index page, a tiny service worker and an image. */
+function builtApp(): string {
+  const dist = mkdtempSync(join(tmpdir(), 'corvala-dist-'));
+  folders.push(dist);
+  mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
+  const script = Array.from({ length: 1500 }, (_, i) => `export function marker${i}(map){return map.addLayer({id:"m${i}",type:"symbol"});}`).join('\n');
+  writeFileSync(join(dist, SCRIPT), script);
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><html lang="vi"><title>Corvala</title>${'<link rel="modulepreload" href="/assets/chunk.js">'.repeat(40)}</html>`);
+  writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
+  writeFileSync(join(dist, 'assets', 'images', 'corvala_icon.png'), Buffer.alloc(4096, 7));
+  return dist;
+}
+
+function rawGet(url: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
+describe('compressed copies of the built app', () => {
+  test('are written once at start: brotli at quality 11 and gzip, beside each text file of 1 kB or more', async () => {
+    const dist = builtApp();
+    server = await startServer(undefined, { distDir: dist });
+    const script = readFileSync(join(dist, SCRIPT));
+    const quality11 = brotliCompressSync(script, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 11,
+        [constants.BROTLI_PARAM_SIZE_HINT]: script.length,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      },
+    });
+    expect(readFileSync(join(dist, `${SCRIPT}.br`))).toEqual(quality11);
+    expect(gunzipSync(readFileSync(join(dist, `${SCRIPT}.gz`)))).toEqual(script);
+    expect(existsSync(join(dist, 'index.html.br'))).toBe(true);
+    expect(existsSync(join(dist, 'sw.js.br'))).toBe(false);
+    expect(existsSync(join(dist, 'assets', 'images', 'corvala_icon.png.br'))).toBe(false);
+
+    // A second start finds them up to date and leaves them alone; a rebuilt file gets new ones.
+    const written = statSync(join(dist, `${SCRIPT}.br`)).mtimeMs;
+    await server.close();
+    const later = new Date(Date.now() + 5000);
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Corvala 2</title>${' '.repeat(2000)}`);
+    utimesSync(join(dist, 'index.html'), later, later);
+    server = await startServer(undefined, { distDir: dist });
+    expect(statSync(join(dist, `${SCRIPT}.br`)).mtimeMs).toBe(written);
+    expect(brotliDecompressSync(readFileSync(join(dist, 'index.html.br'))).toString()).toMatch(/Corvala 2/);
+  });
+
+  test.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0.5, gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)('Accept-Encoding %s gets the %s copy with Vary and its own ETag, and 304 on revalidation', async (accept, coding, decode) => {
+    const dist = builtApp();
+    server = await startServer(undefined, { distDir: dist });
+    const url = `${server.url}/${SCRIPT}`;
+    const response = await rawGet(url, { 'accept-encoding': accept });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBe(coding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(response.body)).toEqual(readFileSync(join(dist, SCRIPT)));
+    const etags = await Promise.all(['br', 'gzip', 'identity'].map(async (a) => (await rawGet(url, { 'accept-encoding': a })).headers.etag));
+    expect(new Set(etags).size).toBe(3);
+    const again = await rawGet(url, { 'accept-encoding': accept, 'if-none-match': response.headers.etag as string });
+    expect(again.status).toBe(304);
+  });
+
+  test('the index page at "/" comes compressed too', async () => {
+    server = await startServer(undefined, { distDir: builtApp() });
+    const response = await rawGet(`${server.url}/`, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(brotliDecompressSync(response.body).toString()).toMatch(/^<!doctype html>/);
+  });
+});

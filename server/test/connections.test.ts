@@ -1,0 +1,180 @@
+import { get, type IncomingMessage } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, test } from 'vitest';
+import { importActivities } from '../src/importer/importActivities.ts';
+import { writeJson } from '../src/json/jsonWriter.ts';
+import { handOver, startMain } from './mainProcess.ts';
+import { fixtureActivity, fixtureCommunes, startServer, tempDatabase, type TestServer } from './support.ts';
+
+const PATH = '/reliefactivities?approve_status=approved';
+let server: TestServer | undefined;
+const sockets: Socket[] = [];
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.destroy();
+  await server?.close().catch(() => {});
+  server = undefined;
+});
+
+const LIMITS = { headersMs: 400, requestMs: 800, keepAliveMs: 400, idleMs: 3000 };
+
+/** A raw connection; resolves with what the server sent and how long it kept the socket open. */
+function rawConnection(url: string, writes: (socket: Socket) => void): Promise<{ ms: number; received: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = connect(Number(port), hostname, () => writes(socket));
+    sockets.push(socket);
+    let received = '';
+    socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve({ ms: Date.now() - started, received }));
+    setTimeout(() => reject(new Error('the server kept the connection for 10 s')), 10_000).unref();
+  });
+}
+
+/** Writes `text` one piece every 100 ms until the socket closes. */
+function trickle(socket: Socket, head: string, piece: string): void {
+  socket.write(head);
+  const timer = setInterval(() => (socket.writable ? socket.write(piece) : clearInterval(timer)), 100);
+  socket.once('close', () => clearInterval(timer));
+}
+
+describe('connection time limits', () => {
+  test.each([
+    ['headers that trickle in', 'GET /api/geocoder?address=Hue HTTP/1.1\r\nHost: relief\r\n', 'X-Slow: a\r\n', LIMITS.headersMs],
+    ['a body that trickles in', 'POST /api/geocoder HTTP/1.1\r\nHost: relief\r\nContent-Type: text/plain\r\nContent-Length: 100000\r\n\r\n', 'a', LIMITS.requestMs],
+  ])('a client sending %s loses its socket once the time limit passes', async (_name, head, piece, limitMs) => {
+    server = await startServer(undefined, { timeouts: LIMITS });
+    const { ms } = await rawConnection(server.url, (socket) => trickle(socket, head, piece));
+    expect(ms).toBeGreaterThanOrEqual(limitMs - 50);
+    expect(ms).toBeLessThan(limitMs + 2000);
+  });
+
+  test('an idle keep-alive connection is closed after its limit', async () => {
+    server = await startServer(undefined, { timeouts: LIMITS });
+    const { ms, received } = await rawConnection(server.url, (socket) => socket.write('GET /images/marker.png HTTP/1.1\r\nHost: relief\r\n\r\n'));
+    expect(received).toMatch(/^HTTP\/1\.1 200 OK/);
+    expect(ms).toBeGreaterThanOrEqual(LIMITS.keepAliveMs - 50);
+    expect(ms).toBeLessThan(LIMITS.keepAliveMs + 2000);
+  });
+
+  test('legitimate clients are answered while a hundred slow ones wait to be cut', async () => {
+    server = await startServer(undefined, { timeouts: LIMITS });
+    const slow = Array.from({ length: 100 }, () =>
+      rawConnection(server!.url, (socket) => trickle(socket, 'GET / HTTP/1.1\r\nHost: relief\r\n', 'X-Slow: a\r\n')),
+    );
+    const answers = await Promise.all(Array.from({ length: 20 }, () => fetch(`${server!.url}/images/marker.png`).then((r) => r.status)));
+    expect(answers.every((status) => status === 200)).toBe(true);
+    const cut = await Promise.all(slow);
+    expect(Math.max(...cut.map((c) => c.ms))).toBeLessThan(LIMITS.headersMs + 2500);
+  });
+});
+
+/** Eight activities with a title of a million characters each: an answer of about 8 MB. */
+function bigAnswerDatabase(db: Parameters<typeof importActivities>[0]): void {
+  const communes = fixtureCommunes();
+  importActivities(db, writeJson(Array.from({ length: 8 }, (_, i) => fixtureActivity(i + 1, 'approved', [communes.hue], `${i} ${'Cứu trợ '.repeat(125_000)}`))));
+}
+
+interface Download {
+  response: IncomingMessage;
+  /** Resolves with the bytes read when the answer ends or is cut. */
+  done: Promise<{ bytes: number; complete: boolean }>;
+}
+
+/** Starts a download and stops reading it at once, like a client on a slow link. */
+function pausedDownload(url: string): Promise<Download> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': 'identity' } }, (response) => {
+      response.pause();
+      let bytes = 0;
+      const done = new Promise<{ bytes: number; complete: boolean }>((finish) => {
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () => finish({ bytes, complete: response.complete }));
+        response.on('error', () => finish({ bytes, complete: false }));
+        response.on('aborted', () => finish({ bytes, complete: false }));
+        response.on('close', () => finish({ bytes, complete: response.complete }));
+      });
+      resolve({ response, done });
+    }).on('error', reject);
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('graceful stop', () => {
+  test('a download running at the stop finishes within the grace period, and no new connection is taken', async () => {
+    server = await startServer(bigAnswerDatabase);
+    const download = await pausedDownload(server.url + PATH);
+    const length = Number(download.response.headers['content-length']);
+    expect(length).toBeGreaterThan(8_000_000);
+    const stopped = server.app.stopGracefully(10_000);
+    // The client reads nothing for a while after the stop began.
+    await pause(1500);
+    await expect(fetch(server.url + '/images/marker.png')).rejects.toThrow();
+    download.response.resume();
+    expect(await download.done).toEqual({ bytes: length, complete: true });
+    await stopped;
+  });
+
+  test('a download still running when the grace period ends is cut, and the stop completes', async () => {
+    server = await startServer(bigAnswerDatabase);
+    const download = await pausedDownload(server.url + PATH);
+    const started = Date.now();
+    await server.app.stopGracefully(300);
+    expect(Date.now() - started).toBeLessThan(3000);
+    download.response.resume();
+    const { complete } = await download.done;
+    expect(complete).toBe(false);
+  });
+
+  test('SIGTERM lets the server process finish a running download, then exit 0', async () => {
+    const temp = tempDatabase();
+    try {
+      bigAnswerDatabase(temp.db);
+      temp.db.close();
+      handOver(temp.dir, true);
+      const main = startMain({ CORVALA_DB: temp.path, CORVALA_STOP_GRACE_MS: '10000' });
+      const url = await main.listening;
+      const download = await pausedDownload(url + PATH);
+      main.child.kill('SIGTERM');
+      await main.waitForLine((line) => typeof line.msg === 'string' && line.msg.startsWith('stopping'));
+      await pause(1500);
+      download.response.resume();
+      const { bytes, complete } = await download.done;
+      expect(complete).toBe(true);
+      expect(bytes).toBe(Number(download.response.headers['content-length']));
+      expect(await main.exited).toBe(0);
+    } finally {
+      temp.remove();
+    }
+  }, 30_000);
+});
+
+describe('hostile requests', () => {
+  test.each([
+    ['a NUL in approve_status', '/reliefactivities?approve_status=approved%00'],
+    ['an operator object for approve_status', '/reliefactivities?approve_status[$ne]=pending'],
+    ['two approve_status values on the CSV', '/reliefactivities.csv?approve_status=approved&approve_status=pending'],
+    ['an address of invalid UTF-8', '/api/geocoder?address=%ff%fe' + 'a'.repeat(300)],
+    ['an address as an array', '/api/geocoder?address[]=Hue'],
+    ['an address of 12,000 characters', '/api/geocoder?address=' + encodeURIComponent('Huế'.repeat(4000))],
+    ['dots up from the root', '/../../etc/passwd'],
+    ['encoded slashes up from assets', '/assets/..%2f..%2fpackage.json'],
+    ['encoded dots to the database', '/%2e%2e/%2e%2e/server/data/corvala.sqlite'],
+    ['a NUL after the marker', '/images/marker.png/..%00'],
+  ])('%s gets a 4xx answer', async (_name, path) => {
+    server = await startServer((db) => importActivities(db, writeJson([fixtureActivity(1, 'approved', [fixtureCommunes().hue])])));
+    const { hostname, port } = new URL(server.url);
+    const status = await new Promise<number>((resolve, reject) => {
+      // node:http sends the path as written; fetch would tidy the dots away.
+      get({ hostname, port, path, headers: { 'accept-encoding': 'br' } }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      }).on('error', reject);
+    });
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(status).toBeLessThan(500);
+  });
+});

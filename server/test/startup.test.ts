@@ -1,0 +1,176 @@
+import { createServer, type AddressInfo } from 'node:net';
+import { chmodSync, closeSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, test } from 'vitest';
+import { openDatabase } from '../src/db/openDatabase.ts';
+import { importActivities } from '../src/importer/importActivities.ts';
+import { handOver, startMain, type MainProcess } from './mainProcess.ts';
+import { fixtureFile } from './support.ts';
+
+const folders: string[] = [];
+const processes: MainProcess[] = [];
+
+afterEach(async () => {
+  for (const main of processes.splice(0)) {
+    main.kill();
+    await main.exited;
+  }
+  for (const folder of folders.splice(0)) {
+    chmodSync(folder, 0o755);
+    for (const name of readdirSync(folder)) chmodSync(join(folder, name), 0o755);
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+/** A folder that the server process (maybe "nobody") owns and may write. */
+function serverFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'corvala-start-'));
+  folders.push(folder);
+  handOver(folder);
+  return folder;
+}
+
+/** A database with the fixture activities, owned by the server's user. */
+function fixtureDatabase(folder: string): string {
+  const path = join(folder, 'relief.sqlite');
+  const db = openDatabase(path);
+  importActivities(db, fixtureFile());
+  db.close();
+  handOver(folder, true);
+  return path;
+}
+
+function run(env: Record<string, string>): MainProcess {
+  const main = startMain(env);
+  processes.push(main);
+  return main;
+}
+
+describe('start-up faults', () => {
+  test.each([
+    [
+      'a file that is not a database',
+      (folder: string) => {
+        const path = join(folder, 'relief.sqlite');
+        writeFileSync(path, 'name,place\nHuế,16.46\n'.repeat(200));
+        handOver(path);
+        return path;
+      },
+      /relief\.sqlite is not an SQLite database/,
+    ],
+    [
+      'a damaged database',
+      (folder: string) => {
+        const path = fixtureDatabase(folder);
+        const db = new Database(path);
+        db.pragma('journal_mode = DELETE');
+        const pageSize = db.pragma('page_size', { simple: true }) as number;
+        db.close();
+        // Garbage over every page after the schema page: the b-trees no longer parse.
+        const fd = openSync(path, 'r+');
+        const pages = Math.floor(statSync(path).size / pageSize);
+        for (let page = 2; page < pages; page++) writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, page * pageSize);
+        closeSync(fd);
+        return path;
+      },
+      /relief\.sqlite is damaged/,
+    ],
+    [
+      'a read-only file',
+      (folder: string) => {
+        const path = fixtureDatabase(folder);
+        chmodSync(path, 0o444);
+        return path;
+      },
+      /database file .*relief\.sqlite is read-only/,
+    ],
+    [
+      'a folder it cannot write',
+      (folder: string) => {
+        chmodSync(folder, 0o555);
+        return join(folder, 'relief.sqlite');
+      },
+      /the folder .*corvala-start-\w+ of the database .* is not writable/,
+    ],
+    [
+      'a path below a plain file',
+      (folder: string) => {
+        const file = join(folder, 'notes.txt');
+        writeFileSync(file, 'not a folder');
+        return join(file, 'relief.sqlite');
+      },
+      /cannot create the folder .*notes\.txt for the database/,
+    ],
+  ])('refuses %s with a message naming the path', async (_name, prepare, message) => {
+    const folder = serverFolder();
+    const main = run({ CORVALA_DB: prepare(folder) });
+    expect(await main.exited).toBe(1);
+    expect(main.stderr()).toMatch(/^Corvala relief server cannot start: /);
+    expect(main.stderr()).toMatch(message);
+  });
+
+  test('refuses a log level it does not know', async () => {
+    const main = run({ CORVALA_DB: join(serverFolder(), 'relief.sqlite'), CORVALA_LOG_LEVEL: 'loud' });
+    expect(await main.exited).toBe(1);
+    expect(main.stderr()).toMatch(/CORVALA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"/);
+  });
+
+  test('treats a zero-byte file like a missing one: seeds it and says so', async () => {
+    const folder = serverFolder();
+    const path = join(folder, 'relief.sqlite');
+    writeFileSync(path, '');
+    handOver(path);
+    const main = run({ CORVALA_DB: path });
+    const url = await main.listening;
+    expect(main.lines.find((line) => line.msg === 'new database: seeding the demo data')).toMatchObject({ level: 30, found: 'a zero-byte file' });
+    const activities = (await (await fetch(`${url}/reliefactivities?approve_status=approved`)).json()) as unknown[];
+    expect(activities.length).toBeGreaterThanOrEqual(300);
+  }, 60_000);
+});
+
+describe('logs', () => {
+  test('writes one JSON line per request at info, and a 500 at error with its stack', async () => {
+    const folder = serverFolder();
+    const path = fixtureDatabase(folder);
+    const main = run({ CORVALA_DB: path });
+    const url = await main.listening;
+    expect((await fetch(`${url}/api/geocoder?address=Hue`)).status).toBe(200);
+    const line = await main.waitForLine((l) => l.url === '/api/geocoder?address=Hue');
+    expect(line).toMatchObject({ level: 30, msg: 'request completed', method: 'GET', statusCode: 200 });
+    expect(typeof line.responseTime).toBe('number');
+    expect(main.lines.filter((l) => typeof l.url === 'string' && (l.url as string).startsWith('/api/geocoder'))).toHaveLength(1);
+
+    // The server cannot read what is no longer there.
+    const db = new Database(path);
+    db.exec('DROP TABLE relief_packages; UPDATE data_revision SET revision = revision + 1');
+    db.close();
+    const failed = await fetch(`${url}/reliefactivities?approve_status=approved`);
+    expect(failed.status).toBe(500);
+    expect(await failed.text()).not.toMatch(/relief_packages/);
+    const error = await main.waitForLine((l) => l.level === 50);
+    expect(JSON.stringify(error)).toMatch(/no such table: relief_packages/);
+    expect((error.err as { stack?: string }).stack).toMatch(/\n\s+at /);
+  }, 30_000);
+
+  test('CORVALA_LOG_LEVEL=warn keeps requests out of the log', async () => {
+    // With info off the address is not logged, so the port is chosen here.
+    const port = await freePort();
+    const main = run({ CORVALA_DB: fixtureDatabase(serverFolder()), CORVALA_LOG_LEVEL: 'warn', CORVALA_PORT: String(port) });
+    await expect.poll(() => fetch(`http://127.0.0.1:${port}/api/geocoder?address=Hue`).then((r) => r.status, () => 0), { timeout: 20_000 }).toBe(200);
+    expect((await fetch(`http://127.0.0.1:${port}/no/such/page`)).status).toBe(404);
+    expect(main.lines.filter((l) => (l.level as number) < 40)).toEqual([]);
+  }, 30_000);
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
