@@ -1,12 +1,36 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const brandColor = '#304156';
 
+/**
+ * The map's code is left out of the first-screen chunk but wanted at once: preloading
+ * it from the page fetches it beside the app's own chunk instead of after that has run.
+ * A module preload blocks no rendering; the first frame comes from the page itself.
+ */
+function preloadMapChunks(): Plugin {
+  return {
+    name: 'corvala-preload-map-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk' && (c.name === 'maplibre' || c.name === 'MapView'));
+        return chunks.map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadMapChunks(),
     VitePWA({
       // A new version waits until every page of the old one has closed: the next start, never mid-session.
       registerType: 'prompt',

@@ -5,9 +5,16 @@
  *  - shown: from the relief answer's last byte (resource timing) to the first
  *    idle frame after the markers were handed to the map;
  *  - zoom: from a press of the zoom-in control (app zoom 6 → 7) to the first
- *    idle frame after the last markers of the new zoom were handed over.
- * Ratios are ours / peer. Run alone with `npx tsx bench/flow.ts [sizes…]`;
- * FLOW_PROFILE=1 prints where the main thread spent the time of our side.
+ *    idle frame after the last markers of the new zoom were handed over, once
+ *    animated and once instant (the page asks for reduced motion, so MapLibre
+ *    jumps), with the frames the map drew in between;
+ *  - the longest main-thread task from navigation to the markers shown;
+ *  - memory after the load and the instant zoom: JS heap of page and workers,
+ *    and the private memory of the renderer process.
+ * Ratios are ours / peer, medians with their spread (min–max of the per-round
+ * ratios) over FLOW_ROUNDS interleaved rounds (5 by default). Run alone with
+ * `npx tsx bench/flow.ts [sizes…]`; FLOW_PROFILE=1 prints where the main
+ * thread spent the time of our side.
  *
  * The peer's clusterRadius: our merge radius is 150/2048 of a tile at the
  * app's zoom z, a 256-pixel tile, so 18.75 screen pixels. MapLibre counts
@@ -24,6 +31,7 @@ import { launchChromium } from '../e2e/support/browser';
 import { flowData } from './peer/flowData';
 import { startFlowServer } from './peer/flowServer';
 import { profileOf, type Profiler } from './peer/flowProfile';
+import { pageMemory } from './peer/pageMemory';
 
 const SIZES = [1_000, 10_000, 100_000];
 /** The peer's cluster radius in MapLibre's pixels, worked out above. */
@@ -48,7 +56,29 @@ const TIMEOUT_MS = 600_000;
  * (and the badge, if named, is gone) for three frames in a row.
  */
 const PAGE_HELPERS = `
+window.__longTasks = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+}).observe({ type: 'longtask', buffered: true });
+// Frames the map drew: animation frames in which its canvas was cleared.
+window.__frames = 0;
+let drewThisFrame = false;
+const countFrames = () => { drewThisFrame = false; requestAnimationFrame(countFrames); };
+requestAnimationFrame(countFrames);
+for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+  const clear = proto.clear;
+  proto.clear = function (mask) {
+    if (!drewThisFrame && this.canvas && this.canvas.classList && this.canvas.classList.contains('maplibregl-canvas')) {
+      drewThisFrame = true;
+      window.__frames++;
+    }
+    return clear.call(this, mask);
+  };
+}
 window.__flow = {
+  longestTask(until) {
+    return window.__longTasks.filter((t) => t.start < until).reduce((max, t) => Math.max(max, t.duration), 0);
+  },
   settled(since, setMark, drawnMark, badge) {
     return new Promise((resolve) => {
       let stable = 0;
@@ -85,6 +115,8 @@ interface Settled {
   count: number;
 }
 
+type ZoomMode = 'animated' | 'instant';
+
 interface Measured {
   shownMs: number;
   /** Of `shownMs`: until the markers were handed to the map. */
@@ -92,6 +124,13 @@ interface Measured {
   zoomMs: number;
   /** Of `zoomMs`: until the last markers were handed to the map. */
   zoomSetMs: number;
+  /** Frames the map drew from the press to the end of the zoom. */
+  zoomFrames: number;
+  /** Longest main-thread task from navigation to the markers shown. */
+  longestTaskMs: number;
+  /** JS heap of page and workers, and the renderer's private memory, after load and zoom (bytes). */
+  heap: number;
+  renderer: number;
   /** Features handed to the map at the starting zoom and after the zoom. */
   shownCount: number;
   zoomCount: number;
@@ -99,8 +138,9 @@ interface Measured {
 
 export interface FlowRow {
   markers: number;
-  ours: Measured;
-  peer: Measured;
+  mode: ZoomMode;
+  ours: Measured[];
+  peer: Measured[];
 }
 
 function settled(page: Page, since: number, setMark: string, drawnMark: string, badge: string | null): Promise<Settled> {
@@ -112,8 +152,15 @@ function settled(page: Page, since: number, setMark: string, drawnMark: string, 
 const BADGE = '[data-testid="loading-badge"]';
 const RELIEF_PATH = '/reliefactivities';
 
-async function measureApp(browser: Browser, origin: string, profile: boolean): Promise<Measured & { profile?: string }> {
-  const context = await browser.newContext(PHONE);
+function contextOptions(mode: ZoomMode): BrowserContextOptions {
+  // MapLibre jumps instead of animating when the page asks for reduced motion.
+  return { ...PHONE, reducedMotion: mode === 'instant' ? 'reduce' : 'no-preference' };
+}
+
+const frames = (page: Page) => page.evaluate('window.__frames') as Promise<number>;
+
+async function measureApp(browser: Browser, origin: string, mode: ZoomMode, profile: boolean): Promise<Measured & { profile?: string }> {
+  const context = await browser.newContext(contextOptions(mode));
   try {
     const page = await context.newPage();
     await page.addInitScript(PAGE_HELPERS);
@@ -123,19 +170,27 @@ async function measureApp(browser: Browser, origin: string, profile: boolean): P
     await page.goto(`${origin}/`);
     const shown = await settled(page, 0, 'corvala:markers-set', 'corvala:markers-drawn', BADGE);
     const responseEnd = (await page.evaluate(`window.__flow.responseEnd(${JSON.stringify(RELIEF_PATH)})`)) as number;
+    const longestTaskMs = (await page.evaluate(`window.__flow.longestTask(${shown.end})`)) as number;
     let summary: string | undefined;
     if (profiler) {
       summary = ` load:\n${await profiler.stop()}`;
       profiler = await profileOf(page);
     }
+    const framesBefore = await frames(page);
     const pressed = (await page.evaluate('window.__flow.pressZoomIn()')) as number;
     const zoomed = await settled(page, pressed, 'corvala:markers-set', 'corvala:markers-drawn', BADGE);
+    const zoomFrames = (await frames(page)) - framesBefore;
     if (profiler) summary += `\n zoom:\n${await profiler.stop()}`;
+    const memory = await pageMemory(browser, page);
     return {
       shownMs: shown.end - responseEnd,
       shownSetMs: shown.firstSet - responseEnd,
       zoomMs: zoomed.end - pressed,
       zoomSetMs: zoomed.lastSet - pressed,
+      zoomFrames,
+      longestTaskMs,
+      heap: memory.heap,
+      renderer: memory.renderer,
       shownCount: shown.count,
       zoomCount: zoomed.count,
       profile: summary,
@@ -145,8 +200,8 @@ async function measureApp(browser: Browser, origin: string, profile: boolean): P
   }
 }
 
-async function measurePeer(browser: Browser, origin: string): Promise<Measured> {
-  const context = await browser.newContext(PHONE);
+async function measurePeer(browser: Browser, origin: string, mode: ZoomMode): Promise<Measured> {
+  const context = await browser.newContext(contextOptions(mode));
   try {
     const page = await context.newPage();
     await page.addInitScript(PAGE_HELPERS);
@@ -155,22 +210,30 @@ async function measurePeer(browser: Browser, origin: string): Promise<Measured> 
     await page.goto(`${origin}/peer/?${query}`);
     const shown = await settled(page, 0, 'peer:set', 'peer:drawn', null);
     const responseEnd = (await page.evaluate(`window.__flow.responseEnd(${JSON.stringify(RELIEF_PATH)})`)) as number;
+    const longestTaskMs = (await page.evaluate(`window.__flow.longestTask(${shown.end})`)) as number;
+    const framesBefore = await frames(page);
     // MapLibre draws the clusters itself: the zoom ends at its first idle frame.
     const pressed = (await page.evaluate(`(() => {
       window.peerMap.once('idle', () => performance.mark('peer:zoomed'));
       return window.__flow.pressZoomIn();
     })()`)) as number;
     await page.waitForFunction(`performance.getEntriesByName('peer:zoomed').length > 0`, undefined, { polling: 'raf' });
+    const zoomFrames = (await frames(page)) - framesBefore;
     const zoomedAt = (await page.evaluate(`performance.getEntriesByName('peer:zoomed')[0].startTime`)) as number;
     const clusters = (await page.evaluate(
       `window.peerMap.querySourceFeatures('points').filter((f) => f.properties.cluster).length`,
     )) as number;
+    const memory = await pageMemory(browser, page);
     return {
       shownMs: shown.end - responseEnd,
       shownSetMs: shown.firstSet - responseEnd,
       zoomMs: zoomedAt - pressed,
       // MapLibre is handed the points once; a zoom hands it nothing.
       zoomSetMs: 0,
+      zoomFrames,
+      longestTaskMs,
+      heap: memory.heap,
+      renderer: memory.renderer,
       shownCount: shown.count,
       zoomCount: clusters,
     };
@@ -185,15 +248,11 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function medianOf(rounds: Measured[]): Measured {
-  return {
-    shownMs: median(rounds.map((r) => r.shownMs)),
-    shownSetMs: median(rounds.map((r) => r.shownSetMs)),
-    zoomMs: median(rounds.map((r) => r.zoomMs)),
-    zoomSetMs: median(rounds.map((r) => r.zoomSetMs)),
-    shownCount: rounds[0].shownCount,
-    zoomCount: rounds[0].zoomCount,
-  };
+/** "median (min–max)" of per-round ratios ours / peer of one figure. */
+function ratio(row: FlowRow, figure: (m: Measured) => number): string {
+  const ratios = row.ours.map((o, i) => figure(o) / figure(row.peer[i]));
+  const sorted = [...ratios].sort((a, b) => a - b);
+  return `${median(ratios).toFixed(2)}× (${sorted[0].toFixed(2)}–${sorted[sorted.length - 1].toFixed(2)})`;
 }
 
 /** Builds the app into a temporary folder, so a build of dist/ running elsewhere is left alone. */
@@ -205,11 +264,30 @@ async function buildApp(outDir: string, readable: boolean): Promise<void> {
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+
+function report(row: FlowRow, bodyBytes: number): void {
+  const med = (side: Measured[], figure: (m: Measured) => number) => median(side.map(figure));
+  const { ours, peer } = row;
+  const lines = [
+    `flow: ${row.markers} markers (${(bodyBytes / 1e6).toFixed(1)} MB), zoom ${row.mode}, ${ours.length} round${ours.length > 1 ? 's' : ''}; medians, ratio ours/peer (spread)`,
+    `  shown: ours ${ms(med(ours, (m) => m.shownMs))} (set at ${ms(med(ours, (m) => m.shownSetMs))}), peer ${ms(med(peer, (m) => m.shownMs))}: ${ratio(row, (m) => m.shownMs)}`,
+    `  zoom 6→7: ours ${ms(med(ours, (m) => m.zoomMs))} (last set at ${ms(med(ours, (m) => m.zoomSetMs))}), peer ${ms(med(peer, (m) => m.zoomMs))}: ${ratio(row, (m) => m.zoomMs)}`,
+    `  frames per zoom: ours ${med(ours, (m) => m.zoomFrames)}, peer ${med(peer, (m) => m.zoomFrames)}: ${ratio(row, (m) => m.zoomFrames)}`,
+    `  longest task in load: ours ${ms(med(ours, (m) => m.longestTaskMs))}, peer ${ms(med(peer, (m) => m.longestTaskMs))}`,
+    `  heap page + workers: ours ${mib(med(ours, (m) => m.heap))}, peer ${mib(med(peer, (m) => m.heap))}: ${ratio(row, (m) => m.heap)}`,
+    `  renderer memory: ours ${mib(med(ours, (m) => m.renderer))}, peer ${mib(med(peer, (m) => m.renderer))}: ${ratio(row, (m) => m.renderer)}`,
+    `  map markers ${ours[0].shownCount} → ${ours[0].zoomCount}; peer clusters after zoom ${peer[0].zoomCount}`,
+  ];
+  console.log(lines.join('\n'));
+}
 
 export async function run(sizes: number[] = SIZES): Promise<FlowRow[]> {
   const appDir = mkdtempSync(join(tmpdir(), 'corvala-flow-'));
   const rows: FlowRow[] = [];
   const profile = process.env.FLOW_PROFILE === '1';
+  const rounds = Math.max(1, Number(process.env.FLOW_ROUNDS ?? 5));
+  const modes: ZoomMode[] = ['instant', 'animated'];
   try {
     await buildApp(appDir, profile);
     const server = await startFlowServer(appDir);
@@ -218,25 +296,22 @@ export async function run(sizes: number[] = SIZES): Promise<FlowRow[]> {
       for (const size of sizes) {
         const data = flowData(size);
         server.setReliefBody(data.body);
-        const rounds = size >= 100_000 ? 1 : 3;
-        const ours: Measured[] = [];
-        const peer: Measured[] = [];
+        const bySize = modes.map((mode): FlowRow => ({ markers: data.markers, mode, ours: [], peer: [] }));
+        // Interleaved: each round measures both sides in both modes, alternating who goes first.
         for (let i = 0; i < rounds; i++) {
-          const measured = await measureApp(browser, server.origin, profile && i === 0);
-          if (measured.profile) console.log(`profile of our side, ${size} markers:\n${measured.profile}`);
-          ours.push(measured);
-          peer.push(await measurePeer(browser, server.origin));
+          for (const row of bySize) {
+            const oursFirst = i % 2 === 0;
+            if (!oursFirst) row.peer.push(await measurePeer(browser, server.origin, row.mode));
+            const measured = await measureApp(browser, server.origin, row.mode, profile && i === 0);
+            if (measured.profile) console.log(`profile of our side, ${size} markers, zoom ${row.mode}:\n${measured.profile}`);
+            row.ours.push(measured);
+            if (oursFirst) row.peer.push(await measurePeer(browser, server.origin, row.mode));
+          }
         }
-        const row = { markers: data.markers, ours: medianOf(ours), peer: medianOf(peer) };
-        rows.push(row);
-        console.log(
-          `flow: ${row.markers} markers (${(data.body.length / 1e6).toFixed(1)} MB, ${rounds} round${rounds > 1 ? 's' : ''}): ` +
-            `shown ours ${ms(row.ours.shownMs)} (set at ${ms(row.ours.shownSetMs)}), peer ${ms(row.peer.shownMs)} (set at ${ms(row.peer.shownSetMs)}), ` +
-            `ratio ${(row.ours.shownMs / row.peer.shownMs).toFixed(2)}×; ` +
-            `zoom 6→7 ours ${ms(row.ours.zoomMs)} (last set at ${ms(row.ours.zoomSetMs)}), peer ${ms(row.peer.zoomMs)}, ` +
-            `ratio ${(row.ours.zoomMs / row.peer.zoomMs).toFixed(2)}× ` +
-            `(map markers ${row.ours.shownCount} → ${row.ours.zoomCount}; peer clusters after zoom ${row.peer.zoomCount})`,
-        );
+        for (const row of bySize) {
+          report(row, data.body.length);
+          rows.push(row);
+        }
       }
     } finally {
       await browser.close();

@@ -1,11 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/browser.ts';
 import { buildApp } from '../server/src/app.ts';
@@ -14,6 +14,7 @@ import { seedDatabase } from '../server/src/seed/seedDatabase.ts';
 import { toMapLibreCamera } from '../src/platform/mapView/camera.ts';
 import { offlineStyle } from '../src/platform/mapView/offlineStyle.ts';
 import { GeoPosition } from '../src/utils/geoPosition.ts';
+import { lighthouseRun, type LighthouseFigures } from './peer/lighthouseRun.ts';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 const distDir = join(root, 'dist');
@@ -28,8 +29,12 @@ export interface ChunkSize {
   file: string;
   raw: number;
   gzip: number;
+  /** Brotli at quality 11, as the server's pre-compressed copies. */
+  br: number;
   /** Fetched by the first screen (index.html's scripts and styles, MapLibre's worker). */
   initial: boolean;
+  /** Loaded right behind the first frame for the map (MapLibre and the map view). */
+  map: boolean;
 }
 
 export interface StartupFigures {
@@ -38,6 +43,7 @@ export interface StartupFigures {
   oursMarkersMs: number[];
   peerFirstFrameMs: number[];
   ratio: number;
+  lighthouse: { ours: LighthouseFigures[]; peer: LighthouseFigures[] };
 }
 
 /** Builds dist/ when it is missing or older than the sources. */
@@ -57,31 +63,61 @@ function newestChange(path: string): number {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
 }
 
-/** Every script and style of the build, raw and gzipped (zlib's default level). */
+function sizesOf(file: string, bytes: Buffer): Pick<ChunkSize, 'file' | 'raw' | 'gzip' | 'br'> {
+  const br = brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  return { file, raw: bytes.length, gzip: gzipSync(bytes).length, br };
+}
+
+/** Every script and style of the build, raw, gzipped (zlib's default level) and brotli-compressed. */
 function bundleSizes(build: string): ChunkSize[] {
   const html = readFileSync(join(build, 'index.html'), 'utf8');
-  const referenced = new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]));
+  // Scripts and styles the page runs or waits for; module preloads are fetched beside them.
+  const referenced = new Set(
+    [...html.matchAll(/<(?:script|link)\b([^>]*)(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].filter((m) => !/modulepreload/.test(m[1]) || !/(maplibre|MapView)-/.test(m[2])).map((m) => m[2]),
+  );
   const files = [
     ...readdirSync(build).filter((f) => /\.(m?js|css)$/.test(f)),
     ...readdirSync(join(build, 'assets')).filter((f) => /\.(m?js|css)$/.test(f)).map((f) => `assets/${f}`),
   ];
   return files
     .map((file) => {
-      const bytes = readFileSync(join(build, file));
-      const initial = referenced.has(file) || /maplibre-gl-worker-.*\.mjs$/.test(file);
-      return { file, raw: bytes.length, gzip: gzipSync(bytes).length, initial };
+      const worker = /maplibre-gl-worker-.*\.mjs$/.test(file);
+      const initial = referenced.has(file);
+      const map = !initial && (worker || /assets\/(maplibre|MapView)-/.test(file));
+      return { ...sizesOf(file, readFileSync(join(build, file))), initial, map };
     })
     .sort((a, b) => b.gzip - a.gzip);
 }
 
+/** What the plain MapLibre page loads of MapLibre: its module, styles and worker. */
+function peerSizes(): Pick<ChunkSize, 'file' | 'raw' | 'gzip' | 'br'>[] {
+  return ['maplibre-gl.mjs', 'maplibre-gl.css', 'maplibre-gl-worker.mjs'].map((f) => sizesOf(f, readFileSync(join(maplibreDir, f))));
+}
+
 function printSizes(chunks: ChunkSize[]): void {
   const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`.padStart(11);
-  console.log(`${'chunk'.padEnd(48)} ${'raw'.padStart(11)} ${'gzip'.padStart(11)}  first screen`);
-  for (const c of chunks) console.log(`${c.file.padEnd(48)} ${kib(c.raw)} ${kib(c.gzip)}  ${c.initial ? 'yes' : ''}`);
-  const sum = (list: ChunkSize[], key: 'raw' | 'gzip') => list.reduce((total, c) => total + c[key], 0);
-  const initial = chunks.filter((c) => c.initial);
-  console.log(`${'total'.padEnd(48)} ${kib(sum(chunks, 'raw'))} ${kib(sum(chunks, 'gzip'))}`);
-  console.log(`${'first screen'.padEnd(48)} ${kib(sum(initial, 'raw'))} ${kib(sum(initial, 'gzip'))}`);
+  console.log(`${'chunk'.padEnd(48)} ${'raw'.padStart(11)} ${'gzip'.padStart(11)} ${'brotli'.padStart(11)}  loaded`);
+  for (const c of chunks) {
+    console.log(`${c.file.padEnd(48)} ${kib(c.raw)} ${kib(c.gzip)} ${kib(c.br)}  ${c.initial ? 'first screen' : c.map ? 'behind it, for the map' : ''}`);
+  }
+  type Sized = Pick<ChunkSize, 'raw' | 'gzip' | 'br'>;
+  const sum = (list: Sized[]) => ({
+    raw: list.reduce((t, c) => t + c.raw, 0),
+    gzip: list.reduce((t, c) => t + c.gzip, 0),
+    br: list.reduce((t, c) => t + c.br, 0),
+  });
+  const row = (name: string, t: Sized) => console.log(`${name.padEnd(48)} ${kib(t.raw)} ${kib(t.gzip)} ${kib(t.br)}`);
+  const firstScreen = sum(chunks.filter((c) => c.initial));
+  const withMap = sum(chunks.filter((c) => c.initial || c.map));
+  const peer = sum(peerSizes());
+  row('total', sum(chunks));
+  row('first screen (before its first frame)', firstScreen);
+  row('first screen and the map behind it', withMap);
+  row('peer: plain MapLibre page', peer);
+  console.log(
+    `transfer ours / peer, first screen and map: gzip ${(withMap.gzip / peer.gzip).toFixed(2)}×, brotli ${(withMap.br / peer.br).toFixed(2)}×; ` +
+      `first screen alone: gzip ${(firstScreen.gzip / peer.gzip).toFixed(2)}×, brotli ${(firstScreen.br / peer.br).toFixed(2)}×`,
+  );
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -105,21 +141,65 @@ function peerPage(origin: string): string {
 <style>html, body { margin: 0; height: 100%; } #map { position: absolute; top: ${APP_BAR_HEIGHT}px; left: 0; right: 0; bottom: 0; }</style>
 </head><body><div id="map"></div>
 <script type="module">
-import { Map, setWorkerUrl } from '/maplibre/maplibre-gl.mjs';
+import { AttributionControl, Map, setWorkerUrl } from '/maplibre/maplibre-gl.mjs';
 setWorkerUrl('/maplibre/maplibre-gl-worker.mjs');
 const container = document.getElementById('map');
 const map = new Map({ container, style: ${style}, ...${camera}, attributionControl: false, maxPitch: 85 });
-map.once('load', () => { container.dataset.mapReady = 'true'; });
+// As the app shows it. Its text is also what a paint metric can see: a WebGL canvas alone
+// gives Lighthouse no contentful paint in headless Chromium.
+map.addControl(new AttributionControl({ compact: true }), 'bottom-left');
+map.once('load', async () => {
+  container.dataset.mapReady = 'true';
+  // The same relief answer as the app's, clustered by MapLibre itself.
+  const response = await fetch('/reliefactivities?approve_status=approved', { cache: 'no-store' });
+  const features = [];
+  for (const activity of await response.json()) {
+    for (const commune of activity.communes ?? []) {
+      const centroid = JSON.parse(commune.centroid);
+      features.push({ type: 'Feature', geometry: { type: 'Point', coordinates: centroid.coordinates }, properties: {} });
+    }
+  }
+  map.addSource('points', { type: 'geojson', data: { type: 'FeatureCollection', features }, cluster: true, clusterRadius: 18.75, clusterMaxZoom: 18 });
+  map.addLayer({ id: 'clusters', type: 'circle', source: 'points', filter: ['has', 'point_count'], paint: { 'circle-color': '#2196f3', 'circle-radius': 20 } });
+  map.addLayer({ id: 'points', type: 'circle', source: 'points', filter: ['!', ['has', 'point_count']], paint: { 'circle-color': '#e53935', 'circle-radius': 8 } });
+});
 </script></body></html>`;
 }
 
-/** The peer page at "/", MapLibre's own files under /maplibre/, the build's basemap under /basemap/. */
-async function startPeerServer(build: string): Promise<{ server: Server; url: string }> {
+/** Compressed copies, made once per body: brotli at quality 11, gzip at zlib's default level. */
+const compressed = new Map<string, Buffer>();
+
+/** Sends a body compressed as the request accepts, as the relief server does. */
+function sendCompressed(request: IncomingMessage, response: ServerResponse, key: string, type: string, body: Buffer): void {
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
+  if (!encoding || body.length < 1024) {
+    response.writeHead(200, { 'content-type': type }).end(body);
+    return;
+  }
+  const cacheKey = `${encoding} ${key}`;
+  let bytes = compressed.get(cacheKey);
+  if (!bytes) {
+    bytes = encoding === 'br' ? brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }) : gzipSync(body);
+    compressed.set(cacheKey, bytes);
+  }
+  response.writeHead(200, { 'content-type': type, 'content-encoding': encoding, vary: 'accept-encoding' }).end(bytes);
+}
+
+/**
+ * The peer page at "/", MapLibre's own files under /maplibre/, the build's basemap under
+ * /basemap/, and the app's relief answer: all compressed as the relief server compresses.
+ */
+async function startPeerServer(build: string, reliefAnswer: Buffer): Promise<{ server: Server; url: string }> {
   let page = '';
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://peer').pathname);
     if (path === '/') {
-      response.writeHead(200, { 'content-type': CONTENT_TYPES['.html'] }).end(page);
+      sendCompressed(request, response, path, CONTENT_TYPES['.html'], Buffer.from(page));
+      return;
+    }
+    if (path === '/reliefactivities') {
+      sendCompressed(request, response, path, CONTENT_TYPES['.json'], reliefAnswer);
       return;
     }
     // Only files inside the two folders, whatever the path says.
@@ -130,7 +210,7 @@ async function startPeerServer(build: string): Promise<{ server: Server; url: st
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+    sendCompressed(request, response, file, CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -164,7 +244,9 @@ async function coldLoad(browser: Browser, url: string, withMarkers: boolean): Pr
     await context.addInitScript(watchStartup);
     const page = await context.newPage();
     await page.goto(url);
-    const done = withMarkers ? 'window.startupMarks?.markersShown !== undefined' : 'window.startupMarks?.mapReady !== undefined';
+    const mapReady = 'window.startupMarks?.mapReady !== undefined';
+    // Markers may show before the map's first complete frame: wait for both.
+    const done = withMarkers ? `${mapReady} && window.startupMarks?.markersShown !== undefined` : mapReady;
     await page.waitForFunction(done, undefined, { timeout: 60_000 }).catch(async (error: unknown) => {
       throw new Error(`${url}: ${done} did not hold; marks ${JSON.stringify(await page.evaluate(() => window.startupMarks))}`, { cause: error });
     });
@@ -179,10 +261,41 @@ async function coldLoad(browser: Browser, url: string, withMarkers: boolean): Pr
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (values: number[]) => `median ${median(values).toFixed(0)} ms  (runs ${values.map((v) => v.toFixed(0)).join(', ')})`;
 
+/** Lighthouse rounds of app and peer, interleaved, the side that goes first alternating. */
+async function lighthousePair(ours: string, peer: string): Promise<{ ours: LighthouseFigures[]; peer: LighthouseFigures[] }> {
+  const rounds = Math.max(1, Number(process.env.LIGHTHOUSE_ROUNDS ?? RUNS));
+  const figures = { ours: [] as LighthouseFigures[], peer: [] as LighthouseFigures[] };
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 1) figures.peer.push(await lighthouseRun(peer));
+    figures.ours.push(await lighthouseRun(ours));
+    if (i % 2 === 0) figures.peer.push(await lighthouseRun(peer));
+  }
+  return figures;
+}
+
+function printLighthouse({ ours, peer }: { ours: LighthouseFigures[]; peer: LighthouseFigures[] }, activities: number): void {
+  const line = (name: string, figure: (f: LighthouseFigures) => number, unit: (n: number) => string) => {
+    const ratios = ours.map((o, i) => figure(o) / figure(peer[i])).sort((a, b) => a - b);
+    return (
+      `${name.padEnd(26)} ours ${unit(median(ours.map(figure)))}, peer ${unit(median(peer.map(figure)))}: ` +
+      `${median(ratios).toFixed(2)}× (${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)})`
+    );
+  };
+  const seconds = (n: number) => `${(n / 1000).toFixed(2)} s`;
+  const kb = (n: number) => `${(n / 1000).toFixed(0)} KB`;
+  console.log(`\nLighthouse, mobile (simulated slow 4G, 4× CPU), ${ours.length} interleaved rounds, ${activities} activities;`);
+  console.log('app from the relief server, peer plain MapLibre clustering the same answer, both compressed alike; medians, ratio ours/peer (spread)');
+  console.log(line('first contentful paint', (f) => f.fcpMs, seconds));
+  console.log(line('largest contentful paint', (f) => f.lcpMs, seconds));
+  console.log(line('bytes transferred', (f) => f.bytes, kb));
+  console.log(line('performance score', (f) => f.score, (n) => String(n)));
+}
+
 /**
  * Start-up of the built app on a phone-sized page: the bundle sizes, then the
  * time to MapLibre's first complete frame and to the first markers, against a
- * plain MapLibre page with the same offline style as the peer.
+ * plain MapLibre page with the same offline style as the peer; then Lighthouse's
+ * mobile run of both, with the bytes each transfers.
  */
 export async function run(): Promise<StartupFigures> {
   ensureBuild();
@@ -195,11 +308,15 @@ export async function run(): Promise<StartupFigures> {
 
   const db = openDatabase(join(dir, 'startup.sqlite'));
   const app = await buildApp({ db, settings: { distDir: build, upstreamIntervalMs: 1000 } });
-  const peer = await startPeerServer(build);
+  let peer: { server: Server; url: string } | undefined;
   let browser: Browser | undefined;
   try {
     const seeded = seedDatabase(db);
     const ours = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
+    const answer = await fetch(`${ours}reliefactivities?approve_status=approved`);
+    peer = await startPeerServer(build, Buffer.from(await answer.arrayBuffer()));
+    // Lighthouse first: it starts a browser of its own for each run.
+    const lighthouse = await lighthousePair(ours, peer.url);
     browser = await launchChromium();
     // Warm-up of the browser process and the server's file reads, not counted.
     await coldLoad(browser, ours, true);
@@ -221,10 +338,12 @@ export async function run(): Promise<StartupFigures> {
     console.log(`ours: first markers     ${ms(oursMarkersMs)}`);
     console.log(`peer: first map frame   ${ms(peerFirstFrameMs)}  (plain MapLibre, same offline style)`);
     console.log(`ratio ours / peer, first map frame: ${ratio.toFixed(2)}`);
-    return { chunks, oursFirstFrameMs, oursMarkersMs, peerFirstFrameMs, ratio };
+
+    printLighthouse(lighthouse, seeded.approved);
+    return { chunks, oursFirstFrameMs, oursMarkersMs, peerFirstFrameMs, ratio, lighthouse };
   } finally {
     await browser?.close();
-    await new Promise((resolve) => peer.server.close(resolve));
+    if (peer) await new Promise((resolve) => peer!.server.close(resolve));
     await app.close();
     db.close();
     rmSync(dir, { recursive: true, force: true });

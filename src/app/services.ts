@@ -6,7 +6,7 @@ import type { ReliefAnswerStore } from '../platform/reliefAnswerStore';
 import type { UrlOpener } from '../platform/urlOpener';
 import { KeptReliefData } from '../screens/keptReliefData';
 import { MapBloc } from '../screens/map_bloc';
-import type { HomeScreenServices } from '../screens/map/HomeScreenState';
+import { CLUSTER_WIDTH, type HomeScreenServices } from '../screens/map/HomeScreenState';
 
 /** The map screen's services as the running app provides them. */
 export type AppServices = HomeScreenServices<ClusterIndex<MapMarker>>;
@@ -15,7 +15,11 @@ export type AppServices = HomeScreenServices<ClusterIndex<MapMarker>>;
 export function appServices(urlOpener: UrlOpener, reliefAnswers: ReliefAnswerStore): AppServices {
   const reliefData = new KeptReliefData(reliefAnswers);
   return {
-    parsedApiResponse: () => reliefData.parsedApiResponse(),
+    parsedApiResponse: () => {
+      // The bubbles' bold font loads while the relief data downloads, not after it.
+      MapHelper.loadClusterFont(CLUSTER_WIDTH).catch(() => {});
+      return reliefData.parsedApiResponse();
+    },
     readKeptReliefMarkers: () => reliefData.readKeptReliefMarkers(),
     parsedApiGeocode: (address) => MapBloc.parsedApiGeocode(address),
     getMarkerImageFromUrl: (url) => MapHelper.getMarkerImageFromUrl(url),

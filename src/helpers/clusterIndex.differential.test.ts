@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import Supercluster from 'supercluster';
 import { ClusterIndex, type ClusterInfo } from './clusterIndex';
 import { cityClumps, colocatedPoints, communeSpots, edgePoints, uniformPoints, type TestPoint } from './testing/pointSets';
+import { Slicer } from '../utils/slices';
 
 /*
  * Our index against supercluster 9 with the same options.
@@ -148,5 +149,25 @@ describe('cluster index against supercluster', () => {
     }
     // a comparison of two empty answers would prove nothing
     expect(clustersSeen).toBeGreaterThan(0);
+  });
+});
+
+describe('cluster index built in slices', () => {
+  test.each(sets)('answers as the one built at once for %s, every zoom, in the same order', async (_name, points) => {
+    const options = { ...OPTIONS, cluster: (info: ClusterInfo) => info };
+    const atOnce = new ClusterIndex<TestPoint | ClusterInfo>(points, options);
+    const inSlices = await ClusterIndex.build<TestPoint | ClusterInfo>(points, options, new Slicer(0));
+    for (let zoom = 21; zoom >= 0; zoom--) {
+      expect(inSlices.clusters(BOX, zoom), `zoom ${zoom}`).toEqual(atOnce.clusters(BOX, zoom));
+    }
+  });
+
+  test('lets other tasks run while it builds', async () => {
+    let otherRan = false;
+    setTimeout(() => (otherRan = true), 0);
+    const building = ClusterIndex.build<TestPoint | ClusterInfo>(communeSpots(5000, 9), { ...OPTIONS, cluster: (info) => info }, new Slicer(0));
+    expect(otherRan).toBe(false);
+    await building;
+    expect(otherRan).toBe(true);
   });
 });

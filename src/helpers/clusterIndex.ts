@@ -1,4 +1,5 @@
 import KDBush from 'kdbush';
+import { runInSlices, runToEnd, type Slicer, type Steps } from '../utils/slices';
 
 /** What the index reads from a point it is given. */
 export interface ClusterablePoint {
@@ -38,6 +39,9 @@ const defaultOptions = {
 
 /** [west, south, east, north] in degrees. */
 export type BBox = readonly [number, number, number, number];
+
+/** Passed by `build` to make an index whose levels it builds itself. */
+const LATER: unique symbol = Symbol('built later');
 
 /** Doubles per working row: x, y, weight, zoom at which the point was taken. */
 const STRIDE = 4;
@@ -80,13 +84,25 @@ export class ClusterIndex<T> {
   constructor(
     points: readonly (T & ClusterablePoint)[],
     options: Partial<ClusterIndexOptions<T>> & Pick<ClusterIndexOptions<T>, 'cluster'>,
+    built: typeof LATER | undefined = undefined,
   ) {
     const opts = { ...defaultOptions, ...options };
     opts.maxZoom = Math.min(opts.maxZoom, 30); // ids keep zoom + 1 in their low 5 bits
     opts.minZoom = Math.min(opts.minZoom, opts.maxZoom);
     this.options = opts;
     this.points = points;
-    this.build();
+    if (built !== LATER) runToEnd(this.build());
+  }
+
+  /** The same index as the constructor's, built level by level in slices that hand the thread back. */
+  static async build<T>(
+    points: readonly (T & ClusterablePoint)[],
+    options: Partial<ClusterIndexOptions<T>> & Pick<ClusterIndexOptions<T>, 'cluster'>,
+    slicer?: Slicer,
+  ): Promise<ClusterIndex<T>> {
+    const index = new ClusterIndex(points, options, LATER);
+    await runInSlices(index.build(), slicer);
+    return index;
   }
 
   /** Every point and cluster of the zoom's level whose position lies in the box, bounds included. */
@@ -191,7 +207,8 @@ export class ClusterIndex<T> {
     return children.list.subarray(children.starts[index], children.starts[index + 1]);
   }
 
-  private build(): void {
+  /** Builds the levels from the top down, with a chance to pause after each. */
+  private *build(): Steps<void> {
     const { minZoom, maxZoom } = this.options;
     const points = this.points;
     const n = points.length;
@@ -224,6 +241,7 @@ export class ClusterIndex<T> {
       // nothing merged: the rows (and the tree) of the level above serve again
       if (next.tree !== prev.tree) [data, out] = [out, data];
       prev = next;
+      yield;
     }
   }
 

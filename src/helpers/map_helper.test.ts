@@ -67,7 +67,7 @@ describe('MapHelper.getClusterMarkers', () => {
     // made anew at every level: first in the list of level 7, read at level 6
     expect(cluster.markerId).toBe(`cl_${32 * 0 + 6 + 1}`);
     expect(cluster.position.latitude).toBeCloseTo(21.02, 9);
-    const decoded = await pixelsOf(cluster.icon!.bytes);
+    const decoded = await pixelsOf(await cluster.icon!.readBytes());
     expect([decoded.width, decoded.height]).toEqual([80, 80]);
     expect(shown.find((m) => m.markerId === '2')!.icon).toBe(markers[2].icon);
   });
@@ -85,40 +85,63 @@ describe('MapHelper.getClusterMarkers', () => {
     const [a, b] = await MapHelper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
     expect(a.icon).toBe(b.icon);
     const drawnAnew = await MapHelper._getClusterMarker(2, BLUE, WHITE, 80);
-    expect(drawnAnew.bytes).toEqual(a.icon!.bytes);
+    expect(await drawnAnew.readBytes()).toEqual(await a.icon!.readBytes());
   });
 
   test('fails with the first error only once every bubble job has finished', async () => {
-    let slowDone = false;
-    const failing: Graphics = {
+    // Each bubble waits for its font a little longer than the one before; a single marker
+    // with an unusable tap handler fails its job at once.
+    let fontLoads = 0;
+    let fontsDone = 0;
+    const slowFonts: Graphics = {
       ...graphics,
-      createCanvas(width, height) {
-        const canvas = graphics.createCanvas(width, height);
-        let text = '';
-        return {
-          ...canvas,
-          fillText(t, x, y, font, argb) {
-            text = t;
-            canvas.fillText(t, x, y, font, argb);
-          },
-          async encodePng() {
-            if (text === '2') throw new Error('first failure');
-            if (text === '3') {
-              await new Promise((resolve) => setTimeout(resolve, 30));
-              throw new Error('later failure');
-            }
-            await new Promise((resolve) => setTimeout(resolve, 60));
-            slowDone = true;
-            return canvas.encodePng();
-          },
-        };
+      async loadFont() {
+        await new Promise((resolve) => setTimeout(resolve, 20 * ++fontLoads));
+        fontsDone++;
       },
     };
-    MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: failing });
+    MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: slowFonts });
     const spot = (n: number, lat: number) => Array.from({ length: n }, (_, i) => marker(`${lat}-${i}`, lat, 100));
-    const index = await MapHelper.initClusterManager([...spot(4, 40), ...spot(3, 0), ...spot(2, -40)], 0, 19);
-    await expect(MapHelper.getClusterMarkers(index, 3, BLUE, WHITE, 80)).rejects.toThrow('first failure');
-    expect(slowDone).toBe(true);
+    const broken = new MapMarker({ id: 'broken', position: new GeoPosition(-60, 10), onTap: 'not a function' as unknown as () => void });
+    const index = await MapHelper.initClusterManager([...spot(2, 40), ...spot(3, 0), ...spot(4, -40), broken], 0, 19);
+    await expect(MapHelper.getClusterMarkers(index, 3, BLUE, WHITE, 80)).rejects.toThrow('onTap of marker broken is not a function');
+    expect(fontsDone).toBe(3);
+  });
+
+  test('draws no bubble and encodes no PNG until the map shows it or someone reads its bytes', async () => {
+    let canvases = 0;
+    let encodings = 0;
+    const counting: Graphics = {
+      ...graphics,
+      createCanvas(width, height) {
+        canvases++;
+        return graphics.createCanvas(width, height);
+      },
+      encodePixels(pixels) {
+        encodings++;
+        return graphics.encodePixels(pixels);
+      },
+    };
+    MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: counting });
+    const markers = [marker('0', 21.02, 105.83), marker('1', 21.02, 105.83), marker('2', 10.77, 106.7), marker('3', 10.77, 106.7), marker('4', 10.77, 106.7)];
+    const index = await MapHelper.initClusterManager(markers, 0, 19);
+    const shown = await MapHelper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
+    const bubbles = shown.filter((m) => m.markerId.startsWith('cl_')).map((m) => m.icon!);
+    expect(bubbles).toHaveLength(2);
+    expect([canvases, encodings]).toEqual([0, 0]);
+    const drawing = bubbles[0].drawing!;
+    expect([drawing.width, drawing.height]).toEqual([80, 80]);
+    const pixels = drawing.draw();
+    expect([pixels.width, pixels.height, pixels.data.length, canvases]).toEqual([80, 80, 80 * 80 * 4, 1]);
+    const [first, again] = [await bubbles[0].readBytes(), await bubbles[0].readBytes()];
+    expect(first).toBe(again);
+    expect(encodings).toBe(1);
+    // the PNG holds exactly the pixels the map view is handed
+    const decoded = await pixelsOf(first);
+    for (const [x, y] of [[40, 8], [0, 0], [40, 40], [33, 47]]) {
+      const k = 4 * (y * 80 + x);
+      expect(decoded.at(x, y), `pixel ${x},${y}`).toEqual([...pixels.data.subarray(k, k + 4)]);
+    }
   });
 });
 
@@ -127,7 +150,7 @@ describe('a bubble whose font fails to load', () => {
 
   test('is drawn with the count in the fallback font, and the failure logged', async () => {
     MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: noFont });
-    const image = await pixelsOf((await MapHelper._getClusterMarker(12, BLUE, WHITE, 80)).bytes);
+    const image = await pixelsOf(await (await MapHelper._getClusterMarker(12, BLUE, WHITE, 80)).readBytes());
     expect([image.width, image.height]).toEqual([80, 80]);
     expect(image.at(40, 8)).toEqual([0x21, 0x96, 0xf3, 255]);
     expect(image.count((x, y, [r, g, b]) => Math.abs(x - 40) < 12 && Math.abs(y - 40) < 12 && r > 240 && g > 240 && b > 240)).toBeGreaterThan(20);
@@ -140,13 +163,13 @@ describe('a bubble whose font fails to load', () => {
     const index = await MapHelper.initClusterManager(markers, 0, 19);
     const shown = await MapHelper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
     expect(shown).toHaveLength(2);
-    for (const bubble of shown) expect((await pixelsOf(bubble.icon!.bytes)).width).toBe(80);
+    for (const bubble of shown) expect((await pixelsOf(await bubble.icon!.readBytes())).width).toBe(80);
   });
 });
 
 describe('MapHelper._getClusterMarker', () => {
   test.each([80, 81])('draws width %s as an 80 × 80 blue disc with transparent corners', async (width) => {
-    const image = await pixelsOf((await MapHelper._getClusterMarker(12, BLUE, WHITE, width)).bytes);
+    const image = await pixelsOf(await (await MapHelper._getClusterMarker(12, BLUE, WHITE, width)).readBytes());
     expect([image.width, image.height]).toEqual([80, 80]);
     expect(image.at(40, 8)).toEqual([0x21, 0x96, 0xf3, 255]);
     expect(image.at(8, 40)).toEqual([0x21, 0x96, 0xf3, 255]);
@@ -156,14 +179,14 @@ describe('MapHelper._getClusterMarker', () => {
   });
 
   test('cuts the circle along the right and bottom edges for an odd width', async () => {
-    const image = await pixelsOf((await MapHelper._getClusterMarker(1, BLUE, WHITE, 81)).bytes);
+    const image = await pixelsOf(await (await MapHelper._getClusterMarker(1, BLUE, WHITE, 81)).readBytes());
     // radius 40.5 centred at 40.5: the last column is still inside the circle at mid height
     expect(image.at(79, 40)).toEqual([0x21, 0x96, 0xf3, 255]);
     expect(image.at(40, 79)).toEqual([0x21, 0x96, 0xf3, 255]);
   });
 
   test('never shrinks a long count: the text runs over the image edges', async () => {
-    const image = await pixelsOf((await MapHelper._getClusterMarker(888888, BLUE, WHITE, 80)).bytes);
+    const image = await pixelsOf(await (await MapHelper._getClusterMarker(888888, BLUE, WHITE, 80)).readBytes());
     // 120 px of text on 80: about 20 px cut on each side, glyph strokes reach the edge columns
     const whiteIn = (x0: number, x1: number) =>
       image.count((x, y, [r, g, b]) => x >= x0 && x <= x1 && Math.abs(y - 40) < 14 && r > 200 && g > 200 && b > 200);
@@ -183,14 +206,14 @@ describe('MapHelper.getMarkerImageFromUrl', () => {
     const bitmaps = await Promise.all(Array.from({ length: 50 }, () => MapHelper.getMarkerImageFromUrl(`${base}/images/marker.png`)));
     for (let i = 0; i < 20; i++) bitmaps.push(await MapHelper.getMarkerImageFromUrl(`${base}/images/marker.png`));
     expect(requests - before).toBe(1);
-    expect(bitmaps[0].bytes).toEqual(await markerPng);
+    expect(await bitmaps[0].readBytes()).toEqual(await markerPng);
     // one bitmap for one downloaded image, so the map view registers it once
     expect(new Set(bitmaps).size).toBe(1);
   });
 
   test('rescales to a target width, keeping the aspect ratio', async () => {
     const bitmap = await MapHelper.getMarkerImageFromUrl(`${base}/images/marker.png`, { targetWidth: 20 });
-    const image = await pixelsOf(bitmap.bytes);
+    const image = await pixelsOf(await bitmap.readBytes());
     expect([image.width, image.height]).toEqual([20, 30]);
     expect(image.at(10, 10)[3]).toBe(255);
   });
@@ -201,5 +224,21 @@ describe('MapHelper.getMarkerImageFromUrl', () => {
 
   test('fails when the bytes are no image and a width is asked for', async () => {
     await expect(MapHelper._resizeImageBytes(new Uint8Array([1, 2, 3, 4]), 10)).rejects.toThrow();
+  });
+});
+
+describe('MapHelper.loadClusterFont', () => {
+  test('asks for the font the bubbles of that width are drawn in', async () => {
+    const asked: string[] = [];
+    const recording: Graphics = {
+      ...graphics,
+      async loadFont(font) {
+        asked.push(`${font.weight} ${font.size} ${font.family}`);
+      },
+    };
+    MapHelper.configure({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: recording });
+    await MapHelper.loadClusterFont(80);
+    await MapHelper._getClusterMarker(3, BLUE, WHITE, 80);
+    expect(asked).toEqual(['700 35 Roboto', '700 35 Roboto']);
   });
 });

@@ -1,7 +1,7 @@
 import { GeoPosition } from '../utils/geoPosition';
 import { MarkerBitmap, type MapViewMarker } from '../platform/mapView/types';
 import { sharedFileCache, type FileCache } from '../platform/fileCache';
-import { createBrowserGraphics, type Graphics } from '../platform/graphics';
+import { createBrowserGraphics, type FontStyle, type Graphics } from '../platform/graphics';
 import { debugLog, describeError } from '../platform/log';
 import { ClusterIndex, type ClusterInfo } from './clusterIndex';
 import { MapMarker } from './map_marker';
@@ -29,6 +29,11 @@ let platform: MapHelperPlatform | undefined;
 const bubbles = new Map<string, Promise<MarkerBitmap>>();
 /** One bitmap per downloaded byte array, so the map view registers a shared image once. */
 const bitmapsOfBytes = new WeakMap<Uint8Array, MarkerBitmap>();
+
+/** The count's font: bold, 5 pixels smaller than the bubble's radius. */
+function bubbleFont(graphics: Graphics, width: number): FontStyle {
+  return { family: graphics.defaultFontFamily, size: width / 2 - 5, weight: 700 };
+}
 
 /** Makes the map marker for a cluster of an answer. */
 function clusterMarker(info: ClusterInfo): MapMarker {
@@ -93,7 +98,8 @@ export class MapHelper {
     minZoom: number,
     maxZoom: number,
   ): Promise<ClusterIndex<MapMarker>> {
-    return new ClusterIndex<MapMarker>(markers, { ...clusterOptions, minZoom, maxZoom, cluster: clusterMarker });
+    // Built in slices: at 100,000 markers the levels take long enough to hold up the interface.
+    return ClusterIndex.build<MapMarker>(markers, { ...clusterOptions, minZoom, maxZoom, cluster: clusterMarker });
   }
 
   /**
@@ -158,7 +164,11 @@ export class MapHelper {
     return frame.encodePng();
   }
 
-  /** Draws a cluster bubble: a filled circle with the count in bold at its centre, never shrunk. */
+  /**
+   * A cluster bubble: a filled circle with the count in bold at its centre, never shrunk.
+   * Waits for the font; the pixels are drawn when the map first shows the bubble, and the
+   * PNG bytes are encoded at their first read.
+   */
   static async _getClusterMarker(
     clusterSize: number,
     clusterColor: number,
@@ -167,18 +177,27 @@ export class MapHelper {
   ): Promise<MarkerBitmap> {
     const { graphics } = MapHelper.platform();
     const radius = width / 2;
-    const font = { family: graphics.defaultFontFamily, size: radius - 5, weight: 700 };
+    const font = bubbleFont(graphics, width);
     await graphics.loadFont(font).catch((error: unknown) => {
       // One missing font must not leave the map without bubbles: the count comes out in the fallback font.
       debugLog(`Bubble font ${font.family} not loaded, drawing the count in the fallback font: ${describeError(error)}`);
     });
     const side = 2 * Math.floor(radius);
-    const canvas = graphics.createCanvas(side, side);
-    canvas.fillCircle(radius, radius, radius, clusterColor);
-    const text = String(clusterSize);
-    const metrics = canvas.measureText(text, font);
-    canvas.fillText(text, radius - metrics.width / 2, radius - metrics.height / 2, font, textColor);
-    return MarkerBitmap.fromBytes(await canvas.encodePng());
+    const draw = () => {
+      const canvas = graphics.createCanvas(side, side);
+      canvas.fillCircle(radius, radius, radius, clusterColor);
+      const text = String(clusterSize);
+      const metrics = canvas.measureText(text, font);
+      canvas.fillText(text, radius - metrics.width / 2, radius - metrics.height / 2, font, textColor);
+      return canvas.readPixels();
+    };
+    return MarkerBitmap.fromDrawing({ width: side, height: side, draw }, (pixels) => graphics.encodePixels(pixels));
+  }
+
+  /** Starts loading the font of bubbles `width` wide, so the first bubbles need not wait for it. */
+  static loadClusterFont(width: number): Promise<void> {
+    const { graphics } = MapHelper.platform();
+    return graphics.loadFont(bubbleFont(graphics, width));
   }
 
   /** A bubble drawn once per (count, colours, width) and reused; a failed drawing is not kept. */

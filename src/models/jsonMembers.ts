@@ -6,6 +6,7 @@
  */
 import { DateTime } from '../utils/dateTime';
 import { isJsonObject, isJsonReal, jsonKindName, JsonReal, JsonUnsafeInteger, type JsonObject } from '../utils/json';
+import type { Steps } from '../utils/slices';
 
 /** A value of the wrong kind, or a missing value that was required. */
 export class JsonKindError extends TypeError {
@@ -47,12 +48,26 @@ export function requireArray(value: unknown, what: string): unknown[] {
 export function readList<T>(value: unknown, what: string, read: (element: unknown) => T): T[] {
   const array = requireArray(value, what);
   const list: T[] = [];
+  for (let i = 0; i < array.length; i++) list.push(read(listElement(array, i, what)));
+  return list;
+}
+
+/** `readList` as steps that may pause after every `perStep` elements (see `utils/slices`). */
+export function* readListSteps<T>(value: unknown, what: string, read: (element: unknown) => T, perStep: number): Steps<T[]> {
+  const array = requireArray(value, what);
+  const list: T[] = [];
   for (let i = 0; i < array.length; i++) {
-    const element = array[i];
-    if (!isAbsent(element) && !isJsonObject(element)) throw kindError(`${what}[${i}]`, 'an object', element);
-    list.push(read(element));
+    list.push(read(listElement(array, i, what)));
+    if (i % perStep === perStep - 1) yield;
   }
   return list;
+}
+
+/** An element of a list must be an object or absent. */
+function listElement(array: unknown[], i: number, what: string): unknown {
+  const element = array[i];
+  if (!isAbsent(element) && !isJsonObject(element)) throw kindError(`${what}[${i}]`, 'an object', element);
+  return element;
 }
 
 /** A member that must hold an object when present. */

@@ -1,11 +1,12 @@
 import { logError } from '../platform/log';
 import { DateTime } from '../utils/dateTime';
 import type { JsonObject } from '../utils/json';
+import { runToEnd, type Steps } from '../utils/slices';
 import { Commune } from './commune';
 import { Disaster } from './disaster';
 import { Organization } from './organization';
 import { ReliefPackage } from './reliefPackage';
-import { member, objectOrAbsent, readInteger, readList, readText, requireObject } from './jsonMembers';
+import { member, objectOrAbsent, readInteger, readListSteps, readText, requireObject } from './jsonMembers';
 
 export class ReliefActivity {
   id?: number;
@@ -54,9 +55,17 @@ export class ReliefActivity {
    * element is an empty ReliefActivity and one log line.
    */
   static fromJsonList(json: unknown): ReliefActivity[] {
-    return readList(json, 'activities', ReliefActivity.fromJson);
+    return runToEnd(ReliefActivity.readList(json));
+  }
+
+  /** `fromJsonList` as steps that may pause between activities (see `utils/slices`). */
+  static readList(json: unknown): Steps<ReliefActivity[]> {
+    return readListSteps(json, 'activities', ReliefActivity.fromJson, ACTIVITIES_PER_STEP);
   }
 }
+
+/** Activities read between two chances to pause. */
+const ACTIVITIES_PER_STEP = 32;
 
 /** An activity date that is absent, not a text or not ISO-8601 is left absent without ending the reading. */
 function dateOrAbsent(o: JsonObject, name: string): DateTime | undefined {

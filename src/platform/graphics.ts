@@ -1,3 +1,5 @@
+import type { RawPixels } from './mapView/types';
+
 /**
  * The 2-D canvas and image codec the marker images are made with.
  * Colours are 32-bit ARGB numbers (0xFF2196F3 is opaque blue).
@@ -25,6 +27,8 @@ export interface Canvas2D {
   measureText(text: string, font: FontStyle): TextMetrics2D;
   /** Paints one left-to-right run with the top-left corner of its line box at (x, y); never shrunk. */
   fillText(text: string, x: number, y: number, font: FontStyle, argb: number): void;
+  /** The drawing's pixels as they stand. */
+  readPixels(): RawPixels;
   encodePng(): Promise<Uint8Array>;
 }
 
@@ -46,6 +50,8 @@ export interface Graphics {
   createCanvas(width: number, height: number): Canvas2D;
   /** Decodes encoded image bytes scaled to a width, keeping the aspect ratio; the first frame. */
   decodeScaled(bytes: Uint8Array, targetWidth: number): Promise<ImageFrame>;
+  /** Encodes pixels as PNG. */
+  encodePixels(pixels: RawPixels): Promise<Uint8Array>;
 }
 
 /** CSS colour text of an ARGB number. */
@@ -97,6 +103,7 @@ export function drawingOn<C>(
       const m = context.measureText(text);
       context.fillText(text, x, y + ascent(m, font));
     },
+    readPixels: () => context.getImageData(0, 0, width, height),
     encodePng: () => encode(canvas),
   };
 }
@@ -165,6 +172,12 @@ export function createBrowserGraphics(
       context(canvas).drawImage(bitmap, 0, 0);
       bitmap.close();
       return { width: canvas.width, height: canvas.height, encodePng: () => encodeCanvasPng(canvas) };
+    },
+    encodePixels(pixels) {
+      const canvas = makeCanvas(pixels.width, pixels.height);
+      const image = new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height);
+      context(canvas).putImageData(image, 0, 0);
+      return encodeCanvasPng(canvas);
     },
   };
 }

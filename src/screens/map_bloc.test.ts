@@ -1,9 +1,14 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { refusedBaseUrl, startFixtureServer, type FixtureServer } from '../test-fixtures/fixtureServer';
 import { activity, commune, jsonText, withMembers } from '../test-fixtures/reliefJson';
 import { captureLogLines } from '../test-fixtures/logCapture';
 import { HttpTimeoutError } from '../platform/http';
-import { geocoderUrl, MalformedDataError, MapBloc, reliefMarkersFromBody } from './map_bloc';
+import { runInSlices, Slicer } from '../utils/slices';
+import { ReliefActivity } from '../models/reliefActivity';
+import { decodeJson } from '../utils/json';
+import { geocoderUrl, MalformedDataError, MapBloc, readReliefMarkers, reliefMarkersFromBody, reliefMarkersOf } from './map_bloc';
 
 const log = captureLogLines();
 const ACTIVITIES_PATH = '/reliefactivities?approve_status=approved';
@@ -87,6 +92,41 @@ describe('expansion into relief markers', () => {
 
   test('"[]" gives an empty list', () => {
     expect(reliefMarkersFromBody(utf8('[]'), null)).toEqual([]);
+  });
+});
+
+describe('relief data read in slices', () => {
+  const many = Array.from({ length: 300 }, (_, i) => activity(i + 1, [commune(i, 'A', '105.5', '21.5'), commune(i + 1000, 'B', '106.5', '20.5')]));
+
+  test('gives the markers reading at once gives, in the same order, and lets other tasks run meanwhile', async () => {
+    const body = utf8(jsonText(many));
+    let otherRan = false;
+    setTimeout(() => (otherRan = true), 0);
+    const reading = runInSlices(readReliefMarkers(body, 'application/json'), new Slicer(0));
+    expect(otherRan).toBe(false);
+    const sliced = await reading;
+    expect(otherRan).toBe(true);
+    const atOnce = reliefMarkersFromBody(body, 'application/json');
+    expect(sliced.map((m) => [m.reliefActivity.id, m.title, m.impactCommune, m.latlng.latitude])).toEqual(
+      atOnce.map((m) => [m.reliefActivity.id, m.title, m.impactCommune, m.latlng.latitude]),
+    );
+    expect(sliced).toHaveLength(600);
+  });
+
+  test.each([
+    ['malformed JSON late in the text', `${jsonText(many).slice(0, -1)},]`],
+    ['a late element that is no object', jsonText([...many, 7])],
+    ['a late activity without a disaster name', jsonText([...many, withMembers(activity(5), { disaster: undefined })])],
+  ])('fails on %s as reading at once does', async (_name, text) => {
+    const body = utf8(text);
+    let expected: unknown;
+    try {
+      reliefMarkersFromBody(body, 'application/json');
+    } catch (error) {
+      expected = error;
+    }
+    expect(expected).toBeInstanceOf(MalformedDataError);
+    await expect(runInSlices(readReliefMarkers(body, 'application/json'), new Slicer(0))).rejects.toThrow((expected as Error).message);
   });
 });
 
@@ -259,3 +299,27 @@ describe('MapBloc.parsedApiGeocode against a geocoder', () => {
   });
 });
 
+
+describe('relief markers and memory', () => {
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+
+  test('markers of activities that serve the same commune share its place text', () => {
+    const count = 50_000;
+    const heldBy = (communeJson: Record<string, unknown>): number => {
+      const [one] = ReliefActivity.fromJsonList(decodeJson(jsonText([activity(1, [communeJson])])));
+      const activities = Array.from({ length: count }, () => one);
+      collect();
+      const before = process.memoryUsage().heapUsed;
+      const markers = reliefMarkersOf(activities);
+      collect();
+      const held = process.memoryUsage().heapUsed - before;
+      expect(markers).toHaveLength(count);
+      return held;
+    };
+    const withoutPlace = heldBy(withMembers(commune(1), { district: undefined }));
+    const withPlace = heldBy(commune(1));
+    // a text of its own per marker would hold about 100 bytes more each
+    expect((withPlace - withoutPlace) / count).toBeLessThan(30);
+  });
+});

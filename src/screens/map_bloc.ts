@@ -4,10 +4,11 @@ import { ReliefActivity } from '../models/reliefActivity';
 import type { Commune } from '../models/commune';
 import { GEOCODER_TIMEOUT_MS, httpGet, RELIEF_DATA_TIMEOUT_MS, type HttpGet } from '../platform/http';
 import { geocoderPath, reliefActivitiesPath } from '../utils/api';
-import { decodeBody } from '../utils/charset';
+import { decodeBodySteps } from '../utils/charset';
 import { GeoPosition } from '../utils/geoPosition';
-import { decodeJson, jsonKindName, type JsonValue } from '../utils/json';
+import { decodeJsonSteps, jsonKindName, type JsonValue } from '../utils/json';
 import { percentEncodeQueryValue } from '../utils/percentEncoding';
+import { runInSlices, runToEnd, type Steps } from '../utils/slices';
 import { ReliefMarker } from './map/relief_marker';
 
 /** A well-delivered answer whose content cannot be used; no partial result is given. */
@@ -44,7 +45,8 @@ export class MapBloc {
     });
     if (response.status !== 200) return undefined;
     const contentType = response.headers.get('content-type');
-    const markers = reliefMarkersFromBody(response.body, contentType);
+    // A large answer is read in slices, so the interface keeps responding meanwhile.
+    const markers = await runInSlices(readReliefMarkers(response.body, contentType));
     options.onGoodAnswer?.(response.body, contentType);
     return markers;
   }
@@ -74,19 +76,24 @@ export function geocoderUrl(address: string, baseUrl: string = AppConfig.geocode
 
 /** Decodes a relief data body and expands it into markers; throws `MalformedDataError`. */
 export function reliefMarkersFromBody(body: Uint8Array, contentType: string | null | undefined): ReliefMarker[] {
-  const array = decodeTopLevelArray(body, contentType, 'relief data');
+  return runToEnd(readReliefMarkers(body, contentType));
+}
+
+/** `reliefMarkersFromBody` as steps that may pause (see `utils/slices`). */
+export function* readReliefMarkers(body: Uint8Array, contentType: string | null | undefined): Steps<ReliefMarker[]> {
+  const array = yield* decodeTopLevelArray(body, contentType, 'relief data');
   let activities: ReliefActivity[];
   try {
-    activities = ReliefActivity.fromJsonList(array);
+    activities = yield* ReliefActivity.readList(array);
   } catch (error) {
     throw malformed('relief data', describe(error), error);
   }
-  return reliefMarkersOf(activities);
+  return yield* expandToMarkers(activities);
 }
 
 /** Decodes a geocoder body into its places; throws `MalformedDataError`. */
 export function geoCodesFromBody(body: Uint8Array, contentType: string | null | undefined): GeoCode[] {
-  const array = decodeTopLevelArray(body, contentType, 'geocoder data');
+  const array = runToEnd(decodeTopLevelArray(body, contentType, 'geocoder data'));
   try {
     return GeoCode.fromJsonList(array);
   } catch (error) {
@@ -101,8 +108,18 @@ export function geoCodesFromBody(body: Uint8Array, contentType: string | null | 
  * lacks a usable centroid.
  */
 export function reliefMarkersOf(activities: readonly ReliefActivity[]): ReliefMarker[] {
+  return runToEnd(expandToMarkers(activities));
+}
+
+/** Activities expanded between two chances to pause. */
+const ACTIVITIES_PER_STEP = 64;
+
+function* expandToMarkers(activities: readonly ReliefActivity[]): Steps<ReliefMarker[]> {
   const markers: ReliefMarker[] = [];
+  // Many activities serve the same communes: their markers share one text of each place.
+  const places = new Map<string, string>();
   for (let i = 0; i < activities.length; i++) {
+    if (i % ACTIVITIES_PER_STEP === ACTIVITIES_PER_STEP - 1) yield;
     const activity = activities[i];
     const communes = activity.impactedCommunes;
     if (communes === undefined || communes.length === 0) continue;
@@ -118,7 +135,13 @@ export function reliefMarkersOf(activities: readonly ReliefActivity[]): ReliefMa
       if (centroid.lat === undefined || centroid.lon === undefined) {
         throw malformedActivity(i, activity, `${communeLabel(j, commune)}: centroid has no ${centroid.lat === undefined ? 'latitude' : 'longitude'}`);
       }
-      markers.push(new ReliefMarker(new GeoPosition(centroid.lat, centroid.lon), title, activity, impactCommuneOf(commune)));
+      let place = impactCommuneOf(commune);
+      if (place !== undefined) {
+        const known = places.get(place);
+        if (known === undefined) places.set(place, place);
+        else place = known;
+      }
+      markers.push(new ReliefMarker(new GeoPosition(centroid.lat, centroid.lon), title, activity, place));
     }
   }
   return markers;
@@ -132,16 +155,16 @@ export function impactCommuneOf(commune: Commune): string | undefined {
   return `${commune.communeName} - ${districtName} - ${provinceName}`;
 }
 
-function decodeTopLevelArray(body: Uint8Array, contentType: string | null | undefined, what: string): JsonValue[] {
+function* decodeTopLevelArray(body: Uint8Array, contentType: string | null | undefined, what: string): Steps<JsonValue[]> {
   let text: string;
   try {
-    text = decodeBody(body, contentType);
+    text = yield* decodeBodySteps(body, contentType);
   } catch (error) {
     throw malformed(what, describe(error), error);
   }
   let value: JsonValue;
   try {
-    value = decodeJson(text);
+    value = yield* decodeJsonSteps(text);
   } catch (error) {
     throw malformed(what, `not JSON: ${describe(error)}`, error);
   }

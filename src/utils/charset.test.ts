@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { CharsetDecodeError, charsetOf, decodeBody, decodeLatin1, firstInvalidUtf8 } from './charset';
+import { CharsetDecodeError, charsetOf, decodeBody, decodeBodySteps, decodeLatin1, firstInvalidUtf8 } from './charset';
+import { runToEnd } from './slices';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const HUE = 'Thừa Thiên Huế';
@@ -178,5 +179,33 @@ describe('firstInvalidUtf8', () => {
       }),
       { numRuns: 20_000 },
     );
+  });
+});
+
+describe('decodeBodySteps', () => {
+  const inSteps = (bytes: Uint8Array, contentType: string | null): string => runToEnd(decodeBodySteps(bytes, contentType));
+  // Several pieces, with the letters of "Huế" cut across piece boundaries somewhere.
+  const large = utf8(`\uFEFF${`${HUE} `.repeat(400_000)}`);
+
+  test.each([
+    ['a large UTF-8 body', large, 'application/json; charset=utf-8'],
+    ['a large body with no charset', large, null],
+    ['a small body', utf8(HUE), 'application/json'],
+    ['a Latin-1 body', new Uint8Array([0x48, 0xe9, 0xff]), 'text/plain; charset=latin1'],
+  ])('decodes %s as decodeBody does', (_name, bytes, contentType) => {
+    expect(inSteps(bytes, contentType)).toBe(decodeBody(bytes, contentType));
+  });
+
+  test('fails on an invalid byte late in a large body with the error decodeBody gives', () => {
+    const bad = new Uint8Array(large);
+    bad[large.length - 3] = 0xff;
+    expect(() => decodeBody(bad, null)).toThrow(CharsetDecodeError);
+    let expected = '';
+    try {
+      decodeBody(bad, null);
+    } catch (error) {
+      expected = (error as Error).message;
+    }
+    expect(() => inSteps(bad, null)).toThrow(expected);
   });
 });

@@ -11,6 +11,8 @@
  * they are invalid.
  */
 
+import type { Steps } from './slices';
+
 /** Body bytes that are not valid in the charset they are decoded with. */
 export class CharsetDecodeError extends Error {
   override name = 'FormatException';
@@ -163,4 +165,29 @@ export function firstInvalidUtf8(bytes: Uint8Array): number {
     i += trailing + 1;
   }
   return -1;
+}
+
+/** UTF-8 bytes decoded between two chances to pause. */
+const BYTES_PER_STEP = 1 << 21;
+
+/**
+ * `decodeBody` as steps that may pause between pieces of a large UTF-8 body
+ * (see `utils/slices`): the same text, the same errors.
+ */
+export function* decodeBodySteps(bytes: Uint8Array, contentType: string | null | undefined): Steps<string> {
+  if (charsetOf(contentType) !== 'utf-8' || bytes.length <= BYTES_PER_STEP) return decodeBody(bytes, contentType);
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const parts: string[] = [];
+  try {
+    for (let start = 0; start < bytes.length; start += BYTES_PER_STEP) {
+      const end = Math.min(bytes.length, start + BYTES_PER_STEP);
+      // A sequence cut at a piece's end is completed by the next piece.
+      parts.push(decoder.decode(bytes.subarray(start, end), { stream: end < bytes.length }));
+      yield;
+    }
+  } catch {
+    // Invalid bytes: reading at once fails with its own message.
+    return decodeBody(bytes, contentType);
+  }
+  return parts.join('');
 }

@@ -1,5 +1,7 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
-import { decodeJson, isJsonInteger, isJsonObject, isJsonReal, JsonReal, JsonSyntaxError, JsonUnsafeInteger } from './json';
+import { decodeJson, decodeJsonSteps, isJsonInteger, isJsonObject, isJsonReal, JsonReal, JsonSyntaxError, JsonUnsafeInteger, type JsonValue } from './json';
 
 describe('decodeJson', () => {
   test.each([
@@ -121,4 +123,97 @@ describe('decodeJson', () => {
     const text = JSON.stringify({ s: 'é\n"q"', n: [1, -2, 3000000], o: { x: null, y: [true, false] }, e: '' });
     expect(decodeJson(text)).toEqual(JSON.parse(text));
   });
+});
+
+describe('decodeJson and the memory of the text', () => {
+  // A full collection, so the heap holds only what is still reachable.
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+  const TEXT_BYTES = 32 * 2 ** 20;
+
+  /** Decodes `json` inside a large answer text and keeps only its first string. */
+  function keepFirstString(json: string): string {
+    const value = decodeJson(`[${json}, "${'x'.repeat(TEXT_BYTES)}"]`) as [unknown, string];
+    const first = value[0];
+    return typeof first === 'string' ? first : Object.keys(first as object)[0];
+  }
+
+  test.each([
+    ['a plain string', '"member of a long answer text, kept"', 'member of a long answer text, kept'],
+    ['an escaped string', '"member \\"of\\" a long answer text"', 'member "of" a long answer text'],
+    [
+      'a long member name',
+      '{"a member name longer than the name cache keeps, many characters long":1}',
+      'a member name longer than the name cache keeps, many characters long',
+    ],
+  ])('keeps %s without the text it was read from', (_, json, expected) => {
+    collect();
+    const before = process.memoryUsage().heapUsed;
+    const kept = keepFirstString(json);
+    collect();
+    const after = process.memoryUsage().heapUsed;
+    expect(kept).toBe(expected);
+    // the whole text would still be on the heap had the string kept it alive
+    expect(after - before).toBeLessThan(TEXT_BYTES / 4);
+  });
+
+  test('holds a value that the records of an answer repeat once, not once per record', () => {
+    const count = 100_000;
+    const heldBy = (value: string): number => {
+      const text = JSON.stringify(Array.from({ length: count }, () => ({ description: value })));
+      collect();
+      const before = process.memoryUsage().heapUsed;
+      const decoded = decodeJson(text) as { description: string }[];
+      collect();
+      const held = process.memoryUsage().heapUsed - before;
+      expect(decoded[count - 1].description).toBe(value);
+      return held;
+    };
+    const repeated = 'Hội Chữ thập đỏ, tổ chức nhân đạo ở mọi tỉnh thành của Việt Nam';
+    const baseline = heldBy('-');
+    const extra = heldBy(repeated) - baseline;
+    // a copy per record would hold count × 2 bytes × its length more (12 MiB)
+    expect(extra).toBeLessThan((count * 2 * repeated.length) / 4);
+  });
+});
+
+describe('decodeJsonSteps', () => {
+  const decodeInSteps = (text: string): { value: JsonValue; steps: number } => {
+    const steps = decodeJsonSteps(text);
+    let count = 0;
+    for (;;) {
+      const next = steps.next();
+      if (next.done) return { value: next.value, steps: count };
+      count++;
+    }
+  };
+
+  test.each([
+    ['[]'],
+    [' [1, 2.0, "x", null, {"a": [true]}] '],
+    ['{"a": [1, 2]}'],
+    ['"text"'],
+    [JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ id: i, name: `n${i}` })))],
+  ])('decodes %s as decodeJson does', (text) => {
+    expect(decodeInSteps(text).value).toEqual(decodeJson(text));
+  });
+
+  test('pauses between the elements of a large top-level array', () => {
+    const text = JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ id: i })));
+    expect(decodeInSteps(text).steps).toBeGreaterThanOrEqual(3);
+  });
+
+  test.each([['[1, 2'], ['[1 2]'], ['[1, 2] x'], ['{"a": 1'], ['[' + '{"a": 1},'.repeat(40) + ']']])(
+    'fails on %s with the error decodeJson gives',
+    (text) => {
+      let expected: unknown;
+      try {
+        decodeJson(text);
+      } catch (error) {
+        expected = error;
+      }
+      expect(expected).toBeInstanceOf(JsonSyntaxError);
+      expect(() => decodeInSteps(text)).toThrow((expected as Error).message);
+    },
+  );
 });

@@ -11,6 +11,7 @@
  *   member. Strings are JS strings; escaped lone surrogates are kept as JSON
  *   allows.
  */
+import type { Steps } from './slices';
 
 /** A JSON number written with a fraction or an exponent. */
 export class JsonReal {
@@ -100,12 +101,32 @@ export function decodeJson(text: string): JsonValue {
   return value;
 }
 
+/**
+ * Decodes like `decodeJson`, as steps that may pause between the elements
+ * of a top-level array (see `utils/slices`): a large answer then decodes
+ * without holding the thread in one piece. Same values, same errors.
+ */
+export function* decodeJsonSteps(text: string): Steps<JsonValue> {
+  const parser = new Parser(text);
+  parser.skipBlank();
+  const value = text.charCodeAt(parser.pos) === 0x5b ? yield* parser.topLevelArray() : parser.value(0);
+  parser.skipBlank();
+  if (parser.pos < text.length) parser.fail('Unexpected text after the JSON value');
+  return value;
+}
+
+/** Top-level array elements decoded between two chances to pause. */
+const ELEMENTS_PER_STEP = 32;
+
 // Deeper nesting than this is refused rather than left to overflow the stack.
 const MAX_DEPTH = 1000;
 
 const NAME_CACHE_SIZE = 1024; // a power of two
 const MAX_CACHED_NAME = 48; // characters
 const nameCache: (string | undefined)[] = new Array(NAME_CACHE_SIZE).fill(undefined);
+const VALUE_CACHE_SIZE = 4096; // a power of two
+const MAX_CACHED_VALUE = 160; // characters
+const valueCache: (string | undefined)[] = new Array(VALUE_CACHE_SIZE).fill(undefined);
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -225,6 +246,33 @@ class Parser {
     }
   }
 
+  /** `array` at depth 1, with a chance to pause after every few elements. */
+  *topLevelArray(): Steps<JsonValue[]> {
+    const text = this.text;
+    const result: JsonValue[] = [];
+    this.pos++;
+    this.skipBlank();
+    if (text.charCodeAt(this.pos) === 0x5d) {
+      this.pos++;
+      return result;
+    }
+    for (;;) {
+      result.push(this.value(1));
+      if (result.length % ELEMENTS_PER_STEP === 0) yield;
+      this.skipBlank();
+      const c = text.charCodeAt(this.pos);
+      if (c === 0x2c) {
+        this.pos++;
+        this.skipBlank();
+      } else if (c === 0x5d) {
+        this.pos++;
+        return result;
+      } else {
+        this.fail('Expected "," or "]" in an array');
+      }
+    }
+  }
+
   /**
    * A member name. Names repeat across the objects of a document, so plain
    * ones are looked up in a small cache by hash: reusing one string saves
@@ -245,31 +293,43 @@ class Parser {
     }
     this.pos = pos + 1;
     const length = pos - start;
-    if (length > MAX_CACHED_NAME) return text.slice(start, pos);
+    if (length > MAX_CACHED_NAME) return ownCopy(text.slice(start, pos));
     const slot = (hash ^ length) & (NAME_CACHE_SIZE - 1);
     const cached = nameCache[slot];
     if (cached !== undefined && cached.length === length && text.startsWith(cached, start)) return cached;
-    const name = text.slice(start, pos);
+    const name = ownCopy(text.slice(start, pos));
     nameCache[slot] = name;
     return name;
   }
 
+  /**
+   * A string value. The same short values come back in every record of an
+   * answer (an organization's texts, a type's name): plain ones are looked
+   * up by hash in a small cache, so the records share one copy of each.
+   */
   string(): string {
     const text = this.text;
     const start = this.pos + 1;
     let pos = start;
+    let hash = 0;
     // Fast path: no escapes, the string is one slice of the text.
     for (;;) {
       const c = text.charCodeAt(pos);
-      if (c === QUOTE) {
-        this.pos = pos + 1;
-        return text.slice(start, pos);
-      }
-      if (c === BACKSLASH) break;
+      if (c === QUOTE) break;
+      if (c === BACKSLASH) return this.escapedString(start, pos);
       if (c < 0x20 || c !== c) this.stringFail(pos);
+      hash = (Math.imul(hash, 31) + c) | 0;
       pos++;
     }
-    return this.escapedString(start, pos);
+    this.pos = pos + 1;
+    const length = pos - start;
+    if (length > MAX_CACHED_VALUE) return ownCopy(text.slice(start, pos));
+    const slot = (hash ^ length) & (VALUE_CACHE_SIZE - 1);
+    const cached = valueCache[slot];
+    if (cached !== undefined && cached.length === length && text.startsWith(cached, start)) return cached;
+    const value = ownCopy(text.slice(start, pos));
+    valueCache[slot] = value;
+    return value;
   }
 
   private stringFail(pos: number): never {
@@ -287,7 +347,7 @@ class Parser {
       const c = text.charCodeAt(pos);
       if (c === QUOTE) {
         this.pos = pos + 1;
-        return result + text.slice(runStart, pos);
+        return ownCopy(result + text.slice(runStart, pos));
       }
       if (c === BACKSLASH) {
         result += text.slice(runStart, pos);
@@ -377,9 +437,23 @@ class Parser {
     }
     const written = text.slice(start, pos);
     const n = Number(written);
-    return Number.isSafeInteger(n) ? n : new JsonUnsafeInteger(written);
+    return Number.isSafeInteger(n) ? n : new JsonUnsafeInteger(ownCopy(written));
   }
 }
+
+/**
+ * A string that holds its own characters. Engines make a longer substring a
+ * view into the text it was cut from, so every decoded string would keep the
+ * whole answer text alive as long as the records live. Slicing a joined
+ * string copies the characters out first, and the view then refers to that
+ * copy alone. Short substrings are copies already.
+ */
+function ownCopy(s: string): string {
+  return s.length < OWN_COPY_MIN_LENGTH ? s : (s + ' ').slice(0, -1);
+}
+
+// V8 cuts substrings of this length and longer as views.
+const OWN_COPY_MIN_LENGTH = 13;
 
 function hexDigit(c: number): number {
   if (c >= ZERO && c <= NINE) return c - ZERO;

@@ -35,5 +35,13 @@ export function createNodeGraphics(defaultFontFamily = 'Roboto'): Graphics {
       canvas.getContext('2d').drawImage(image, 0, 0, targetWidth, height);
       return { width: targetWidth, height, encodePng: async () => new Uint8Array(await canvas.encode('png')) };
     },
+    async encodePixels(pixels) {
+      const canvas = createCanvas(pixels.width, pixels.height);
+      const context = canvas.getContext('2d');
+      const image = context.createImageData(pixels.width, pixels.height);
+      image.data.set(pixels.data);
+      context.putImageData(image, 0, 0);
+      return new Uint8Array(await canvas.encode('png'));
+    },
   };
 }

@@ -1,7 +1,7 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { logError } from '../log';
 import { DEFAULT_ICON_ID } from './markerFeatures';
-import type { MapViewMarker, MarkerBitmap } from './types';
+import type { MapViewMarker, MarkerBitmap, RawPixels } from './types';
 
 /**
  * Device pixels per CSS pixel of every marker image: an 80-pixel cluster bubble
@@ -15,7 +15,10 @@ export interface IconSize {
   readonly height: number;
 }
 
-/** Decodes marker bitmaps once per key and hands them to the map as style images. */
+/**
+ * Hands marker bitmaps to the map as style images when it first needs them:
+ * drawings drawn there and then, encoded bytes after one decoding per key.
+ */
 export class MarkerImages {
   private readonly bitmaps = new Map<string, MarkerBitmap>();
   private readonly decoded = new Map<string, Promise<ImageBitmap | undefined>>();
@@ -23,7 +26,7 @@ export class MarkerImages {
 
   constructor(
     private readonly map: MapLibreMap,
-    /** Called when a bitmap's size becomes known. */
+    /** Called when a bitmap's size becomes known after decoding. */
     private readonly onDecoded: () => void,
   ) {
     map.setMissingStyleImageResolver((id) => this.resolve(id));
@@ -36,13 +39,16 @@ export class MarkerImages {
       const bitmap = marker.icon;
       if (!bitmap || used.has(bitmap.key)) continue;
       used.add(bitmap.key);
-      // Decoded when the map first draws it (the missing-image resolver): a
+      // Registered when the map first draws it (the missing-image resolver): a
       // zoom change brings hundreds of new bubbles, most of them out of view.
-      if (!this.bitmaps.has(bitmap.key)) this.bitmaps.set(bitmap.key, bitmap);
+      if (this.bitmaps.has(bitmap.key)) continue;
+      this.bitmaps.set(bitmap.key, bitmap);
+      const drawing = bitmap.drawing;
+      if (drawing) this.sizes.set(bitmap.key, { width: drawing.width / MARKER_PIXEL_RATIO, height: drawing.height / MARKER_PIXEL_RATIO });
     }
     for (const key of [...this.bitmaps.keys()]) {
       if (used.has(key)) continue;
-      // Cluster bubbles are drawn anew for every zoom: drop the old ones.
+      // Cluster bubbles change with every zoom: drop the old ones.
       this.bitmaps.delete(key);
       this.sizes.delete(key);
       void this.decoded.get(key)?.then((image) => image?.close());
@@ -51,19 +57,39 @@ export class MarkerImages {
     }
   }
 
-  /** On-screen size in CSS pixels, once decoded. */
+  /** On-screen size in CSS pixels, once known. */
   size(marker: MapViewMarker): IconSize | undefined {
     return this.sizes.get(marker.icon?.key ?? DEFAULT_ICON_ID);
   }
 
-  private async resolve(id: string): Promise<void> {
+  /**
+   * Synchronous for drawings and the default pin, so the map lays the
+   * tile out with them in the same pass: no second layout, no extra frames.
+   */
+  private resolve(id: string): void | Promise<void> {
     if (id === DEFAULT_ICON_ID) {
       if (!this.map.hasImage(id)) this.map.addImage(id, defaultPin(), { pixelRatio: MARKER_PIXEL_RATIO });
       this.sizes.set(id, { width: PIN_WIDTH / MARKER_PIXEL_RATIO, height: PIN_HEIGHT / MARKER_PIXEL_RATIO });
       return;
     }
     const bitmap = this.bitmaps.get(id);
-    if (!bitmap) return;
+    if (!bitmap || this.map.hasImage(id)) return;
+    if (bitmap.drawing) {
+      // Drawn now, for the map's copy: nothing is kept here.
+      let pixels: RawPixels;
+      try {
+        pixels = bitmap.drawing.draw();
+      } catch (error) {
+        logError(error);
+        return;
+      }
+      this.map.addImage(id, pixels, { pixelRatio: MARKER_PIXEL_RATIO });
+      return;
+    }
+    return this.resolveEncoded(id, bitmap);
+  }
+
+  private async resolveEncoded(id: string, bitmap: MarkerBitmap): Promise<void> {
     let decoding = this.decoded.get(id);
     if (!decoding) {
       decoding = decode(bitmap);
@@ -82,7 +108,7 @@ export class MarkerImages {
 
 async function decode(bitmap: MarkerBitmap): Promise<ImageBitmap | undefined> {
   try {
-    return await createImageBitmap(new Blob([bitmap.bytes as BlobPart], { type: 'image/png' }));
+    return await createImageBitmap(new Blob([(await bitmap.readBytes()) as BlobPart], { type: 'image/png' }));
   } catch (error) {
     logError(error);
     return undefined;

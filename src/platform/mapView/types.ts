@@ -1,20 +1,64 @@
 import type { GeoPosition } from '../../utils/geoPosition';
 
-/** An image the map view draws for a marker, made from encoded image bytes (PNG). */
+/** Decoded RGBA pixels, 4 bytes a pixel, rows from the top, alpha not premultiplied (an `ImageData`). */
+export interface RawPixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray;
+}
+
+/** A bitmap drawn on the device: its size, and the drawing, made when first asked for. */
+export interface MarkerDrawing {
+  readonly width: number;
+  readonly height: number;
+  /** Draws the pixels anew on every call; throws when drawing fails. */
+  draw(): RawPixels;
+}
+
+/**
+ * An image the map view draws for a marker. Made either from encoded image
+ * bytes (the downloaded marker image) or from a drawing (a cluster bubble):
+ * the map view takes a drawing's pixels as they are, drawn only when the map
+ * first shows the bitmap, and the PNG form is encoded only when someone reads
+ * the bytes.
+ */
 export class MarkerBitmap {
   private static nextKey = 1;
   /** Unique per bitmap object; the map view registers each bitmap once under this key. */
   readonly key: string;
-  readonly bytes: Uint8Array;
+  /** Absent for a bitmap made from bytes, which the map view decodes. */
+  readonly drawing: MarkerDrawing | undefined;
+  private encoded: Promise<Uint8Array> | undefined;
+  private readonly encode: (() => Promise<Uint8Array>) | undefined;
 
-  private constructor(bytes: Uint8Array) {
-    this.bytes = bytes;
+  private constructor(bytes: Uint8Array | undefined, drawing: MarkerDrawing | undefined, encode?: () => Promise<Uint8Array>) {
+    this.encoded = bytes === undefined ? undefined : Promise.resolve(bytes);
+    this.drawing = drawing;
+    this.encode = encode;
     this.key = `bitmap-${MarkerBitmap.nextKey++}`;
   }
 
   /** Makes a bitmap from encoded image bytes; the bytes are referred to, not copied. */
   static fromBytes(bytes: Uint8Array): MarkerBitmap {
-    return new MarkerBitmap(bytes);
+    return new MarkerBitmap(bytes, undefined);
+  }
+
+  /** Makes a bitmap from a drawing; `encode` turns its pixels into PNG bytes at the first read. */
+  static fromDrawing(drawing: MarkerDrawing, encode: (pixels: RawPixels) => Promise<Uint8Array>): MarkerBitmap {
+    return new MarkerBitmap(undefined, drawing, async () => encode(drawing.draw()));
+  }
+
+  /** The encoded image bytes (PNG for a drawing); one encoding however often they are read. */
+  readBytes(): Promise<Uint8Array> {
+    if (!this.encoded) {
+      const encoding = this.encode!();
+      this.encoded = encoding;
+      // A failed encoding is not kept: the next read tries again.
+      encoding.catch(() => {
+        if (this.encoded === encoding) this.encoded = undefined;
+      });
+    }
+    return this.encoded;
   }
 }
 

@@ -7,7 +7,6 @@ import { useBackInterceptor } from '../../app/backInterceptors';
 import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
 import { useNavigator } from '../../app/navigator';
 import { brandSwatch } from '../../app/theme';
-import { MapView } from '../../platform/mapView/MapView';
 import type { AppServices } from '../../app/services';
 import { appText } from '../../utils/i18n';
 import { HomeScreenState } from './HomeScreenState';
@@ -17,9 +16,12 @@ import { useElementSize } from './useElementSize';
 import { PANEL_ATTRIBUTE, usePanelFocus } from './panelFocus';
 import { useScreenSize } from './useScreenSize';
 
+// The map's code (MapLibre) is the largest part of the app: it starts loading with this
+// module and arrives behind the first frame, which the app bar and the spinner make.
+const mapViewModule = import('../../platform/mapView/MapView');
 // Every state update rebuilds the screen; the map view itself only needs to look again
 // when its markers changed (markersVersion), not on each loading-flag flip of a camera move.
-const StableMapView = memo(MapView);
+const StableMapView = memo(lazy(() => mapViewModule.then((m) => ({ default: m.MapView }))));
 
 // Not needed for the first frame: loaded when first shown.
 const FilterPanel = lazy(() => import('./FilterPanel').then((m) => ({ default: m.FilterPanel })));
@@ -126,27 +128,29 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
         )}
         {/* Its own stacking context: the map's controls carry z-indexes that must stay under the panels. */}
         <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate', opacity: state.isMapLoading ? 0 : 1 }}>
-          <StableMapView
-            initialCameraPosition={initialCameraPosition}
-            markers={state.markers}
-            markersVersion={state.markersVersion}
-            onMapCreated={state._onMapCreated}
-            onCameraMove={state.onCameraMove}
-            compassEnabled
-            mapToolbarEnabled
-            rotateGesturesEnabled
-            scrollGesturesEnabled
-            tiltGesturesEnabled
-            zoomGesturesEnabled
-            buildingsEnabled
-            myLocationEnabled={false}
-            trafficEnabled={false}
-            indoorViewEnabled={false}
-            styleUrl={mapStyleUrl}
-            openUrl={openUrl}
-            directionsLabel={toolkit.directions}
-            language={t.locale}
-          />
+          <Suspense fallback={null}>
+            <StableMapView
+              initialCameraPosition={initialCameraPosition}
+              markers={state.markers}
+              markersVersion={state.markersVersion}
+              onMapCreated={state._onMapCreated}
+              onCameraMove={state.onCameraMove}
+              compassEnabled
+              mapToolbarEnabled
+              rotateGesturesEnabled
+              scrollGesturesEnabled
+              tiltGesturesEnabled
+              zoomGesturesEnabled
+              buildingsEnabled
+              myLocationEnabled={false}
+              trafficEnabled={false}
+              indoorViewEnabled={false}
+              styleUrl={mapStyleUrl}
+              openUrl={openUrl}
+              directionsLabel={toolkit.directions}
+              language={t.locale}
+            />
+          </Suspense>
         </Box>
         <Box
           aria-hidden={!state.isMapLoading}

@@ -695,3 +695,27 @@ describe('detail panel handlers', () => {
     expect(fake.launched).toEqual(['https://relief.example/2']);
   });
 });
+
+describe('HomeScreenState with a long marker list', () => {
+  test('lets other tasks run while it makes the markers, and keeps their ids and order', async () => {
+    const [one] = reliefMarkersOf([activityJson(1, 1, 10, 1)]);
+    const many = Array.from({ length: 60_000 }, () => one);
+    const fake = fakeServices({ answer: async () => many });
+    let timerRan = false;
+    let timerRanBeforeIndex: boolean | undefined;
+    const buildIndex = fake.services.initClusterManager;
+    fake.services.initClusterManager = async (markers, minZoom, maxZoom) => {
+      timerRanBeforeIndex = timerRan;
+      return buildIndex(markers, minZoom, maxZoom);
+    };
+    const state = new HomeScreenState(fake.services, 'http://images.test/marker.png');
+    state._onMapCreated(fakeController().controller);
+    setTimeout(() => (timerRan = true), 0);
+    while (fake.calls.indexBuilds.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(timerRanBeforeIndex).toBe(true);
+    const built = fake.calls.indexBuilds[0];
+    expect(built).toHaveLength(60_000);
+    expect(built.slice(0, 3).map((m) => m.id)).toEqual(['0', '1', '2']);
+    expect(built[59_999].id).toBe('59999');
+  });
+});

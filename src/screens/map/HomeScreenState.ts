@@ -10,6 +10,7 @@ import { DEFAULT_INFO_WINDOW_ANCHOR } from '../../platform/mapView/types';
 import { Completer } from '../../utils/completer';
 import { GeoPosition } from '../../utils/geoPosition';
 import { KeyedSet } from '../../utils/keyedSet';
+import { Slicer } from '../../utils/slices';
 import type { KeptReliefMarkers } from '../keptReliefData';
 import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
 import { FILTER_DATA_TYPE } from './filterDataType';
@@ -195,9 +196,12 @@ export class HomeScreenState<Index = unknown> {
 
     const selectedDisaster = this.selectedDisaster;
     const selectedOrganization = this.selectedOrganization;
+    // The image waits resolve without a task switch: slices keep a long list from holding the thread.
+    const slicer = new Slicer();
     for (let index = 0; index < reliefMarkers.length; index++) {
       const reliefMarker = reliefMarkers[index];
       const icon = await this.services.getMarkerImageFromUrl(this.markerImageUrl);
+      if (slicer.due()) await slicer.pause();
       if (!this.mounted) return;
       const activity = reliefMarker.reliefActivity;
       if (activity === undefined) continue;

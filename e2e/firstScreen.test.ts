@@ -1,0 +1,66 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { distDir, startAppServer, type AppServer } from './support/appServer';
+import { launchChromium } from './support/browser';
+
+/*
+ * The first screen comes from the HTML and its inline styles alone: while
+ * the app's scripts have not arrived (here: never do) the page already shows
+ * the app bar in the brand colour with the search field's hint, the spinner
+ * and the loading badge, in the device's language.
+ */
+describe('first screen before any script', () => {
+  let server: AppServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test.each([
+    ['en-US', 'Go to location...', 'Loading'],
+    ['vi-VN', 'Tới vị trí...', 'Đang tải'],
+  ])('in %s shows the app bar, its search hint and the loading badge', async (locale, hint, loading) => {
+    const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await page.route('**/assets/**', (route) => route.abort());
+      await page.goto(`${server.baseUrl}/`);
+      const bar = page.locator('.corvala-shell-bar');
+      await expect.poll(() => bar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(48, 65, 86)');
+      const box = await bar.boundingBox();
+      expect(box).toMatchObject({ x: 0, y: 0, width: 390 });
+      expect(box!.height).toBeGreaterThanOrEqual(56);
+      expect(await page.getByText(hint, { exact: true }).isVisible()).toBe(true);
+      expect(await page.getByText(loading, { exact: true }).isVisible()).toBe(true);
+      expect(await page.locator('.corvala-shell-spinner').isVisible()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('first-screen chunk', () => {
+  const html = () => readFileSync(join(distDir, 'index.html'), 'utf8');
+  const urls = (pattern: RegExp) => [...html().matchAll(pattern)].map((m) => m[1]);
+
+  test('runs no map code and waits for no map styles before the first frame', () => {
+    const scripts = urls(/<script\b[^>]*\bsrc="([^"]+)"/g);
+    const styles = urls(/<link\b[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g);
+    expect(scripts.some((url) => /assets\/index-[^/]+\.js$/.test(url))).toBe(true);
+    expect([...scripts, ...styles].filter((url) => /maplibre|MapView/i.test(url))).toEqual([]);
+  });
+
+  test('fetches the map code from the start, beside the first-screen chunk', () => {
+    const preloads = urls(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g);
+    expect(preloads.filter((url) => /assets\/(maplibre|MapView)-[^/]+\.js$/.test(url))).toHaveLength(2);
+  });
+});

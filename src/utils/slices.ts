@@ -1,0 +1,76 @@
+/**
+ * Long computations in slices: a computation written as a generator yields
+ * at points where it may stop for a while, and is run either to its end at
+ * once or in slices that give the thread back to the event loop (input,
+ * frames) whenever one has run for its time budget.
+ */
+
+/** A computation that may pause wherever it yields; its result is the generator's return value. */
+export type Steps<T> = Generator<void, T, void>;
+
+/** Main-thread time a slice may take before it hands the thread back, in milliseconds. */
+export const SLICE_BUDGET_MS = 30;
+
+/** Runs the steps to their end without pausing. */
+export function runToEnd<T>(steps: Steps<T>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+/** Runs the steps, handing the thread back whenever a slice has used its budget. */
+export async function runInSlices<T>(steps: Steps<T>, slicer: Slicer = new Slicer()): Promise<T> {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+    if (slicer.due()) await slicer.pause();
+  }
+}
+
+/** Tells a loop when its slice is used up and lets it wait for the next one. */
+export class Slicer {
+  private start = now();
+
+  constructor(private readonly budgetMs: number = SLICE_BUDGET_MS) {}
+
+  /** True once this slice has run for its budget. */
+  due(): boolean {
+    return now() - this.start >= this.budgetMs;
+  }
+
+  /** Waits until other tasks have run; the next slice starts then. */
+  async pause(): Promise<void> {
+    await nextTask();
+    this.start = now();
+  }
+}
+
+function now(): number {
+  return globalThis.performance?.now() ?? Date.now();
+}
+
+interface TaskScheduler {
+  yield(): Promise<void>;
+}
+
+/**
+ * Resolves in a later task, after pending input and rendering: the
+ * scheduler's yield where there is one; else a message, which (unlike
+ * nested timeouts) is not clamped to 4 ms; else a timeout.
+ */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel !== 'undefined' && typeof document !== 'undefined') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(undefined);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
