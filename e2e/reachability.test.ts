@@ -53,6 +53,19 @@ describe.each(LANGUAGES)('every activity within reach in $locale on a phone', (l
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(lang.activities(3));
   });
 
+  test("the browser's back closes the chooser and leaves the map where it was", async () => {
+    await openMap(page, session.url);
+    const before = { url: page.url(), camera: await camera(page) };
+    await page.getByRole('button', { name: lang.activities(3), exact: true }).click();
+    const chooser = page.getByRole('region', { name: lang.activitiesHere(3) });
+    await chooser.waitFor();
+    await page.goBack();
+    await chooser.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(before.url);
+    expect(await page.getByRole('button', { name: lang.activities(3), exact: true }).isVisible()).toBe(true);
+    expect(await camera(page)).toEqual(before.camera);
+  });
+
   test.each([
     ['the detail panel', 'detail', () => targetOf(activities[5]).name],
     ['the filter', 'filter', (lang: Language) => lang.filterList],
