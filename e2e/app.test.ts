@@ -15,6 +15,7 @@ import {
   snap,
   unnamedControls,
   type AppPage,
+  type Language,
 } from './support/appPage';
 
 // The map screen's first camera.
@@ -27,7 +28,8 @@ const HUE = { latitude: 16.4637, longitude: 107.5909 };
  * three of Sơn Tịnh (Quảng Ngãi) and the two of Thuận Nam (Ninh Thuận) as
  * bubbles; Huế, Đồng Hới, Kỳ Hoa and Chư Prông alone. The pending activity is not served.
  */
-const AT_ZOOM_6 = ['2', '3', '4', markerName(5), markerName(6), markerName(7), markerName(10)].sort();
+const atZoom6 = (lang: Language) =>
+  [lang.activities(2), lang.activities(3), lang.activities(4), markerName(5), markerName(6), markerName(7), markerName(10)].sort();
 const APPROVED_MARKERS = 13;
 const CHUONG_MY = [markerName(1), markerName(1), markerName(2), markerName(2)].sort();
 
@@ -36,6 +38,7 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
   let app: AppPage;
   let page: Page;
   let url: string;
+  const AT_ZOOM_6 = atZoom6(lang);
   beforeEach(() => {
     ({ app, page, url } = session);
   });
@@ -55,20 +58,17 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     expect(first?.longitude).toBeCloseTo(INITIAL.longitude, 9);
 
     await expect.poll(() => markerNames(page)).toEqual(AT_ZOOM_6);
-    expect(markerTotal(AT_ZOOM_6)).toBe(APPROVED_MARKERS);
+    expect(markerTotal(AT_ZOOM_6, lang)).toBe(APPROVED_MARKERS);
     expect(await unnamedControls(page)).toEqual([]);
     await snap(page, `${lang.lang}-map`);
 
-    // Double clicks on the Hà Nội bubble: each zooms in one level around the point. A double
-    // click is one event whatever the time between its presses, where two taps more than the
-    // double-tap interval apart on a busy machine would pair with the next ones and cut an
-    // animation short. The next one starts only once the camera has settled at the new level.
-    const bubble = await button('4').boundingBox();
-    const [x, y] = [bubble!.x + bubble!.width / 2, bubble!.y + bubble!.height / 2];
-    for (let zoom = INITIAL.zoom + 1; zoom <= 10; zoom++) {
-      await page.mouse.dblclick(x, y);
-      await expect.poll(async () => (await camera(page))?.zoom).toBe(zoom);
-    }
+    // A tap on the Hà Nội bubble zooms to where it splits: three and one at 9, all four apart at 10.
+    await button(lang.activities(4)).tap();
+    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 30_000 }).toBe(9);
+    await expect.poll(() => markerNames(page), { timeout: 30_000 }).toContain(lang.activities(3));
+    // There the single pin stands over the bubble's middle: Enter on its button does what a tap does.
+    await button(lang.activities(3)).press('Enter');
+    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 30_000 }).toBe(10);
     await expect.poll(() => markerNames(page), { timeout: 30_000 }).toEqual(CHUONG_MY);
     await snap(page, `${lang.lang}-map-zoomed`);
   });
@@ -277,9 +277,9 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     await filterPanel().waitFor({ state: 'detached' });
     await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
     // Chương Mỹ's four, Huế, Đồng Hới and Kỳ Hoa: the flood's seven markers.
-    const flooded = ['4', markerName(5), markerName(6), markerName(7)].sort();
+    const flooded = [lang.activities(4), markerName(5), markerName(6), markerName(7)].sort();
     await expect.poll(() => markerNames(page)).toEqual(flooded);
-    expect(markerTotal(flooded)).toBe(7);
+    expect(markerTotal(flooded, lang)).toBe(7);
 
     await button(lang.filterList).tap();
     await filterPanel().waitFor();

@@ -74,7 +74,7 @@ describe.each(LANGUAGES)('screens and the drawer in $locale on a phone', (lang) 
     await button(lang.map).tap();
     await expect.poll(() => page.locator('.corvala-stack-screen').count()).toBe(2);
     await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
-    await expect.poll(() => markerNames(page)).toContain('4');
+    await expect.poll(() => markerNames(page)).toContain(lang.activities(4));
     expect(downloads).toBe(2);
     // The new screen starts fresh: no panel.
     expect(await page.getByRole('region', { name: lang.panel }).count()).toBe(0);

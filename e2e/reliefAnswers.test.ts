@@ -133,8 +133,8 @@ test('bubbles are drawn in the fallback font when the font files cannot be had',
   });
   try {
     await openMap(app.page, `${upstream.baseUrl}/`);
-    const bubbles = async () => (await markerNames(app.page)).filter((name) => /^\d+$/.test(name));
-    await expect.poll(bubbles).toEqual(['2', '3', '4']);
+    const bubbles = async () => (await markerNames(app.page)).filter((name) => /^\d+ /.test(name));
+    await expect.poll(bubbles).toEqual([2, 3, 4].map(EN.activities));
     expect(refused).toBeGreaterThan(0);
     expect(app.log.some((line) => line.startsWith('Bubble font Roboto not loaded'))).toBe(true);
     expect(app.errors).toEqual([]);

@@ -59,6 +59,8 @@ export const LANGUAGES = [
     clearAll: 'Clear all',
     renderError: 'Something went wrong on this screen.',
     backToMap: 'Back to the map',
+    activities: (count: number) => `${count} relief activities`,
+    activitiesHere: (count: number) => `${count} relief activities here`,
   },
   {
     locale: 'vi-VN',
@@ -107,6 +109,8 @@ export const LANGUAGES = [
     clearAll: 'Xóa',
     renderError: 'Đã xảy ra lỗi trên màn hình này.',
     backToMap: 'Quay lại bản đồ',
+    activities: (count: number) => `${count} đợt cứu trợ`,
+    activitiesHere: (count: number) => `${count} đợt cứu trợ tại đây`,
   },
 ] as const;
 
@@ -185,9 +189,12 @@ export async function markerNames(page: Page): Promise<string[]> {
   return names.sort();
 }
 
-/** Relief markers behind the names: a cluster counts its members, a single marker one. */
-export function markerTotal(names: readonly string[]): number {
-  return names.reduce((sum, name) => sum + (/^\d+$/.test(name) ? Number(name) : 1), 0);
+/** Relief markers behind the names: a cluster ("12 relief activities") counts its members, a single marker one. */
+export function markerTotal(names: readonly string[], language: Language): number {
+  return names.reduce((sum, name) => {
+    const count = /^(\d+) /.exec(name)?.[1];
+    return sum + (count !== undefined && name === language.activities(Number(count)) ? Number(count) : 1);
+  }, 0);
 }
 
 export const loadingBadge = (page: Page) => page.getByTestId('loading-badge');

@@ -31,15 +31,16 @@ const WEB_ADDRESS = /^https?:\/\//i;
 
 /**
  * The real relief server on 127.0.0.1 over a fresh temporary SQLite file that
- * holds the fixture activities, serving the built app from the same origin.
+ * holds the fixture activities (those of `fixture`, the shared fixture unless
+ * given), serving the built app from the same origin.
  * The communes of the fixture are also the geocoder's places.
  */
-export async function startAppServer(): Promise<AppServer> {
+export async function startAppServer(fixture: string = fixturePath): Promise<AppServer> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   const dir = mkdtempSync(join(tmpdir(), 'corvala-e2e-'));
   const db = openDatabase(join(dir, 'relief.sqlite'));
   try {
-    loadFixture(db, readFileSync(fixturePath, 'utf8'));
+    loadFixture(db, readFileSync(fixture, 'utf8'));
     const app = await buildApp({ db, settings: { distDir, upstreamIntervalMs: 1000 } });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     let stopped: Promise<void> | undefined;

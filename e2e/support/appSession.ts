@@ -14,14 +14,15 @@ export interface AppSession {
 /**
  * For the enclosing describe block: one fixture server and one browser, and a
  * fresh phone page per test in `language`, which must end without page errors.
+ * `fixture` names another file of activities than the shared fixture.
  */
-export function useAppSession(language: Language): AppSession {
+export function useAppSession(language: Language, fixture?: string): AppSession {
   let server: AppServer | undefined;
   let browser: Browser | undefined;
   let app: AppPage | undefined;
 
   beforeAll(async () => {
-    server = await startAppServer();
+    server = await startAppServer(fixture);
     browser = await launchChromium();
   });
 

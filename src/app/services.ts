@@ -31,8 +31,8 @@ export function appServices({ urlOpener, reliefAnswers, fileCache, graphics }: A
     parsedApiGeocode: (address) => MapBloc.parsedApiGeocode(address),
     getMarkerImageFromUrl: (url) => mapHelper.getMarkerImageFromUrl(url),
     initClusterManager: (markers, minZoom, maxZoom) => mapHelper.initClusterManager(markers, minZoom, maxZoom),
-    getClusterMarkers: (index, zoom, color, textColor, width) =>
-      mapHelper.getClusterMarkers(index, zoom, color, textColor, width),
+    getClusterMarkers: (index, zoom, color, textColor, width, taps) =>
+      mapHelper.getClusterMarkers(index, zoom, color, textColor, width, taps),
     canLaunchUrl: (url) => urlOpener.canLaunch(url),
     launchUrl: (url) => urlOpener.launch(url),
     log: debugLog,

@@ -8,24 +8,37 @@ import { Slicer } from '../utils/slices';
  * Our index against supercluster 9 with the same options.
  *
  * supercluster 9 stores coordinates as Int32 fixed point, (c − 0.5) × 2^30 over the
- * unit square, truncated on every store, and offsets cluster ids by the number of
- * points; ours keeps Float64 and the plain 32 × index + zoom + 1. Each level's
- * centres there are truncated once more, so its centres drift by at most 2^-30 of
- * the world (3.4e-7°) per level, at most 21 × that (< 7.2e-6°) over all levels:
- * centres are compared within 1e-5°. The same truncation flips a pair that lies
- * within about 2^-30 of the world of the merge radius (continuous clumps of seed 2
- * hold one at r + 0.34 × 2^-30 at zoom 12, which supercluster merges and we do not).
- * The seeded sets below hold no such pair, so membership, counts and ids must match
- * exactly.
+ * unit square, truncated on every store. Each level's centres there are truncated
+ * once more, so its centres drift by at most 2^-30 of the world (3.4e-7°) per level,
+ * at most 21 × that (< 7.2e-6°) over all levels: centres are compared within 1e-5°.
+ * The same truncation flips a pair that lies within about 2^-30 of the world of the
+ * merge radius (continuous clumps of seed 2 hold one at r + 0.34 × 2^-30 at zoom 12,
+ * which supercluster merges and we do not). The seeded sets below hold no such pair,
+ * so the groups (members, sizes, child ids) and expansion zooms must match exactly.
+ *
+ * Identifiers differ on purpose: supercluster offsets them by the number of points and
+ * lets a cluster that takes in no neighbour keep its identifier; ours makes every
+ * cluster anew at each level as 32 × (its index in the level above) + zoom + 1. The
+ * peer's level lists have the same order as ours, so that index is read from them.
  */
 
 const BOX = [-180, -85, 180, 85] as const;
 const OPTIONS = { radius: 150, extent: 2048, nodeSize: 64, minZoom: 0, maxZoom: 19 };
 const CENTRE_TOLERANCE = 1e-5;
 
+interface Group {
+  id: number;
+  count: number;
+  lat: number;
+  lng: number;
+  members: number[];
+  expansionZoom: number;
+}
+
+/** What one zoom shows: single points, and clusters keyed by their child id. */
 interface Seen {
   singles: number[];
-  clusters: Map<number, { count: number; lat: number; lng: number }>;
+  clusters: Map<string, Group>;
 }
 
 function ours(points: TestPoint[]): (zoom: number) => Seen {
@@ -34,7 +47,14 @@ function ours(points: TestPoint[]): (zoom: number) => Seen {
     const seen: Seen = { singles: [], clusters: new Map() };
     for (const item of index.clusters(BOX, zoom)) {
       if ('pointsSize' in item) {
-        seen.clusters.set(item.id, { count: item.pointsSize, lat: item.latitude, lng: item.longitude });
+        seen.clusters.set(item.childMarkerId, {
+          id: item.id,
+          count: item.pointsSize,
+          lat: item.latitude,
+          lng: item.longitude,
+          members: index.leaves(item.id).map((leaf) => Number(leaf.markerId)),
+          expansionZoom: index.expansionZoom(item.id)!,
+        });
       } else {
         seen.singles.push(Number(item.markerId));
       }
@@ -43,8 +63,21 @@ function ours(points: TestPoint[]): (zoom: number) => Seen {
   };
 }
 
+/** The parts of supercluster's inner state that hold each level's list in order. */
+interface PeerLevels {
+  trees: { data: Int32Array; numItems: number }[];
+  stride: number;
+}
+const OFFSET_ID = 3;
+
 function theirs(points: TestPoint[]): (zoom: number) => Seen {
-  const index = new Supercluster<{ index: number }>({ ...OPTIONS, minPoints: 2 });
+  // map and reduce carry the visited point's index up the levels: our child id
+  const index = new Supercluster<{ index: number }, { child: number }>({
+    ...OPTIONS,
+    minPoints: 2,
+    map: (props) => ({ child: props.index }),
+    reduce: () => {},
+  });
   index.load(
     points.map((p, i) => ({
       type: 'Feature' as const,
@@ -52,13 +85,29 @@ function theirs(points: TestPoint[]): (zoom: number) => Seen {
       geometry: { type: 'Point' as const, coordinates: [p.longitude, p.latitude] },
     })),
   );
+  const levels = index as unknown as PeerLevels;
+  /** The rule's identifier: the index, in the list of level zoom + 1, of the point the cluster was visited from. */
+  const ruleId = (zoom: number, peerId: number) => {
+    const own = peerId - points.length;
+    if (own % 32 === zoom + 1) return own - (own % 32) + zoom + 1; // formed at this level
+    const { data, numItems } = levels.trees[zoom + 1];
+    for (let k = 0; k < numItems; k++) if (data[k * levels.stride + OFFSET_ID] === peerId) return 32 * k + zoom + 1;
+    throw new Error(`cluster ${peerId} is not in the list of level ${zoom + 1}`);
+  };
   return (zoom) => {
     const seen: Seen = { singles: [], clusters: new Map() };
     for (const feature of index.getClusters([...BOX], zoom)) {
       const [lng, lat] = feature.geometry.coordinates;
-      const props = feature.properties as { cluster?: boolean; cluster_id: number; point_count: number; index: number };
+      const props = feature.properties as { cluster?: boolean; cluster_id: number; point_count: number; index: number; child: number };
       if (props.cluster) {
-        seen.clusters.set(props.cluster_id - points.length, { count: props.point_count, lat, lng });
+        seen.clusters.set(String(props.child), {
+          id: ruleId(zoom, props.cluster_id),
+          count: props.point_count,
+          lat,
+          lng,
+          members: index.getLeaves(props.cluster_id, Infinity).map((leaf) => leaf.properties.index).sort((a, b) => a - b),
+          expansionZoom: index.getClusterExpansionZoom(props.cluster_id),
+        });
       } else {
         seen.singles.push(props.index);
       }
@@ -85,12 +134,16 @@ describe('cluster index against supercluster', () => {
       const mine = a(zoom);
       const peer = b(zoom);
       expect(mine.singles.sort((x, y) => x - y), `singles at zoom ${zoom}`).toEqual(peer.singles.sort((x, y) => x - y));
-      expect([...mine.clusters.keys()].sort(), `cluster ids at zoom ${zoom}`).toEqual([...peer.clusters.keys()].sort());
-      for (const [id, c] of mine.clusters) {
-        const p = peer.clusters.get(id)!;
-        expect(c.count, `size of ${id} at zoom ${zoom}`).toBe(p.count);
-        expect(Math.abs(c.lat - p.lat), `latitude of ${id} at zoom ${zoom}`).toBeLessThan(CENTRE_TOLERANCE);
-        expect(Math.abs(c.lng - p.lng), `longitude of ${id} at zoom ${zoom}`).toBeLessThan(CENTRE_TOLERANCE);
+      expect([...mine.clusters.keys()].sort(), `cluster child ids at zoom ${zoom}`).toEqual([...peer.clusters.keys()].sort());
+      for (const [child, c] of mine.clusters) {
+        const p = peer.clusters.get(child)!;
+        const name = `cluster of ${child} at zoom ${zoom}`;
+        expect(c.count, `size of ${name}`).toBe(p.count);
+        expect(c.members, `members of ${name}`).toEqual(p.members);
+        expect(c.id, `identifier of ${name}`).toBe(p.id);
+        expect(c.expansionZoom, `expansion zoom of ${name}`).toBe(p.expansionZoom);
+        expect(Math.abs(c.lat - p.lat), `latitude of ${name}`).toBeLessThan(CENTRE_TOLERANCE);
+        expect(Math.abs(c.lng - p.lng), `longitude of ${name}`).toBeLessThan(CENTRE_TOLERANCE);
       }
       clustersSeen += mine.clusters.size;
     }

@@ -63,12 +63,54 @@ describe('ClusterIndex', () => {
   });
 
   test('numbers clusters 32 × index + zoom + 1 and passes childMarkerId down the levels', () => {
-    const idx = index([p('x', 0, 0), p('y', 0, 0.000001), p('z', 30, 60)]);
+    const idx = index([p('z', 30, 60), p('x', 0, 0), p('y', 0, 0.000001)]);
     const [top] = clustersOf(idx.clusters(WORLD, 19));
-    expect(top.id).toBe(32 * 0 + 19 + 1);
+    // visited at index 1 of the top level's list
+    expect(top.id).toBe(32 * 1 + 19 + 1);
     expect(top.childMarkerId).toBe('x');
-    // below 19 the cluster passes through unmerged, keeping its identifier
-    expect(clustersOf(idx.clusters(WORLD, 5))[0]).toMatchObject({ id: 20, childMarkerId: 'x' });
+    // a cluster that takes in no neighbour is made anew, from its index in the level above
+    expect(clustersOf(idx.clusters(WORLD, 18))[0]).toMatchObject({ id: 32 * 1 + 18 + 1, childMarkerId: 'x' });
+    expect(clustersOf(idx.clusters(WORLD, 5))[0]).toMatchObject({ id: 32 * 1 + 5 + 1, childMarkerId: 'x' });
+  });
+
+  test('gives three markers on one spot another identifier at every level', () => {
+    const idx = index([p('0', 16.1, 107.5), p('1', 16.1, 107.5), p('2', 16.1, 107.5)]);
+    const idAt = (zoom: number) => clustersOf(idx.clusters(WORLD, zoom)).map((c) => c.id);
+    expect([19, 18, 10, 6, 0].map(idAt)).toEqual([[20], [19], [11], [7], [1]]);
+  });
+
+  // two pairs of points 0.01° apart (apart from zoom 12 on), the pairs 2° apart, a trio on one spot
+  const taps = [p('a', 10, 106), p('b', 10, 106.01), p('c', 12, 106), p('d', 12, 106.01), p('e', 14, 108), p('f', 14, 108), p('g', 14, 108)];
+  test.each([
+    ['the pair a–b', 11, ['a', 'b'], 12],
+    ['both pairs', 3, ['a', 'b', 'c', 'd'], 4],
+    ['all seven', 0, ['a', 'b', 'c', 'd', 'e', 'f', 'g'], 3],
+    ['the trio on one spot', 5, ['e', 'f', 'g'], 20],
+    ['the trio on one spot at its top level', 19, ['e', 'f', 'g'], 20],
+  ])('knows where %s splits and what it holds', (_name, zoom, members, expansion) => {
+    const idx = index(taps);
+    const cluster = clustersOf(idx.clusters(WORLD, zoom)).find((c) => c.pointsSize === members.length && c.childMarkerId === members[0])!;
+    expect(idx.leaves(cluster.id).map((leaf) => leaf.markerId)).toEqual(members);
+    expect(idx.expansionZoom(cluster.id)).toBe(expansion);
+    // one point just above the split, more than one where it splits
+    const holding = (zoom: number) =>
+      idx.clusters(WORLD, zoom).filter((item) => members.includes('pointsSize' in item ? item.childMarkerId : item.markerId));
+    expect(holding(expansion - 1)).toHaveLength(1);
+    expect(holding(expansion).length).toBeGreaterThan(1);
+  });
+
+  test.each([[-1], [0.5], [32 + 1], [32 * 999 + 5], [20 * 32 + 21]])('answers an identifier it did not make (%s) with nothing', (id) => {
+    const idx = index(taps);
+    expect(idx.leaves(id)).toEqual([]);
+    expect(idx.expansionZoom(id)).toBeUndefined();
+  });
+
+  test('finds the given points that stand exactly at a position, in their order', () => {
+    const idx = index([p('x', 14, 108), ...taps]);
+    expect(idx.pointsAt(14, 108).map((point) => point.markerId)).toEqual(['x', 'e', 'f', 'g']);
+    expect(idx.pointsAt(10, 106.01).map((point) => point.markerId)).toEqual(['b']);
+    expect(idx.pointsAt(10, 106.000001)).toEqual([]);
+    expect(index([]).pointsAt(0, 0)).toEqual([]);
   });
 
   test('takes childMarkerId from a given point that has one', () => {

@@ -65,6 +65,8 @@ interface Level {
   readonly ids: Uint32Array;
   /** Index of the given point whose markerId a cluster reports as childMarkerId. */
   readonly origins: Uint32Array;
+  /** For each point, the index in the level below of the point it went into; absent when that is its own index. */
+  parents?: Uint32Array;
 }
 
 /**
@@ -75,6 +77,8 @@ export class ClusterIndex<T> {
   readonly options: Readonly<ClusterIndexOptions<T>>;
   private readonly points: readonly (T & ClusterablePoint)[];
   private readonly levels: Level[] = [];
+  /** Per level, what each point holds from the level above; made when first asked. */
+  private readonly children: { starts: Uint32Array; list: Uint32Array }[] = [];
   private readonly stack = new Uint32Array(96);
 
   constructor(
@@ -129,6 +133,80 @@ export class ClusterIndex<T> {
     return Math.min(z, maxZoom + 1);
   }
 
+  /**
+   * The lowest zoom at which a cluster's members are answered as more than one point:
+   * where a tap on it should take the camera. `maxZoom` + 1 for members on one spot;
+   * undefined for an identifier this index did not make.
+   */
+  expansionZoom(clusterId: number): number | undefined {
+    const found = this.locate(clusterId);
+    if (found === undefined) return undefined;
+    let { zoom, index } = found;
+    while (zoom <= this.options.maxZoom) {
+      const children = this.childrenOf(zoom, index);
+      zoom++;
+      if (children.length !== 1) break;
+      index = children[0];
+    }
+    return zoom;
+  }
+
+  /** The given points a cluster holds, in the order they were given; empty for an unknown identifier. */
+  leaves(clusterId: number): (T & ClusterablePoint)[] {
+    const found = this.locate(clusterId);
+    if (found === undefined) return [];
+    const given: number[] = [];
+    const pending = [found];
+    for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+      const { zoom, index } = next;
+      const level = this.levels[zoom];
+      if (level.weights[index] === 1) given.push(level.ids[index]);
+      else for (const child of this.childrenOf(zoom, index)) pending.push({ zoom: zoom + 1, index: child });
+    }
+    return given.sort((a, b) => a - b).map((k) => this.points[k]);
+  }
+
+  /** The given points that stand exactly at this position, in the order they were given. */
+  pointsAt(latitude: number, longitude: number): (T & ClusterablePoint)[] {
+    const top = this.levels[this.options.maxZoom + 1];
+    if (top.size === 0) return [];
+    const found = top.tree.within(lngX(longitude), latY(latitude), 0);
+    return found.sort((a, b) => a - b).map((k) => this.points[k]);
+  }
+
+  /** Level and list index of a cluster from its identifier (32 × index above + zoom + 1). */
+  private locate(clusterId: number): { zoom: number; index: number } | undefined {
+    if (!Number.isSafeInteger(clusterId) || clusterId < 0) return undefined;
+    const zoom = (clusterId % 32) - 1;
+    const above = Math.floor(clusterId / 32);
+    const { minZoom, maxZoom } = this.options;
+    if (zoom < minZoom || zoom > maxZoom || above >= this.levels[zoom + 1].size) return undefined;
+    const parents = this.levels[zoom + 1].parents;
+    const index = parents ? parents[above] : above;
+    const level = this.levels[zoom];
+    if (level.ids[index] !== clusterId || level.weights[index] === 1) return undefined;
+    return { zoom, index };
+  }
+
+  /** List indexes, in the level above, of what went into point `index` of level `zoom`. */
+  private childrenOf(zoom: number, index: number): Uint32Array {
+    const above = this.levels[zoom + 1];
+    const parents = above.parents;
+    if (!parents) return Uint32Array.of(index);
+    // made at the first question about the level: grouped by parent, each group in list order
+    let children = this.children[zoom];
+    if (!children) {
+      const starts = new Uint32Array(this.levels[zoom].size + 1);
+      for (let k = 0; k < above.size; k++) starts[parents[k] + 1]++;
+      for (let j = 1; j < starts.length; j++) starts[j] += starts[j - 1];
+      const fill = starts.slice(0, -1);
+      const list = new Uint32Array(above.size);
+      for (let k = 0; k < above.size; k++) list[fill[parents[k]]++] = k;
+      children = this.children[zoom] = { starts, list };
+    }
+    return children.list.subarray(children.starts[index], children.starts[index + 1]);
+  }
+
   /** Builds the levels from the top down, with a chance to pause after each. */
   private *build(): Steps<void> {
     const { minZoom, maxZoom } = this.options;
@@ -159,31 +237,35 @@ export class ClusterIndex<T> {
     let out = new Float64Array(STRIDE * n);
     for (let z = maxZoom; z >= minZoom; z--) {
       const next = this.cluster(prev, data, z, scratch, out);
-      if (next === null) {
-        // nothing merged: the level equals the one above, tree and all
-        this.levels[z] = prev;
-      } else {
-        this.levels[z] = next;
-        prev = next;
-        [data, out] = [out, data];
-      }
+      this.levels[z] = next;
+      // nothing merged: the rows (and the tree) of the level above serve again
+      if (next.tree !== prev.tree) [data, out] = [out, data];
+      prev = next;
       yield;
     }
   }
 
-  /** Derives level z from the level above (rows in `data`) into `out`; null when no point merged. */
-  private cluster(above: Level, data: Float64Array, z: number, scratch: Scratch, out: Float64Array): Level | null {
+  /**
+   * Derives level z from the level above (rows in `data`) into `out`. A point passes
+   * unchanged only when it is single and takes in no neighbour; every cluster is made
+   * anew, with an identifier of this level. When nothing merged, the level keeps the
+   * tree and rows of the level above.
+   */
+  private cluster(above: Level, data: Float64Array, z: number, scratch: Scratch, out: Float64Array): Level {
     const { radius, extent } = this.options;
     const r = radius / (extent * Math.pow(2, z));
-    const { tree, size, ids, origins } = above;
+    const { tree, size, ids, origins, weights } = above;
     const { neighbors, weights: outWeights, ids: outIds, origins: outOrigins } = scratch;
+    const parents = new Uint32Array(size);
     let count = 0;
     let merged = false;
+    let clusters = false;
 
     for (let i = 0; i < size; i++) {
       const row = STRIDE * i;
       if (data[row + 3] <= z) continue;
       data[row + 3] = z;
+      parents[i] = count;
       const x = data[row];
       const y = data[row + 1];
       const own = data[row + 2];
@@ -196,6 +278,7 @@ export class ClusterIndex<T> {
         const nrow = STRIDE * neighbors[k];
         if (data[nrow + 3] <= z) continue;
         data[nrow + 3] = z;
+        parents[neighbors[k]] = count;
         const w = data[nrow + 2];
         total += w;
         dx += (data[nrow] - x) * w;
@@ -206,19 +289,24 @@ export class ClusterIndex<T> {
       outWeights[count] = total;
       outOrigins[count] = origins[i];
       out[orow + 2] = total;
-      if (total === own) {
+      if (total !== own) merged = true;
+      if (total === 1) {
         out[orow] = x;
         out[orow + 1] = y;
         outIds[count] = ids[i];
       } else {
-        merged = true;
+        clusters = true;
         out[orow] = x + dx / total;
         out[orow + 1] = y + dy / total;
         outIds[count] = 32 * i + z + 1;
       }
       count++;
     }
-    if (!merged) return null;
+    if (!merged) {
+      // same points in the same order: only the clusters' identifiers are new
+      return { tree, size, weights, ids: clusters ? outIds.slice(0, size) : ids, origins };
+    }
+    above.parents = parents;
     return {
       tree: this.createTree(out, count),
       size: count,

@@ -67,8 +67,8 @@ describe('helper.getClusterMarkers', () => {
     const shown = await helper.getClusterMarkers(index, 6.7, BLUE, WHITE, 80);
     expect(shown.map((m) => m.markerId)).toEqual(answer.map((m) => (m.isCluster ? `cl_${m.id}` : m.id)));
     const cluster = shown.find((m) => m.markerId.startsWith('cl_'))!;
-    // formed at zoom 19 from the first marker, passed down unmerged since
-    expect(cluster.markerId).toBe(`cl_${32 * 0 + 19 + 1}`);
+    // made anew at every level: first in the list of level 7, read at level 6
+    expect(cluster.markerId).toBe(`cl_${32 * 0 + 6 + 1}`);
     expect(cluster.position.latitude).toBeCloseTo(21.02, 9);
     const decoded = await pixelsOf(await cluster.icon!.readBytes());
     expect([decoded.width, decoded.height]).toEqual([80, 80]);

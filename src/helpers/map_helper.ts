@@ -46,6 +46,37 @@ function clusterMarker(info: ClusterInfo): MapMarker {
   });
 }
 
+/** What the markers of one answer do when tapped. */
+export interface ClusterTaps {
+  /** A bubble: its members in the order they were given, and the zoom at which it splits. */
+  onCluster(cluster: MapMarker, members: readonly MapMarker[], expansionZoom: number): void;
+  /** A single marker that shares its exact position with others: all of them, in the order given. */
+  onSharedSpot(members: readonly MapMarker[]): void;
+  /** A bubble's accessible name for its count; the count alone when absent. */
+  clusterLabel?(count: number): string;
+}
+
+/** A bubble that zooms in, or lists its members, when tapped; named for assistive technology. */
+function clusterWithTap(index: ClusterIndex<MapMarker>, cluster: MapMarker, taps: ClusterTaps): MapViewMarker {
+  const id = cluster.clusterId ?? -1;
+  const count = cluster.pointsSize ?? 0;
+  return {
+    ...cluster.toMarker(),
+    onTap: () => taps.onCluster(cluster, index.leaves(id), index.expansionZoom(id) ?? index.options.maxZoom + 1),
+    consumeTapEvents: true,
+    accessibleLabel: taps.clusterLabel?.(count) ?? String(count),
+  };
+}
+
+/** A single marker drawn over others on its spot: a tap lists them all. */
+function sharedSpotWithTap(index: ClusterIndex<MapMarker>, marker: MapMarker, taps: ClusterTaps): MapViewMarker {
+  return {
+    ...marker.toMarker(),
+    onTap: () => taps.onSharedSpot(index.pointsAt(marker.latitude, marker.longitude)),
+    consumeTapEvents: true,
+  };
+}
+
 /**
  * Clustering and marker images for the map screen, over the platform pieces
  * it is given (file cache, graphics); one per app, made where services are wired.
@@ -69,6 +100,8 @@ export class MapHelper {
   /**
    * The map-view markers of a zoom: single markers as given, a drawn bubble for each cluster,
    * in the order of the index's answer. Fails with the first error once every bubble is done.
+   * With `taps`, bubbles and markers that share a spot get a tap action of their own, which
+   * they consume: no info window, no camera move by the map view.
    */
   async getClusterMarkers(
     clusterManager: ClusterIndex<MapMarker> | undefined | null,
@@ -76,14 +109,21 @@ export class MapHelper {
     clusterColor: number,
     clusterTextColor: number,
     clusterWidth: number,
+    taps?: ClusterTaps,
   ): Promise<MapViewMarker[]> {
     if (!clusterManager) return [];
-    const answer = clusterManager.clusters(WORLD_BOX, Math.trunc(currentZoom));
+    const zoom = Math.trunc(currentZoom);
+    const answer = clusterManager.clusters(WORLD_BOX, zoom);
+    // only the top level answers markers that stand on one spot as single markers
+    const shared = taps && clusterManager.levelOf(zoom) === clusterManager.options.maxZoom + 1;
     let failure: { error: unknown } | undefined;
     const jobs = answer.map(async (marker) => {
       try {
         if (marker.isCluster) {
           marker.icon = await this.clusterBubble(marker.pointsSize ?? 0, clusterColor, clusterTextColor, clusterWidth);
+          if (taps) return clusterWithTap(clusterManager, marker, taps);
+        } else if (shared && clusterManager.pointsAt(marker.latitude, marker.longitude).length > 1) {
+          return sharedSpotWithTap(clusterManager, marker, taps);
         }
         return marker.toMarker();
       } catch (error) {

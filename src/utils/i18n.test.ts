@@ -3,6 +3,7 @@ import {
   AppLocalizations,
   AppLocalizationsDelegate,
   _localizedValues,
+  appText,
   appLocalizationsDelegate,
   appStrings,
   canonicalLanguage,
@@ -170,5 +171,21 @@ describe('AppLocalizations.of', () => {
     const localizations = new AppLocalizations('vi-VN');
     expect(AppLocalizations.of({ localizations })).toBe(localizations);
     expect(() => AppLocalizations.of(null)).toThrow('outside the LocalizationProvider');
+  });
+});
+
+describe('appText', () => {
+  test.each([
+    ['en', 'cluster_activities', 12, '12 relief activities'],
+    ['vi', 'cluster_activities', 12, '12 đợt cứu trợ'],
+    ['en-GB', 'chooser_title', 3, '3 relief activities here'],
+    ['vi-VN', 'chooser_title', 3, '3 đợt cứu trợ tại đây'],
+    ['fr', 'chooser_title', 2, '2 relief activities here'],
+  ] as const)('in %s, %s with %s reads %j', (locale, key, count, text) => {
+    expect(appText(locale, key, { count })).toBe(text);
+  });
+
+  test('keeps a placeholder it has no value for', () => {
+    expect(appText('en', 'chooser_title')).toBe('{count} relief activities here');
   });
 });

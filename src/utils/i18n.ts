@@ -127,7 +127,7 @@ export const _localizedValues: Readonly<Record<AppLanguage, Readonly<Record<Stri
  * The app's own additional texts, outside the localized table above. The
  * English table defines the keys. `{HH}`, `{mm}`, `{dd}`, `{MM}` and `{yyyy}`
  * stand for the hour (00–23), minute, day, month and year, so each language
- * sets its own date order.
+ * sets its own date order; `{count}` for a number of activities.
  */
 const appEn = {
   relief_load_failed: 'Could not load relief activities',
@@ -136,6 +136,8 @@ const appEn = {
   // The screen shown in place of one that failed to draw.
   render_error: 'Something went wrong on this screen.',
   back_to_map: 'Back to the map',
+  cluster_activities: '{count} relief activities',
+  chooser_title: '{count} relief activities here',
 };
 
 const appVi: Record<keyof typeof appEn, string> = {
@@ -144,6 +146,8 @@ const appVi: Record<keyof typeof appEn, string> = {
   offline_relief_as_of: 'Ngoại tuyến: các đợt cứu trợ lúc {HH}:{mm} ngày {dd}/{MM}/{yyyy}',
   render_error: 'Đã xảy ra lỗi trên màn hình này.',
   back_to_map: 'Quay lại bản đồ',
+  cluster_activities: '{count} đợt cứu trợ',
+  chooser_title: '{count} đợt cứu trợ tại đây',
 };
 
 /** A key of the app's additional texts. */
@@ -173,6 +177,12 @@ export const toolkitTexts: Readonly<Record<AppLanguage, Readonly<ToolkitTexts>>>
   en: Object.freeze({ back: 'Back', openDrawer: 'Open navigation menu', close: 'Close', search: 'Search', filterList: 'Filter list', directions: 'Directions' }),
   vi: Object.freeze({ back: 'Quay lại', openDrawer: 'Mở menu điều hướng', close: 'Đóng', search: 'Tìm kiếm', filterList: 'Danh sách bộ lọc', directions: 'Chỉ đường' }),
 });
+
+/** The app's additional text of `key` in the locale's language (English for others), with its values filled in. */
+export function appText(locale: string, key: AppStringKey, values: Readonly<Record<string, string | number>> = {}): string {
+  const text = appStrings[languageOf(locale)][key];
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
+}
 
 /**
  * The language subtag of a BCP 47 tag in canonical form ("iw" → "he",

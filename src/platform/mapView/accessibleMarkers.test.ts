@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { GeoPosition } from '../../utils/geoPosition';
-import { infoWindowOffset, selectAccessibleMarkers, type AccessibleSelection } from './accessibleMarkers';
+import { infoWindowOffset, selectAccessibleMarkers, type AccessibleSelection, touchBox } from './accessibleMarkers';
 import { testMarker } from '../../test-fixtures/testMarkers';
 import type { MapViewMarker } from './types';
 
@@ -58,5 +58,15 @@ describe('selectAccessibleMarkers', () => {
 describe('infoWindowOffset', () => {
   test('the top centre of a bottom-anchored 40 px image is 40 px above the position', () => {
     expect(infoWindowOffset({ width: 20, height: 40 }, { x: 0.5, y: 1 }, { x: 0.5, y: 0 })).toEqual([0, -40]);
+  });
+});
+
+describe('touchBox', () => {
+  test.each([
+    ['a 40-pixel bubble', { left: 100, top: 200, width: 40, height: 40 }, { left: 98, top: 198, width: 44, height: 44 }],
+    ['a 24 × 32 pin', { left: 0, top: 0, width: 24, height: 32 }, { left: -10, top: -6, width: 44, height: 44 }],
+    ['an image larger than the target', { left: 5, top: 5, width: 80, height: 60 }, { left: 5, top: 5, width: 80, height: 60 }],
+  ])('grows %s about its centre to at least 44 × 44', (_name, box, grown) => {
+    expect(touchBox(box)).toEqual(grown);
   });
 });

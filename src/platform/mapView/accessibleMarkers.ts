@@ -72,6 +72,19 @@ export function iconBox(
   };
 }
 
+/** Smallest side of a marker's touch target in CSS pixels (WCAG 2.5.5). */
+export const MIN_TOUCH_TARGET = 44;
+
+/** The box a marker's element covers: its image, grown about its centre to at least `minSide` each way. */
+export function touchBox(
+  box: { left: number; top: number; width: number; height: number },
+  minSide = MIN_TOUCH_TARGET,
+): { left: number; top: number; width: number; height: number } {
+  const width = Math.max(box.width, minSide);
+  const height = Math.max(box.height, minSide);
+  return { left: box.left - (width - box.width) / 2, top: box.top - (height - box.height) / 2, width, height };
+}
+
 /**
  * Pixel offset from the marker's position to where its info window attaches:
  * the info window anchor is a point of the image, as the marker anchor is.

@@ -48,6 +48,23 @@ export class InfoWindowPopup {
     this.onChange(marker);
   }
 
+  /**
+   * A new set of markers is shown: the info window stays open while a marker with the
+   * same id is among them (a recomputation makes new marker objects), and closes otherwise.
+   */
+  follow(markers: readonly MapViewMarker[]): void {
+    const open = this.marker;
+    if (!open) return;
+    const same = markers.find((marker) => marker.markerId === open.markerId);
+    if (!same) {
+      this.close();
+      return;
+    }
+    this.marker = same;
+    this.popup?.setLngLat([same.position.longitude, same.position.latitude]);
+    if (same !== open) this.onChange(same);
+  }
+
   close(): void {
     if (!this.popup) return;
     this.popup.remove();

@@ -137,8 +137,7 @@ export class MapViewAdapter {
     this.images.use(markers);
     this.layer.setMarkers(markers);
     this.overlay.setMarkers(markers);
-    const open = this.infoWindow.openMarker;
-    if (open && !markers.includes(open)) this.infoWindow.close();
+    this.infoWindow.follow(markers);
   }
 
   setOptions(options: MapViewOptions): void {
@@ -198,15 +197,17 @@ export class MapViewAdapter {
     else this.press(this.markers[index]);
   }
 
-  /** A tap on a marker: its handler, its info window, and the camera centred on it. */
+  /**
+   * A tap on a marker: its handler, its info window, and the camera centred on it.
+   * A marker that consumes its taps gets its handler alone.
+   */
   private press(marker: MapViewMarker): void {
     if (!marker.onTap && !marker.infoWindow) return;
     marker.onTap?.();
+    if (marker.consumeTapEvents) return;
     if (marker.infoWindow) this.infoWindow.open(marker, this.images.size(marker) ?? { width: 0, height: 0 });
     else this.infoWindow.close();
-    if (!marker.consumeTapEvents) {
-      this.map.easeTo({ center: [marker.position.longitude, marker.position.latitude] });
-    }
+    this.map.easeTo({ center: [marker.position.longitude, marker.position.latitude] });
   }
 
   private styleLoaded(): void {

@@ -1,5 +1,5 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import { selectAccessibleMarkers, type PlacedMarker } from './accessibleMarkers';
+import { selectAccessibleMarkers, touchBox, type PlacedMarker } from './accessibleMarkers';
 import { markerLabel } from './markerFeatures';
 import type { IconSize } from './markerImages';
 import type { MapViewMarker } from './types';
@@ -10,10 +10,15 @@ export const ACCESSIBLE_MARKER_CAP = 300;
 /**
  * Transparent buttons over the markers in view, so keyboards, screen readers
  * and tests reach what the canvas draws. Chosen anew when the camera stops;
- * while it moves they only follow their markers.
+ * while it moves they only follow their markers. Each button covers its
+ * marker's image; a hit area of at least 44 × 44 pixels around it lies in a
+ * layer beneath all buttons, so a grown area never takes a tap from the image
+ * of a neighbour.
  */
 export class AccessibleMarkerOverlay {
   readonly element: HTMLDivElement;
+  private readonly hitLayer: HTMLDivElement;
+  private readonly buttonLayer: HTMLDivElement;
   private markers: readonly MapViewMarker[] = [];
   private shown: Shown[] = [];
   /** The map's size in CSS pixels, read on resize only: reading it per refresh would force a layout. */
@@ -32,6 +37,11 @@ export class AccessibleMarkerOverlay {
   ) {
     this.element = document.createElement('div');
     this.element.className = 'corvala-marker-overlay';
+    this.hitLayer = document.createElement('div');
+    this.hitLayer.className = 'corvala-marker-hits';
+    this.buttonLayer = document.createElement('div');
+    this.buttonLayer.className = 'corvala-marker-buttons';
+    this.element.append(this.hitLayer, this.buttonLayer);
     map.getCanvasContainer().appendChild(this.element);
     this.viewport = this.measure();
     map.on('move', this.follow);
@@ -66,14 +76,19 @@ export class AccessibleMarkerOverlay {
       } else {
         entry = this.makeEntry(marker, place);
       }
-      placeButton(entry.button, place);
+      placeButton(entry, place);
       next.push(entry);
     }
-    for (const entry of previous.values()) entry.button.remove();
-    // Tab order follows the markers' order; elements already in place stay put.
-    const children = this.element.children;
-    next.forEach(({ button }, i) => {
-      if (children[i] !== button) this.element.insertBefore(button, children[i] ?? null);
+    for (const entry of previous.values()) {
+      entry.button.remove();
+      entry.hit.remove();
+    }
+    // Tab order (and the stacking of hit areas) follows the markers' order; elements already in place stay put.
+    const buttons = this.buttonLayer.children;
+    const hits = this.hitLayer.children;
+    next.forEach(({ button, hit }, i) => {
+      if (buttons[i] !== button) this.buttonLayer.insertBefore(button, buttons[i] ?? null);
+      if (hits[i] !== hit) this.hitLayer.insertBefore(hit, hits[i] ?? null);
     });
     this.shown = next;
   }
@@ -85,7 +100,7 @@ export class AccessibleMarkerOverlay {
 
   private reposition(): void {
     for (const entry of this.shown) {
-      const { marker, button, place } = entry;
+      const { marker, place } = entry;
       const point = this.map.project([marker.position.longitude, marker.position.latitude]);
       const size = { width: place.width, height: place.height };
       entry.place = {
@@ -93,14 +108,21 @@ export class AccessibleMarkerOverlay {
         left: point.x - marker.anchor.x * size.width,
         top: point.y - marker.anchor.y * size.height,
       };
-      placeButton(button, entry.place);
+      placeButton(entry, entry.place);
     }
   }
 
   private makeEntry(marker: MapViewMarker, place: PlacedMarker): Shown {
     const button = document.createElement('button');
+    const hit = document.createElement('div');
     const label = markerLabel(marker);
-    const entry: Shown = { marker, button, place, label };
+    const entry: Shown = { marker, button, hit, place, label };
+    hit.className = 'corvala-marker-hit';
+    hit.setAttribute('aria-hidden', 'true');
+    hit.addEventListener('click', (event) => {
+      event.stopPropagation();
+      this.onPress(entry.marker);
+    });
     button.type = 'button';
     button.className = 'corvala-marker-button';
     button.setAttribute('aria-label', label);
@@ -129,12 +151,20 @@ export class AccessibleMarkerOverlay {
 interface Shown {
   marker: MapViewMarker;
   readonly button: HTMLButtonElement;
+  /** The touch target around the image, beneath every button. */
+  readonly hit: HTMLDivElement;
   place: PlacedMarker;
   readonly label: string;
 }
 
-function placeButton(button: HTMLButtonElement, place: PlacedMarker): void {
-  button.style.transform = `translate(${place.left}px, ${place.top}px)`;
-  button.style.width = `${place.width}px`;
-  button.style.height = `${place.height}px`;
+/** The button over the marker's image, its hit area of at least 44 × 44 pixels about it. */
+function placeButton({ button, hit }: Shown, place: PlacedMarker): void {
+  placeBox(button, place);
+  placeBox(hit, touchBox(place));
+}
+
+function placeBox(element: HTMLElement, box: { left: number; top: number; width: number; height: number }): void {
+  element.style.transform = `translate(${box.left}px, ${box.top}px)`;
+  element.style.width = `${box.width}px`;
+  element.style.height = `${box.height}px`;
 }

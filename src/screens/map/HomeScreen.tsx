@@ -1,16 +1,19 @@
-import { lazy, memo, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, memo, Suspense, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { AppBar, Box, CircularProgress, IconButton, InputBase, Toolbar } from '@mui/material';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
+import { useBackInterceptor } from '../../app/backInterceptors';
 import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
 import { useNavigator } from '../../app/navigator';
 import { brandSwatch } from '../../app/theme';
 import type { AppServices } from '../../app/services';
+import { appText } from '../../utils/i18n';
 import { HomeScreenState } from './HomeScreenState';
 import { MarkerStatus } from './MarkerStatus';
 import { detailPanelWidth, filterPanelHeight } from './panelSize';
 import { useElementSize } from './useElementSize';
+import { PANEL_ATTRIBUTE, usePanelFocus } from './panelFocus';
 import { useScreenSize } from './useScreenSize';
 
 // The map's code (MapLibre) is the largest part of the app: it starts loading with this
@@ -24,6 +27,10 @@ const StableMapView = memo(lazy(() => mapViewModule.then((m) => ({ default: m.Ma
 const FilterPanel = lazy(() => import('./FilterPanel').then((m) => ({ default: m.FilterPanel })));
 const ReliefDetailPanel = lazy(() => import('./ReliefDetailPanel').then((m) => ({ default: m.ReliefDetailPanel })));
 const NavDrawer = lazy(() => import('./NavDrawer').then((m) => ({ default: m.NavDrawer })));
+const ChooserPanel = lazy(() => import('./ChooserPanel').then((m) => ({ default: m.ChooserPanel })));
+
+/** Where a panel sits over the map; panels come before the map's marker buttons in the tab order. */
+const panelLayer = { position: 'absolute', left: 0, width: '100%', bgcolor: 'background.paper', boxShadow: 4, zIndex: 1, outline: 'none' } as const;
 
 export interface HomeScreenProps {
   services: AppServices;
@@ -52,6 +59,20 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
   const [body, bodyRef] = useElementSize<HTMLDivElement>();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerUsed, setDrawerUsed] = useState(false);
+  // Bubbles are named in the screen's language from the next recomputation on.
+  state.describeCluster = (count) => appText(t.locale, 'cluster_activities', { count });
+
+  const openers = useRef<HTMLElement | null>(null);
+  const filterRef = useRef<HTMLDivElement>(null);
+  const detailRef = useRef<HTMLDivElement>(null);
+  const chooserRef = useRef<HTMLDivElement>(null);
+  usePanelFocus(state.showFilterPanel, filterRef, openers);
+  usePanelFocus(state.showBottomPanel, detailRef, openers);
+  usePanelFocus(state.showChooser, chooserRef, openers);
+  useBackInterceptor(state.showChooser, () => state.onChooserClosed());
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !event.defaultPrevented && state.onEscapePressed()) event.preventDefault();
+  };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', overflow: 'hidden' }}>
@@ -83,7 +104,28 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
         </Toolbar>
       </AppBar>
 
-      <Box component="main" ref={bodyRef} sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <Box component="main" ref={bodyRef} sx={{ position: 'relative', flex: 1, minHeight: 0 }} onKeyDown={onKeyDown}>
+        {state.showFilterPanel && (
+          <Box ref={filterRef} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'filter' }} sx={{ ...panelLayer, top: 0 }}>
+            <Suspense fallback={null}>
+              <FilterPanel state={state} height={filterPanelHeight(height, body)} width={body.width} />
+            </Suspense>
+          </Box>
+        )}
+        {state.showBottomPanel && (
+          <Box ref={detailRef} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'detail' }} sx={{ ...panelLayer, bottom: 0 }}>
+            <Suspense fallback={null}>
+              <ReliefDetailPanel state={state} width={detailPanelWidth(width, body.width)} />
+            </Suspense>
+          </Box>
+        )}
+        {state.showChooser && (
+          <Box ref={chooserRef} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'chooser' }} sx={{ ...panelLayer, bottom: 0 }}>
+            <Suspense fallback={null}>
+              <ChooserPanel state={state} width={detailPanelWidth(width, body.width)} maxListHeight={Math.max(96, Math.round(body.height * 0.45))} />
+            </Suspense>
+          </Box>
+        )}
         {/* Its own stacking context: the map's controls carry z-indexes that must stay under the panels. */}
         <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate', opacity: state.isMapLoading ? 0 : 1 }}>
           <Suspense fallback={null}>
@@ -121,28 +163,16 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
         >
           <CircularProgress />
         </Box>
-        {state.showFilterPanel && (
-          <Box sx={{ position: 'absolute', top: 0, left: 0, width: '100%', bgcolor: 'background.paper', boxShadow: 4 }}>
-            <Suspense fallback={null}>
-              <FilterPanel state={state} height={filterPanelHeight(height, body)} width={body.width} />
-            </Suspense>
-          </Box>
-        )}
-        {state.showBottomPanel && (
-          <Box sx={{ position: 'absolute', bottom: 0, left: 0, width: '100%', bgcolor: 'background.paper', boxShadow: 4 }}>
-            <Suspense fallback={null}>
-              <ReliefDetailPanel state={state} width={detailPanelWidth(width, body.width)} />
-            </Suspense>
-          </Box>
-        )}
         {/* Above the panels, as the loading badge is. */}
-        <MarkerStatus
-          isLoadingMarkers={state.isLoadingMarkers}
-          reliefDataFailed={state.reliefDataFailed}
-          offlineAnswerTime={state.offlineAnswerTime}
-          filterPanelOpen={state.showFilterPanel}
-          onRetry={() => state.onRetryPressed()}
-        />
+        <Box sx={{ position: 'absolute', inset: 0, zIndex: 2, pointerEvents: 'none' }}>
+          <MarkerStatus
+            isLoadingMarkers={state.isLoadingMarkers}
+            reliefDataFailed={state.reliefDataFailed}
+            offlineAnswerTime={state.offlineAnswerTime}
+            filterPanelOpen={state.showFilterPanel}
+            onRetry={() => state.onRetryPressed()}
+          />
+        </Box>
       </Box>
 
       {drawerUsed && (

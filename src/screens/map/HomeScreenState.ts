@@ -1,5 +1,6 @@
 import { markerImageUrl as defaultMarkerImageUrl } from '../../constants/appConstants';
 import { MapMarker } from '../../helpers/map_marker';
+import type { ClusterTaps } from '../../helpers/map_helper';
 import type { Disaster } from '../../models/disaster';
 import type { GeoCode } from '../../models/geocode';
 import type { Organization } from '../../models/organization';
@@ -41,6 +42,7 @@ export interface HomeScreenServices<Index = unknown> {
     clusterColor: number,
     clusterTextColor: number,
     clusterWidth: number,
+    taps?: ClusterTaps,
   ): Promise<MapViewMarker[]>;
   canLaunchUrl(url: string | undefined): Promise<boolean>;
   launchUrl(url: string): Promise<void>;
@@ -84,6 +86,18 @@ export class HomeScreenState<Index = unknown> {
   reliefDataFailed = false;
   /** When the kept answer whose markers are shown arrived (ms since the epoch); undefined for downloaded data. */
   offlineAnswerTime: number | undefined = undefined;
+
+  /** The chooser of the activities that share one spot is shown. */
+  showChooser = false;
+  /** The activities the chooser lists, in the order of `reliefMarkers`. */
+  chooserMarkers: ReliefMarker[] = [];
+  /** A bubble's accessible name for its count; the view sets it in the screen's language. */
+  describeCluster: (count: number) => string = String;
+
+  /** The index the chooser was opened from: its list is stale once another index is shown. */
+  private chooserIndex: Index | undefined = undefined;
+  /** The last camera the map reported; taps move the camera from there. */
+  private camera: CameraPosition = this.initialCameraPosition;
 
   /** Bumped by every state update; the view re-renders on change. */
   private version = 0;
@@ -174,6 +188,7 @@ export class HomeScreenState<Index = unknown> {
 
   /** Camera-move handler: every reported position recomputes when its zoom changed. */
   onCameraMove = (position: CameraPosition): void => {
+    this.camera = position;
     this.detach(this._updateMarkers(position.zoom));
   };
 
@@ -300,6 +315,7 @@ export class HomeScreenState<Index = unknown> {
       this.clusterColor,
       this.clusterTextColor,
       CLUSTER_WIDTH,
+      this.clusterTaps(this.clusterManager),
     );
     // A newer recomputation has started: its answer will replace this one.
     if (update !== this.latestUpdate || !this.mounted) return;
@@ -310,6 +326,8 @@ export class HomeScreenState<Index = unknown> {
       this.isLoadingMarkers = false;
       this.reliefDataFailed = false;
       this.offlineAnswerTime = keptAt;
+      // the chooser's activities came from an index no longer shown
+      if (this.showChooser && this.chooserIndex !== this.clusterManager) this.closeChooserFields();
     });
   }
 
@@ -319,6 +337,89 @@ export class HomeScreenState<Index = unknown> {
       this.selectedReliefActivity = reliefMarker.reliefActivity;
       this.selectedReliefMarker = reliefMarker;
     });
+  }
+
+  // ---- taps on bubbles and on spots shared by several activities -------------
+
+  /** What the bubbles and shared spots of one answer do when tapped; bound to the index asked. */
+  private clusterTaps(index: Index | undefined): ClusterTaps {
+    return {
+      onCluster: (cluster, members, expansionZoom) => this.onClusterTapped(index, cluster, members, expansionZoom),
+      onSharedSpot: (members) => this.openChooser(index, members),
+      clusterLabel: (count) => this.describeCluster(count),
+    };
+  }
+
+  /** A bubble zooms to where it splits; one whose members all stand on one spot lists them instead. */
+  onClusterTapped(index: Index | undefined, cluster: MapMarker, members: readonly MapMarker[], expansionZoom: number): void {
+    if (!this.mounted || members.length === 0) return;
+    const [first] = members;
+    if (members.every((m) => m.latitude === first.latitude && m.longitude === first.longitude)) {
+      this.openChooser(index, members);
+      return;
+    }
+    this.moveCamera(cluster.position, expansionZoom);
+  }
+
+  /** Opens the chooser over these members of `index`, in the order of `reliefMarkers`. */
+  openChooser(index: Index | undefined, members: readonly MapMarker[]): void {
+    // a bubble still shown from an index that a newer run has replaced
+    if (index === undefined || index !== this.clusterManager) return;
+    const reliefMarkers = this.reliefMarkers ?? [];
+    const listed = members
+      .map((member) => reliefMarkers[Number(member.id)])
+      .filter((marker): marker is ReliefMarker => marker?.reliefActivity !== undefined);
+    if (listed.length === 0) return;
+    this.setState(() => {
+      this.showChooser = true;
+      this.chooserMarkers = listed;
+      this.chooserIndex = index;
+      this.showBottomPanel = false;
+    });
+  }
+
+  /** A line of the chooser: what a tap on that activity's own marker does. */
+  onChooserPicked(position: number): void {
+    const picked = this.chooserMarkers[position];
+    const current = this.chooserIndex === this.clusterManager;
+    this.setState(() => this.closeChooserFields());
+    if (picked === undefined || !current) return;
+    this.onReliefMarkerTapped(picked);
+    this.moveCamera(picked.latlng, this.camera.zoom);
+  }
+
+  onChooserClosed(): void {
+    this.setState(() => this.closeChooserFields());
+  }
+
+  /** Escape: closes the panel on top (chooser, then detail panel, then filter); false when none is open. */
+  onEscapePressed(): boolean {
+    if (this.showChooser) {
+      this.onChooserClosed();
+    } else if (this.showBottomPanel) {
+      this.setState(() => {
+        this.showBottomPanel = false;
+      });
+    } else if (this.showFilterPanel) {
+      this.onFilterClosed();
+    } else {
+      return false;
+    }
+    return true;
+  }
+
+  private closeChooserFields(): void {
+    this.showChooser = false;
+    this.chooserMarkers = [];
+    this.chooserIndex = undefined;
+  }
+
+  /** An animated move to `target` at `zoom`, keeping the bearing and tilt. */
+  private moveCamera(target: GeoPosition, zoom: number): void {
+    const { bearing, tilt } = this.camera;
+    this.detach(
+      this.mapControllerCompleter.future.then((controller) => controller.animateCamera({ target, zoom, bearing, tilt })),
+    );
   }
 
   _reloadFilterData(filterDataType: FILTER_DATA_TYPE = FILTER_DATA_TYPE.NO): void {

@@ -1,0 +1,124 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeEach, describe, expect, test } from 'vitest';
+import { useAppSession } from './support/appSession';
+import { camera, LANGUAGES, loadingBadge, markerNames, openMap, snap, type Language } from './support/appPage';
+import { reach, targetOf, type Activity } from './support/reach';
+
+/**
+ * Every activity can be opened from the opening view by taps alone. The fixture puts
+ * three activities on one commune (Huế), two on another (Đà Nẵng, near enough to share
+ * a bubble with Huế's when zoomed out), singles in view and one single (Cà Mau) out of
+ * the opening view, which only a tap on the zoom-out control brings in.
+ */
+const fixture = fileURLToPath(new URL('./fixtures/colocated.json', import.meta.url));
+
+const activities = JSON.parse(readFileSync(fixture, 'utf8')) as Activity[];
+
+describe.each(LANGUAGES)('every activity within reach in $locale on a phone', (lang) => {
+  const session = useAppSession(lang, fixture);
+  const taps = new Map<number, number>();
+  let page: Page;
+  beforeEach(() => {
+    ({ page } = session);
+  });
+  afterAll(() => {
+    console.log(`taps to each activity (${lang.locale}): ${JSON.stringify(Object.fromEntries(taps))}`);
+  });
+
+  test.each(activities.map((a) => [a.id, a] as const))('opens activity %s from the opening view by taps', async (id, activity) => {
+    await openMap(page, session.url);
+    const snapChooser = id === 1 ? () => snap(page, `${lang.lang}-chooser`) : undefined;
+    taps.set(id, await reach(page, lang, activity, snapChooser));
+  });
+
+  test('needs two taps at most: the trio and the pair through their chooser, Cà Mau after a zoom out', () => {
+    expect(Object.fromEntries(taps)).toEqual({ 1: 2, 2: 2, 3: 2, 4: 2, 5: 2, 6: 1, 7: 1, 8: 2 });
+  });
+
+  test('the chooser takes focus, Escape closes it and focus returns to the bubble', async () => {
+    await openMap(page, session.url);
+    const bubble = page.getByRole('button', { name: lang.activities(3), exact: true });
+    await bubble.focus();
+    await page.keyboard.press('Enter');
+    const chooser = page.getByRole('region', { name: lang.activitiesHere(3) });
+    await chooser.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-corvala-panel]')?.getAttribute('data-corvala-panel'))).toBe('chooser');
+    // the panel comes first in the tab order, before the map's marker buttons
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-corvala-panel]') !== null)).toBe(true);
+    await page.keyboard.press('Escape');
+    await chooser.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(lang.activities(3));
+  });
+
+  test("the browser's back closes the chooser and leaves the map where it was", async () => {
+    await openMap(page, session.url);
+    const before = { url: page.url(), camera: await camera(page) };
+    await page.getByRole('button', { name: lang.activities(3), exact: true }).click();
+    const chooser = page.getByRole('region', { name: lang.activitiesHere(3) });
+    await chooser.waitFor();
+    await page.goBack();
+    await chooser.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(before.url);
+    expect(await page.getByRole('button', { name: lang.activities(3), exact: true }).isVisible()).toBe(true);
+    expect(await camera(page)).toEqual(before.camera);
+  });
+
+  test.each([
+    ['the detail panel', 'detail', () => targetOf(activities[5]).name],
+    ['the filter', 'filter', (lang: Language) => lang.filterList],
+  ])('%s takes focus from its opener and gives it back on Escape', async (_name, kind, opener) => {
+    await openMap(page, session.url);
+    const control = page.getByRole('button', { name: opener(lang), exact: true });
+    await control.focus();
+    await page.keyboard.press('Enter');
+    const focusedPanel = () => page.evaluate(() => document.activeElement?.closest('[data-corvala-panel]')?.getAttribute('data-corvala-panel') ?? null);
+    await expect.poll(focusedPanel).toBe(kind);
+    await page.keyboard.press('Escape');
+    await expect.poll(focusedPanel).toBe(null);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(opener(lang));
+  });
+
+  test('the info window stays open across a zoom change while its marker is shown', async () => {
+    await openMap(page, session.url);
+    const target = targetOf(activities[5]);
+    await page.getByRole('button', { name: target.name, exact: true }).tap();
+    const popup = page.locator('.maplibregl-popup');
+    await expect.poll(() => popup.textContent()).toBe(target.name);
+    // the tap centres the camera on the marker: let that move end first
+    await expect
+      .poll(async () => {
+        const now = await camera(page);
+        return Math.abs(now!.latitude - target.latitude) + Math.abs(now!.longitude - target.longitude) < 1e-6;
+      }, { timeout: 30_000 })
+      .toBe(true);
+    const before = (await camera(page))!;
+    await page.getByRole('button', { name: 'Zoom in' }).tap();
+    await expect.poll(async () => (await camera(page))!.zoom, { timeout: 30_000 }).toBeGreaterThan(before.zoom);
+    await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => markerNames(page)).toContain(target.name);
+    expect(await popup.textContent()).toBe(target.name);
+  });
+
+  test('every marker has a touch target of at least 44 × 44 around its button', async () => {
+    await openMap(page, session.url);
+    const boxes = await page.locator('.corvala-marker-overlay').evaluate((overlay) => {
+      const rect = (e: Element) => e.getBoundingClientRect();
+      const buttons = [...overlay.querySelectorAll('button')].map(rect);
+      const hits = [...overlay.querySelectorAll('.corvala-marker-hit')].map(rect);
+      return buttons.map((b, i) => ({ button: [b.left, b.top, b.right, b.bottom], hit: [hits[i].left, hits[i].top, hits[i].right, hits[i].bottom] }));
+    });
+    expect(boxes.length).toBeGreaterThan(0);
+    for (const { button, hit } of boxes) {
+      expect(Math.min(hit[2] - hit[0], hit[3] - hit[1])).toBeGreaterThanOrEqual(44);
+      expect(hit[0] <= button[0] && hit[1] <= button[1] && hit[2] >= button[2] && hit[3] >= button[3]).toBe(true);
+    }
+    // a tap beside a pin's image, inside its touch target, opens the marker
+    const name = targetOf(activities[5]).name;
+    const pin = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+    await page.touchscreen.tap(pin.x - 6, pin.y + pin.height / 2);
+    await page.getByRole('region', { name: lang.panel, exact: true }).waitFor();
+  });
+});

@@ -1,0 +1,73 @@
+import { useId, useSyncExternalStore } from 'react';
+import { List, ListItem, ListItemButton, ListItemText, Paper, Typography } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
+import { appText } from '../../utils/i18n';
+import { CORNER_CONTROL_SIZE, PanelCornerButton } from './PanelCornerButton';
+
+/** What a line of the chooser shows of a relief marker. */
+export interface ChooserEntry {
+  /** As the marker's info window shows it. */
+  readonly title: string;
+  /** The detail panel summary's first line; absent without a full commune chain. */
+  readonly impactCommune?: string;
+}
+
+/** The part of the map screen's state that the chooser reads and calls. */
+export interface ChooserPanelStore {
+  readonly chooserMarkers: readonly ChooserEntry[];
+  onChooserPicked(position: number): void;
+  onChooserClosed(): void;
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getVersion: () => number;
+}
+
+export interface ChooserPanelProps {
+  state: ChooserPanelStore;
+  /** The screen's logical width in pixels. */
+  width: number;
+  /** The list scrolls beyond this height in pixels. */
+  maxListHeight: number;
+}
+
+/** The two lines of each entry, in the order given. */
+export function chooserLines(entries: readonly ChooserEntry[]): { primary: string; secondary: string }[] {
+  return entries.map((entry) => ({ primary: entry.title, secondary: entry.impactCommune ?? '' }));
+}
+
+/**
+ * The list of the relief activities that stand on one spot, in the detail panel's
+ * place: choosing one opens it as a tap on its own marker would.
+ */
+export function ChooserPanel({ state, width, maxListHeight }: ChooserPanelProps) {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const localizations = useAppLocalizations();
+  const toolkit = useToolkitTexts();
+  const titleId = useId();
+  const lines = chooserLines(state.chooserMarkers);
+
+  return (
+    <Paper square elevation={0} role="region" aria-labelledby={titleId} sx={{ position: 'relative', width, bgcolor: 'background.paper' }}>
+      <PanelCornerButton label={toolkit.close} onClick={() => state.onChooserClosed()}>
+        <CloseIcon />
+      </PanelCornerButton>
+      <Typography
+        id={titleId}
+        component="h2"
+        variant="subtitle1"
+        sx={{ minHeight: CORNER_CONTROL_SIZE, px: `${CORNER_CONTROL_SIZE}px`, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 'bold', textAlign: 'center' }}
+      >
+        {appText(localizations.locale, 'chooser_title', { count: lines.length })}
+      </Typography>
+      <List dense disablePadding sx={{ maxHeight: maxListHeight, overflowY: 'auto', pb: 1 }}>
+        {lines.map((line, position) => (
+          <ListItem key={position} disablePadding>
+            <ListItemButton onClick={() => state.onChooserPicked(position)} sx={{ minHeight: 48 }}>
+              <ListItemText primary={line.primary} secondary={line.secondary || undefined} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </Paper>
+  );
+}
