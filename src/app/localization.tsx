@@ -140,8 +140,8 @@ export function useToolkitTexts(): ToolkitTexts {
 export interface ScreenTexts {
   /** A text of the localized table. */
   t(key: StringKey): string;
-  /** One of the app's additional texts. */
-  text(key: AppStringKey): string;
+  /** One of the app's additional texts, `{name}` placeholders filled from `values`. */
+  text(key: AppStringKey, values?: Readonly<Record<string, string | number>>): string;
   /** Labels of toolkit controls. */
   readonly toolkit: ToolkitTexts;
 }
@@ -151,7 +151,7 @@ export function useTexts(): ScreenTexts {
   const localizations = useAppLocalizations();
   const toolkit = useToolkitTexts();
   return useMemo(
-    () => ({ t: (key: StringKey) => localizations.t(key), text: (key: AppStringKey) => localizations.text(key), toolkit }),
+    () => ({ t: (key: StringKey) => localizations.t(key), text: (key, values) => localizations.text(key, values), toolkit }),
     [localizations, toolkit],
   );
 }

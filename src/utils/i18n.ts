@@ -256,9 +256,9 @@ export class AppLocalizations {
     return (Object.hasOwn(table, key) ? table[key] : undefined) as string;
   }
 
-  /** The app's additional text of `key` in this object's language; English for a language without a table. */
-  text(key: AppStringKey): string {
-    return appStrings[languageOf(this.locale)][key];
+  /** The app's additional text of `key` in this object's language (English for a language without a table), `{name}` placeholders filled from `values`. */
+  text(key: AppStringKey, values: Readonly<Record<string, string | number>> = {}): string {
+    return appText(this.locale, key, values);
   }
 
   /** The table of this object's language, found on the first lookup: the locale never changes. */

@@ -1,43 +1,58 @@
-import { describe, expect, test } from 'vitest';
-import { renderToString } from 'react-dom/server';
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { LocalizationProvider, fixedLanguageSource } from '../../app/localization';
 import { ChooserPanel, type ChooserPanelStore } from './ChooserPanel';
 
-const store: ChooserPanelStore = {
-  chooserMarkers: [
-    { title: 'Caritas - Bão Noru', impactCommune: 'Xã Hương Long - Huế - Thừa Thiên Huế' },
-    { title: 'Oxfam - Bão Noru' },
-    { title: 'Plan - Lũ miền Trung', impactCommune: 'Xã Hương Long - Huế - Thừa Thiên Huế' },
-  ],
-  onChooserPicked: () => {},
-  onChooserClosed: () => {},
-  subscribe: () => () => {},
-  getVersion: () => 0,
-};
+afterEach(cleanup);
 
-function render(language: string): string {
-  return renderToString(
+function chooserStore() {
+  return {
+    chooserMarkers: [
+      { title: 'Caritas - Bão Noru', impactCommune: 'Xã Hương Long - Huế - Thừa Thiên Huế' },
+      { title: 'Oxfam - Bão Noru' },
+      { title: 'Plan - Lũ miền Trung', impactCommune: 'Xã Hương Long - Huế - Thừa Thiên Huế' },
+    ],
+    onChooserPicked: vi.fn(),
+    onChooserClosed: vi.fn(),
+    subscribe: () => () => {},
+    getVersion: () => 0,
+  } satisfies ChooserPanelStore;
+}
+
+function show(language: string, store = chooserStore()) {
+  render(
     <LocalizationProvider languageSource={fixedLanguageSource([language])}>
       <ChooserPanel state={store} width={360} maxListHeight={300} />
     </LocalizationProvider>,
-  ).replace(/<style[^>]*>.*?<\/style>/gs, '');
+  );
+  return store;
 }
 
-const texts = (html: string, pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1]);
+const lineTexts = (className: string) =>
+  screen.getAllByRole('listitem').flatMap((row) => [...row.querySelectorAll(`.${className}`)].map((part) => part.textContent));
 
 describe('ChooserPanel', () => {
   test.each([
     ['en', '3 relief activities here', 'Close'],
     ['vi', '3 đợt cứu trợ tại đây', 'Đóng'],
   ])('in %s: title %j, corner control %j, one line per activity in the given order', (language, title, close) => {
-    const html = render(language);
-    expect(texts(html, /<h2[^>]*>([^<]*)<\/h2>/g)).toEqual([title]);
-    expect(html).toContain(`aria-label="${close}"`);
-    expect(texts(html, /MuiListItemText-primary[^>]*>([^<]*)</g)).toEqual(['Caritas - Bão Noru', 'Oxfam - Bão Noru', 'Plan - Lũ miền Trung']);
+    show(language);
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([title]);
+    expect(within(screen.getByRole('region', { name: title })).getByRole('button', { name: close })).toBeTruthy();
+    expect(lineTexts('MuiListItemText-primary')).toEqual(['Caritas - Bão Noru', 'Oxfam - Bão Noru', 'Plan - Lũ miền Trung']);
     // an activity without a commune line shows its title alone
-    expect(texts(html, /MuiListItemText-secondary[^>]*>([^<]*)</g)).toEqual([
+    expect(lineTexts('MuiListItemText-secondary')).toEqual([
       'Xã Hương Long - Huế - Thừa Thiên Huế',
       'Xã Hương Long - Huế - Thừa Thiên Huế',
     ]);
+  });
+
+  test('pressing a line picks its position; the corner control closes', () => {
+    const store = show('en');
+    fireEvent.click(screen.getByRole('button', { name: /^Oxfam - Bão Noru/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(store.onChooserPicked.mock.calls).toEqual([[1]]);
+    expect(store.onChooserClosed).toHaveBeenCalledTimes(1);
   });
 });

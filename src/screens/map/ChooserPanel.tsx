@@ -1,8 +1,7 @@
 import { useId, useSyncExternalStore } from 'react';
 import { List, ListItem, ListItemButton, ListItemText, Paper, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
-import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
-import { appText } from '../../utils/i18n';
+import { useTexts } from '../../app/localization';
 import { CORNER_CONTROL_SIZE, PanelCornerButton } from './PanelCornerButton';
 
 /** What a line of the chooser shows of a relief marker. */
@@ -41,8 +40,7 @@ export function chooserLines(entries: readonly ChooserEntry[]): { primary: strin
  */
 export function ChooserPanel({ state, width, maxListHeight }: ChooserPanelProps) {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  const localizations = useAppLocalizations();
-  const toolkit = useToolkitTexts();
+  const { text, toolkit } = useTexts();
   const titleId = useId();
   const lines = chooserLines(state.chooserMarkers);
 
@@ -57,7 +55,7 @@ export function ChooserPanel({ state, width, maxListHeight }: ChooserPanelProps)
         variant="subtitle1"
         sx={{ minHeight: CORNER_CONTROL_SIZE, px: `${CORNER_CONTROL_SIZE}px`, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 'bold', textAlign: 'center' }}
       >
-        {appText(localizations.locale, 'chooser_title', { count: lines.length })}
+        {text('chooser_title', { count: lines.length })}
       </Typography>
       <List dense disablePadding sx={{ maxHeight: maxListHeight, overflowY: 'auto', pb: 1 }}>
         {lines.map((line, position) => (

@@ -8,7 +8,6 @@ import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
 import { useNavigator } from '../../app/navigator';
 import { brandSwatch } from '../../app/theme';
 import type { AppServices } from '../../app/services';
-import { appText } from '../../utils/i18n';
 import { HomeScreenState } from './HomeScreenState';
 import { MarkerStatus } from './MarkerStatus';
 import { detailPanelWidth, filterPanelHeight } from './panelSize';
@@ -60,7 +59,7 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerUsed, setDrawerUsed] = useState(false);
   // Bubbles are named in the screen's language from the next recomputation on.
-  state.describeCluster = (count) => appText(t.locale, 'cluster_activities', { count });
+  state.describeCluster = (count) => t.text('cluster_activities', { count });
 
   const openers = useRef<HTMLElement | null>(null);
   const filterRef = useRef<HTMLDivElement>(null);
