@@ -27,14 +27,18 @@ describe.each(LANGUAGES)('every activity within reach in $locale on a phone', (l
     console.log(`taps to each activity (${lang.locale}): ${JSON.stringify(Object.fromEntries(taps))}`);
   });
 
-  test.each(activities.map((a) => [a.id, a] as const))('opens activity %s from the opening view by taps', async (id, activity) => {
+  // Two taps at most: the trio and the pair through their chooser, Cà Mau after a zoom out.
+  const TAPS: Record<number, number> = { 1: 2, 2: 2, 3: 2, 4: 2, 5: 2, 6: 1, 7: 1, 8: 2 };
+
+  test.each(activities.map((a) => [a.id, a] as const))('opens activity %s from the opening view in its number of taps', async (id, activity) => {
     await openMap(page, session.url);
     const snapChooser = id === 1 ? () => snap(page, `${lang.lang}-chooser`) : undefined;
     taps.set(id, await reach(page, lang, activity, snapChooser));
+    expect(taps.get(id)).toBe(TAPS[id]);
   });
 
-  test('needs two taps at most: the trio and the pair through their chooser, Cà Mau after a zoom out', () => {
-    expect(Object.fromEntries(taps)).toEqual({ 1: 2, 2: 2, 3: 2, 4: 2, 5: 2, 6: 1, 7: 1, 8: 2 });
+  test('the fixture holds exactly the activities of the tap table', () => {
+    expect(activities.map((a) => a.id).sort()).toEqual(Object.keys(TAPS).map(Number).sort());
   });
 
   test('the chooser takes focus, Escape closes it and focus returns to the bubble', async () => {
