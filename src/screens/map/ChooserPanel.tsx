@@ -1,8 +1,9 @@
-import { useId, useSyncExternalStore } from 'react';
+import { useId } from 'react';
 import { List, ListItem, ListItemButton, ListItemText, Paper, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { useTexts } from '../../app/localization';
 import { CORNER_CONTROL_SIZE, PanelCornerButton } from './PanelCornerButton';
+import { usePanelStore, type PanelStore } from './panelStore';
 
 /** What a line of the chooser shows of a relief marker. */
 export interface ChooserEntry {
@@ -13,12 +14,10 @@ export interface ChooserEntry {
 }
 
 /** The part of the map screen's state that the chooser reads and calls. */
-export interface ChooserPanelStore {
+export interface ChooserPanelStore extends PanelStore {
   readonly chooserMarkers: readonly ChooserEntry[];
   onChooserPicked(position: number): void;
   onChooserClosed(): void;
-  readonly subscribe: (listener: () => void) => () => void;
-  readonly getVersion: () => number;
 }
 
 export interface ChooserPanelProps {
@@ -39,7 +38,7 @@ export function chooserLines(entries: readonly ChooserEntry[]): { primary: strin
  * place: choosing one opens it as a tap on its own marker would.
  */
 export function ChooserPanel({ state, width, maxListHeight }: ChooserPanelProps) {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  usePanelStore(state);
   const { text, toolkit } = useTexts();
   const titleId = useId();
   const lines = chooserLines(state.chooserMarkers);

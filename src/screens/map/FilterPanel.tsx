@@ -1,4 +1,4 @@
-import { useId, useSyncExternalStore } from 'react';
+import { useId } from 'react';
 import { Box, Button, ButtonBase, List, ListItem, ListItemButton, ListItemText, Paper, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { deepOrange } from '@mui/material/colors';
@@ -6,19 +6,18 @@ import { useTexts } from '../../app/localization';
 import type { StringKey } from '../../utils/i18n';
 import { fadeOnPress } from './fadeOnPress';
 import { CORNER_CONTROL_SIZE, PanelCornerButton } from './PanelCornerButton';
+import { usePanelStore, type PanelStore } from './panelStore';
 import { filterSections, type FilterSection, type FilterSource } from './filterSections';
 import { filterSectionsSideBySide } from './panelSize';
 
 /** The part of the map screen's state that the filter panel reads and calls. */
-export interface FilterPanelStore extends FilterSource {
+export interface FilterPanelStore extends FilterSource, PanelStore {
   onDisasterTapped(index: number): void;
   onDisasterCleared(): void;
   onOrganizationTapped(index: number): void;
   onOrganizationCleared(): void;
   onFilterClosed(): void;
   onFilterApplied(): void;
-  readonly subscribe: (listener: () => void) => () => void;
-  readonly getVersion: () => number;
 }
 
 export interface FilterPanelProps {
@@ -37,7 +36,7 @@ export const CLEAR_CONTROL_COLOUR = deepOrange[900];
  * the offered sets and the choices, and calls the state's handlers.
  */
 export function FilterPanel({ state, height, width }: FilterPanelProps) {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  usePanelStore(state);
   const { t, toolkit } = useTexts();
   const titleId = useId();
   const [disasterSection, organizationSection] = filterSections(state);

@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { Box, ButtonBase, Paper, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
@@ -16,17 +15,16 @@ import {
 } from './detailRows';
 import { fadeOnPress } from './fadeOnPress';
 import { CORNER_CONTROL_SIZE, PanelCornerButton } from './PanelCornerButton';
+import { usePanelStore, type PanelStore } from './panelStore';
 
 /** The part of the map screen's state that the detail panel reads and calls. */
-export interface DetailPanelStore {
+export interface DetailPanelStore extends PanelStore {
   readonly bottomPanelStatus: BOTTOM_PANEL_STATUS;
   readonly selectedReliefActivity: ShownActivity | undefined;
   readonly selectedReliefMarker: ShownMarker | undefined;
   showPanelView(status: BOTTOM_PANEL_STATUS): void;
   onPanelTopRightPressed(): void;
   onWebsitePressed(): void;
-  readonly subscribe: (listener: () => void) => () => void;
-  readonly getVersion: () => number;
 }
 
 export interface ReliefDetailPanelProps {
@@ -44,7 +42,7 @@ const BUTTON_ICON_SIZE = 32;
  * handlers; nothing else.
  */
 export function ReliefDetailPanel({ state, width }: ReliefDetailPanelProps) {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  usePanelStore(state);
   const { t, toolkit } = useTexts();
   const status = state.bottomPanelStatus;
   const summary = status === BOTTOM_PANEL_STATUS.SHORT_INFORMATION;
