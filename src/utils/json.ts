@@ -292,14 +292,7 @@ class Parser {
       pos++;
     }
     this.pos = pos + 1;
-    const length = pos - start;
-    if (length > MAX_CACHED_NAME) return ownCopy(text.slice(start, pos));
-    const slot = (hash ^ length) & (NAME_CACHE_SIZE - 1);
-    const cached = nameCache[slot];
-    if (cached !== undefined && cached.length === length && text.startsWith(cached, start)) return cached;
-    const name = ownCopy(text.slice(start, pos));
-    nameCache[slot] = name;
-    return name;
+    return sharedSlice(text, start, pos, hash, nameCache, MAX_CACHED_NAME);
   }
 
   /**
@@ -322,14 +315,7 @@ class Parser {
       pos++;
     }
     this.pos = pos + 1;
-    const length = pos - start;
-    if (length > MAX_CACHED_VALUE) return ownCopy(text.slice(start, pos));
-    const slot = (hash ^ length) & (VALUE_CACHE_SIZE - 1);
-    const cached = valueCache[slot];
-    if (cached !== undefined && cached.length === length && text.startsWith(cached, start)) return cached;
-    const value = ownCopy(text.slice(start, pos));
-    valueCache[slot] = value;
-    return value;
+    return sharedSlice(text, start, pos, hash, valueCache, MAX_CACHED_VALUE);
   }
 
   private stringFail(pos: number): never {
@@ -448,6 +434,22 @@ class Parser {
  * string copies the characters out first, and the view then refers to that
  * copy alone. Short substrings are copies already.
  */
+/**
+ * `text` from `start` to `end` as one shared copy: a slice of at most
+ * `maxLength` characters is looked up in `cache` (a power-of-two table) by
+ * its `hash` and kept there; a longer one is copied.
+ */
+function sharedSlice(text: string, start: number, end: number, hash: number, cache: (string | undefined)[], maxLength: number): string {
+  const length = end - start;
+  if (length > maxLength) return ownCopy(text.slice(start, end));
+  const slot = (hash ^ length) & (cache.length - 1);
+  const cached = cache[slot];
+  if (cached !== undefined && cached.length === length && text.startsWith(cached, start)) return cached;
+  const copy = ownCopy(text.slice(start, end));
+  cache[slot] = copy;
+  return copy;
+}
+
 function ownCopy(s: string): string {
   return s.length < OWN_COPY_MIN_LENGTH ? s : (s + ' ').slice(0, -1);
 }
