@@ -206,18 +206,22 @@ class Parser {
       } else {
         result[name] = member;
       }
-      this.skipBlank();
-      const c = text.charCodeAt(this.pos);
-      if (c === 0x2c) {
-        this.pos++;
-        this.skipBlank();
-      } else if (c === 0x7d) {
-        this.pos++;
-        return result;
-      } else {
-        this.fail('Expected "," or "}" in an object');
-      }
+      if (this.endsAfterItem(0x7d, 'Expected "," or "}" in an object')) return result;
     }
+  }
+
+  /** After a member or an element: a comma (false, blanks skipped) or the container's `close` (true). */
+  private endsAfterItem(close: number, failure: string): boolean {
+    this.skipBlank();
+    const c = this.text.charCodeAt(this.pos);
+    if (c === 0x2c) {
+      this.pos++;
+      this.skipBlank();
+      return false;
+    }
+    if (c !== close) this.fail(failure);
+    this.pos++;
+    return true;
   }
 
   array(depth: number): JsonValue[] {
@@ -232,17 +236,7 @@ class Parser {
     }
     for (;;) {
       result.push(this.value(depth));
-      this.skipBlank();
-      const c = text.charCodeAt(this.pos);
-      if (c === 0x2c) {
-        this.pos++;
-        this.skipBlank();
-      } else if (c === 0x5d) {
-        this.pos++;
-        return result;
-      } else {
-        this.fail('Expected "," or "]" in an array');
-      }
+      if (this.endsAfterItem(0x5d, 'Expected "," or "]" in an array')) return result;
     }
   }
 
@@ -259,17 +253,7 @@ class Parser {
     for (;;) {
       result.push(this.value(1));
       if (result.length % ELEMENTS_PER_STEP === 0) yield;
-      this.skipBlank();
-      const c = text.charCodeAt(this.pos);
-      if (c === 0x2c) {
-        this.pos++;
-        this.skipBlank();
-      } else if (c === 0x5d) {
-        this.pos++;
-        return result;
-      } else {
-        this.fail('Expected "," or "]" in an array');
-      }
+      if (this.endsAfterItem(0x5d, 'Expected "," or "]" in an array')) return result;
     }
   }
 
