@@ -1,8 +1,8 @@
 import { useId } from 'react';
-import { List, ListItem, ListItemButton, ListItemText, Paper, Typography } from '@mui/material';
+import { List, ListItem, ListItemButton, ListItemText, Paper } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { useTexts } from '../../app/localization';
-import { CORNER_CONTROL_SIZE, PanelCornerButton } from './PanelCornerButton';
+import { PanelCornerButton, PanelTitle } from './PanelCornerButton';
 import { usePanelStore, type PanelStore } from './panelStore';
 
 /** What a line of the chooser shows of a relief marker. */
@@ -48,14 +48,7 @@ export function ChooserPanel({ state, width, maxListHeight }: ChooserPanelProps)
       <PanelCornerButton label={toolkit.close} onClick={() => state.onChooserClosed()}>
         <CloseIcon />
       </PanelCornerButton>
-      <Typography
-        id={titleId}
-        component="h2"
-        variant="subtitle1"
-        sx={{ minHeight: CORNER_CONTROL_SIZE, px: `${CORNER_CONTROL_SIZE}px`, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 'bold', textAlign: 'center' }}
-      >
-        {text('chooser_title', { count: lines.length })}
-      </Typography>
+      <PanelTitle id={titleId}>{text('chooser_title', { count: lines.length })}</PanelTitle>
       <List dense disablePadding sx={{ maxHeight: maxListHeight, overflowY: 'auto', pb: 1 }}>
         {lines.map((line, position) => (
           <ListItem key={position} disablePadding>

@@ -5,7 +5,7 @@ import { deepOrange } from '@mui/material/colors';
 import { useTexts } from '../../app/localization';
 import type { StringKey } from '../../utils/i18n';
 import { fadeOnPress } from './fadeOnPress';
-import { CORNER_CONTROL_SIZE, PanelCornerButton } from './PanelCornerButton';
+import { PanelCornerButton, PanelTitle } from './PanelCornerButton';
 import { usePanelStore, type PanelStore } from './panelStore';
 import { filterSections, type FilterSection, type FilterSource } from './filterSections';
 import { filterSectionsSideBySide } from './panelSize';
@@ -60,23 +60,7 @@ export function FilterPanel({ state, height, width }: FilterPanelProps) {
       <PanelCornerButton label={toolkit.close} onClick={() => state.onFilterClosed()}>
         <CloseIcon />
       </PanelCornerButton>
-      <Typography
-        id={titleId}
-        component="h2"
-        variant="subtitle1"
-        sx={{
-          fontWeight: 'bold',
-          textAlign: 'center',
-          minHeight: CORNER_CONTROL_SIZE,
-          px: `${CORNER_CONTROL_SIZE}px`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
-        {t('filter_disaster_and_organization')}
-      </Typography>
+      <PanelTitle id={titleId}>{t('filter_disaster_and_organization')}</PanelTitle>
       <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: sideBySide ? 'row' : 'column' }}>
         <FilterSectionView
           section={disasterSection}

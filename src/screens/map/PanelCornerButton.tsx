@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IconButton } from '@mui/material';
+import { IconButton, Typography } from '@mui/material';
 import { fadeOnPress } from './fadeOnPress';
 
 /** Side of a panel's corner control, and of the corner its content keeps free. */
@@ -31,5 +31,28 @@ export function PanelCornerButton({ label, onClick, children }: PanelCornerButto
     >
       {children}
     </IconButton>
+  );
+}
+
+/** A panel's title: bold, centred, and clear of the corner control on both sides so it stays centred. */
+export function PanelTitle({ id, children }: { id: string; children: ReactNode }) {
+  return (
+    <Typography
+      id={id}
+      component="h2"
+      variant="subtitle1"
+      sx={{
+        fontWeight: 'bold',
+        textAlign: 'center',
+        minHeight: CORNER_CONTROL_SIZE,
+        px: `${CORNER_CONTROL_SIZE}px`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      {children}
+    </Typography>
   );
 }
