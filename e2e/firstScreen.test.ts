@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { distDir, startAppServer, type AppServer } from './support/appServer';
-import { launchChromium } from './support/browser';
+import { describe, expect, test } from 'vitest';
+import { distDir } from './support/appServer';
+import { sharedServerAndBrowser } from './support/appSession';
 
 /*
  * The first screen comes from the HTML and its inline styles alone: while
@@ -12,28 +11,18 @@ import { launchChromium } from './support/browser';
  * and the loading badge, in the device's language.
  */
 describe('first screen before any script', () => {
-  let server: AppServer;
-  let browser: Browser;
+  const shared = sharedServerAndBrowser();
 
-  beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   test.each([
     ['en-US', 'Go to location...', 'Loading'],
     ['vi-VN', 'Tới vị trí...', 'Đang tải'],
   ])('in %s shows the app bar, its search hint and the loading badge', async (locale, hint, loading) => {
-    const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const context = await shared.browser.newContext({ locale, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
       await page.route('**/assets/**', (route) => route.abort());
-      await page.goto(`${server.baseUrl}/`);
+      await page.goto(`${shared.server.baseUrl}/`);
       const bar = page.locator('.corvala-shell-bar');
       await expect.poll(() => bar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(48, 65, 86)');
       const box = await bar.boundingBox();

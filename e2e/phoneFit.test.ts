@@ -1,8 +1,7 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
 import { LANGUAGES, markerName, newAppPage, openMap, snap, type AppPage, type Device } from './support/appPage';
-import { startAppServer, type AppServer } from './support/appServer';
-import { launchChromium } from './support/browser';
+import { sharedServerAndBrowser } from './support/appSession';
 
 interface Insets {
   top: number;
@@ -58,20 +57,10 @@ async function wholeRows(list: Locator): Promise<number> {
 
 describe.each(SCREENS)('the map screen on $name', ({ name, device, insets }) => {
   const lang = LANGUAGES[0];
-  let server: AppServer;
-  let browser: Browser;
+  const shared = sharedServerAndBrowser();
   let app: AppPage;
   let page: Page;
 
-  beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   afterEach(async () => {
     expect(app.errors).toEqual([]);
@@ -79,11 +68,11 @@ describe.each(SCREENS)('the map screen on $name', ({ name, device, insets }) => 
   });
 
   async function open(): Promise<void> {
-    app = await newAppPage(browser, lang, device);
+    app = await newAppPage(shared.browser, lang, device);
     page = app.page;
     // The system's safe-area insets, as env(safe-area-inset-*) reports them on a notched phone.
     await (await app.context.newCDPSession(page)).send('Emulation.setSafeAreaInsetsOverride', { insets });
-    await openMap(page, `${server.baseUrl}/`);
+    await openMap(page, `${shared.server.baseUrl}/`);
   }
 
   test('the filter panel ends inside the visible body, with its apply button whole and two whole rows in each list', async () => {

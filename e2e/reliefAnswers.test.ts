@@ -1,26 +1,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { activity, LANGUAGES, markerName, markerNames, newAppPage, openMap, PHONE } from './support/appPage';
-import { startAppServer, type AppServer } from './support/appServer';
-import { launchChromium } from './support/browser';
+import { sharedServerAndBrowser } from './support/appSession';
 
 const ACTIVITIES = '/reliefactivities?approve_status=approved';
 const EN = LANGUAGES[0];
 
-let upstream: AppServer;
-let browser: Browser;
+const shared = sharedServerAndBrowser();
 
-beforeAll(async () => {
-  upstream = await startAppServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await upstream?.stop();
-});
 
 interface Rewritten {
   body: Uint8Array;
@@ -46,7 +34,7 @@ async function startProxy(rewrite: (answer: Uint8Array, headers: Record<string, 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     void (async () => {
       const path = request.url ?? '/';
-      const answer = await fetch(upstream.baseUrl + path);
+      const answer = await fetch(shared.server.baseUrl + path);
       let headers: Record<string, string> = {};
       answer.headers.forEach((value, name) => {
         if (!DROPPED.has(name)) headers[name] = value;
@@ -79,7 +67,7 @@ async function startProxy(rewrite: (answer: Uint8Array, headers: Record<string, 
 test('a second load asks the relief server again, though its answer claims an hour of freshness', async () => {
   const proxy = await startProxy((body, headers) => ({ body, headers: { ...headers, 'cache-control': 'public, max-age=3600' } }));
   // No routes here: routing would turn the browser's HTTP cache off, and that cache is what is on trial.
-  const context = await browser.newContext({ ...PHONE, locale: EN.locale, serviceWorkers: 'block' });
+  const context = await shared.browser.newContext({ ...PHONE, locale: EN.locale, serviceWorkers: 'block' });
   try {
     for (let load = 1; load <= 2; load++) {
       const page = await context.newPage();
@@ -113,7 +101,7 @@ test('an answer sent in windows-1252 shows its letters as that charset has them'
     });
     return { body: Uint8Array.from(bytes), headers: { ...headers, 'content-type': 'application/json; charset=windows-1252' } };
   });
-  const app = await newAppPage(browser, EN);
+  const app = await newAppPage(shared.browser, EN);
   try {
     await openMap(app.page, `${proxy.baseUrl}/`);
     await expect.poll(() => markerNames(app.page)).toContain(`Café “Hope” € - ${activity(5).disaster.disaster_name}`);
@@ -125,14 +113,14 @@ test('an answer sent in windows-1252 shows its letters as that charset has them'
 });
 
 test('bubbles are drawn in the fallback font when the font files cannot be had', async () => {
-  const app = await newAppPage(browser, EN);
+  const app = await newAppPage(shared.browser, EN);
   let refused = 0;
   await app.page.route(/\.woff2?(\?|$)/, (route) => {
     refused++;
     return route.abort('failed');
   });
   try {
-    await openMap(app.page, `${upstream.baseUrl}/`);
+    await openMap(app.page, `${shared.server.baseUrl}/`);
     const bubbles = async () => (await markerNames(app.page)).filter((name) => /^\d+ /.test(name));
     await expect.poll(bubbles).toEqual([2, 3, 4].map(EN.activities));
     expect(refused).toBeGreaterThan(0);

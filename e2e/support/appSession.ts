@@ -11,15 +11,16 @@ export interface AppSession {
   readonly page: Page;
 }
 
-/**
- * For the enclosing describe block: one fixture server and one browser, and a
- * fresh phone page per test in `language`, which must end without page errors.
- * `fixture` names another file of activities than the shared fixture.
- */
-export function useAppSession(language: Language, fixture?: string): AppSession {
+/** A fixture server and a browser, shared by the tests of a block. */
+export interface ServerAndBrowser {
+  readonly server: AppServer;
+  readonly browser: Browser;
+}
+
+/** For the enclosing block: one fixture server and one browser, closed after its last test. */
+export function sharedServerAndBrowser(fixture?: string): ServerAndBrowser {
   let server: AppServer | undefined;
   let browser: Browser | undefined;
-  let app: AppPage | undefined;
 
   beforeAll(async () => {
     server = await startAppServer(fixture);
@@ -31,8 +32,27 @@ export function useAppSession(language: Language, fixture?: string): AppSession 
     await server?.stop();
   });
 
+  return {
+    get server() {
+      return server!;
+    },
+    get browser() {
+      return browser!;
+    },
+  };
+}
+
+/**
+ * For the enclosing describe block: one fixture server and one browser, and a
+ * fresh phone page per test in `language`, which must end without page errors.
+ * `fixture` names another file of activities than the shared fixture.
+ */
+export function useAppSession(language: Language, fixture?: string): AppSession {
+  const shared = sharedServerAndBrowser(fixture);
+  let app: AppPage | undefined;
+
   beforeEach(async () => {
-    app = await newAppPage(browser!, language);
+    app = await newAppPage(shared.browser, language);
   });
 
   afterEach(async () => {
@@ -42,7 +62,7 @@ export function useAppSession(language: Language, fixture?: string): AppSession 
 
   return {
     get url() {
-      return `${server!.baseUrl}/`;
+      return `${shared.server.baseUrl}/`;
     },
     get app() {
       return app!;
