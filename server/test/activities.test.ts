@@ -5,7 +5,7 @@ import { importActivities } from '../src/importer/importActivities.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
 import Database from 'better-sqlite3';
 import { activityDocuments, readFeedRows } from '../src/activities/activityDocuments.ts';
-import { fixtureCommunes, fixtureActivity, fixtureFile, startServer, tempDatabase, type TestServer } from './support.ts';
+import { fixtureCommunes, fixtureActivity, fixtureFile, rawGet, startServer, tempDatabase, type TestServer } from './support.ts';
 
 const PATH = '/reliefactivities?approve_status=approved';
 let server: TestServer | undefined;
@@ -180,14 +180,3 @@ function withHookAfterQuery(db: Database.Database, hook: (sql: string) => void):
   });
 }
 
-async function rawGet(url: string, headers: Record<string, string>) {
-  // node:http, because fetch would decode the body and hide the coding.
-  const { get } = await import('node:http');
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
-    get(url, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    }).on('error', reject);
-  });
-}

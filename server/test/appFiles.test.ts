@@ -1,10 +1,9 @@
-import { get } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, test } from 'vitest';
-import { startServer, type TestServer } from './support.ts';
+import { rawGet, startServer, type TestServer } from './support.ts';
 
 let server: TestServer | undefined;
 const folders: string[] = [];
@@ -29,15 +28,6 @@ function builtApp(): string {
   return dist;
 }
 
-function rawGet(url: string, headers: Record<string, string>) {
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
-    get(url, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    }).on('error', reject);
-  });
-}
 
 describe('compressed copies of the built app', () => {
   test('are written once at start: brotli at quality 11 and gzip, beside each text file of 1 kB or more', async () => {
