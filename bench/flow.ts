@@ -2,8 +2,12 @@
  * The marker flow in Chromium at phone size against a plain MapLibre page that
  * clusters the same points itself, measured in the same run for 1,000, 10,000
  * and 100,000 relief markers:
- *  - shown: from the relief answer's last byte (resource timing) to the first
- *    idle frame after the markers were handed to the map;
+ *  - shown: from the relief answer's last byte (resource timing) to the end of
+ *    the first frame the map drew with the markers in it (read back from the
+ *    map right after that frame); both pages ask for the answer as soon as
+ *    their style is in, so both answers meet a basemap still loading. The
+ *    first idle frame after it is printed beside it: it also waits for the
+ *    basemap and its labels, which the two pages load differently;
  *  - zoom: from a press of the zoom-in control (app zoom 6 → 7) to the first
  *    idle frame after the last markers of the new zoom were handed over, once
  *    animated and once instant (the page asks for reduced motion, so MapLibre
@@ -54,8 +58,25 @@ const TIMEOUT_MS = 600_000;
  * Page-side helpers, as text so no bundler helper leaks into the page.
  * `settled` waits until the last "drawn" mark follows the last "set" mark
  * (and the badge, if named, is gone) for three frames in a row.
+ * `markersInView` (an expression) counts the markers the map drew in its last
+ * frame: after each map frame that starts after the latest `setMark`, until one
+ * shows markers, it is read once, in a microtask right after the frame's
+ * drawing, and that frame's end is kept in `__shown`.
  */
-const PAGE_HELPERS = `
+const pageHelpers = (setMark: string, markersInView: string) => `
+const markersInView = () => ${markersInView};
+window.__shown = [];
+window.__watchShown = true;
+const checkShown = (frameStart) => {
+  if (!window.__watchShown) return;
+  const sets = performance.getEntriesByName(${JSON.stringify(setMark)});
+  if (sets.length === 0) return;
+  const latest = sets[sets.length - 1].startTime;
+  const kept = window.__shown[window.__shown.length - 1];
+  if (frameStart < latest || (kept && kept.set === latest)) return;
+  const end = performance.now();
+  if (markersInView() > 0) window.__shown.push({ set: latest, frame: end });
+};
 window.__longTasks = [];
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
@@ -71,6 +92,9 @@ for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.pro
     if (!drewThisFrame && this.canvas && this.canvas.classList && this.canvas.classList.contains('maplibregl-canvas')) {
       drewThisFrame = true;
       window.__frames++;
+      const frameStart = performance.now();
+      // Runs once the map's frame callback has drawn everything.
+      queueMicrotask(() => checkShown(frameStart));
     }
     return clear.call(this, mask);
   };
@@ -90,7 +114,7 @@ window.__flow = {
         const done = lastSet && lastDrawn && lastDrawn.startTime >= lastSet.startTime &&
           !(badge && document.querySelector(badge));
         stable = done ? stable + 1 : 0;
-        if (stable >= 3) resolve({ end: lastDrawn.startTime, firstSet: sets[0].startTime, lastSet: lastSet.startTime, count: lastSet.detail });
+        if (stable >= 3) resolve({ end: lastDrawn.startTime, firstSet: sets[0].startTime, lastSet: lastSet.startTime, sets: sets.length, count: lastSet.detail });
         else requestAnimationFrame(tick);
       };
       tick();
@@ -99,6 +123,12 @@ window.__flow = {
   responseEnd(fragment) {
     const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes(fragment));
     return entries.length ? entries[entries.length - 1].responseEnd : NaN;
+  },
+  /** End of the first frame showing the markers of the set at \`set\`; stops watching. */
+  shownAt(set) {
+    window.__watchShown = false;
+    const kept = window.__shown.find((s) => s.set === set);
+    return kept ? kept.frame : NaN;
   },
   pressZoomIn() {
     const started = performance.now();
@@ -112,6 +142,7 @@ interface Settled {
   end: number;
   firstSet: number;
   lastSet: number;
+  sets: number;
   count: number;
 }
 
@@ -121,6 +152,10 @@ interface Measured {
   shownMs: number;
   /** Of `shownMs`: until the markers were handed to the map. */
   shownSetMs: number;
+  /** From the answer to the first idle frame after the markers were handed over. */
+  shownIdleMs: number;
+  /** Marker sets during the load (the frame is looked for after the last). */
+  shownSets: number;
   zoomMs: number;
   /** Of `zoomMs`: until the last markers were handed to the map. */
   zoomSetMs: number;
@@ -150,6 +185,15 @@ function settled(page: Page, since: number, setMark: string, drawnMark: string, 
 }
 
 const BADGE = '[data-testid="loading-badge"]';
+/** Markers each page drew in its last frame: the app's marker layer, the peer's two cluster layers. */
+const APP_MARKERS_IN_VIEW = `(() => {
+  const map = document.querySelector('.maplibregl-map');
+  return map && map.corvalaRenderedFeatures ? map.corvalaRenderedFeatures(['corvala-markers']).length : 0;
+})()`;
+const PEER_MARKERS_IN_VIEW = `(() => {
+  const map = window.peerMap;
+  return map && map.getLayer('clusters') ? map.queryRenderedFeatures({ layers: ['clusters', 'points'] }).length : 0;
+})()`;
 const RELIEF_PATH = '/reliefactivities';
 
 function contextOptions(mode: ZoomMode): BrowserContextOptions {
@@ -163,13 +207,14 @@ async function measureApp(browser: Browser, origin: string, mode: ZoomMode, prof
   const context = await browser.newContext(contextOptions(mode));
   try {
     const page = await context.newPage();
-    await page.addInitScript(PAGE_HELPERS);
+    await page.addInitScript(pageHelpers('corvala:markers-set', APP_MARKERS_IN_VIEW));
     page.setDefaultTimeout(TIMEOUT_MS);
     let profiler: Profiler | undefined;
     if (profile) profiler = await profileOf(page);
     await page.goto(`${origin}/`);
     const shown = await settled(page, 0, 'corvala:markers-set', 'corvala:markers-drawn', BADGE);
     const responseEnd = (await page.evaluate(`window.__flow.responseEnd(${JSON.stringify(RELIEF_PATH)})`)) as number;
+    const shownAt = (await page.evaluate(`window.__flow.shownAt(${shown.lastSet})`)) as number;
     const longestTaskMs = (await page.evaluate(`window.__flow.longestTask(${shown.end})`)) as number;
     let summary: string | undefined;
     if (profiler) {
@@ -183,8 +228,10 @@ async function measureApp(browser: Browser, origin: string, mode: ZoomMode, prof
     if (profiler) summary += `\n zoom:\n${await profiler.stop()}`;
     const memory = await pageMemory(browser, page);
     return {
-      shownMs: shown.end - responseEnd,
+      shownMs: shownAt - responseEnd,
       shownSetMs: shown.firstSet - responseEnd,
+      shownIdleMs: shown.end - responseEnd,
+      shownSets: shown.sets,
       zoomMs: zoomed.end - pressed,
       zoomSetMs: zoomed.lastSet - pressed,
       zoomFrames,
@@ -204,12 +251,13 @@ async function measurePeer(browser: Browser, origin: string, mode: ZoomMode): Pr
   const context = await browser.newContext(contextOptions(mode));
   try {
     const page = await context.newPage();
-    await page.addInitScript(PAGE_HELPERS);
+    await page.addInitScript(pageHelpers('peer:set', PEER_MARKERS_IN_VIEW));
     page.setDefaultTimeout(TIMEOUT_MS);
     const query = `radius=${PEER_CLUSTER_RADIUS}&maxZoom=${PEER_CLUSTER_MAX_ZOOM}&zoom=${PEER_START_ZOOM}`;
     await page.goto(`${origin}/peer/?${query}`);
     const shown = await settled(page, 0, 'peer:set', 'peer:drawn', null);
     const responseEnd = (await page.evaluate(`window.__flow.responseEnd(${JSON.stringify(RELIEF_PATH)})`)) as number;
+    const shownAt = (await page.evaluate(`window.__flow.shownAt(${shown.lastSet})`)) as number;
     const longestTaskMs = (await page.evaluate(`window.__flow.longestTask(${shown.end})`)) as number;
     const framesBefore = await frames(page);
     // MapLibre draws the clusters itself: the zoom ends at its first idle frame.
@@ -225,8 +273,10 @@ async function measurePeer(browser: Browser, origin: string, mode: ZoomMode): Pr
     )) as number;
     const memory = await pageMemory(browser, page);
     return {
-      shownMs: shown.end - responseEnd,
+      shownMs: shownAt - responseEnd,
       shownSetMs: shown.firstSet - responseEnd,
+      shownIdleMs: shown.end - responseEnd,
+      shownSets: shown.sets,
       zoomMs: zoomedAt - pressed,
       // MapLibre is handed the points once; a zoom hands it nothing.
       zoomSetMs: 0,
@@ -271,7 +321,8 @@ function report(row: FlowRow, bodyBytes: number): void {
   const { ours, peer } = row;
   const lines = [
     `flow: ${row.markers} markers (${(bodyBytes / 1e6).toFixed(1)} MB), zoom ${row.mode}, ${ours.length} round${ours.length > 1 ? 's' : ''}; medians, ratio ours/peer (spread)`,
-    `  shown: ours ${ms(med(ours, (m) => m.shownMs))} (set at ${ms(med(ours, (m) => m.shownSetMs))}), peer ${ms(med(peer, (m) => m.shownMs))}: ${ratio(row, (m) => m.shownMs)}`,
+    `  shown: ours ${ms(med(ours, (m) => m.shownMs))} (set at ${ms(med(ours, (m) => m.shownSetMs))}, ${med(ours, (m) => m.shownSets)} set${med(ours, (m) => m.shownSets) > 1 ? 's' : ''}), peer ${ms(med(peer, (m) => m.shownMs))}: ${ratio(row, (m) => m.shownMs)}`,
+    `  idle after shown: ours ${ms(med(ours, (m) => m.shownIdleMs))}, peer ${ms(med(peer, (m) => m.shownIdleMs))}: ${ratio(row, (m) => m.shownIdleMs)}`,
     `  zoom 6→7: ours ${ms(med(ours, (m) => m.zoomMs))} (last set at ${ms(med(ours, (m) => m.zoomSetMs))}), peer ${ms(med(peer, (m) => m.zoomMs))}: ${ratio(row, (m) => m.zoomMs)}`,
     `  frames per zoom: ours ${med(ours, (m) => m.zoomFrames)}, peer ${med(peer, (m) => m.zoomFrames)}: ${ratio(row, (m) => m.zoomFrames)}`,
     `  longest task in load: ours ${ms(med(ours, (m) => m.longestTaskMs))}, peer ${ms(med(peer, (m) => m.longestTaskMs))}`,
