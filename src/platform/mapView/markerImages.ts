@@ -45,6 +45,8 @@ export class MarkerImages {
       this.bitmaps.set(bitmap.key, bitmap);
       const drawing = bitmap.drawing;
       if (drawing) this.sizes.set(bitmap.key, { width: drawing.width / MARKER_PIXEL_RATIO, height: drawing.height / MARKER_PIXEL_RATIO });
+      // Encoded images are decoded now, while the map lays out its tiles, so the tiles need not wait for them.
+      else void this.resolveEncoded(bitmap.key, bitmap);
     }
     for (const key of [...this.bitmaps.keys()]) {
       if (used.has(key)) continue;
