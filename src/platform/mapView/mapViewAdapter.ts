@@ -241,6 +241,9 @@ export class MapViewAdapter {
     const line = this.failures.lineFor(failure, describeError(failure.error));
     if (line !== undefined) debugLog(line);
     if (!this.usingOffline && givesStyleUp(failure, this.styleLoadedOnce)) this.useOffline('the map style did not load');
+    // A source that fails draws nothing more, and the map would not look again whether its first frame is
+    // complete: another frame lets it see the failed source as done.
+    else this.map.triggerRepaint();
   }
 
   private useOffline(reason: string): void {
