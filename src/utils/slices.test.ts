@@ -79,4 +79,15 @@ describe('Slicer', () => {
     busy(25);
     expect(slicer.due()).toBe(true);
   });
+
+  test('a slicer made soon after a long wait starts with the grown budget', async () => {
+    const first = new Slicer(5, 65);
+    setTimeout(() => busy(60), 0);
+    await first.pause();
+    const next = new Slicer(5, 65);
+    busy(30);
+    expect(next.due()).toBe(false);
+    busy(40);
+    expect(next.due()).toBe(true);
+  });
 });

@@ -36,7 +36,9 @@ export async function runInSlices<T>(steps: Steps<T>, slicer: Slicer = new Slice
  * A slice may run for as long as the last wait took, up to a ceiling: where
  * every frame of the page is slow (a weak phone, software drawing), the work
  * still gets about half of the thread instead of a sliver between frames,
- * and no slice is longer than the page's own longest task meanwhile.
+ * and no slice is longer than the page's own longest task meanwhile. What a
+ * wait took is shared by the slicers of the thread, so a computation that
+ * follows another starts with what that one learnt.
  */
 export class Slicer {
   private start = now();
@@ -46,7 +48,8 @@ export class Slicer {
     private readonly budgetMs: number = SLICE_BUDGET_MS,
     private readonly ceilingMs: number = Math.max(budgetMs, SLICE_CEILING_MS),
   ) {
-    this.budget = budgetMs;
+    const recent = this.start - lastWait.end < RECENT_WAIT_MS;
+    this.budget = this.budgetFor(recent ? lastWait.length : 0);
   }
 
   /** True once this slice has run for its budget. */
@@ -59,9 +62,21 @@ export class Slicer {
     const paused = now();
     await nextTask();
     this.start = now();
-    this.budget = Math.min(this.ceilingMs, Math.max(this.budgetMs, this.start - paused));
+    lastWait.end = this.start;
+    lastWait.length = this.start - paused;
+    this.budget = this.budgetFor(lastWait.length);
+  }
+
+  private budgetFor(waitMs: number): number {
+    return Math.min(this.ceilingMs, Math.max(this.budgetMs, waitMs));
   }
 }
+
+/** How long ago a wait may have ended for a new slicer to go by it, in milliseconds. */
+const RECENT_WAIT_MS = 1_000;
+
+/** The last wait of any slicer of this thread: when it ended, and how long it took. */
+const lastWait = { end: -Infinity, length: 0 };
 
 function now(): number {
   return globalThis.performance?.now() ?? Date.now();
