@@ -116,7 +116,11 @@ export function reliefMarkersOf(activities: readonly ReliefActivity[]): ReliefMa
 const ACTIVITIES_PER_STEP = 64;
 
 function* expandToMarkers(activities: readonly ReliefActivity[]): Steps<ReliefMarker[]> {
-  const markers: ReliefMarker[] = [];
+  // One marker per commune: the list is sized once rather than grown with room to spare.
+  let count = 0;
+  for (const activity of activities) count += activity.impactedCommunes?.length ?? 0;
+  const markers = new Array<ReliefMarker>(count);
+  let made = 0;
   // Many activities serve the same communes: their markers share one text of each
   // place, one position of each centroid and one title of each organization and disaster.
   const places = new Map<Commune, string | undefined>();
@@ -151,7 +155,7 @@ function* expandToMarkers(activities: readonly ReliefActivity[]): Steps<ReliefMa
         position = new GeoPosition(centroid.lat, centroid.lon);
         positions.set(centroid, position);
       }
-      markers.push(new ReliefMarker(position, title, activity, place));
+      markers[made++] = new ReliefMarker(position, title, activity, place);
     }
   }
   return markers;
