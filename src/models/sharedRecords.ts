@@ -13,8 +13,8 @@ import type { Point } from './point';
  * a list compares element by element.
  */
 export class SharedRecords {
-  /** Per record class: its field names and the records held, by a field that tells most of them apart. */
-  private readonly kinds = new Map<unknown, Kind>();
+  /** Per record class: the records held, by a field that tells most of them apart. */
+  private readonly kinds = new Map<unknown, Map<unknown, object | object[]>>();
   /** Per commune id, the last centroid text read without a failure and its point. */
   private readonly centroids = new Map<number | undefined, { text: string; point: Point }>();
 
@@ -24,24 +24,23 @@ export class SharedRecords {
    * `same`, when given, compares two records of the class field by field.
    */
   of<T extends object>(record: T, key: unknown, same?: (a: T, b: T) => boolean): T {
-    let kind = this.kinds.get(record.constructor);
-    if (kind === undefined) {
-      kind = { fields: Object.keys(record), byKey: new Map() };
-      this.kinds.set(record.constructor, kind);
+    let byKey = this.kinds.get(record.constructor);
+    if (byKey === undefined) {
+      byKey = new Map();
+      this.kinds.set(record.constructor, byKey);
     }
-    const { fields, byKey } = kind;
     const held = byKey.get(key);
     if (held === undefined) {
       byKey.set(key, record);
       return record;
     }
     if (!Array.isArray(held)) {
-      if (same === undefined ? sameFields(fields, held, record) : same(held as T, record)) return held as T;
+      if (same === undefined ? sameFields(held, record) : same(held as T, record)) return held as T;
       byKey.set(key, [held, record]);
       return record;
     }
     for (const candidate of held) {
-      if (same === undefined ? sameFields(fields, candidate, record) : same(candidate as T, record)) return candidate as T;
+      if (same === undefined ? sameFields(candidate, record) : same(candidate as T, record)) return candidate as T;
     }
     // Many different records under one key (no ids, say) would make every look-up slow: they stay unshared.
     if (held.length < MAX_PER_KEY) held.push(record);
@@ -78,22 +77,15 @@ export function shared<T extends object>(pool: SharedRecords | undefined, record
 /** Equal values for sharing: `Object.is`, so 0 and -0 differ and NaN equals NaN. */
 export const sameValue: (a: unknown, b: unknown) => boolean = Object.is;
 
-interface Kind {
-  /** The own fields of the class's records: every reader starts from an empty record with all of them. */
-  readonly fields: readonly string[];
-  readonly byKey: Map<unknown, object | object[]>;
-}
-
-/** Records held per key and class beyond the first. */
+/** At most this many records of one class are held under one key. */
 const MAX_PER_KEY = 32;
 
-function sameFields(fields: readonly string[], a: object, b: object): boolean {
+/** Every own field of either record holds the same value in both; a field only one of them has differs. */
+function sameFields(a: object, b: object): boolean {
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
-  for (let i = 0; i < fields.length; i++) {
-    const name = fields[i];
-    if (!sameFieldValue(x[name], y[name])) return false;
-  }
+  for (const name in x) if (!(name in y) || !sameFieldValue(x[name], y[name])) return false;
+  for (const name in y) if (!(name in x)) return false;
   return true;
 }
 
