@@ -25,6 +25,7 @@ export class Commune {
         throw new JsonKindError(`"centroid": expected a text, got ${jsonKindName(centroid)}`);
       }
       // An absent centroid still goes to Point, which logs it and gives an empty Point.
+      // With a pool, a commune named again with the same text is not decoded again.
       commune.centroid = pool === undefined ? Point.fromJSON(centroid) : pool.centroid(commune.id, centroid, Point.fromJSON);
     } catch (error) {
       logError(error);

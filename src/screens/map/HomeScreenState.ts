@@ -208,7 +208,7 @@ export class HomeScreenState<Index = unknown> {
 
     const selectedDisaster = this.selectedDisaster;
     const selectedOrganization = this.selectedOrganization;
-    // One tap handler and one info window per title for the run's markers, not one of each per marker.
+    // The run's markers share one tap handler, and those of one title one info window.
     const onTapMarker = (marker: MapMarker) => this.onReliefMarkerTapped(reliefMarkers[Number(marker.id)]);
     const infoWindows = new Map<string, InfoWindow>();
     // The image waits resolve without a task switch: slices keep a long list from holding the thread.
