@@ -23,11 +23,12 @@ export interface AppPlatform extends MapHelperPlatform {
 export function appServices({ urlOpener, reliefAnswers, fileCache, graphics, buildLevelsOffThread }: AppPlatform): AppServices {
   const reliefData = new KeptReliefData(reliefAnswers);
   const mapHelper = new MapHelper({ fileCache, graphics, buildLevelsOffThread });
+  // The marker image is in the file cache (a look into storage, then the download) long before the first marker needs it.
+  fileCache.getSingleFile(markerImageUrl).catch(() => {});
   return {
     parsedApiResponse: async () => {
-      // The bubbles' bold font and the marker image load while the relief data downloads, not after it.
+      // The bubbles' bold font loads while the relief data downloads, not after it.
       mapHelper.loadClusterFont(CLUSTER_WIDTH).catch(() => {});
-      fileCache.getSingleFile(markerImageUrl).catch(() => {});
       const markers = await reliefData.parsedApiResponse();
       // The index of the unfiltered markers is built on another thread while the screen makes them.
       if (markers) mapHelper.prepareClusterIndex(markersOfActivities(markers), MIN_CLUSTER_ZOOM, MAX_CLUSTER_ZOOM);
