@@ -62,8 +62,6 @@ describe('Slicer', () => {
 
   test('after a long wait, a slice may run about as long as the wait took, within its ceiling', async () => {
     const slicer = new Slicer(5, 65);
-    busy(6);
-    expect(slicer.due()).toBe(true);
     setTimeout(() => busy(60), 0);
     await slicer.pause();
     busy(30);

@@ -44,9 +44,10 @@ export class Slicer {
   private start = now();
   private budget: number;
 
+  /** A slicer given a budget of its own keeps to it, unless given a ceiling too. */
   constructor(
     private readonly budgetMs: number = SLICE_BUDGET_MS,
-    private readonly ceilingMs: number = Math.max(budgetMs, SLICE_CEILING_MS),
+    private readonly ceilingMs: number = budgetMs === SLICE_BUDGET_MS ? SLICE_CEILING_MS : budgetMs,
   ) {
     const recent = this.start - lastWait.end < RECENT_WAIT_MS;
     this.budget = this.budgetFor(recent ? lastWait.length : 0);
