@@ -10,11 +10,13 @@
  * ratio is the median of its runs of ours over the median of its runs of
  * JSON.parse. Printed: medians in milliseconds, and the median ratio with its
  * spread (min–max over the rounds). Run alone with `npx tsx bench/decode.ts`;
- * DECODE_SIDES=node or =chromium runs one half.
+ * DECODE_SIDES=node or =chromium runs one half; DECODE_PROFILE=1 prints where
+ * the page spent the time of a few runs of our side (unminified).
  */
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/browser';
+import { profileOf } from './peer/flowProfile';
 import { decodeSides, type DecodeSide, type DecodeSides } from './support/decodeSides';
 
 const ACTIVITIES = 10_000;
@@ -74,7 +76,7 @@ function inNode(rounds: number): Promise<number> {
 }
 
 /** The page's sides as one script: the bench's own entry bundled by Vite in library mode, kept in memory. */
-async function pageScript(): Promise<string> {
+async function pageScript(readable: boolean): Promise<string> {
   const { build } = await import('vite');
   const root = fileURLToPath(new URL('..', import.meta.url));
   const output = await build({
@@ -83,6 +85,8 @@ async function pageScript(): Promise<string> {
     logLevel: 'warn',
     build: {
       write: false,
+      // A profile names our functions only in an unminified build.
+      minify: !readable,
       lib: { entry: fileURLToPath(new URL('./support/decodePage.ts', import.meta.url)), formats: ['iife'], name: 'decodeBench' },
     },
   });
@@ -98,8 +102,10 @@ async function pageScript(): Promise<string> {
 declare const decodeBench: { decodeSides: typeof decodeSides };
 declare const sides: DecodeSides;
 
-async function inChromium(rounds: number): Promise<number> {
-  const script = await pageScript();
+const PROFILED_RUNS = 3;
+
+async function inChromium(rounds: number, profile: boolean): Promise<number> {
+  const script = await pageScript(profile);
   const browser = await launchChromium();
   try {
     const page: Page = await browser.newPage();
@@ -113,6 +119,11 @@ async function inChromium(rounds: number): Promise<number> {
     );
     const figures = await measure((side) => page.evaluate((which) => sides.time(which), side), rounds);
     const markers = await page.evaluate(() => sides.markers());
+    if (profile) {
+      const profiler = await profileOf(page);
+      for (let i = 0; i < PROFILED_RUNS; i++) await page.evaluate(() => sides.time('ours'));
+      console.log(`profile of ${PROFILED_RUNS} runs of our side in Chromium:\n${await profiler.stop()}`);
+    }
     return report(`Chromium ${browser.version()}`, figures, bodyBytes, markers);
   } finally {
     await browser.close();
@@ -123,7 +134,7 @@ export async function run(): Promise<{ node?: number; chromium?: number }> {
   const rounds = Math.max(5, Number(process.env.DECODE_ROUNDS ?? 7));
   const only = process.env.DECODE_SIDES;
   const node = only === 'chromium' ? undefined : await inNode(rounds);
-  const chromium = only === 'node' ? undefined : await inChromium(rounds);
+  const chromium = only === 'node' ? undefined : await inChromium(rounds, process.env.DECODE_PROFILE === '1');
   return { node, chromium };
 }
 

@@ -396,7 +396,7 @@ class Parser {
       while (c >= ZERO && c <= NINE);
     }
     this.pos = pos;
-    if (isReal) return new JsonReal(realValue(text, start, pos));
+    if (isReal) return new JsonReal(Number(text.slice(start, pos)));
     // Up to 15 digits always fit a safe integer: accumulate without slicing.
     const negative = text.charCodeAt(start) === MINUS;
     const digitsStart = negative ? start + 1 : start;
@@ -412,101 +412,34 @@ class Parser {
 }
 
 /**
- * `text` from `start` to `end` as one shared copy: a slice of at most
- * `maxLength` characters is looked up in `cache` (a power-of-two table) by
- * its `hash` and kept there; a longer one is copied.
- */
-function sharedSlice(text: string, start: number, end: number, hash: number, cache: (string | undefined)[], maxLength: number): string {
-  const length = end - start;
-  if (length > maxLength) return copyOf(text, start, end);
-  const slot = (hash ^ length) & (cache.length - 1);
-  const cached = cache[slot];
-  if (cached !== undefined && cached.length === length && sameChars(text, start, cached)) return cached;
-  const copy = copyOf(text, start, end);
-  cache[slot] = copy;
-  return copy;
-}
-
-/** True when `text` holds `s` at `start`; a loop the compiler inlines, cheaper than `startsWith` for short names. */
-function sameChars(text: string, start: number, s: string): boolean {
-  for (let i = 0; i < s.length; i++) if (text.charCodeAt(start + i) !== s.charCodeAt(i)) return false;
-  return true;
-}
-
-/**
  * A string that holds its own characters. Engines make a longer substring a
  * view into the text it was cut from, so every decoded string would keep the
  * whole answer text alive as long as the records live. Slicing a joined
  * string copies the characters out first, and the view then refers to that
  * copy alone. Short substrings are copies already.
  */
+/**
+ * `text` from `start` to `end` as one shared copy: a slice of at most
+ * `maxLength` characters is looked up in `cache` (a power-of-two table) by
+ * its `hash` and kept there; a longer one is copied.
+ */
+function sharedSlice(text: string, start: number, end: number, hash: number, cache: (string | undefined)[], maxLength: number): string {
+  const length = end - start;
+  if (length > maxLength) return ownCopy(text.slice(start, end));
+  const slot = (hash ^ length) & (cache.length - 1);
+  const cached = cache[slot];
+  if (cached !== undefined && cached.length === length && text.startsWith(cached, start)) return cached;
+  const copy = ownCopy(text.slice(start, end));
+  cache[slot] = copy;
+  return copy;
+}
+
 function ownCopy(s: string): string {
   return s.length < OWN_COPY_MIN_LENGTH ? s : (s + ' ').slice(0, -1);
 }
 
-/**
- * `text` from `start` to `end` in its own characters, as `ownCopy` gives but
- * with fewer strings made on the way: two halves joined, then flattened.
- */
-function copyOf(text: string, start: number, end: number): string {
-  if (end - start < OWN_COPY_MIN_LENGTH) return text.slice(start, end);
-  const middle = (start + end) >> 1;
-  const joined = text.slice(start, middle) + text.slice(middle, end);
-  // Reading a character flattens the join into one fresh string: the halves, and the text, are let go.
-  // Kept in a module variable, so no compiler drops the read as unused.
-  _flattened = joined.charCodeAt(0);
-  return joined;
-}
-
-let _flattened = 0;
-
 // V8 cuts substrings of this length and longer as views.
 const OWN_COPY_MIN_LENGTH = 13;
-
-// Powers of ten that a double holds exactly.
-const EXACT_POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => Number(`1e${i}`));
-
-/**
- * The value of a well-formed real from `start` to `end`. With at most 15
- * digits and a power of ten up to 22 both factors are exact doubles, and one
- * correctly rounded product or quotient gives exactly what `Number()` gives
- * for the text; any other real goes to `Number()`.
- */
-function realValue(text: string, start: number, end: number): number {
-  let i = start;
-  const negative = text.charCodeAt(i) === MINUS;
-  if (negative) i++;
-  let mantissa = 0;
-  let digits = 0;
-  let scale = 0;
-  let c = text.charCodeAt(i);
-  for (; c >= ZERO && c <= NINE; c = text.charCodeAt(++i)) {
-    mantissa = mantissa * 10 + (c - ZERO);
-    digits++;
-  }
-  if (c === DOT) {
-    for (c = text.charCodeAt(++i); c >= ZERO && c <= NINE; c = text.charCodeAt(++i)) {
-      mantissa = mantissa * 10 + (c - ZERO);
-      digits++;
-      scale++;
-    }
-  }
-  let exponent = 0;
-  if (i < end) {
-    // "e" or "E", an optional sign, digits
-    c = text.charCodeAt(++i);
-    const negativeExponent = c === MINUS;
-    if (c === MINUS || c === PLUS) i++;
-    for (; i < end && exponent < 1000; i++) exponent = exponent * 10 + (text.charCodeAt(i) - ZERO);
-    if (negativeExponent) exponent = -exponent;
-  }
-  const power = exponent - scale;
-  if (digits <= 15 && power >= -22 && power <= 22) {
-    const value = power >= 0 ? mantissa * EXACT_POWERS_OF_TEN[power] : mantissa / EXACT_POWERS_OF_TEN[-power];
-    return negative ? -value : value;
-  }
-  return Number(text.slice(start, end));
-}
 
 function hexDigit(c: number): number {
   if (c >= ZERO && c <= NINE) return c - ZERO;
