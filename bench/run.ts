@@ -4,6 +4,7 @@
  */
 const benches: Record<string, () => Promise<{ run(): unknown }>> = {
   decode: () => import('./decode'),
+  heap: () => import('./heap'),
   cluster: () => import('./cluster'),
   server: () => import('./server'),
   flow: () => import('./flow'),

@@ -73,6 +73,19 @@ describe('map view in Chromium', () => {
     await expect.poll(() => page.getByText('Natural Earth').count()).toBeGreaterThan(0);
   });
 
+  test('draws the marker images into the map, each standing on its position', async () => {
+    // Both images stand on their bottom centre: the bubble is 40 CSS pixels across, the pin 24 × 32.
+    const bubble = screenPoint(BUBBLE.latitude, BUBBLE.longitude);
+    const hue = screenPoint(HUE.latitude, HUE.longitude);
+    const colour = (point: { x: number; y: number }) => pixelAt(page, { x: Math.round(point.x), y: Math.round(point.y) });
+    await expect.poll(async () => colourDistance(await colour({ x: bubble.x, y: bubble.y - 35 }), [33, 150, 243]), { timeout: 30_000 }).toBeLessThanOrEqual(8);
+    expectColour(await colour({ x: bubble.x, y: bubble.y - 20 + 17 }), [33, 150, 243]);
+    await expect.poll(async () => colourDistance(await colour({ x: hue.x, y: hue.y - 21 }), [211, 47, 47]), { timeout: 30_000 }).toBeLessThanOrEqual(8);
+    // Beside the bubble, and below its position, the land shows.
+    expectColour(await colour({ x: bubble.x + 30, y: bubble.y - 20 }), BASEMAP.land);
+    expectColour(await colour({ x: bubble.x, y: bubble.y + 6 }), BASEMAP.land);
+  });
+
   test('keeps accessible elements only for markers in view, at most 300', async () => {
     const total = await page.evaluate(() => window.harness.markerCount);
     expect(total).toBeGreaterThan(3000);

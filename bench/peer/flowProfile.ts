@@ -28,7 +28,7 @@ export interface Profiler {
   stop(): Promise<string>;
 }
 
-const TOP = 18;
+const TOP = Number(process.env.FLOW_TOP ?? 18);
 const IDLE = new Set(['(idle)', '(program)', '(garbage collector)']);
 
 /** Starts profiling before the page loads. */

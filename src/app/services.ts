@@ -1,3 +1,4 @@
+import { markerImageUrl } from '../constants/appConstants';
 import type { ClusterIndex } from '../helpers/clusterIndex';
 import { MapHelper, type MapHelperPlatform } from '../helpers/map_helper';
 import type { MapMarker } from '../helpers/map_marker';
@@ -23,8 +24,9 @@ export function appServices({ urlOpener, reliefAnswers, fileCache, graphics }: A
   const mapHelper = new MapHelper({ fileCache, graphics });
   return {
     parsedApiResponse: () => {
-      // The bubbles' bold font loads while the relief data downloads, not after it.
+      // The bubbles' bold font and the marker image load while the relief data downloads, not after it.
       mapHelper.loadClusterFont(CLUSTER_WIDTH).catch(() => {});
+      fileCache.getSingleFile(markerImageUrl).catch(() => {});
       return reliefData.parsedApiResponse();
     },
     readKeptReliefMarkers: () => reliefData.readKeptReliefMarkers(),

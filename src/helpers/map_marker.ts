@@ -8,10 +8,24 @@ export interface MapMarkerArgs {
   icon?: MarkerBitmap;
   infoWindow?: InfoWindow;
   onTap?: () => void;
+  /**
+   * A tap handler that many markers share, told which marker was tapped: the
+   * marker's `onTap` when `onTap` is not given. Spares each of thousands of
+   * markers a closure of its own.
+   */
+  onTapMarker?: (marker: MapMarker) => void;
   isCluster?: boolean;
   clusterId?: number;
   pointsSize?: number;
   childMarkerId?: string;
+}
+
+/** What only a cluster marker holds. */
+interface ClusterFields {
+  readonly isCluster: boolean;
+  readonly clusterId: number | undefined;
+  readonly pointsSize: number | undefined;
+  readonly childMarkerId: string | undefined;
 }
 
 /** Marker id prefix of cluster markers, so they never share an id with a single marker. */
@@ -20,41 +34,74 @@ const CLUSTER_ID_PREFIX = 'cl_';
 /**
  * The clusterable marker that the map screen, the cluster index and the map view exchange.
  * Equality is identity: the cluster index hands back the very single markers it was given.
+ * A map holds one per relief marker, so a single marker keeps only what differs between
+ * markers; the other fields are read from those (the coordinates from `position`).
  */
 export class MapMarker {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly isCluster: boolean;
-  readonly clusterId: number | undefined;
-  readonly pointsSize: number | undefined;
-  /** Always equal to `id`. */
-  readonly markerId: string;
-  /** The `markerId` of one member of a cluster. */
-  readonly childMarkerId: string | undefined;
   readonly id: string;
   readonly position: GeoPosition;
   /** The only field written after construction: clusters get their bubble this way. */
   icon: MarkerBitmap | undefined;
-  readonly onTap: (() => void) | undefined;
   readonly infoWindow: InfoWindow | undefined;
+  private readonly givenOnTap: (() => void) | undefined;
+  private readonly onTapMarker: ((marker: MapMarker) => void) | undefined;
+  /** Absent for a single marker. */
+  private readonly cluster: ClusterFields | undefined;
 
   constructor(args: MapMarkerArgs) {
     const position = args?.position;
     if (position === undefined || position === null) {
       throw new TypeError('MapMarker needs a position');
     }
-    this.latitude = position.latitude;
-    this.longitude = position.longitude;
-    this.isCluster = args.isCluster ?? false;
-    this.clusterId = args.clusterId;
-    this.pointsSize = args.pointsSize;
-    this.markerId = args.id;
-    this.childMarkerId = args.childMarkerId;
     this.id = args.id;
     this.position = position;
     this.icon = args.icon;
-    this.onTap = args.onTap;
     this.infoWindow = args.infoWindow;
+    this.givenOnTap = args.onTap;
+    this.onTapMarker = args.onTapMarker;
+    const { isCluster = false, clusterId, pointsSize, childMarkerId } = args;
+    this.cluster =
+      isCluster || clusterId !== undefined || pointsSize !== undefined || childMarkerId !== undefined
+        ? { isCluster, clusterId, pointsSize, childMarkerId }
+        : undefined;
+  }
+
+  /** The latitude of `position`, in degrees; the cluster index projects it. */
+  get latitude(): number {
+    return this.position.latitude;
+  }
+
+  get longitude(): number {
+    return this.position.longitude;
+  }
+
+  get isCluster(): boolean {
+    return this.cluster?.isCluster ?? false;
+  }
+
+  get clusterId(): number | undefined {
+    return this.cluster?.clusterId;
+  }
+
+  get pointsSize(): number | undefined {
+    return this.cluster?.pointsSize;
+  }
+
+  /** Always equal to `id`. */
+  get markerId(): string {
+    return this.id;
+  }
+
+  /** The `markerId` of one member of a cluster. */
+  get childMarkerId(): string | undefined {
+    return this.cluster?.childMarkerId;
+  }
+
+  /** The tap handler given, or one that tells the shared handler about this marker. */
+  get onTap(): (() => void) | undefined {
+    const shared = this.onTapMarker;
+    if (this.givenOnTap !== undefined || shared === undefined) return this.givenOnTap;
+    return () => shared(this);
   }
 
   /** A fresh map-view marker on every call; this marker is left unchanged. */

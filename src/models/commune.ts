@@ -1,41 +1,47 @@
 import { logError } from '../platform/log';
 import { District } from './district';
 import { Point } from './point';
-import { JsonKindError, member, objectOrAbsent, readInteger, readList, readText, requireObject } from './jsonMembers';
+import { JsonKindError, member, objectOrAbsent, readInteger, readList, readText, requireObject, type Filling } from './jsonMembers';
+import { sameValue, shared, type SharedRecords } from './sharedRecords';
 import { jsonKindName } from '../utils/json';
 
 export class Commune {
-  id?: number;
-  communeName?: string;
-  district?: District;
-  centroid?: Point;
+  readonly id?: number;
+  readonly communeName?: string;
+  readonly district?: District;
+  readonly centroid?: Point;
 
   /** Never throws; a failure is logged and leaves the fields read so far. */
-  static fromJSON(json: unknown): Commune {
-    const commune = new Commune();
+  static fromJSON(json: unknown, pool?: SharedRecords): Commune {
+    const commune: Filling<Commune> = new Commune();
     try {
       const o = requireObject(json, 'Commune');
       commune.id = readInteger(o, 'id');
       commune.communeName = readText(o, 'commune_name');
       // An absent district gives an empty District, not an absent one.
-      commune.district = District.fromJSON(objectOrAbsent(o, 'district'));
+      commune.district = District.fromJSON(objectOrAbsent(o, 'district'), pool);
       const centroid = member(o, 'centroid');
       if (centroid !== undefined && typeof centroid !== 'string') {
         throw new JsonKindError(`"centroid": expected a text, got ${jsonKindName(centroid)}`);
       }
       // An absent centroid still goes to Point, which logs it and gives an empty Point.
-      commune.centroid = Point.fromJSON(centroid);
+      // With a pool, a commune named again with the same text is not decoded again.
+      commune.centroid = pool === undefined ? Point.fromJSON(centroid) : pool.centroid(commune.id, centroid, Point.fromJSON);
     } catch (error) {
       logError(error);
     }
-    return commune;
+    return shared(pool, commune, commune.id, sameCommune);
   }
 
   /**
    * Throws on an absent or non-array value and on an element that is neither
    * object nor absent; a null element is an empty Commune and one log line.
    */
-  static fromListJSON(json: unknown): Commune[] {
-    return readList(json, 'communes', Commune.fromJSON);
+  static fromListJSON(json: unknown, pool?: SharedRecords): Commune[] {
+    return readList(json, 'communes', Commune.fromJSON, pool);
   }
+}
+
+function sameCommune(a: Commune, b: Commune): boolean {
+  return sameValue(a.id, b.id) && a.communeName === b.communeName && a.district === b.district && a.centroid === b.centroid;
 }

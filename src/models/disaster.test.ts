@@ -99,8 +99,7 @@ describe('Disaster and Organization equality', () => {
 
   test('only the exact record type is equal', () => {
     class SpecialDisaster extends Disaster {}
-    const special = new SpecialDisaster();
-    special.id = 7;
+    const special = Object.assign(new SpecialDisaster(), { id: 7 });
     expect(disasterWith(7, 'x').equals(special)).toBe(false);
     expect(disasterWith(7, 'x').equals({ id: 7 })).toBe(false);
     expect(disasterWith(7, 'x').equals(null)).toBe(false);

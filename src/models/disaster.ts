@@ -2,52 +2,53 @@ import type { DateTime } from '../utils/dateTime';
 import { DisasterType } from './disasterType';
 import { District } from './district';
 import { hashOfId } from './recordId';
-import { isAbsent, member, readDate, readInteger, readReal, readText, requireObject } from './jsonMembers';
+import { isAbsent, member, readDate, readInteger, readReal, readText, requireObject, type Filling } from './jsonMembers';
+import { shared, type SharedRecords } from './sharedRecords';
 
 export class Disaster {
-  id?: number;
-  disasterName?: string;
-  disasterType?: DisasterType;
-  startDate?: DateTime;
-  endDate?: DateTime;
-  landingDate?: DateTime;
-  description?: string;
-  impactedDistricts?: District[];
-  impactDescription?: string;
-  numberOfImpactedPeople?: number;
-  numberOfImpactedHouse?: number;
-  numberOfImpactedSchool?: number;
-  numberOfImpactedMedicationCenter?: number;
-  areasOfImpactedAgriculture?: number;
-  areasOfImpactedForestLand?: number;
-  additionInfo1?: string;
-  additionInfo2?: string;
-  additionInfo3?: string;
-  additionInfo4?: string;
-  additionInfo5?: string;
-  additionInfo6?: string;
-  additionInfo7?: string;
-  additionInfo8?: string;
+  readonly id?: number;
+  readonly disasterName?: string;
+  readonly disasterType?: DisasterType;
+  readonly startDate?: DateTime;
+  readonly endDate?: DateTime;
+  readonly landingDate?: DateTime;
+  readonly description?: string;
+  readonly impactedDistricts?: readonly District[];
+  readonly impactDescription?: string;
+  readonly numberOfImpactedPeople?: number;
+  readonly numberOfImpactedHouse?: number;
+  readonly numberOfImpactedSchool?: number;
+  readonly numberOfImpactedMedicationCenter?: number;
+  readonly areasOfImpactedAgriculture?: number;
+  readonly areasOfImpactedForestLand?: number;
+  readonly additionInfo1?: string;
+  readonly additionInfo2?: string;
+  readonly additionInfo3?: string;
+  readonly additionInfo4?: string;
+  readonly additionInfo5?: string;
+  readonly additionInfo6?: string;
+  readonly additionInfo7?: string;
+  readonly additionInfo8?: string;
 
   /**
    * Never throws and logs nothing: the first failure ends the reading and
    * leaves the fields read before it. An absent object gives an empty record.
    */
-  static fromJSON(json: unknown): Disaster {
-    const disaster = new Disaster();
-    if (isAbsent(json)) return disaster;
+  static fromJSON(json: unknown, pool?: SharedRecords): Disaster {
+    const disaster: Filling<Disaster> = new Disaster();
+    if (isAbsent(json)) return shared(pool, disaster, undefined);
     try {
       const o = requireObject(json, 'Disaster');
       disaster.id = readInteger(o, 'id');
       disaster.disasterName = readText(o, 'disaster_name');
       // Throws on an absent type, so a disaster without one keeps only id and name.
-      disaster.disasterType = DisasterType.fromJSON(member(o, 'disaster_type'));
+      disaster.disasterType = DisasterType.fromJSON(member(o, 'disaster_type'), pool);
       // Unlike an activity's dates, these are required and end the reading.
-      disaster.startDate = readDate(o, 'disaster_start_date');
-      disaster.endDate = readDate(o, 'disaster_end_date');
-      disaster.landingDate = readDate(o, 'disaster_landing_date');
+      disaster.startDate = readDate(o, 'disaster_start_date', pool);
+      disaster.endDate = readDate(o, 'disaster_end_date', pool);
+      disaster.landingDate = readDate(o, 'disaster_landing_date', pool);
       disaster.description = readText(o, 'disaster_description');
-      disaster.impactedDistricts = District.fromJsonList(member(o, 'impacted_districts'));
+      disaster.impactedDistricts = District.fromJsonList(member(o, 'impacted_districts'), pool);
       disaster.impactDescription = readText(o, 'impact_description');
       disaster.numberOfImpactedPeople = readInteger(o, 'number_of_impacted_people');
       disaster.numberOfImpactedHouse = readInteger(o, 'number_of_impacted_house');
@@ -66,7 +67,7 @@ export class Disaster {
     } catch {
       // Silent by design: the disaster keeps what was read before the failure.
     }
-    return disaster;
+    return shared(pool, disaster, disaster.id);
   }
 
   /** Equal to another `Disaster` (exactly) with the same id; two absent ids are equal. */

@@ -1,15 +1,16 @@
-import { readText, requireObject } from './jsonMembers';
+import { readText, requireObject, type Filling } from './jsonMembers';
+import { shared, type SharedRecords } from './sharedRecords';
 
 export class DisasterType {
-  disasterType?: string;
-  description?: string;
+  readonly disasterType?: string;
+  readonly description?: string;
 
   /** Throws to the caller on an absent object or a member of the wrong kind. */
-  static fromJSON(json: unknown): DisasterType {
-    const type = new DisasterType();
+  static fromJSON(json: unknown, pool?: SharedRecords): DisasterType {
+    const type: Filling<DisasterType> = new DisasterType();
     const o = requireObject(json, 'DisasterType');
     type.disasterType = readText(o, 'disaster_type');
     type.description = readText(o, 'description');
-    return type;
+    return shared(pool, type, type.disasterType);
   }
 }

@@ -7,6 +7,7 @@
 import { DateTime } from '../utils/dateTime';
 import { isJsonObject, isJsonReal, jsonKindName, JsonReal, JsonUnsafeInteger, type JsonObject } from '../utils/json';
 import type { Steps } from '../utils/slices';
+import type { SharedRecords } from './sharedRecords';
 
 /** A value of the wrong kind, or a missing value that was required. */
 export class JsonKindError extends TypeError {
@@ -39,25 +40,40 @@ export function requireArray(value: unknown, what: string): unknown[] {
   throw isAbsent(value) ? new JsonKindError(`${what}: array is absent`) : kindError(what, 'an array', value);
 }
 
+/** A record while its reader fills it; everyone else sees its fields read-only. */
+export type Filling<T> = { -readonly [K in keyof T]: T[K] };
+
 /**
  * A list read element by element, in order, with the record's own reader.
  * Throws on an absent or non-array value and on an element that is neither
  * object nor absent; an absent element goes to `read` like any other, and
- * what a failing element does is `read`'s own rule.
+ * what a failing element does is `read`'s own rule. `pool` goes to `read`.
  */
-export function readList<T>(value: unknown, what: string, read: (element: unknown) => T): T[] {
+export function readList<T>(
+  value: unknown,
+  what: string,
+  read: (element: unknown, pool?: SharedRecords) => T,
+  pool?: SharedRecords,
+): T[] {
   const array = requireArray(value, what);
-  const list: T[] = [];
-  for (let i = 0; i < array.length; i++) list.push(read(listElement(array, i, what)));
+  // Sized once: a list grown by push keeps room for more than it holds.
+  const list = new Array<T>(array.length);
+  for (let i = 0; i < array.length; i++) list[i] = read(listElement(array, i, what), pool);
   return list;
 }
 
 /** `readList` as steps that may pause after every `perStep` elements (see `utils/slices`). */
-export function* readListSteps<T>(value: unknown, what: string, read: (element: unknown) => T, perStep: number): Steps<T[]> {
+export function* readListSteps<T>(
+  value: unknown,
+  what: string,
+  read: (element: unknown, pool?: SharedRecords) => T,
+  perStep: number,
+  pool?: SharedRecords,
+): Steps<T[]> {
   const array = requireArray(value, what);
-  const list: T[] = [];
+  const list = new Array<T>(array.length);
   for (let i = 0; i < array.length; i++) {
-    list.push(read(listElement(array, i, what)));
+    list[i] = read(listElement(array, i, what), pool);
     if (i % perStep === perStep - 1) yield;
   }
   return list;
@@ -105,12 +121,13 @@ export function readText(object: JsonObject, name: string): string | undefined {
 }
 
 /** A required ISO-8601 date-time text: absent, not a text and not ISO-8601 all throw. */
-export function readDate(object: JsonObject, name: string): DateTime {
+export function readDate(object: JsonObject, name: string, pool?: SharedRecords): DateTime {
   const value = member(object, name);
   if (typeof value !== 'string') {
     throw value === undefined ? new JsonKindError(`"${name}": date is absent`) : kindError(`"${name}"`, 'a date text', value);
   }
-  return DateTime.parse(value);
+  const date = DateTime.parse(value);
+  return pool === undefined ? date : pool.date(date);
 }
 
 /** A required text holding a finite decimal number, as a real. */

@@ -1,17 +1,18 @@
 import { hashOfId } from './recordId';
-import { readInteger, readText, requireObject } from './jsonMembers';
+import { readInteger, readText, requireObject, type Filling } from './jsonMembers';
+import { shared, type SharedRecords } from './sharedRecords';
 
 export class Organization {
-  id?: number;
-  name?: string;
-  phoneNumber?: string;
-  contactPerson?: string;
-  description?: string;
-  address?: string;
+  readonly id?: number;
+  readonly name?: string;
+  readonly phoneNumber?: string;
+  readonly contactPerson?: string;
+  readonly description?: string;
+  readonly address?: string;
 
   /** Throws to the caller on an absent object or a member of the wrong kind. */
-  static fromJSON(json: unknown): Organization {
-    const organization = new Organization();
+  static fromJSON(json: unknown, pool?: SharedRecords): Organization {
+    const organization: Filling<Organization> = new Organization();
     const o = requireObject(json, 'Organization');
     organization.id = readInteger(o, 'id');
     organization.name = readText(o, 'name');
@@ -19,7 +20,7 @@ export class Organization {
     organization.contactPerson = readText(o, 'contact_person');
     organization.description = readText(o, 'description');
     organization.address = readText(o, 'address');
-    return organization;
+    return shared(pool, organization, organization.id);
   }
 
   /** Equal to another `Organization` (exactly) with the same id; two absent ids are equal. */

@@ -1,18 +1,19 @@
 import { logError } from '../platform/log';
 import { decodeJson, isJsonObject } from '../utils/json';
-import { JsonKindError, realOrAbsent } from './jsonMembers';
+import { JsonKindError, realOrAbsent, type Filling } from './jsonMembers';
+import { sameValue, shared, type SharedRecords } from './sharedRecords';
 
 /** A commune's centre in degrees. */
 export class Point {
-  lat?: number;
-  lon?: number;
+  readonly lat?: number;
+  readonly lon?: number;
 
   /**
    * Reads a GeoJSON geometry text: "coordinates" [lon, lat], both reals.
    * Never throws; a failure is logged and `lat` (read first) may survive it.
    */
-  static fromJSON(text: unknown): Point {
-    const point = new Point();
+  static fromJSON(text: unknown, pool?: SharedRecords): Point {
+    const point: Filling<Point> = new Point();
     try {
       if (typeof text !== 'string') throw new JsonKindError('Point: centroid text is absent');
       const geometry = decodeJson(text);
@@ -24,6 +25,10 @@ export class Point {
     } catch (error) {
       logError(error);
     }
-    return point;
+    return shared(pool, point, point.lat, samePoint);
   }
+}
+
+function samePoint(a: Point, b: Point): boolean {
+  return sameValue(a.lat, b.lat) && sameValue(a.lon, b.lon);
 }

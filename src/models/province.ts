@@ -1,15 +1,20 @@
-import { readInteger, readText, requireObject } from './jsonMembers';
+import { readInteger, readText, requireObject, type Filling } from './jsonMembers';
+import { sameValue, shared, type SharedRecords } from './sharedRecords';
 
 export class Province {
-  id?: number;
-  provinceName?: string;
+  readonly id?: number;
+  readonly provinceName?: string;
 
   /** Throws to the caller on an absent object or a member of the wrong kind. */
-  static fromJSON(json: unknown): Province {
-    const province = new Province();
+  static fromJSON(json: unknown, pool?: SharedRecords): Province {
+    const province: Filling<Province> = new Province();
     const o = requireObject(json, 'Province');
     province.id = readInteger(o, 'id');
     province.provinceName = readText(o, 'province_name');
-    return province;
+    return shared(pool, province, province.id, sameProvince);
   }
+}
+
+function sameProvince(a: Province, b: Province): boolean {
+  return sameValue(a.id, b.id) && a.provinceName === b.provinceName;
 }

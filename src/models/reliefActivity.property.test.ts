@@ -6,7 +6,7 @@ import { isJsonObject } from '../utils/json';
 import { JsonKindError } from './jsonMembers';
 import { ReliefActivity } from './reliefActivity';
 
-captureLogLines();
+const log = captureLogLines();
 
 // Places inside an activity where a mutation may land.
 const PATHS: (string | number)[][] = [
@@ -64,5 +64,21 @@ test('fromJsonList throws only for a non-array or an element that is neither obj
       for (const a of list) expect(a).toBeInstanceOf(ReliefActivity);
     }),
     { numRuns: 500 },
+  );
+});
+
+test('fromJsonList, which shares equal records between activities, reads each as fromJson alone does, log lines included', () => {
+  const activities = fc.array(mutatedActivity, { minLength: 2, maxLength: 5 });
+  fc.assert(
+    fc.property(activities, (list) => {
+      const input = decoded(list) as unknown[];
+      log.length = 0;
+      const alone = input.map((element) => ReliefActivity.fromJson(element));
+      const linesAlone = log.splice(0);
+      const together = ReliefActivity.fromJsonList(input);
+      expect(together).toEqual(alone);
+      expect(log).toEqual(linesAlone);
+    }),
+    { numRuns: 300 },
   );
 });

@@ -6,43 +6,45 @@ import { Commune } from './commune';
 import { Disaster } from './disaster';
 import { Organization } from './organization';
 import { ReliefPackage } from './reliefPackage';
-import { member, objectOrAbsent, readInteger, readListSteps, readText, requireObject } from './jsonMembers';
+import { member, objectOrAbsent, readInteger, readListSteps, readText, requireObject, type Filling } from './jsonMembers';
+import { SharedRecords } from './sharedRecords';
 
 export class ReliefActivity {
-  id?: number;
-  title?: string;
-  disaster?: Disaster;
-  organization?: Organization;
-  startDate?: DateTime;
-  endDate?: DateTime;
-  impactedCommunes?: Commune[];
-  url?: string;
-  reliefPackages?: ReliefPackage[];
+  readonly id?: number;
+  readonly title?: string;
+  readonly disaster?: Disaster;
+  readonly organization?: Organization;
+  readonly startDate?: DateTime;
+  readonly endDate?: DateTime;
+  readonly impactedCommunes?: readonly Commune[];
+  readonly url?: string;
+  readonly reliefPackages?: readonly ReliefPackage[];
   /** False unless the reading got to "APPROVE_STATUS" and found "approved". */
-  isApproved = false;
-  address?: string;
+  readonly isApproved: boolean = false;
+  readonly address?: string;
 
   /**
    * Never throws: the first failure that ends the reading is logged, and the
    * record keeps the fields read before it. The two dates fail on their own.
+   * With a `pool`, the records it holds come from the pool where equal ones were met.
    */
-  static fromJson(json: unknown): ReliefActivity {
-    const activity = new ReliefActivity();
+  static fromJson(json: unknown, pool?: SharedRecords): ReliefActivity {
+    const activity: Filling<ReliefActivity> = new ReliefActivity();
     try {
       const o = requireObject(json, 'ReliefActivity');
       activity.id = readInteger(o, 'id');
       activity.title = readText(o, 'title');
       // An absent disaster gives an empty Disaster; another kind fails here.
-      activity.disaster = Disaster.fromJSON(objectOrAbsent(o, 'disaster'));
-      activity.startDate = dateOrAbsent(o, 'start_date');
-      activity.endDate = dateOrAbsent(o, 'end_date');
+      activity.disaster = Disaster.fromJSON(objectOrAbsent(o, 'disaster'), pool);
+      activity.startDate = dateOrAbsent(o, 'start_date', pool);
+      activity.endDate = dateOrAbsent(o, 'end_date', pool);
       activity.address = readText(o, 'address');
       activity.url = readText(o, 'url');
       // Throws on an absent organization: no organization, communes or packages then.
-      activity.organization = Organization.fromJSON(member(o, 'organization'));
+      activity.organization = Organization.fromJSON(member(o, 'organization'), pool);
       activity.isApproved = member(o, 'APPROVE_STATUS') === 'approved';
-      activity.impactedCommunes = Commune.fromListJSON(member(o, 'communes'));
-      activity.reliefPackages = ReliefPackage.fromListJSON(member(o, 'relief_packages'));
+      activity.impactedCommunes = Commune.fromListJSON(member(o, 'communes'), pool);
+      activity.reliefPackages = ReliefPackage.fromListJSON(member(o, 'relief_packages'), pool);
     } catch (error) {
       logError(error);
     }
@@ -52,7 +54,8 @@ export class ReliefActivity {
   /**
    * One activity per element, in order. Throws on an absent or non-array
    * value and on an element that is neither object nor absent; a null
-   * element is an empty ReliefActivity and one log line.
+   * element is an empty ReliefActivity and one log line. Records equal in
+   * every field (the same commune in two activities, say) are one object.
    */
   static fromJsonList(json: unknown): ReliefActivity[] {
     return runToEnd(ReliefActivity.readList(json));
@@ -60,7 +63,7 @@ export class ReliefActivity {
 
   /** `fromJsonList` as steps that may pause between activities (see `utils/slices`). */
   static readList(json: unknown): Steps<ReliefActivity[]> {
-    return readListSteps(json, 'activities', ReliefActivity.fromJson, ACTIVITIES_PER_STEP);
+    return readListSteps(json, 'activities', ReliefActivity.fromJson, ACTIVITIES_PER_STEP, new SharedRecords());
   }
 }
 
@@ -68,7 +71,8 @@ export class ReliefActivity {
 const ACTIVITIES_PER_STEP = 32;
 
 /** An activity date that is absent, not a text or not ISO-8601 is left absent without ending the reading. */
-function dateOrAbsent(o: JsonObject, name: string): DateTime | undefined {
+function dateOrAbsent(o: JsonObject, name: string, pool: SharedRecords | undefined): DateTime | undefined {
   const value = member(o, name);
-  return typeof value === 'string' ? DateTime.tryParse(value) : undefined;
+  const date = typeof value === 'string' ? DateTime.tryParse(value) : undefined;
+  return pool === undefined ? date : pool.date(date);
 }

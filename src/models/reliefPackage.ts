@@ -1,19 +1,20 @@
 import { logError } from '../platform/log';
-import { readInteger, readList, readText, requireObject } from './jsonMembers';
+import { readInteger, readList, readText, requireObject, type Filling } from './jsonMembers';
+import { shared, type SharedRecords } from './sharedRecords';
 
 export class ReliefPackage {
-  id?: number;
-  title?: string;
-  product?: string;
-  quantity?: number;
-  init?: string;
-  cash?: number;
-  numberOfReceivedUnits?: number;
-  numberOfReceivedPeople?: number;
+  readonly id?: number;
+  readonly title?: string;
+  readonly product?: string;
+  readonly quantity?: number;
+  readonly init?: string;
+  readonly cash?: number;
+  readonly numberOfReceivedUnits?: number;
+  readonly numberOfReceivedPeople?: number;
 
   /** Never throws; a failure is logged and leaves the fields read so far. */
-  static fromJSON(json: unknown): ReliefPackage {
-    const reliefPackage = new ReliefPackage();
+  static fromJSON(json: unknown, pool?: SharedRecords): ReliefPackage {
+    const reliefPackage: Filling<ReliefPackage> = new ReliefPackage();
     try {
       const o = requireObject(json, 'ReliefPackage');
       reliefPackage.id = readInteger(o, 'id');
@@ -27,14 +28,14 @@ export class ReliefPackage {
     } catch (error) {
       logError(error);
     }
-    return reliefPackage;
+    return shared(pool, reliefPackage, reliefPackage.id);
   }
 
   /**
    * Throws on an absent or non-array value and on an element that is neither
    * object nor absent; a null element is an empty ReliefPackage and one log line.
    */
-  static fromListJSON(json: unknown): ReliefPackage[] {
-    return readList(json, 'relief_packages', ReliefPackage.fromJSON);
+  static fromListJSON(json: unknown, pool?: SharedRecords): ReliefPackage[] {
+    return readList(json, 'relief_packages', ReliefPackage.fromJSON, pool);
   }
 }

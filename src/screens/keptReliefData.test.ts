@@ -72,6 +72,21 @@ describe('KeptReliefData', () => {
     expect(new TextDecoder().decode((await store.read())!.body)).toBe(goodBody);
   });
 
+  test('writes a good answer only when the page is idle; a read of the copy waits for that write', async () => {
+    const writes: Array<() => void> = [];
+    const store = indexedDbReliefAnswerStore(new IDBFactory(), () => {});
+    await store.keep({ body: bytes(goodBody), contentType: utf8Type, receivedAt: KEPT_AT });
+    const data = new KeptReliefData(store, { baseUrl: server.baseUrl, now: () => KEPT_AT + 1, request: { timeoutMs: 5000 }, later: (work) => writes.push(work) });
+    server.answer = () => ({ body: freshBody });
+    expect(await data.parsedApiResponse()).toHaveLength(1);
+    expect(new TextDecoder().decode((await store.read())!.body)).toBe(goodBody);
+    const read = data.readKeptReliefMarkers();
+    expect(writes).toHaveLength(1);
+    writes[0]();
+    expect((await read)?.receivedAt).toBe(KEPT_AT + 1);
+    expect(new TextDecoder().decode((await store.read())!.body)).toBe(freshBody);
+  });
+
   test('reads the kept copy through the download reader, with the charset its content type names', async () => {
     const { store, data } = setup();
     server.answer = () => ({ contentType: 'application/json; charset=iso-8859-1', body: goodBody });

@@ -1,4 +1,5 @@
 import { AppConfig } from '../constants/appConstants';
+import { whenIdle } from '../platform/idle';
 import { debugLog, describeError } from '../platform/log';
 import type { ReliefAnswerStore } from '../platform/reliefAnswerStore';
 import { MapBloc, reliefMarkersFromBody, type MapBlocOptions } from './map_bloc';
@@ -19,6 +20,8 @@ export interface KeptReliefDataOptions {
   /** The device clock, in milliseconds since the epoch. */
   now?: () => number;
   log?: (line: string) => void;
+  /** Runs the write of a good answer; by default once the page is idle. */
+  later?: (work: () => void) => void;
 }
 
 /**
@@ -29,18 +32,28 @@ export interface KeptReliefDataOptions {
 export class KeptReliefData {
   private readonly store: ReliefAnswerStore;
   private readonly options: KeptReliefDataOptions;
+  /** The write of the latest good answer, which a read of the copy waits for. */
+  private pendingKeep: Promise<void> = Promise.resolve();
 
   constructor(store: ReliefAnswerStore, options: KeptReliefDataOptions = {}) {
     this.store = store;
     this.options = options;
   }
 
-  /** `MapBloc.parsedApiResponse`; an answer that reads well replaces the kept copy, without waiting for the write. */
+  /**
+   * `MapBloc.parsedApiResponse`; an answer that reads well replaces the kept
+   * copy, without waiting for the write. The write (a copy of the whole body
+   * into storage) waits until the page is idle, so it does not hold up the
+   * markers.
+   */
   parsedApiResponse(): Promise<ReliefMarker[] | undefined> {
-    const { baseUrl = AppConfig.url, request, now = Date.now } = this.options;
+    const { baseUrl = AppConfig.url, request, now = Date.now, later = whenIdle } = this.options;
     return MapBloc.parsedApiResponse(baseUrl, {
       ...request,
-      onGoodAnswer: (body, contentType) => void this.store.keep({ body, contentType, receivedAt: now() }),
+      onGoodAnswer: (body, contentType) => {
+        const answer = { body, contentType, receivedAt: now() };
+        this.pendingKeep = new Promise((resolve) => later(() => void this.store.keep(answer).finally(resolve)));
+      },
     });
   }
 
@@ -50,6 +63,7 @@ export class KeptReliefData {
    * that no longer reads is deleted.
    */
   async readKeptReliefMarkers(): Promise<KeptReliefMarkers | undefined> {
+    await this.pendingKeep;
     const kept = await this.store.read();
     if (kept === undefined) return undefined;
     try {

@@ -2,6 +2,7 @@ import { AppConfig } from '../constants/appConstants';
 import { GeoCode } from '../models/geocode';
 import { ReliefActivity } from '../models/reliefActivity';
 import type { Commune } from '../models/commune';
+import type { Point } from '../models/point';
 import { GEOCODER_TIMEOUT_MS, httpGet, RELIEF_DATA_TIMEOUT_MS, type HttpGet } from '../platform/http';
 import { geocoderPath, reliefActivitiesPath } from '../utils/api';
 import { decodeBodySteps } from '../utils/charset';
@@ -115,9 +116,17 @@ export function reliefMarkersOf(activities: readonly ReliefActivity[]): ReliefMa
 const ACTIVITIES_PER_STEP = 64;
 
 function* expandToMarkers(activities: readonly ReliefActivity[]): Steps<ReliefMarker[]> {
-  const markers: ReliefMarker[] = [];
-  // Many activities serve the same communes: their markers share one text of each place.
-  const places = new Map<string, string>();
+  // One marker per commune: the list is sized once rather than grown with room to spare.
+  let count = 0;
+  for (const activity of activities) count += activity.impactedCommunes?.length ?? 0;
+  const markers = new Array<ReliefMarker>(count);
+  let made = 0;
+  // Many activities serve the same communes: their markers share one text of each
+  // place, one position of each centroid and one title of each organization and disaster.
+  const places = new Map<Commune, string | undefined>();
+  const placeTexts = new Map<string, string>();
+  const positions = new Map<Point, GeoPosition>();
+  const titles = new Map<string, string>();
   for (let i = 0; i < activities.length; i++) {
     if (i % ACTIVITIES_PER_STEP === ACTIVITIES_PER_STEP - 1) yield;
     const activity = activities[i];
@@ -127,7 +136,7 @@ function* expandToMarkers(activities: readonly ReliefActivity[]): Steps<ReliefMa
     if (organizationName === undefined) throw malformedActivity(i, activity, 'organization has no name');
     const disasterName = activity.disaster === undefined ? '' : activity.disaster.disasterName;
     if (disasterName === undefined) throw malformedActivity(i, activity, 'disaster has no disasterName');
-    const title = `${organizationName} - ${disasterName}`;
+    const title = sharedText(titles, `${organizationName} - ${disasterName}`);
     for (let j = 0; j < communes.length; j++) {
       const commune = communes[j];
       const centroid = commune.centroid;
@@ -135,16 +144,29 @@ function* expandToMarkers(activities: readonly ReliefActivity[]): Steps<ReliefMa
       if (centroid.lat === undefined || centroid.lon === undefined) {
         throw malformedActivity(i, activity, `${communeLabel(j, commune)}: centroid has no ${centroid.lat === undefined ? 'latitude' : 'longitude'}`);
       }
-      let place = impactCommuneOf(commune);
-      if (place !== undefined) {
-        const known = places.get(place);
-        if (known === undefined) places.set(place, place);
-        else place = known;
+      let place = places.get(commune);
+      if (place === undefined && !places.has(commune)) {
+        const text = impactCommuneOf(commune);
+        place = text === undefined ? undefined : sharedText(placeTexts, text);
+        places.set(commune, place);
       }
-      markers.push(new ReliefMarker(new GeoPosition(centroid.lat, centroid.lon), title, activity, place));
+      let position = positions.get(centroid);
+      if (position === undefined) {
+        position = new GeoPosition(centroid.lat, centroid.lon);
+        positions.set(centroid, position);
+      }
+      markers[made++] = new ReliefMarker(position, title, activity, place);
     }
   }
   return markers;
+}
+
+/** The text held for an equal one met before, else this one. */
+function sharedText(held: Map<string, string>, text: string): string {
+  const known = held.get(text);
+  if (known !== undefined) return known;
+  held.set(text, text);
+  return text;
 }
 
 /** "commune - district - province", or undefined when any of the names is missing. */

@@ -50,3 +50,44 @@ describe('runInSlices', () => {
     await expect(runInSlices(failing(), new Slicer(0))).rejects.toThrow('step failed');
   });
 });
+
+describe('Slicer', () => {
+  /** Blocks the thread for `ms`, as a long frame of the page would. */
+  const busy = (ms: number) => {
+    const end = performance.now() + ms;
+    while (performance.now() < end) {
+      // spin
+    }
+  };
+
+  test('after a long wait, a slice may run about as long as the wait took, within its ceiling', async () => {
+    const slicer = new Slicer(5, 65);
+    busy(6);
+    expect(slicer.due()).toBe(true);
+    setTimeout(() => busy(60), 0);
+    await slicer.pause();
+    busy(30);
+    expect(slicer.due()).toBe(false);
+    busy(40);
+    expect(slicer.due()).toBe(true);
+  });
+
+  test('never grows past its ceiling', async () => {
+    const slicer = new Slicer(5, 20);
+    setTimeout(() => busy(80), 0);
+    await slicer.pause();
+    busy(25);
+    expect(slicer.due()).toBe(true);
+  });
+
+  test('a slicer made soon after a long wait starts with the grown budget', async () => {
+    const first = new Slicer(5, 65);
+    setTimeout(() => busy(60), 0);
+    await first.pause();
+    const next = new Slicer(5, 65);
+    busy(30);
+    expect(next.due()).toBe(false);
+    busy(40);
+    expect(next.due()).toBe(true);
+  });
+});

@@ -11,6 +11,9 @@ export type Steps<T> = Generator<void, T, void>;
 /** Main-thread time a slice may take before it hands the thread back, in milliseconds. */
 export const SLICE_BUDGET_MS = 30;
 
+/** The longest a slice grows to when the tasks between slices are long, in milliseconds. */
+export const SLICE_CEILING_MS = 120;
+
 /** Runs the steps to their end without pausing. */
 export function runToEnd<T>(steps: Steps<T>): T {
   for (;;) {
@@ -28,23 +31,52 @@ export async function runInSlices<T>(steps: Steps<T>, slicer: Slicer = new Slice
   }
 }
 
-/** Tells a loop when its slice is used up and lets it wait for the next one. */
+/**
+ * Tells a loop when its slice is used up and lets it wait for the next one.
+ * A slice may run for as long as the last wait took, up to a ceiling: where
+ * every frame of the page is slow (a weak phone, software drawing), the work
+ * still gets about half of the thread instead of a sliver between frames,
+ * and no slice is longer than the page's own longest task meanwhile. What a
+ * wait took is shared by the slicers of the thread, so a computation that
+ * follows another starts with what that one learnt.
+ */
 export class Slicer {
   private start = now();
+  private budget: number;
 
-  constructor(private readonly budgetMs: number = SLICE_BUDGET_MS) {}
+  constructor(
+    private readonly budgetMs: number = SLICE_BUDGET_MS,
+    private readonly ceilingMs: number = Math.max(budgetMs, SLICE_CEILING_MS),
+  ) {
+    const recent = this.start - lastWait.end < RECENT_WAIT_MS;
+    this.budget = this.budgetFor(recent ? lastWait.length : 0);
+  }
 
   /** True once this slice has run for its budget. */
   due(): boolean {
-    return now() - this.start >= this.budgetMs;
+    return now() - this.start >= this.budget;
   }
 
   /** Waits until other tasks have run; the next slice starts then. */
   async pause(): Promise<void> {
+    const paused = now();
     await nextTask();
     this.start = now();
+    lastWait.end = this.start;
+    lastWait.length = this.start - paused;
+    this.budget = this.budgetFor(lastWait.length);
+  }
+
+  private budgetFor(waitMs: number): number {
+    return Math.min(this.ceilingMs, Math.max(this.budgetMs, waitMs));
   }
 }
+
+/** How long ago a wait may have ended for a new slicer to go by it, in milliseconds. */
+const RECENT_WAIT_MS = 1_000;
+
+/** The last wait of any slicer of this thread: when it ended, and how long it took. */
+const lastWait = { end: -Infinity, length: 0 };
 
 function now(): number {
   return globalThis.performance?.now() ?? Date.now();

@@ -104,8 +104,14 @@ export class MapViewAdapter {
       fadeDuration: 0,
     });
     this.map.addControl(new AttributionControl({ compact: true }), 'bottom-left');
-    this.images = new MarkerImages(this.map, () => this.overlay.refresh());
-    this.layer = new MarkerLayer(this.map);
+    this.images = new MarkerImages(
+      () => {
+        this.layer.imagesChanged();
+        this.overlay.refresh();
+      },
+      (key) => this.layer.dropImage(key),
+    );
+    this.layer = new MarkerLayer(this.map, this.images);
     this.overlay = new AccessibleMarkerOverlay(this.map, (m) => this.images.size(m), (m) => this.press(m));
     this.toolbar = new MapToolbarControl(setup.directionsLabel, () => setup.callbacks().openUrl);
     this.infoWindow = new InfoWindowPopup(this.map, (marker) => this.toolbar.show(marker));
@@ -123,7 +129,7 @@ export class MapViewAdapter {
     this.map.on('click', (event) => this.clicked(event));
     this.map.on('moveend', () => this.exposeCamera());
     this.exposeCamera();
-    exposeRenderedFeatures(container, this.map);
+    exposeRenderedFeatures(container, this.map, this.layer);
     if (!this.usingOffline) {
       this.styleTimer = setTimeout(() => this.useOffline('the map style took too long'), setup.styleTimeoutMs ?? DEFAULT_STYLE_TIMEOUT_MS);
     }
@@ -235,6 +241,9 @@ export class MapViewAdapter {
     const line = this.failures.lineFor(failure, describeError(failure.error));
     if (line !== undefined) debugLog(line);
     if (!this.usingOffline && givesStyleUp(failure, this.styleLoadedOnce)) this.useOffline('the map style did not load');
+    // A source that fails draws nothing more, and the map would not look again whether its first frame is
+    // complete: another frame lets it see the failed source as done.
+    else this.map.triggerRepaint();
   }
 
   private useOffline(reason: string): void {

@@ -4,7 +4,7 @@ import type { MapViewMarker, Offset } from './types';
 /** Image id used for a marker that has no bitmap of its own. */
 export const DEFAULT_ICON_ID = 'corvala-default-marker';
 
-/** Properties of one marker feature in the symbol layer's GeoJSON source. */
+/** Properties of one marker as the marker layer draws and reports it. */
 export interface MarkerFeatureProperties {
   /** Index of the marker in the list the features were made from. */
   index: number;

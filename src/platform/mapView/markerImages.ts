@@ -1,4 +1,3 @@
-import type { Map as MapLibreMap } from 'maplibre-gl';
 import { logError } from '../log';
 import { DEFAULT_ICON_ID } from './markerFeatures';
 import type { MapViewMarker, MarkerBitmap, RawPixels } from './types';
@@ -15,22 +14,28 @@ export interface IconSize {
   readonly height: number;
 }
 
+/** Pixels the marker layer uploads: drawn pixels, a decoded image or the default pin. */
+export type MarkerImageSource = RawPixels | ImageBitmap | ImageData;
+
 /**
- * Hands marker bitmaps to the map as style images when it first needs them:
- * drawings drawn there and then, encoded bytes after one decoding per key.
+ * The images of the markers shown, for the marker layer to upload when it
+ * first draws one: drawings drawn there and then (nothing is kept here),
+ * encoded bytes decoded once per key.
  */
 export class MarkerImages {
   private readonly bitmaps = new Map<string, MarkerBitmap>();
   private readonly decoded = new Map<string, Promise<ImageBitmap | undefined>>();
+  private readonly ready = new Map<string, ImageBitmap>();
   private readonly sizes = new Map<string, IconSize>();
+  /** Drawings that failed once: logged once, not drawn again every frame. */
+  private readonly failed = new Set<string>();
 
   constructor(
-    private readonly map: MapLibreMap,
-    /** Called when a bitmap's size becomes known after decoding. */
+    /** Called when a decoded image is ready to be drawn, its size now known. */
     private readonly onDecoded: () => void,
-  ) {
-    map.setMissingStyleImageResolver((id) => this.resolve(id));
-  }
+    /** Called with each key no longer shown, so its uploaded copy can go. */
+    private readonly onDropped: (key: string) => void,
+  ) {}
 
   /** Makes the bitmaps of these markers known and forgets those no longer shown. */
   use(markers: readonly MapViewMarker[]): void {
@@ -39,70 +44,63 @@ export class MarkerImages {
       const bitmap = marker.icon;
       if (!bitmap || used.has(bitmap.key)) continue;
       used.add(bitmap.key);
-      // Registered when the map first draws it (the missing-image resolver): a
-      // zoom change brings hundreds of new bubbles, most of them out of view.
       if (this.bitmaps.has(bitmap.key)) continue;
       this.bitmaps.set(bitmap.key, bitmap);
       const drawing = bitmap.drawing;
       if (drawing) this.sizes.set(bitmap.key, { width: drawing.width / MARKER_PIXEL_RATIO, height: drawing.height / MARKER_PIXEL_RATIO });
+      // Encoded images are decoded at once, so the first frame that needs one mostly finds it ready.
+      else this.startDecoding(bitmap.key, bitmap);
     }
     for (const key of [...this.bitmaps.keys()]) {
       if (used.has(key)) continue;
       // Cluster bubbles change with every zoom: drop the old ones.
       this.bitmaps.delete(key);
       this.sizes.delete(key);
+      this.failed.delete(key);
       void this.decoded.get(key)?.then((image) => image?.close());
       this.decoded.delete(key);
-      if (this.map.hasImage(key)) this.map.removeImage(key);
+      this.ready.delete(key);
+      this.onDropped(key);
     }
   }
 
   /** On-screen size in CSS pixels, once known. */
   size(marker: MapViewMarker): IconSize | undefined {
-    return this.sizes.get(marker.icon?.key ?? DEFAULT_ICON_ID);
+    return this.sizeOf(marker.icon?.key ?? DEFAULT_ICON_ID);
   }
 
-  /**
-   * Synchronous for drawings and the default pin, so the map lays the
-   * tile out with them in the same pass: no second layout, no extra frames.
-   */
-  private resolve(id: string): void | Promise<void> {
-    if (id === DEFAULT_ICON_ID) {
-      if (!this.map.hasImage(id)) this.map.addImage(id, defaultPin(), { pixelRatio: MARKER_PIXEL_RATIO });
-      this.sizes.set(id, { width: PIN_WIDTH / MARKER_PIXEL_RATIO, height: PIN_HEIGHT / MARKER_PIXEL_RATIO });
-      return;
-    }
-    const bitmap = this.bitmaps.get(id);
-    if (!bitmap || this.map.hasImage(id)) return;
-    if (bitmap.drawing) {
-      // Drawn now, for the map's copy: nothing is kept here.
-      let pixels: RawPixels;
-      try {
-        pixels = bitmap.drawing.draw();
-      } catch (error) {
-        logError(error);
-        return;
-      }
-      this.map.addImage(id, pixels, { pixelRatio: MARKER_PIXEL_RATIO });
-      return;
-    }
-    return this.resolveEncoded(id, bitmap);
+  /** On-screen size of a key's image in CSS pixels, once known. */
+  sizeOf(key: string): IconSize | undefined {
+    if (key === DEFAULT_ICON_ID) return PIN_SIZE;
+    return this.sizes.get(key);
   }
 
-  private async resolveEncoded(id: string, bitmap: MarkerBitmap): Promise<void> {
-    let decoding = this.decoded.get(id);
-    if (!decoding) {
-      decoding = decode(bitmap);
-      this.decoded.set(id, decoding);
+  /** The pixels of a key shown now; undefined while its image decodes, or when it cannot be had. */
+  source(key: string): MarkerImageSource | undefined {
+    if (key === DEFAULT_ICON_ID) return defaultPin();
+    const bitmap = this.bitmaps.get(key);
+    if (!bitmap || this.failed.has(key)) return undefined;
+    if (!bitmap.drawing) return this.ready.get(key);
+    try {
+      return bitmap.drawing.draw();
+    } catch (error) {
+      this.failed.add(key);
+      logError(error);
+      return undefined;
     }
-    const image = await decoding;
-    // The bitmap may have been dropped, or the style swapped, while decoding.
-    if (!image || this.decoded.get(id) !== decoding || this.map.hasImage(id)) return;
-    this.map.addImage(id, image, { pixelRatio: MARKER_PIXEL_RATIO });
-    if (!this.sizes.has(id)) {
-      this.sizes.set(id, { width: image.width / MARKER_PIXEL_RATIO, height: image.height / MARKER_PIXEL_RATIO });
+  }
+
+  private startDecoding(key: string, bitmap: MarkerBitmap): void {
+    if (this.decoded.has(key)) return;
+    const decoding = decode(bitmap);
+    this.decoded.set(key, decoding);
+    void decoding.then((image) => {
+      // The bitmap may have been dropped while decoding.
+      if (!image || this.decoded.get(key) !== decoding) return;
+      this.ready.set(key, image);
+      this.sizes.set(key, { width: image.width / MARKER_PIXEL_RATIO, height: image.height / MARKER_PIXEL_RATIO });
       this.onDecoded();
-    }
+    });
   }
 }
 
@@ -117,6 +115,7 @@ async function decode(bitmap: MarkerBitmap): Promise<ImageBitmap | undefined> {
 
 const PIN_WIDTH = 40;
 const PIN_HEIGHT = 56;
+const PIN_SIZE: IconSize = { width: PIN_WIDTH / MARKER_PIXEL_RATIO, height: PIN_HEIGHT / MARKER_PIXEL_RATIO };
 
 /** A plain red pin for a marker that brings no bitmap. */
 function defaultPin(): ImageData {

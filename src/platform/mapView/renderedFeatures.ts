@@ -13,15 +13,23 @@ export interface RenderedFeaturesElement extends HTMLElement {
   corvalaRenderedFeatures?: (layers?: readonly string[]) => RenderedFeature[];
 }
 
-/** Puts the rendered-features hook on the map's container. */
-export function exposeRenderedFeatures(container: HTMLElement, map: MapLibreMap): void {
+/** A layer the page draws itself, which the map cannot query. */
+export interface OwnLayer {
+  readonly id: string;
+  renderedFeatures(): RenderedFeature[];
+}
+
+/** Puts the rendered-features hook on the map's container; `own` answers for its layer. */
+export function exposeRenderedFeatures(container: HTMLElement, map: MapLibreMap, own: OwnLayer): void {
   (container as RenderedFeaturesElement).corvalaRenderedFeatures = (layers) => {
-    const present = layers?.filter((id) => map.getLayer(id) !== undefined);
-    if (present && present.length === 0) return [];
-    return map.queryRenderedFeatures(present ? { layers: present } : undefined).map((feature) => ({
-      layer: feature.layer.id,
-      source: feature.source,
-      properties: { ...feature.properties },
-    }));
+    const ownAsked = (layers === undefined || layers.includes(own.id)) && map.getLayer(own.id) !== undefined;
+    const present = layers?.filter((id) => id !== own.id && map.getLayer(id) !== undefined);
+    const queried =
+      present && present.length === 0
+        ? []
+        : map.queryRenderedFeatures(present ? { layers: present } : undefined).flatMap((feature) =>
+            feature.layer.id === own.id ? [] : [{ layer: feature.layer.id, source: feature.source, properties: { ...feature.properties } }],
+          );
+    return ownAsked ? [...queried, ...own.renderedFeatures()] : queried;
   };
 }

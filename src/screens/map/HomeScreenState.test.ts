@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
 import type { MapMarker } from '../../helpers/map_marker';
 import { GeoCode } from '../../models/geocode';
@@ -686,6 +688,18 @@ describe('detail panel handlers', () => {
     expect(state.selectedReliefMarker).toBe(third);
   });
 
+  test('a tap on each shown marker opens its own relief marker and activity', async () => {
+    const state = await loadedState();
+    const opened = [...state.markers].map((marker) => {
+      marker.onTap!();
+      return state.selectedReliefMarker;
+    });
+    expect(opened).toEqual(state.reliefMarkers);
+    expect(opened.every((reliefMarker, i) => reliefMarker === state.reliefMarkers![i])).toBe(true);
+    expect(state.selectedReliefActivity).toBe(state.reliefMarkers![7].reliefActivity);
+    expect([...state.markers].map((marker) => marker.infoWindow?.title)).toEqual(state.reliefMarkers!.map((r) => r.title));
+  });
+
   test('closing from another view takes two presses', async () => {
     const state = await loadedState();
     state.onReliefMarkerTapped(state.reliefMarkers![0]);
@@ -738,5 +752,29 @@ describe('HomeScreenState with a long marker list', () => {
     expect(built).toHaveLength(60_000);
     expect(built.slice(0, 3).map((m) => m.id)).toEqual(['0', '1', '2']);
     expect(built[59_999].id).toBe('59999');
+  });
+
+  test('holds the map markers of a long list in little memory', async () => {
+    // A full collection, so the heap holds only what is still reachable.
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const count = 50_000;
+    const activities = reliefMarkersOf([activityJson(1, 1, 10, 1), activityJson(2, 2, 11, 1)]);
+    const many = Array.from({ length: count }, (_, i) => activities[i % 2]);
+    const fake = fakeServices({ answer: async () => many });
+    fake.services.getClusterMarkers = async () => [];
+    const state = new HomeScreenState(fake.services, 'http://images.test/marker.png');
+    collect();
+    const before = process.memoryUsage().heapUsed;
+    state._onMapCreated(fakeController().controller);
+    await state.whenIdle();
+    collect();
+    const perMarker = (process.memoryUsage().heapUsed - before) / count;
+    const index = fake.calls.indexBuilds[0];
+    expect(index).toHaveLength(count);
+    index[count - 1].onTap!();
+    expect(state.selectedReliefMarker).toBe(many[count - 1]);
+    // A closure, its scope, an info window and copied coordinates per marker took some 290 bytes.
+    expect(perMarker).toBeLessThan(200);
   });
 });

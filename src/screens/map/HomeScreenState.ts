@@ -5,7 +5,7 @@ import type { Disaster } from '../../models/disaster';
 import type { GeoCode } from '../../models/geocode';
 import type { Organization } from '../../models/organization';
 import { ReliefActivity } from '../../models/reliefActivity';
-import type { CameraPosition, MapController, MapViewMarker, MarkerBitmap } from '../../platform/mapView/types';
+import type { CameraPosition, InfoWindow, MapController, MapViewMarker, MarkerBitmap } from '../../platform/mapView/types';
 import { DEFAULT_INFO_WINDOW_ANCHOR } from '../../platform/mapView/types';
 import { Completer } from '../../utils/completer';
 import { GeoPosition } from '../../utils/geoPosition';
@@ -208,6 +208,9 @@ export class HomeScreenState<Index = unknown> {
 
     const selectedDisaster = this.selectedDisaster;
     const selectedOrganization = this.selectedOrganization;
+    // The run's markers share one tap handler, and those of one title one info window.
+    const onTapMarker = (marker: MapMarker) => this.onReliefMarkerTapped(reliefMarkers[Number(marker.id)]);
+    const infoWindows = new Map<string, InfoWindow>();
     // The image waits resolve without a task switch: slices keep a long list from holding the thread.
     const slicer = new Slicer();
     for (let index = 0; index < reliefMarkers.length; index++) {
@@ -221,8 +224,8 @@ export class HomeScreenState<Index = unknown> {
         id: String(index),
         position: reliefMarker.latlng,
         icon,
-        infoWindow: { title: reliefMarker.title, anchor: DEFAULT_INFO_WINDOW_ANCHOR },
-        onTap: () => this.onReliefMarkerTapped(reliefMarker),
+        infoWindow: infoWindowOf(infoWindows, reliefMarker.title),
+        onTapMarker,
       });
       const disasterPasses = selectedDisaster === undefined || selectedDisaster.equals(activity.disaster);
       const organizationPasses =
@@ -562,6 +565,16 @@ export class HomeScreenState<Index = unknown> {
     });
     this.detach(this._initMarkers());
   }
+}
+
+/** The info window of a relief marker's title, made once per title. */
+function infoWindowOf(made: Map<string, InfoWindow>, title: string): InfoWindow {
+  let infoWindow = made.get(title);
+  if (infoWindow === undefined) {
+    infoWindow = { title, anchor: DEFAULT_INFO_WINDOW_ANCHOR };
+    made.set(title, infoWindow);
+  }
+  return infoWindow;
 }
 
 /** The printed result list of a search, one debug line. */

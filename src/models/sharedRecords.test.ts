@@ -1,0 +1,105 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { describe, expect, test } from 'vitest';
+import { activity, commune, decoded, disaster, organization, withMembers } from '../test-fixtures/reliefJson';
+import { captureLogLines } from '../test-fixtures/logCapture';
+import { decodeJson } from '../utils/json';
+import { ReliefActivity } from './reliefActivity';
+
+const log = captureLogLines();
+
+/** The two activities of a list read together, the second from `second`'s members. */
+function readTwo(first: Record<string, unknown>, second: Record<string, unknown>): [ReliefActivity, ReliefActivity] {
+  const [a, b] = ReliefActivity.fromJsonList(decoded([first, second]));
+  return [a, b];
+}
+
+describe('records of one answer that are equal in every field', () => {
+  test('are one object, however many activities name them', () => {
+    const [a, b] = readTwo(activity(1, [commune(1), commune(2)]), activity(2, [commune(2), commune(1)]));
+    const [a1, a2] = a.impactedCommunes!;
+    const [b2, b1] = b.impactedCommunes!;
+    expect(b1).toBe(a1);
+    expect(b2).toBe(a2);
+    expect(b1.centroid).toBe(a1.centroid);
+    expect(b.disaster).toBe(a.disaster);
+    expect(b.disaster!.disasterType).toBe(a.disaster!.disasterType);
+    expect(b.disaster!.impactedDistricts![0]).toBe(a.disaster!.impactedDistricts![0]);
+    expect(b.organization).toBe(a.organization);
+    expect(b.startDate).toBe(a.startDate);
+    expect(b.reliefPackages![0]).toBe(a.reliefPackages![0]);
+    // within one activity too: two communes of one district and province
+    expect(a2.district!.province).toBe(a1.district!.province);
+    // the activities themselves and their own lists stay apart
+    expect(b).not.toBe(a);
+    expect(b.impactedCommunes).not.toBe(a.impactedCommunes);
+  });
+
+  type Parts = (activity: ReliefActivity) => unknown[];
+  const communeParts: Parts = (a) => {
+    const c = a.impactedCommunes![0];
+    return [c, c.district, c.district?.province, c.centroid];
+  };
+
+  const base = activity(1, [commune(1)]);
+
+  test.each<[string, Record<string, unknown>, Record<string, unknown>, Parts, boolean[]]>([
+    ['a commune name', base, activity(2, [commune(1, 'Phường Khác')]), communeParts, [false, true, true, true]],
+    [
+      'a district name',
+      base,
+      activity(2, [withMembers(commune(1), { district: { id: 101, district_name: 'Khác', province: { id: 46, province_name: 'Thừa Thiên Huế' } } })]),
+      communeParts,
+      [false, false, true, true],
+    ],
+    [
+      'a province name under the same id',
+      base,
+      activity(2, [withMembers(commune(1), { district: { id: 101, district_name: 'Thành phố Huế', province: { id: 46, province_name: 'Huế' } } })]),
+      communeParts,
+      [false, false, false, true],
+    ],
+    ['a centroid longitude', base, activity(2, [commune(1, undefined, '107.59')]), communeParts, [false, true, true, false]],
+    ['a longitude of 0.0 and one of -0.0', activity(1, [commune(1, undefined, '0.0')]), activity(2, [commune(1, undefined, '-0.0')]), communeParts, [false, true, true, false]],
+    ['the last text of a disaster', base, activity(2, [commune(1)], { disaster: disaster({ addition_info_8: 'tám' }) }), (a) => [a.disaster, a.disaster?.disasterType], [false, true]],
+    ['the districts of a disaster', base, activity(2, [commune(1)], { disaster: disaster({ impacted_districts: [] }) }), (a) => [a.disaster], [false]],
+    ['an organization address', base, activity(2, [commune(1)], { organization: organization({ address: 'Đà Nẵng' }) }), (a) => [a.organization], [false]],
+    ['a date by one second', base, activity(2, [commune(1)], { start_date: '2020-10-21T00:00:01' }), (a) => [a.startDate, a.endDate], [false, true]],
+    ['a relief package count', base, activity(2, [commune(1)], { relief_packages: [{ id: 1, title: 'Rice', quantity: 99 }] }), (a) => [a.reliefPackages![0]], [false]],
+  ])('differing in %s are apart, and their equal parts shared', (_name, first, second, parts, shared) => {
+    const [a, b] = readTwo(first, second);
+    const [fromA, fromB] = [parts(a), parts(b)];
+    expect(fromB.map((part, i) => part === fromA[i])).toEqual(shared);
+    expect(fromB.every((part) => part !== undefined)).toBe(true);
+  });
+});
+
+describe('the memory of an answer that names the same places again and again', () => {
+  // A full collection, so the heap holds only what is still reachable.
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+  const ACTIVITIES = 4000;
+  const COMMUNES = 5;
+
+  /** Heap held by the activities read from `ACTIVITIES` activities with these communes each. */
+  function heldBy(communes: unknown[]): number {
+    const text = JSON.stringify(Array.from({ length: ACTIVITIES }, (_, i) => activity(i + 1, communes)));
+    const json = decodeJson(text);
+    collect();
+    const before = process.memoryUsage().heapUsed;
+    const activities = ReliefActivity.fromJsonList(json);
+    collect();
+    const held = process.memoryUsage().heapUsed - before;
+    expect(activities[ACTIVITIES - 1].impactedCommunes).toHaveLength(communes.length);
+    return held;
+  }
+
+  test('holds each commune, district, province and centroid once, not once per activity', () => {
+    const communes = Array.from({ length: COMMUNES }, (_, i) => commune(i + 1));
+    const extra = heldBy(communes) - heldBy([]);
+    // Per activity only its list of communes remains; a copy of the four records per
+    // naming takes some 200 bytes more (over 4 MiB here).
+    expect(extra).toBeLessThan(ACTIVITIES * COMMUNES * 40);
+    expect(log).toEqual([]);
+  });
+});

@@ -1,0 +1,105 @@
+import type { DateTime } from '../utils/dateTime';
+import type { Point } from './point';
+
+/**
+ * One object for the records of an answer that are equal in every field.
+ * A large answer names the same communes, districts, provinces, disasters
+ * and organizations in activity after activity; records are not changed
+ * after reading, so the copies can be one object. Made for one answer and
+ * dropped with it: nothing is shared between two answers.
+ *
+ * Records are compared field by field with `Object.is`; a field that holds a
+ * record compares by identity (its records went through the same pool first),
+ * a list compares element by element.
+ */
+export class SharedRecords {
+  /** Per record class: the records held, by a field that tells most of them apart. */
+  private readonly kinds = new Map<unknown, Map<unknown, object | object[]>>();
+  /** Per commune id, the last centroid text read without a failure and its point. */
+  private readonly centroids = new Map<number | undefined, { text: string; point: Point }>();
+
+  /**
+   * `record`, or the record of the same class met before that equals it in
+   * every field. `key` is a field that differs between most records (an id);
+   * `same`, when given, compares two records of the class field by field.
+   */
+  of<T extends object>(record: T, key: unknown, same?: (a: T, b: T) => boolean): T {
+    let byKey = this.kinds.get(record.constructor);
+    if (byKey === undefined) {
+      byKey = new Map();
+      this.kinds.set(record.constructor, byKey);
+    }
+    const held = byKey.get(key);
+    if (held === undefined) {
+      byKey.set(key, record);
+      return record;
+    }
+    if (!Array.isArray(held)) {
+      if (same === undefined ? sameFields(held, record) : same(held as T, record)) return held as T;
+      byKey.set(key, [held, record]);
+      return record;
+    }
+    for (const candidate of held) {
+      if (same === undefined ? sameFields(candidate, record) : same(candidate as T, record)) return candidate as T;
+    }
+    // Many different records under one key (no ids, say) would make every look-up slow: they stay unshared.
+    if (held.length < MAX_PER_KEY) held.push(record);
+    return record;
+  }
+
+  /** The date-time, or an equal one met before. */
+  date<T extends DateTime | undefined>(date: T): T {
+    if (date === undefined) return date;
+    const key = ((((date.year * 13 + date.month) * 32 + date.day) * 24 + date.hour) * 60 + date.minute) * 60 + date.second;
+    return this.of(date, key, sameDate);
+  }
+
+  /**
+   * The centroid of a commune: a commune named again brings the same text,
+   * which is then not decoded again. `read` is the point reader; a point
+   * with a longitude was read without a failure (the longitude comes last),
+   * so reading its text again would give an equal point and log nothing.
+   */
+  centroid(communeId: number | undefined, text: unknown, read: (text: unknown, pool: SharedRecords) => Point): Point {
+    const last = this.centroids.get(communeId);
+    if (last !== undefined && last.text === text) return last.point;
+    const point = read(text, this);
+    if (typeof text === 'string' && point.lon !== undefined) this.centroids.set(communeId, { text, point });
+    return point;
+  }
+}
+
+/** `record` through the pool when there is one. */
+export function shared<T extends object>(pool: SharedRecords | undefined, record: T, key: unknown, same?: (a: T, b: T) => boolean): T {
+  return pool === undefined ? record : pool.of(record, key, same);
+}
+
+/** Equal values for sharing: `Object.is`, so 0 and -0 differ and NaN equals NaN. */
+export const sameValue: (a: unknown, b: unknown) => boolean = Object.is;
+
+/** At most this many records of one class are held under one key. */
+const MAX_PER_KEY = 32;
+
+/** Every own field of either record holds the same value in both; a field only one of them has differs. */
+function sameFields(a: object, b: object): boolean {
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  for (const name in x) if (!(name in y) || !sameFieldValue(x[name], y[name])) return false;
+  for (const name in y) if (!(name in x)) return false;
+  return true;
+}
+
+/** Fields that hold lists compare element by element. */
+function sameFieldValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+function sameDate(a: DateTime, b: DateTime): boolean {
+  return (
+    a.year === b.year && a.month === b.month && a.day === b.day && a.hour === b.hour && a.minute === b.minute &&
+    a.second === b.second && a.millisecond === b.millisecond && a.microsecond === b.microsecond && a.isUtc === b.isUtc
+  );
+}
