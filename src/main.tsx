@@ -1,3 +1,4 @@
+import { clusterWorker } from './platform/clusterWorker';
 import { lazy, StrictMode, Suspense, useCallback } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import '@fontsource/roboto/latin-400.css';
@@ -33,6 +34,7 @@ const services = appServices({
   reliefAnswers: platformReliefAnswerStore(),
   fileCache: new CacheStorageFileCache(),
   graphics: createBrowserGraphics(),
+  buildLevelsOffThread: clusterWorker(),
 });
 let root: Root | undefined;
 const exitApp = platformExitApp(() => root?.unmount());

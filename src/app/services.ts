@@ -7,7 +7,8 @@ import type { ReliefAnswerStore } from '../platform/reliefAnswerStore';
 import type { UrlOpener } from '../platform/urlOpener';
 import { KeptReliefData } from '../screens/keptReliefData';
 import { MapBloc } from '../screens/map_bloc';
-import { CLUSTER_WIDTH, type HomeScreenServices } from '../screens/map/HomeScreenState';
+import { CLUSTER_WIDTH, MAX_CLUSTER_ZOOM, MIN_CLUSTER_ZOOM, type HomeScreenServices } from '../screens/map/HomeScreenState';
+import type { ReliefMarker } from '../screens/map/relief_marker';
 
 /** The map screen's services as the running app provides them. */
 export type AppServices = HomeScreenServices<ClusterIndex<MapMarker>>;
@@ -19,15 +20,18 @@ export interface AppPlatform extends MapHelperPlatform {
 }
 
 /** Wires the map screen to the relief server, the device's kept answer, the marker helpers and the URL opener. */
-export function appServices({ urlOpener, reliefAnswers, fileCache, graphics }: AppPlatform): AppServices {
+export function appServices({ urlOpener, reliefAnswers, fileCache, graphics, buildLevelsOffThread }: AppPlatform): AppServices {
   const reliefData = new KeptReliefData(reliefAnswers);
-  const mapHelper = new MapHelper({ fileCache, graphics });
+  const mapHelper = new MapHelper({ fileCache, graphics, buildLevelsOffThread });
   return {
-    parsedApiResponse: () => {
+    parsedApiResponse: async () => {
       // The bubbles' bold font and the marker image load while the relief data downloads, not after it.
       mapHelper.loadClusterFont(CLUSTER_WIDTH).catch(() => {});
       fileCache.getSingleFile(markerImageUrl).catch(() => {});
-      return reliefData.parsedApiResponse();
+      const markers = await reliefData.parsedApiResponse();
+      // The index of the unfiltered markers is built on another thread while the screen makes them.
+      if (markers) mapHelper.prepareClusterIndex(markersOfActivities(markers), MIN_CLUSTER_ZOOM, MAX_CLUSTER_ZOOM);
+      return markers;
     },
     readKeptReliefMarkers: () => reliefData.readKeptReliefMarkers(),
     parsedApiGeocode: (address) => MapBloc.parsedApiGeocode(address),
@@ -41,4 +45,11 @@ export function appServices({ urlOpener, reliefAnswers, fileCache, graphics }: A
     // The same one line the global handler writes for an unhandled rejection.
     reportUncaught: logError,
   };
+}
+
+/** Where the map screen puts a marker with nothing filtered out: at every relief marker that has an activity. */
+function markersOfActivities(markers: readonly ReliefMarker[]): { latitude: number; longitude: number }[] {
+  const out: { latitude: number; longitude: number }[] = [];
+  for (const marker of markers) if (marker.reliefActivity !== undefined) out.push(marker.latlng);
+  return out;
 }

@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { ClusterIndex, latY, yLat, type ClusterInfo } from './clusterIndex';
+import { cityClumps } from '../test-fixtures/pointSets';
+import { runToEnd } from '../utils/slices';
+import { buildLevels, ClusterIndex, latY, levelsFromData, levelsToData, positionsOf, yLat, type ClusterInfo } from './clusterIndex';
 
 interface P {
   latitude: number;
@@ -152,5 +154,38 @@ describe('ClusterIndex', () => {
     expect(latY(85)).toBeCloseTo(0.0016379, 7);
     expect(latY(-85)).toBeCloseTo(0.9983621, 7);
     expect(yLat(latY(15.96))).toBeCloseTo(15.96, 10);
+  });
+});
+
+describe('levels built elsewhere', () => {
+  const points = cityClumps(3000, 11).map((q, i) => p(String(i), q.latitude, q.longitude));
+  const options = { minZoom: 0, maxZoom: 19, radius: 150, extent: 2048, nodeSize: 64 };
+
+  /** Levels as another thread hands them over: plain data, buffers transferred, not shared. */
+  function crossed(positions: Float64Array) {
+    const { levels, transfer } = levelsToData(runToEnd(buildLevels(positions, options)));
+    return levelsFromData(structuredClone(levels, { transfer }));
+  }
+
+  test('answer every query as the index built here does', () => {
+    const here = index(points);
+    const there = ClusterIndex.fromLevels<P | ClusterInfo>(points, { ...options, cluster: (info) => info }, crossed(positionsOf(points)));
+    for (let zoom = 0; zoom <= 20; zoom++) {
+      const ours = there.clusters(WORLD, zoom);
+      expect(ours, `zoom ${zoom}`).toEqual(here.clusters(WORLD, zoom));
+      for (const cluster of clustersOf(ours).slice(0, 5)) {
+        expect(there.expansionZoom(cluster.id)).toBe(here.expansionZoom(cluster.id));
+        expect(there.leaves(cluster.id)).toEqual(here.leaves(cluster.id));
+      }
+    }
+    expect(there.pointsAt(points[7].latitude, points[7].longitude)).toEqual(here.pointsAt(points[7].latitude, points[7].longitude));
+  });
+
+  test('hand over each buffer once, though levels that merged nothing share them', () => {
+    const { levels, transfer } = levelsToData(runToEnd(buildLevels(positionsOf(points.slice(0, 40)), options)));
+    expect(new Set(transfer).size).toBe(transfer.length);
+    const trees = new Set(levels.filter((level) => level !== undefined).map((level) => level.tree));
+    expect(trees.size).toBeLessThan(levels.filter((level) => level !== undefined).length);
+    expect(() => structuredClone(levels, { transfer })).not.toThrow();
   });
 });

@@ -5,6 +5,8 @@ import { GeoPosition } from '../utils/geoPosition';
 import { MarkerBitmap } from '../platform/mapView/types';
 import { CacheStorageFileCache } from '../platform/fileCache';
 import type { Graphics } from '../platform/graphics';
+import { runToEnd } from '../utils/slices';
+import { buildLevels, levelsToData, type ClusterIndex, type LevelOptions } from './clusterIndex';
 import { MapHelper } from './map_helper';
 import { MapMarker } from './map_marker';
 import { createNodeGraphics } from '../test-fixtures/napiGraphics';
@@ -243,5 +245,72 @@ describe('helper.loadClusterFont', () => {
     await helper.loadClusterFont(80);
     await helper._getClusterMarker(3, BLUE, WHITE, 80);
     expect(asked).toEqual(['700 35 Roboto', '700 35 Roboto']);
+  });
+});
+
+describe('helper.prepareClusterIndex', () => {
+  const markers = Array.from({ length: 300 }, (_, i) => marker(String(i), 10 + (i % 37) * 0.3, 103 + Math.floor(i / 37) * 0.4));
+
+  /** A worker stand-in that builds the levels on this thread and hands them over as a worker would. */
+  function offThread(calls: Float64Array[]) {
+    return async (positions: Float64Array, options: LevelOptions) => {
+      calls.push(positions);
+      const { levels, transfer } = levelsToData(runToEnd(buildLevels(positions, options)));
+      return structuredClone(levels, { transfer });
+    };
+  }
+
+  const answers = (index: ClusterIndex<MapMarker>) =>
+    [4, 6, 9, 12, 20].map((zoom) => index.clusters([-180, -85, 180, 85], zoom).map((m) => [m.id, m.pointsSize ?? 1, m.latitude, m.longitude]));
+
+  test('an index over markers standing where the prepared points stood is made of the prepared levels', async () => {
+    const calls: Float64Array[] = [];
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const build = offThread(calls);
+    const gated = async (positions: Float64Array, options: LevelOptions) => {
+      await gate;
+      return build(positions, options);
+    };
+    const prepared = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics, buildLevelsOffThread: gated });
+    prepared.prepareClusterIndex(markers, 0, 19);
+    let done = false;
+    const building = prepared.initClusterManager(markers, 0, 19).finally(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // it waits for the levels from elsewhere rather than building its own
+    expect(done).toBe(false);
+    release();
+    const index = await building;
+    expect(calls).toHaveLength(1);
+    expect(answers(index)).toEqual(answers(await helper.initClusterManager(markers, 0, 19)));
+    expect(index.clusters([-180, -85, 180, 85], 20)).toContain(markers[0]);
+  });
+
+  test.each([
+    ['other markers (a filter left some out)', markers.slice(1), 0, 19],
+    ['other zoom levels', markers, 2, 19],
+  ])('an index over %s is built here, without waiting for the prepared levels', async (_name, asked, minZoom, maxZoom) => {
+    const never = new Promise<never>(() => {});
+    const prepared = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics, buildLevelsOffThread: () => never });
+    prepared.prepareClusterIndex(markers, 0, 19);
+    const index = await prepared.initClusterManager(asked, minZoom, maxZoom);
+    expect(answers(index)).toEqual(answers(await helper.initClusterManager(asked, minZoom, maxZoom)));
+  });
+
+  test('a build that fails elsewhere is made here; the prepared levels serve one index only', async () => {
+    const failing = new MapHelper({
+      fileCache: new CacheStorageFileCache({ storage: null }),
+      graphics,
+      buildLevelsOffThread: () => Promise.reject(new Error('the cluster worker failed')),
+    });
+    failing.prepareClusterIndex(markers, 0, 19);
+    expect(answers(await failing.initClusterManager(markers, 0, 19))).toEqual(answers(await helper.initClusterManager(markers, 0, 19)));
+
+    const calls: Float64Array[] = [];
+    const once = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics, buildLevelsOffThread: offThread(calls) });
+    once.prepareClusterIndex(markers, 0, 19);
+    await once.initClusterManager(markers, 0, 19);
+    expect(answers(await once.initClusterManager(markers, 0, 19))).toEqual(answers(await helper.initClusterManager(markers, 0, 19)));
+    expect(calls).toHaveLength(1);
   });
 });

@@ -4,13 +4,24 @@ import type { FileCache } from '../platform/fileCache';
 import type { FontStyle, Graphics } from '../platform/graphics';
 import { debugLog, describeError } from '../platform/log';
 import { BoundedMap } from '../utils/boundedMap';
-import { ClusterIndex, type ClusterInfo } from './clusterIndex';
+import type { BuildLevelsOffThread } from '../platform/clusterWorker';
+import { ClusterIndex, levelsFromData, positionsOf, type ClusterInfo, type Level } from './clusterIndex';
 import { MapMarker } from './map_marker';
 
 /** The platform pieces marker images are made with. */
 export interface MapHelperPlatform {
   fileCache: FileCache;
   graphics: Graphics;
+  /** Builds cluster levels on another thread; without it every index is built on this one. */
+  buildLevelsOffThread?: BuildLevelsOffThread;
+}
+
+/** Levels being built elsewhere over these positions, for the index that asks for them. */
+interface PreparedLevels {
+  readonly positions: Float64Array;
+  readonly minZoom: number;
+  readonly maxZoom: number;
+  readonly levels: Promise<Level[] | undefined>;
 }
 
 /** Parameters of the clustering, in tile units of an `extent`-wide tile. */
@@ -32,6 +43,15 @@ const bitmapsOfBytes = new WeakMap<Uint8Array, MarkerBitmap>();
 /** The count's font: bold, 5 pixels smaller than the bubble's radius. */
 function bubbleFont(graphics: Graphics, width: number): FontStyle {
   return { family: graphics.defaultFontFamily, size: width / 2 - 5, weight: 700 };
+}
+
+/** True when the markers stand, in order, exactly at these positions (longitude, latitude in turn). */
+function standAt(markers: readonly MapMarker[], positions: Float64Array): boolean {
+  if (positions.length !== 2 * markers.length) return false;
+  for (let i = 0; i < markers.length; i++) {
+    if (markers[i].longitude !== positions[2 * i] || markers[i].latitude !== positions[2 * i + 1]) return false;
+  }
+  return true;
 }
 
 /** Makes the map marker for a cluster of an answer. */
@@ -85,16 +105,40 @@ export class MapHelper {
   /** Drawn bubbles kept for reuse; a bubble depends on its count, colours and width alone. */
   private readonly bubbles = new BoundedMap<string, Promise<MarkerBitmap>>(MAX_BUBBLES);
 
+  private prepared: PreparedLevels | undefined;
+
   constructor(private readonly platform: MapHelperPlatform) {}
 
-  /** Builds the whole cluster index over the markers, levels `minZoom` to `maxZoom` + 1. */
+  /**
+   * Starts building, on another thread, the levels of an index over points at
+   * these positions, while this thread makes the markers that will stand there.
+   */
+  prepareClusterIndex(points: readonly { readonly latitude: number; readonly longitude: number }[], minZoom: number, maxZoom: number): void {
+    const build = this.platform.buildLevelsOffThread;
+    if (!build) return;
+    const positions = positionsOf(points);
+    const levels = build(positions.slice(), { ...clusterOptions, minZoom, maxZoom }).then(levelsFromData, () => undefined);
+    this.prepared = { positions, minZoom, maxZoom, levels };
+  }
+
+  /**
+   * Builds the whole cluster index over the markers, levels `minZoom` to `maxZoom` + 1:
+   * from the prepared levels when the markers stand exactly where the prepared points did.
+   */
   async initClusterManager(
     markers: readonly MapMarker[],
     minZoom: number,
     maxZoom: number,
   ): Promise<ClusterIndex<MapMarker>> {
+    const options = { ...clusterOptions, minZoom, maxZoom, cluster: clusterMarker };
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    if (prepared && prepared.minZoom === minZoom && prepared.maxZoom === maxZoom && standAt(markers, prepared.positions)) {
+      const levels = await prepared.levels;
+      if (levels) return ClusterIndex.fromLevels<MapMarker>(markers, options, levels);
+    }
     // Built in slices: at 100,000 markers the levels take long enough to hold up the interface.
-    return ClusterIndex.build<MapMarker>(markers, { ...clusterOptions, minZoom, maxZoom, cluster: clusterMarker });
+    return ClusterIndex.build<MapMarker>(markers, options);
   }
 
   /**

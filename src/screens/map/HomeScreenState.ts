@@ -28,6 +28,10 @@ const SEARCH_ZOOM = 14.0;
 /** Width in pixels of the drawn cluster bubbles. */
 export const CLUSTER_WIDTH = 80;
 
+/** Zoom levels of the cluster index: merged from 0 to 19, single markers above. */
+export const MIN_CLUSTER_ZOOM = 0;
+export const MAX_CLUSTER_ZOOM = 19;
+
 /** Everything the map screen gets from outside: services, device layers and the error report. */
 export interface HomeScreenServices<Index = unknown> {
   parsedApiResponse(): Promise<ReliefMarker[] | undefined>;
@@ -62,8 +66,8 @@ export class HomeScreenState<Index = unknown> {
   mapControllerCompleter = new Completer<MapController>();
   /** Shown markers; one set object, refilled in place. */
   readonly markers = new Set<MapViewMarker>();
-  minClusterZoom = 0;
-  maxClusterZoom = 19;
+  minClusterZoom = MIN_CLUSTER_ZOOM;
+  maxClusterZoom = MAX_CLUSTER_ZOOM;
   clusterManager: Index | undefined = undefined;
   currentZoom = 6.0;
   isMapLoading = true;
