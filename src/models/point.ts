@@ -25,8 +25,18 @@ export class Point {
     } catch (error) {
       logError(error);
     }
-    return shared(pool, point, point.lat, samePoint);
+    return shared(pool, point, placeKey(point), samePoint);
   }
+}
+
+/**
+ * Latitude and longitude in one number: keyed by latitude alone, the many
+ * communes along one parallel would be compared one by one, and past the
+ * pool's limit for a key left unshared. Points that meet under one key are
+ * still compared field by field.
+ */
+function placeKey(point: Point): number | undefined {
+  return point.lat === undefined || point.lon === undefined ? point.lat : point.lat * 1024 + point.lon;
 }
 
 function samePoint(a: Point, b: Point): boolean {

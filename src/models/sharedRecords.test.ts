@@ -35,6 +35,14 @@ describe('records of one answer that are equal in every field', () => {
     expect(b.impactedCommunes).not.toBe(a.impactedCommunes);
   });
 
+  test('are one object for centroids of many communes on one parallel', () => {
+    // Other communes at the same places: no centroid text is remembered for their ids.
+    const along = (firstId: number) => Array.from({ length: 40 }, (_, i) => commune(firstId + i, undefined, `107.${String(i).padStart(2, '0')}1`, '16.46'));
+    const [a, b] = readTwo(activity(1, along(1)), activity(2, along(100)));
+    expect(b.impactedCommunes!.map((c) => c.centroid)).toEqual(a.impactedCommunes!.map((c) => c.centroid));
+    b.impactedCommunes!.forEach((c, i) => expect(c.centroid).toBe(a.impactedCommunes![i].centroid));
+  });
+
   type Parts = (activity: ReliefActivity) => unknown[];
   const communeParts: Parts = (a) => {
     const c = a.impactedCommunes![0];

@@ -126,7 +126,8 @@ function* expandToMarkers(activities: readonly ReliefActivity[]): Steps<ReliefMa
   const places = new Map<Commune, string | undefined>();
   const placeTexts = new Map<string, string>();
   const positions = new Map<Point, GeoPosition>();
-  const titles = new Map<string, string>();
+  // By organization name, then disaster name: a title met before is found without being written again.
+  const titles = new Map<string, Map<string, string>>();
   for (let i = 0; i < activities.length; i++) {
     if (i % ACTIVITIES_PER_STEP === ACTIVITIES_PER_STEP - 1) yield;
     const activity = activities[i];
@@ -136,7 +137,16 @@ function* expandToMarkers(activities: readonly ReliefActivity[]): Steps<ReliefMa
     if (organizationName === undefined) throw malformedActivity(i, activity, 'organization has no name');
     const disasterName = activity.disaster === undefined ? '' : activity.disaster.disasterName;
     if (disasterName === undefined) throw malformedActivity(i, activity, 'disaster has no disasterName');
-    const title = sharedText(titles, `${organizationName} - ${disasterName}`);
+    let titlesOfOrganization = titles.get(organizationName);
+    if (titlesOfOrganization === undefined) {
+      titlesOfOrganization = new Map();
+      titles.set(organizationName, titlesOfOrganization);
+    }
+    let title = titlesOfOrganization.get(disasterName);
+    if (title === undefined) {
+      title = `${organizationName} - ${disasterName}`;
+      titlesOfOrganization.set(disasterName, title);
+    }
     for (let j = 0; j < communes.length; j++) {
       const commune = communes[j];
       const centroid = commune.centroid;
