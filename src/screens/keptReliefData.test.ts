@@ -36,7 +36,7 @@ function setup(baseUrl = server.baseUrl) {
   const log = (line: string) => lines.push(line);
   const store = indexedDbReliefAnswerStore(new IDBFactory(), log);
   const clock = { now: KEPT_AT };
-  const data = new KeptReliefData(store, { baseUrl, now: () => clock.now, request: { timeoutMs: 5000 }, log });
+  const data = new KeptReliefData(store, { baseUrl, now: () => clock.now, request: { timeoutMs: 5000 }, log, later: (work) => setTimeout(work, 0) });
   return { lines, store, clock, data };
 }
 

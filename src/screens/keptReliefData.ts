@@ -24,6 +24,12 @@ export interface KeptReliefDataOptions {
   later?: (work: () => void) => void;
 }
 
+/** The write of a good answer waits for the markers it brings to be on screen, and for an idle moment. */
+const writeLater = (work: () => void) => whenIdle(work, { afterMs: KEEP_AFTER_MS });
+
+/** How long after a good answer its copy is written, in milliseconds: past the reading of a large one. */
+const KEEP_AFTER_MS = 3_000;
+
 /**
  * The relief data service that keeps every good answer on the device, and
  * the reading of that copy. Every download still goes to the server; the copy
@@ -47,7 +53,7 @@ export class KeptReliefData {
    * markers.
    */
   parsedApiResponse(): Promise<ReliefMarker[] | undefined> {
-    const { baseUrl = AppConfig.url, request, now = Date.now, later = whenIdle } = this.options;
+    const { baseUrl = AppConfig.url, request, now = Date.now, later = writeLater } = this.options;
     return MapBloc.parsedApiResponse(baseUrl, {
       ...request,
       onGoodAnswer: (body, contentType) => {

@@ -43,6 +43,9 @@ export async function runInSlices<T>(steps: Steps<T>, slicer: Slicer = new Slice
 export class Slicer {
   private start = now();
   private budget: number;
+  private lastRead = this.start;
+  private calls = 0;
+  private stride = 1;
 
   /** A slicer given a budget of its own keeps to it, unless given a ceiling too. */
   constructor(
@@ -53,9 +56,21 @@ export class Slicer {
     this.budget = this.budgetFor(recent ? lastWait.length : 0);
   }
 
-  /** True once this slice has run for its budget. */
+  /**
+   * True once this slice has run for its budget. The clock is read only every
+   * so many calls, as many as take about a tenth of a millisecond between two
+   * reads: a loop of tiny steps (a hundred thousand markers) would otherwise
+   * spend a good part of its time reading the clock.
+   */
   due(): boolean {
-    return now() - this.start >= this.budget;
+    if (++this.calls < this.stride) return false;
+    this.calls = 0;
+    const time = now();
+    const sinceRead = time - this.lastRead;
+    this.lastRead = time;
+    if (sinceRead < CLOCK_READ_MS / 2 && this.stride < MAX_STRIDE) this.stride *= 2;
+    else if (sinceRead > CLOCK_READ_MS * 2 && this.stride > 1) this.stride /= 2;
+    return time - this.start >= this.budget;
   }
 
   /** Waits until other tasks have run; the next slice starts then. */
@@ -72,6 +87,10 @@ export class Slicer {
     return Math.min(this.ceilingMs, Math.max(this.budgetMs, waitMs));
   }
 }
+
+/** About how long between two reads of the clock, in milliseconds, and the most calls between them. */
+const CLOCK_READ_MS = 0.1;
+const MAX_STRIDE = 128;
 
 /** How long ago a wait may have ended for a new slicer to go by it, in milliseconds. */
 const RECENT_WAIT_MS = 1_000;
