@@ -1,4 +1,3 @@
-import { clusterWorker } from './platform/clusterWorker';
 import { lazy, StrictMode, Suspense, useCallback } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import '@fontsource/roboto/latin-400.css';
@@ -13,6 +12,7 @@ import { Navigator, useNavigator, type NavigatorApi, type RouteTable } from './a
 import { appServices } from './app/services';
 import { mapStyleUrl } from './constants/appConstants';
 import { SearchItem } from './models/searchItem';
+import { clusterWorker } from './platform/clusterWorker';
 import { CacheStorageFileCache } from './platform/fileCache';
 import { createBrowserGraphics } from './platform/graphics';
 import { logError } from './platform/log';

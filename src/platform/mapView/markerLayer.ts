@@ -165,10 +165,10 @@ export class MarkerLayer implements CustomLayerInterface {
   render(gl: WebGL2RenderingContext | WebGLRenderingContext): void {
     const { program, buffer, locations } = this;
     if (!program || !buffer || !locations) return;
-    const canvas = this.map.getCanvas();
-    const width = canvas.clientWidth;
-    const height = canvas.clientHeight;
-    const ratio = width > 0 ? gl.drawingBufferWidth / width : 1;
+    // The drawing buffer's size, not the canvas element's: reading that in a frame could force a layout.
+    const ratio = this.map.getPixelRatio();
+    const width = gl.drawingBufferWidth / ratio;
+    const height = gl.drawingBufferHeight / ratio;
     const drawn: Drawn[] = [];
     const used: Texture[] = [];
     const needed = this.sprites.length * VERTICES_PER_SPRITE * FLOATS_PER_VERTEX;
