@@ -5,9 +5,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 const brandColor = '#304156';
 
 /**
- * The map's code is left out of the first-screen chunk but wanted at once: preloading
- * it from the page fetches it beside the app's own chunk instead of after that has run.
- * A module preload blocks no rendering; the first frame comes from the page itself.
+ * The map's code is left out of the first-screen chunk but wanted soon: once the page
+ * has painted its first content, module preloads fetch it beside the app's own chunk
+ * instead of after that has run. On a weak network the first frame then waits for the
+ * HTML and its styles alone, not for a share of the line with a megabyte of map code.
  */
 function preloadMapChunks(): Plugin {
   return {
@@ -17,11 +18,10 @@ function preloadMapChunks(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk' && (c.name === 'maplibre' || c.name === 'MapView'));
-        return chunks.map((chunk) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` },
-          injectTo: 'head' as const,
-        }));
+        const urls = JSON.stringify(chunks.map((chunk) => `./${chunk.fileName}`));
+        // Once the first contentful paint is seen, or after a second at the latest.
+        const script = `(function () { var asked = false; function ask() { if (asked) return; asked = true; ${urls}.forEach(function (url) { var link = document.createElement('link'); link.rel = 'modulepreload'; link.crossOrigin = ''; link.href = url; document.head.appendChild(link); }); } try { new PerformanceObserver(function (list) { if (list.getEntriesByName('first-contentful-paint').length > 0) setTimeout(ask, 0); }).observe({ type: 'paint', buffered: true }); } catch (error) { ask(); } setTimeout(ask, 1000); })();`;
+        return [{ tag: 'script', children: script, injectTo: 'body' as const }];
       },
     },
   };

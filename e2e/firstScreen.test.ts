@@ -48,8 +48,31 @@ describe('first-screen chunk', () => {
     expect([...scripts, ...styles].filter((url) => /maplibre|MapView/i.test(url))).toEqual([]);
   });
 
-  test('fetches the map code from the start, beside the first-screen chunk', () => {
+  test('fetches the map code only once the first content is painted', () => {
     const preloads = urls(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g);
-    expect(preloads.filter((url) => /assets\/(maplibre|MapView)-[^/]+\.js$/.test(url))).toHaveLength(2);
+    expect(preloads.filter((url) => /maplibre|MapView/i.test(url))).toEqual([]);
+  });
+});
+
+describe('map code after the first paint', () => {
+  const shared = sharedServerAndBrowser();
+
+  test('is asked for once the page has painted, before the app asks for it itself', async () => {
+    const context = await shared.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      // The app's own chunk never comes: only the page's preloads can ask for the map code.
+      await page.route(/assets\/index-[^/]+\.js$/, (route) => route.abort());
+      await page.goto(`${shared.server.baseUrl}/`);
+      const started = (name: string) =>
+        page.evaluate((part) => performance.getEntriesByType('resource').find((e) => e.name.includes(part))?.startTime ?? null, name);
+      await expect.poll(() => started('/assets/maplibre-'), { timeout: 30_000 }).not.toBeNull();
+      await expect.poll(() => started('/assets/MapView-'), { timeout: 30_000 }).not.toBeNull();
+      const firstPaint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
+      expect(firstPaint).not.toBeNull();
+      expect(await started('/assets/maplibre-')).toBeGreaterThanOrEqual(firstPaint!);
+    } finally {
+      await context.close();
+    }
   });
 });
