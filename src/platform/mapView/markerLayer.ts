@@ -29,10 +29,6 @@ interface Drawn {
   readonly box: Box;
 }
 
-interface Texture {
-  readonly texture: WebGLTexture;
-}
-
 const VERTEX_SHADER = `
 attribute vec2 a_pos;
 attribute vec2 a_uv;
@@ -77,7 +73,7 @@ export class MarkerLayer implements CustomLayerInterface {
   private program: WebGLProgram | undefined;
   private buffer: WebGLBuffer | undefined;
   private locations: { pos: number; uv: number; viewport: WebGLUniformLocation | null; alpha: WebGLUniformLocation | null; image: WebGLUniformLocation | null } | undefined;
-  private readonly textures = new Map<string, Texture>();
+  private readonly textures = new Map<string, WebGLTexture>();
   private vertices = new Float32Array(0);
 
   constructor(
@@ -121,7 +117,7 @@ export class MarkerLayer implements CustomLayerInterface {
   dropImage(key: string): void {
     const texture = this.textures.get(key);
     if (!texture) return;
-    this.gl?.deleteTexture(texture.texture);
+    this.gl?.deleteTexture(texture);
     this.textures.delete(key);
   }
 
@@ -151,7 +147,7 @@ export class MarkerLayer implements CustomLayerInterface {
   }
 
   onRemove(_map: MapLibreMap, gl: WebGL2RenderingContext | WebGLRenderingContext): void {
-    for (const { texture } of this.textures.values()) gl.deleteTexture(texture);
+    for (const texture of this.textures.values()) gl.deleteTexture(texture);
     this.textures.clear();
     if (this.program) gl.deleteProgram(this.program);
     if (this.buffer) gl.deleteBuffer(this.buffer);
@@ -170,7 +166,7 @@ export class MarkerLayer implements CustomLayerInterface {
     const width = gl.drawingBufferWidth / ratio;
     const height = gl.drawingBufferHeight / ratio;
     const drawn: Drawn[] = [];
-    const used: Texture[] = [];
+    const used: WebGLTexture[] = [];
     const needed = this.sprites.length * VERTICES_PER_SPRITE * FLOATS_PER_VERTEX;
     if (this.vertices.length < needed) this.vertices = new Float32Array(needed);
     const vertices = this.vertices;
@@ -218,7 +214,7 @@ export class MarkerLayer implements CustomLayerInterface {
     let start = 0;
     for (let i = 1; i <= drawn.length; i++) {
       if (i < drawn.length && used[i] === used[start] && drawn[i].sprite.alpha === drawn[start].sprite.alpha) continue;
-      gl.bindTexture(gl.TEXTURE_2D, used[start].texture);
+      gl.bindTexture(gl.TEXTURE_2D, used[start]);
       gl.uniform1f(locations.alpha, drawn[start].sprite.alpha);
       gl.drawArrays(gl.TRIANGLES, start * VERTICES_PER_SPRITE, (i - start) * VERTICES_PER_SPRITE);
       start = i;
@@ -228,7 +224,7 @@ export class MarkerLayer implements CustomLayerInterface {
   }
 
   /** The uploaded image of a key, uploaded now if it is ready; undefined while it is not. */
-  private texture(gl: WebGL2RenderingContext | WebGLRenderingContext, key: string): Texture | undefined {
+  private texture(gl: WebGL2RenderingContext | WebGLRenderingContext, key: string): WebGLTexture | undefined {
     const known = this.textures.get(key);
     if (known) return known;
     const source = this.images.source(key);
@@ -251,7 +247,7 @@ export class MarkerLayer implements CustomLayerInterface {
   }
 }
 
-function upload(gl: WebGL2RenderingContext | WebGLRenderingContext, source: MarkerImageSource): Texture | undefined {
+function upload(gl: WebGL2RenderingContext | WebGLRenderingContext, source: MarkerImageSource): WebGLTexture | undefined {
   const texture = gl.createTexture();
   if (!texture) return undefined;
   gl.bindTexture(gl.TEXTURE_2D, texture);
@@ -274,7 +270,7 @@ function upload(gl: WebGL2RenderingContext | WebGLRenderingContext, source: Mark
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-  return { texture };
+  return texture;
 }
 
 /** An image the platform decoded or an `ImageData`, which WebGL takes as it is. */
