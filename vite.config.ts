@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { OFFLINE_CREDITS_TEXT } from './src/platform/mapView/offlineCredits.ts';
+import { SHELL_CREDITS_ID } from './src/platform/shellCredits.ts';
 
 const brandColor = '#304156';
 
@@ -27,10 +29,33 @@ function preloadMapChunks(): Plugin {
   };
 }
 
+/**
+ * The bundled basemap's credits in the shell, where the map's attribution control will
+ * show them: the first screen then already carries the text the map would add. They stand
+ * outside the app's root, so its first render keeps them, and the app takes them away once
+ * the map shows its own. A build for an online style leaves them out, as only that style
+ * knows its credits.
+ */
+function shellMapCredits(): Plugin {
+  let onlineStyle = false;
+  return {
+    name: 'corvala-shell-map-credits',
+    configResolved(config) {
+      onlineStyle = Boolean(config.env.VITE_MAP_STYLE_URL);
+    },
+    transformIndexHtml(html) {
+      const text = OFFLINE_CREDITS_TEXT.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+      const credits = onlineStyle ? '' : `<div id="${SHELL_CREDITS_ID}" class="corvala-shell-credits" aria-hidden="true">${text}</div>`;
+      return html.replace('<!-- map credits -->', credits);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     preloadMapChunks(),
+    shellMapCredits(),
     VitePWA({
       // A new version waits until every page of the old one has closed: the next start, never mid-session.
       registerType: 'prompt',

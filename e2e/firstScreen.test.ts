@@ -37,6 +37,49 @@ describe('first screen before any script', () => {
   });
 });
 
+describe('map credits before any script', () => {
+  const shared = sharedServerAndBrowser();
+
+  test('stand where the map then shows its own, in the same words and size', async () => {
+    const context = await shared.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    try {
+      const shell = await context.newPage();
+      await shell.route('**/assets/**', (route) => route.abort());
+      await shell.goto(`${shared.server.baseUrl}/`);
+      const shellCredits = shell.locator('.corvala-shell-credits');
+      await expect.poll(() => shellCredits.isVisible()).toBe(true);
+      const before = { text: await shellCredits.textContent(), box: await shellCredits.boundingBox() };
+
+      const app = await context.newPage();
+      await app.goto(`${shared.server.baseUrl}/`);
+      await app.locator('[data-map-ready="true"]').waitFor();
+      const control = app.locator('.maplibregl-ctrl-attrib');
+      const after = { text: await control.locator('.maplibregl-ctrl-attrib-inner').textContent(), box: await control.boundingBox() };
+      // The shell's copy is gone once the map's control is there.
+      await expect.poll(() => app.locator('.corvala-shell-credits').count()).toBe(0);
+
+      expect(before.text).toBe(after.text);
+      for (const side of ['x', 'y', 'width', 'height'] as const) expect(before.box![side]).toBeCloseTo(after.box![side], 0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('give way to a screen over the map while the map is still loading', async () => {
+    const context = await shared.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      // The map's code never comes: only another screen can take the credits away.
+      await page.route(/assets\/maplibre-[^/]+\.js$/, (route) => route.abort());
+      await page.goto(`${shared.server.baseUrl}/#/settings`);
+      await page.locator('.corvala-stack-screen[data-route="/settings"]').waitFor({ state: 'attached' });
+      await expect.poll(() => page.locator('.corvala-shell-credits').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('first-screen chunk', () => {
   const html = () => readFileSync(join(distDir, 'index.html'), 'utf8');
   const urls = (pattern: RegExp) => [...html().matchAll(pattern)].map((m) => m[1]);

@@ -1,5 +1,6 @@
 import type { StyleSpecification } from 'maplibre-gl';
 import { labelLayers, PLACES_SOURCE_ID, type LabelLanguage } from './offlineLabels';
+import { BASEMAP_CREDIT, PLACES_CREDIT } from './offlineCredits';
 
 /** Colours of the offline basemap. */
 export const OFFLINE_COLOURS = {
@@ -9,9 +10,6 @@ export const OFFLINE_COLOURS = {
   coast: '#9ab8c4',
 } as const;
 
-const ATTRIBUTION = '<a href="https://www.naturalearthdata.com/">Natural Earth</a>';
-const PLACES_ATTRIBUTION =
-  'Places © <a href="https://www.geonames.org/">GeoNames</a> (<a href="https://creativecommons.org/licenses/by/4.0/">CC BY 4.0</a>)';
 
 /** Where the place labels' data lies under `baseUrl`. */
 export function placesUrl(baseUrl: string): string {
@@ -32,12 +30,12 @@ export function offlineStyle(baseUrl: string, language: LabelLanguage = 'vi', de
     version: 8,
     name: 'Corvala offline',
     sources: {
-      land: { type: 'geojson', data: url('land.geojson'), attribution: ATTRIBUTION, tolerance: 0.2 },
-      borders: { type: 'geojson', data: url('borders.geojson'), attribution: ATTRIBUTION },
+      land: { type: 'geojson', data: url('land.geojson'), attribution: BASEMAP_CREDIT, tolerance: 0.2 },
+      borders: { type: 'geojson', data: url('borders.geojson'), attribution: BASEMAP_CREDIT },
       [PLACES_SOURCE_ID]: {
         type: 'geojson',
         data: deferLabels ? { type: 'FeatureCollection', features: [] } : placesUrl(baseUrl),
-        attribution: PLACES_ATTRIBUTION,
+        attribution: PLACES_CREDIT,
       },
     },
     layers: [

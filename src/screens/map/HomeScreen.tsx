@@ -5,6 +5,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
 import { useBackInterceptor } from '../../app/backInterceptors';
 import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
+import { removeShellCredits } from '../../platform/shellCredits';
 import { useNavigator } from '../../app/navigator';
 import { brandSwatch } from '../../app/theme';
 import type { AppServices } from '../../app/services';
@@ -53,6 +54,11 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
   const t = useAppLocalizations();
   const toolkit = useToolkitTexts();
   const navigator = useNavigator();
+  // The shell's copy of the map's credits gives way to the map's own control, or to a screen over this one.
+  const covered = navigator.canPop;
+  useEffect(() => {
+    if (!state.isMapLoading || covered) removeShellCredits();
+  }, [state.isMapLoading, covered]);
   const { width, height } = useScreenSize();
   // Insets (notch, home indicator) can make the body smaller than the screen suggests.
   const [body, bodyRef] = useElementSize<HTMLDivElement>();
