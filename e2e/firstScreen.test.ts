@@ -65,14 +65,18 @@ describe('map credits before any script', () => {
     }
   });
 
-  test('give way to a screen over the map while the map is still loading', async () => {
+  test.each([
+    ['a screen over the map while the map is still loading', '/#/settings', 'held'],
+    ['the message of a map screen whose code failed to load', '/', 'failed'],
+  ] as const)('give way to %s', async (_, path, mapCode) => {
     const context = await shared.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
-      // The map's code never comes: only another screen can take the credits away.
-      await page.route(/assets\/maplibre-[^/]+\.js$/, (route) => route.abort());
-      await page.goto(`${shared.server.baseUrl}/#/settings`);
-      await page.locator('.corvala-stack-screen[data-route="/settings"]').waitFor({ state: 'attached' });
+      // Only the other screen can take the credits away: the map never shows its own.
+      await page.route(/assets\/maplibre-[^/]+\.js$/, (route) => (mapCode === 'failed' ? route.abort() : undefined));
+      await page.goto(`${shared.server.baseUrl}${path}`);
+      const other = mapCode === 'failed' ? page.getByText('Back to the map') : page.locator('.corvala-stack-screen[data-route="/settings"]');
+      await other.waitFor({ state: 'attached' });
       await expect.poll(() => page.locator('.corvala-shell-credits').count()).toBe(0);
     } finally {
       await context.close();

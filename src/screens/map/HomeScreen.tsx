@@ -12,16 +12,16 @@ import type { AppServices } from '../../app/services';
 import { HomeScreenState } from './HomeScreenState';
 import { MarkerStatus } from './MarkerStatus';
 import { detailPanelWidth, filterPanelHeight } from './panelSize';
+import { useArrived } from './useArrived';
 import { useElementSize } from './useElementSize';
 import { PANEL_ATTRIBUTE, usePanelFocus } from './panelFocus';
 import { useScreenSize } from './useScreenSize';
 
 // The map's code (MapLibre) is the largest part of the app: it starts loading with this
 // module and arrives behind the first frame, which the app bar and the spinner make.
-const mapViewModule = import('../../platform/mapView/MapView');
 // Every state update rebuilds the screen; the map view itself only needs to look again
 // when its markers changed (markersVersion), not on each loading-flag flip of a camera move.
-const StableMapView = memo(lazy(() => mapViewModule.then((m) => ({ default: m.MapView }))));
+const stableMapView = import('../../platform/mapView/MapView').then((m) => memo(m.MapView));
 
 // Not needed for the first frame: loaded when first shown.
 const FilterPanel = lazy(() => import('./FilterPanel').then((m) => ({ default: m.FilterPanel })));
@@ -45,6 +45,7 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
   const [state] = useState(() => new HomeScreenState(services));
   // The map view takes its camera once, when it is created.
   const [initialCameraPosition] = useState(() => state.initialCameraPosition);
+  const StableMapView = useArrived(stableMapView);
   useEffect(() => {
     state.attach();
     return () => state.dispose();
@@ -54,11 +55,13 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
   const t = useAppLocalizations();
   const toolkit = useToolkitTexts();
   const navigator = useNavigator();
-  // The shell's copy of the map's credits gives way to the map's own control, or to a screen over this one.
+  // The shell's copy of the map's credits gives way to the map's own control, to a screen
+  // over this one, or to what shows when this screen fails to draw.
   const covered = navigator.canPop;
   useEffect(() => {
     if (!state.isMapLoading || covered) removeShellCredits();
   }, [state.isMapLoading, covered]);
+  useEffect(() => removeShellCredits, []);
   const { width, height } = useScreenSize();
   // Insets (notch, home indicator) can make the body smaller than the screen suggests.
   const [body, bodyRef] = useElementSize<HTMLDivElement>();
@@ -133,7 +136,7 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
         )}
         {/* Its own stacking context: the map's controls carry z-indexes that must stay under the panels. */}
         <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate', opacity: state.isMapLoading ? 0 : 1 }}>
-          <Suspense fallback={null}>
+          {StableMapView && (
             <StableMapView
               initialCameraPosition={initialCameraPosition}
               markers={state.markers}
@@ -152,7 +155,7 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
               directionsLabel={toolkit.directions}
               language={t.locale}
             />
-          </Suspense>
+          )}
         </Box>
         <Box
           aria-hidden={!state.isMapLoading}
