@@ -1,10 +1,11 @@
-import { lazy, memo, Suspense, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { AppBar, Box, CircularProgress, IconButton, InputBase, Toolbar } from '@mui/material';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
 import { useBackInterceptor } from '../../app/backInterceptors';
 import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
+import { whenIdle } from '../../platform/idle';
 import { removeShellCredits } from '../../platform/shellCredits';
 import { useNavigator } from '../../app/navigator';
 import { brandSwatch } from '../../app/theme';
@@ -12,7 +13,7 @@ import type { AppServices } from '../../app/services';
 import { HomeScreenState } from './HomeScreenState';
 import { MarkerStatus } from './MarkerStatus';
 import { detailPanelWidth, filterPanelHeight } from './panelSize';
-import { useArrived } from './useArrived';
+import { LoadedLater, useLoadedLater } from './loadedLater';
 import { useElementSize } from './useElementSize';
 import { PANEL_ATTRIBUTE, usePanelFocus } from './panelFocus';
 import { useScreenSize } from './useScreenSize';
@@ -21,13 +22,17 @@ import { useScreenSize } from './useScreenSize';
 // module and arrives behind the first frame, which the app bar and the spinner make.
 // Every state update rebuilds the screen; the map view itself only needs to look again
 // when its markers changed (markersVersion), not on each loading-flag flip of a camera move.
-const stableMapView = import('../../platform/mapView/MapView').then((m) => memo(m.MapView));
+const mapView = new LoadedLater(() => import('../../platform/mapView/MapView').then((m) => memo(m.MapView)));
+void mapView.load().catch(() => {}); // a failure shows when the screen renders
 
-// Not needed for the first frame: loaded when first shown.
-const FilterPanel = lazy(() => import('./FilterPanel').then((m) => ({ default: m.FilterPanel })));
-const ReliefDetailPanel = lazy(() => import('./ReliefDetailPanel').then((m) => ({ default: m.ReliefDetailPanel })));
-const NavDrawer = lazy(() => import('./NavDrawer').then((m) => ({ default: m.NavDrawer })));
-const ChooserPanel = lazy(() => import('./ChooserPanel').then((m) => ({ default: m.ChooserPanel })));
+// Not needed for the first frame: loaded once the map is up, or when first shown.
+const filterPanel = new LoadedLater(() => import('./FilterPanel').then((m) => m.FilterPanel));
+const reliefDetailPanel = new LoadedLater(() => import('./ReliefDetailPanel').then((m) => m.ReliefDetailPanel));
+const navDrawer = new LoadedLater(() => import('./NavDrawer').then((m) => m.NavDrawer));
+const chooserPanel = new LoadedLater(() => import('./ChooserPanel').then((m) => m.ChooserPanel));
+const LATER_PARTS = [filterPanel, reliefDetailPanel, navDrawer, chooserPanel];
+/** How long after the map is up the other parts are asked for: the markers' load comes first. */
+const LATER_PARTS_AFTER_MS = 2_000;
 
 /** Where a panel sits over the map; panels come before the map's marker buttons in the tab order. */
 const panelLayer = { position: 'absolute', left: 0, width: '100%', bgcolor: 'background.paper', boxShadow: 4, zIndex: 1, outline: 'none' } as const;
@@ -45,7 +50,7 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
   const [state] = useState(() => new HomeScreenState(services));
   // The map view takes its camera once, when it is created.
   const [initialCameraPosition] = useState(() => state.initialCameraPosition);
-  const StableMapView = useArrived(stableMapView);
+  const StableMapView = useLoadedLater(mapView);
   useEffect(() => {
     state.attach();
     return () => state.dispose();
@@ -62,11 +67,19 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
     if (!state.isMapLoading || covered) removeShellCredits();
   }, [state.isMapLoading, covered]);
   useEffect(() => removeShellCredits, []);
+  useEffect(() => {
+    // A part that fails here is tried again when it is first shown.
+    if (!state.isMapLoading) whenIdle(() => LATER_PARTS.forEach((part) => void part.load().catch(() => {})), { afterMs: LATER_PARTS_AFTER_MS });
+  }, [state.isMapLoading]);
   const { width, height } = useScreenSize();
   // Insets (notch, home indicator) can make the body smaller than the screen suggests.
   const [body, bodyRef] = useElementSize<HTMLDivElement>();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerUsed, setDrawerUsed] = useState(false);
+  const FilterPanel = useLoadedLater(filterPanel, state.showFilterPanel);
+  const ReliefDetailPanel = useLoadedLater(reliefDetailPanel, state.showBottomPanel);
+  const ChooserPanel = useLoadedLater(chooserPanel, state.showChooser);
+  const NavDrawer = useLoadedLater(navDrawer, drawerUsed);
   // Bubbles are named in the screen's language from the next recomputation on.
   state.describeCluster = (count) => t.text('cluster_activities', { count });
 
@@ -115,23 +128,19 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
       <Box component="main" ref={bodyRef} sx={{ position: 'relative', flex: 1, minHeight: 0 }} onKeyDown={onKeyDown}>
         {state.showFilterPanel && (
           <Box ref={filterRef} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'filter' }} sx={{ ...panelLayer, top: 0 }}>
-            <Suspense fallback={null}>
-              <FilterPanel state={state} height={filterPanelHeight(height, body)} width={body.width} />
-            </Suspense>
+            {FilterPanel && <FilterPanel state={state} height={filterPanelHeight(height, body)} width={body.width} />}
           </Box>
         )}
         {state.showBottomPanel && (
           <Box ref={detailRef} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'detail' }} sx={{ ...panelLayer, bottom: 0 }}>
-            <Suspense fallback={null}>
-              <ReliefDetailPanel state={state} width={detailPanelWidth(width, body.width)} />
-            </Suspense>
+            {ReliefDetailPanel && <ReliefDetailPanel state={state} width={detailPanelWidth(width, body.width)} />}
           </Box>
         )}
         {state.showChooser && (
           <Box ref={chooserRef} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'chooser' }} sx={{ ...panelLayer, bottom: 0 }}>
-            <Suspense fallback={null}>
+            {ChooserPanel && (
               <ChooserPanel state={state} width={detailPanelWidth(width, body.width)} maxListHeight={Math.max(96, Math.round(body.height * 0.45))} />
-            </Suspense>
+            )}
           </Box>
         )}
         {/* Its own stacking context: the map's controls carry z-indexes that must stay under the panels. */}
@@ -183,18 +192,16 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
         </Box>
       </Box>
 
-      {drawerUsed && (
-        <Suspense fallback={null}>
-          <NavDrawer
-            open={drawerOpen}
-            onClose={() => setDrawerOpen(false)}
-            onNavigate={(route) => {
-              setDrawerOpen(false);
-              navigator.push(route);
-            }}
-            onExitConfirmed={onExitConfirmed}
-          />
-        </Suspense>
+      {drawerUsed && NavDrawer && (
+        <NavDrawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          onNavigate={(route) => {
+            setDrawerOpen(false);
+            navigator.push(route);
+          }}
+          onExitConfirmed={onExitConfirmed}
+        />
       )}
     </Box>
   );
