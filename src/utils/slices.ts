@@ -8,8 +8,12 @@
 /** A computation that may pause wherever it yields; its result is the generator's return value. */
 export type Steps<T> = Generator<void, T, void>;
 
-/** Main-thread time a slice may take before it hands the thread back, in milliseconds. */
-export const SLICE_BUDGET_MS = 30;
+/**
+ * Main-thread time a slice may take before it hands the thread back, in
+ * milliseconds: the length from which a task counts as long. Each hand-back
+ * lets a frame of the map run, so shorter slices made a load wait for more frames.
+ */
+export const SLICE_BUDGET_MS = 50;
 
 /** The longest a slice grows to when the tasks between slices are long, in milliseconds. */
 export const SLICE_CEILING_MS = 120;
