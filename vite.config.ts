@@ -8,8 +8,8 @@ const brandColor = '#304156';
 
 /**
  * The map's code is left out of the first-screen chunk but wanted soon: once the page
- * has painted its first content, module preloads fetch it beside the app's own chunk
- * instead of after that has run. On a weak network the first frame then waits for the
+ * has painted its first content, module preloads fetch it (and a plain fetch MapLibre's
+ * worker script) beside the app's own chunk instead of after that has run. On a weak network the first frame then waits for the
  * HTML and its styles alone, not for a share of the line with a megabyte of map code.
  */
 function preloadMapChunks(): Plugin {
@@ -21,8 +21,12 @@ function preloadMapChunks(): Plugin {
       handler(_html, { bundle }) {
         const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk' && (c.name === 'maplibre' || c.name === 'MapView'));
         const urls = JSON.stringify(chunks.map((chunk) => `./${chunk.fileName}`));
+        // MapLibre's worker script is fetched by the worker once the map exists; read now, it is
+        // in the HTTP cache by then (the build's assets are cached as immutable).
+        const workers = Object.values(bundle ?? {}).filter((c) => c.type === 'asset' && /(^|\/)maplibre-gl-worker-[^/]*\.mjs$/.test(c.fileName));
+        const workerUrls = JSON.stringify(workers.map((asset) => `./${asset.fileName}`));
         // Once the first contentful paint is seen, or after a second at the latest.
-        const script = `(function () { var asked = false; function ask() { if (asked) return; asked = true; ${urls}.forEach(function (url) { var link = document.createElement('link'); link.rel = 'modulepreload'; link.crossOrigin = ''; link.href = url; document.head.appendChild(link); }); } try { new PerformanceObserver(function (list) { if (list.getEntriesByName('first-contentful-paint').length > 0) setTimeout(ask, 0); }).observe({ type: 'paint', buffered: true }); } catch (error) { ask(); } setTimeout(ask, 1000); })();`;
+        const script = `(function () { var asked = false; function ask() { if (asked) return; asked = true; ${urls}.forEach(function (url) { var link = document.createElement('link'); link.rel = 'modulepreload'; link.crossOrigin = ''; link.href = url; document.head.appendChild(link); }); ${workerUrls}.forEach(function (url) { fetch(url).then(function (response) { return response.arrayBuffer(); }).catch(function () {}); }); } try { new PerformanceObserver(function (list) { if (list.getEntriesByName('first-contentful-paint').length > 0) setTimeout(ask, 0); }).observe({ type: 'paint', buffered: true }); } catch (error) { ask(); } setTimeout(ask, 1000); })();`;
         return [{ tag: 'script', children: script, injectTo: 'body' as const }];
       },
     },

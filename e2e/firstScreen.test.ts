@@ -115,9 +115,12 @@ describe('map code after the first paint', () => {
         page.evaluate((part) => performance.getEntriesByType('resource').find((e) => e.name.includes(part))?.startTime ?? null, name);
       await expect.poll(() => started('/assets/maplibre-'), { timeout: 30_000 }).not.toBeNull();
       await expect.poll(() => started('/assets/MapView-'), { timeout: 30_000 }).not.toBeNull();
+      // MapLibre's worker script too, which only the map would otherwise ask for once it exists.
+      await expect.poll(() => started('/assets/maplibre-gl-worker-'), { timeout: 30_000 }).not.toBeNull();
       const firstPaint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
       expect(firstPaint).not.toBeNull();
       expect(await started('/assets/maplibre-')).toBeGreaterThanOrEqual(firstPaint!);
+      expect(await started('/assets/maplibre-gl-worker-')).toBeGreaterThanOrEqual(firstPaint!);
     } finally {
       await context.close();
     }
