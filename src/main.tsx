@@ -1,4 +1,4 @@
-import { lazy, StrictMode, Suspense, useCallback } from 'react';
+import { StrictMode, useCallback } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-700.css';
@@ -6,6 +6,7 @@ import '@fontsource/roboto/vietnamese-400.css';
 import '@fontsource/roboto/vietnamese-700.css';
 import './app/global.css';
 import { backInterceptors } from './app/backInterceptors';
+import { LoadedLater, useLoadedLater } from './app/loadedLater';
 import { LocalizationProvider } from './app/localization';
 import { NavigatorErrorBoundary } from './app/NavigatorErrorBoundary';
 import { Navigator, useNavigator, type NavigatorApi, type RouteTable } from './app/navigator';
@@ -25,8 +26,8 @@ import { platformUrlOpener } from './platform/urlOpener';
 import { HomeScreen } from './screens/map/HomeScreen';
 
 // Secondary screens load on their first visit.
-const AboutScreen = lazy(() => import('./screens/about/AboutScreen').then((m) => ({ default: m.AboutScreen })));
-const SearchScreen = lazy(() => import('./screens/search/SearchScreen').then((m) => ({ default: m.SearchScreen })));
+const aboutScreen = new LoadedLater(() => import('./screens/about/AboutScreen').then((m) => m.AboutScreen));
+const searchScreen = new LoadedLater(() => import('./screens/search/SearchScreen').then((m) => m.SearchScreen));
 
 const urlOpener = platformUrlOpener();
 const services = appServices({
@@ -56,20 +57,14 @@ function HomeRoute() {
 
 function AboutRoute() {
   const navigator = useNavigator();
-  return (
-    <Suspense fallback={null}>
-      <AboutScreen onBack={() => navigator.pop()} />
-    </Suspense>
-  );
+  const AboutScreen = useLoadedLater(aboutScreen);
+  return AboutScreen ? <AboutScreen onBack={() => navigator.pop()} /> : null;
 }
 
 function SearchRoute() {
   const navigator = useNavigator();
-  return (
-    <Suspense fallback={null}>
-      <SearchScreen items={new Array<SearchItem>()} onBack={() => navigator.pop()} />
-    </Suspense>
-  );
+  const SearchScreen = useLoadedLater(searchScreen);
+  return SearchScreen ? <SearchScreen items={new Array<SearchItem>()} onBack={() => navigator.pop()} /> : null;
 }
 
 /** "/" is the home screen; every push builds a new screen. */

@@ -13,7 +13,7 @@ import type { AppServices } from '../../app/services';
 import { HomeScreenState } from './HomeScreenState';
 import { MarkerStatus } from './MarkerStatus';
 import { detailPanelWidth, filterPanelHeight } from './panelSize';
-import { LoadedLater, useLoadedLater } from './loadedLater';
+import { LoadedLater, useLoadedLater } from '../../app/loadedLater';
 import { useElementSize } from './useElementSize';
 import { PANEL_ATTRIBUTE, usePanelFocus } from './panelFocus';
 import { useScreenSize } from './useScreenSize';

@@ -28,7 +28,7 @@ export class LoadedLater<T> {
  * The part, or undefined while it is wanted but still on its way. Unlike
  * `lazy` under `Suspense`, a part that arrives is shown by the next render:
  * React holds back what a boundary reveals until 300 ms after its fallback
- * was shown, which kept the map waiting after its code was in and every
+ * was shown, which kept the map waiting after its code was in, and every screen's and
  * panel's first opening a third of a second behind the tap. A failed load is
  * thrown from the render, to the nearest error boundary, as `lazy` does.
  */
