@@ -9,8 +9,9 @@ const brandColor = '#304156';
 /**
  * The map's code is left out of the first-screen chunk but wanted soon: once the page
  * has painted its first content, module preloads fetch it (and a plain fetch MapLibre's
- * worker script) beside the app's own chunk instead of after that has run. On a weak network the first frame then waits for the
- * HTML and its styles alone, not for a share of the line with a megabyte of map code.
+ * worker script) beside the app's own chunk instead of after that has run. On a weak
+ * network the first frame then waits for the HTML and its styles alone, not for a share
+ * of the line with a megabyte of map code.
  */
 function preloadMapChunks(): Plugin {
   return {
