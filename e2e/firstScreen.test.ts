@@ -1,8 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { distDir } from './support/appServer';
 import { sharedServerAndBrowser } from './support/appSession';
+
+/** Runs `work` in a fresh phone-sized context that the app's service worker stays out of, closed after. */
+async function inFreshContext(browser: Browser, work: (context: BrowserContext) => Promise<void>, locale?: string): Promise<void> {
+  const context = await browser.newContext({ ...(locale ? { locale } : {}), viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  try {
+    await work(context);
+  } finally {
+    await context.close();
+  }
+}
 
 /*
  * The first screen comes from the HTML and its inline styles alone: while
@@ -13,13 +24,11 @@ import { sharedServerAndBrowser } from './support/appSession';
 describe('first screen before any script', () => {
   const shared = sharedServerAndBrowser();
 
-
   test.each([
     ['en-US', 'Go to location...', 'Loading'],
     ['vi-VN', 'Tới vị trí...', 'Đang tải'],
   ])('in %s shows the app bar, its search hint and the loading badge', async (locale, hint, loading) => {
-    const context = await shared.browser.newContext({ locale, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    try {
+    await inFreshContext(shared.browser, async (context) => {
       const page = await context.newPage();
       await page.route('**/assets/**', (route) => route.abort());
       await page.goto(`${shared.server.baseUrl}/`);
@@ -31,9 +40,7 @@ describe('first screen before any script', () => {
       expect(await page.getByText(hint, { exact: true }).isVisible()).toBe(true);
       expect(await page.getByText(loading, { exact: true }).isVisible()).toBe(true);
       expect(await page.locator('.corvala-shell-spinner').isVisible()).toBe(true);
-    } finally {
-      await context.close();
-    }
+    }, locale);
   });
 });
 
@@ -41,8 +48,7 @@ describe('map credits before any script', () => {
   const shared = sharedServerAndBrowser();
 
   test('stand where the map then shows its own, in the same words and size', async () => {
-    const context = await shared.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    try {
+    await inFreshContext(shared.browser, async (context) => {
       const shell = await context.newPage();
       await shell.route('**/assets/**', (route) => route.abort());
       await shell.goto(`${shared.server.baseUrl}/`);
@@ -60,17 +66,14 @@ describe('map credits before any script', () => {
 
       expect(before.text).toBe(after.text);
       for (const side of ['x', 'y', 'width', 'height'] as const) expect(before.box![side]).toBeCloseTo(after.box![side], 0);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test.each([
     ['a screen over the map while the map is still loading', '/#/settings', 'held'],
     ['the message of a map screen whose code failed to load', '/', 'failed'],
   ] as const)('give way to %s', async (_, path, mapCode) => {
-    const context = await shared.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    try {
+    await inFreshContext(shared.browser, async (context) => {
       const page = await context.newPage();
       // Only the other screen can take the credits away: the map never shows its own.
       await page.route(/assets\/maplibre-[^/]+\.js$/, (route) => (mapCode === 'failed' ? route.abort() : undefined));
@@ -78,9 +81,7 @@ describe('map credits before any script', () => {
       const other = mapCode === 'failed' ? page.getByText('Back to the map') : page.locator('.corvala-stack-screen[data-route="/settings"]');
       await other.waitFor({ state: 'attached' });
       await expect.poll(() => page.locator('.corvala-shell-credits').count()).toBe(0);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
@@ -105,8 +106,7 @@ describe('map code after the first paint', () => {
   const shared = sharedServerAndBrowser();
 
   test('is asked for once the page has painted, before the app asks for it itself', async () => {
-    const context = await shared.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    try {
+    await inFreshContext(shared.browser, async (context) => {
       const page = await context.newPage();
       // The app's own chunk never comes: only the page's preloads can ask for the map code.
       await page.route(/assets\/index-[^/]+\.js$/, (route) => route.abort());
@@ -121,8 +121,6 @@ describe('map code after the first paint', () => {
       expect(firstPaint).not.toBeNull();
       expect(await started('/assets/maplibre-')).toBeGreaterThanOrEqual(firstPaint!);
       expect(await started('/assets/maplibre-gl-worker-')).toBeGreaterThanOrEqual(firstPaint!);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

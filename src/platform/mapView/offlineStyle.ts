@@ -10,7 +10,6 @@ export const OFFLINE_COLOURS = {
   coast: '#9ab8c4',
 } as const;
 
-
 /** Where the place labels' data lies under `baseUrl`. */
 export function placesUrl(baseUrl: string): string {
   return new URL('basemap/places.geojson', baseUrl).href;
