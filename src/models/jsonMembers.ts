@@ -126,8 +126,7 @@ export function readDate(object: JsonObject, name: string, pool?: SharedRecords)
   if (typeof value !== 'string') {
     throw value === undefined ? new JsonKindError(`"${name}": date is absent`) : kindError(`"${name}"`, 'a date text', value);
   }
-  const date = DateTime.parse(value);
-  return pool === undefined ? date : pool.date(date);
+  return pool === undefined ? DateTime.parse(value) : pool.dateOfText(value);
 }
 
 /** A required text holding a finite decimal number, as a real. */

@@ -16,6 +16,7 @@ export class Point {
     const point: Filling<Point> = new Point();
     try {
       if (typeof text !== 'string') throw new JsonKindError('Point: centroid text is absent');
+      if (readPlainPoint(text, point)) return shared(pool, point, placeKey(point), samePoint);
       const geometry = decodeJson(text);
       const coordinates = isJsonObject(geometry) ? geometry.coordinates : undefined;
       if (!Array.isArray(coordinates)) throw new JsonKindError('Point: no "coordinates" array');
@@ -27,6 +28,30 @@ export class Point {
     }
     return shared(pool, point, placeKey(point), samePoint);
   }
+}
+
+// A blank, a real (with a fraction or an exponent) in JSON's own grammar.
+const BLANK = '[ \\t\\n\\r]*';
+const REAL = '(-?(?:0|[1-9][0-9]*)(?:\\.[0-9]+(?:[eE][+-]?[0-9]+)?|[eE][+-]?[0-9]+))';
+const PLAIN_POINT = new RegExp(
+  `^${BLANK}\\{${BLANK}"type"${BLANK}:${BLANK}"Point"${BLANK},${BLANK}"coordinates"${BLANK}:${BLANK}\\[${BLANK}${REAL}${BLANK},${BLANK}${REAL}${BLANK}\\]${BLANK}\\}${BLANK}$`,
+);
+
+/**
+ * Centroid texts come in one form: a point's type, then two real coordinates.
+ * That form is read without decoding the text as a whole, to the same point
+ * as decoding gives; any other text (other members, another order, integer
+ * or overflowing coordinates) is left to the full reading and its failures.
+ */
+function readPlainPoint(text: string, point: Filling<Point>): boolean {
+  const match = PLAIN_POINT.exec(text);
+  if (match === null) return false;
+  const lon = Number(match[1]);
+  const lat = Number(match[2]);
+  if (!Number.isFinite(lon) || !Number.isFinite(lat)) return false;
+  point.lat = lat;
+  point.lon = lon;
+  return true;
 }
 
 /**

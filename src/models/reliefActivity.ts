@@ -73,6 +73,11 @@ const ACTIVITIES_PER_STEP = 32;
 /** An activity date that is absent, not a text or not ISO-8601 is left absent without ending the reading. */
 function dateOrAbsent(o: JsonObject, name: string, pool: SharedRecords | undefined): DateTime | undefined {
   const value = member(o, name);
-  const date = typeof value === 'string' ? DateTime.tryParse(value) : undefined;
-  return pool === undefined ? date : pool.date(date);
+  if (typeof value !== 'string') return undefined;
+  if (pool === undefined) return DateTime.tryParse(value);
+  try {
+    return pool.dateOfText(value);
+  } catch {
+    return undefined;
+  }
 }

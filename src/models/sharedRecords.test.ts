@@ -51,6 +51,19 @@ describe('records of one answer that are equal in every field', () => {
 
   const base = activity(1, [commune(1)]);
 
+  test('are shared again once they repeat after a long run of records that did not', () => {
+    const different = Array.from({ length: 1500 }, (_, i) => activity(i + 1, [commune(1000 + i)]));
+    const repeating = Array.from({ length: 1000 }, (_, i) => activity(2000 + i, [commune(1), commune(2)]));
+    const activities = ReliefActivity.fromJsonList(decoded([...different, ...repeating]));
+    const last = activities.slice(-100);
+    for (const j of [0, 1]) {
+      expect(new Set(last.map((a) => a.impactedCommunes![j])).size).toBe(1);
+      expect(new Set(last.map((a) => a.impactedCommunes![j].centroid)).size).toBe(1);
+    }
+    expect(last[0].impactedCommunes![0]).toMatchObject({ id: 1, centroid: { lat: 16.46, lon: 107.58 } });
+    expect(log).toEqual([]);
+  });
+
   test.each<[string, Record<string, unknown>, Record<string, unknown>, Parts, boolean[]]>([
     ['a commune name', base, activity(2, [commune(1, 'Phường Khác')]), communeParts, [false, true, true, true]],
     [

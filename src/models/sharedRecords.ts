@@ -1,4 +1,5 @@
-import type { DateTime } from '../utils/dateTime';
+import { DateTime } from '../utils/dateTime';
+import { LookupGate, ReusedValues } from '../utils/lookupGate';
 import type { Point } from './point';
 
 /**
@@ -14,9 +15,12 @@ import type { Point } from './point';
  */
 export class SharedRecords {
   /** Per record class: the records held, by a field that tells most of them apart. */
-  private readonly kinds = new Map<unknown, Map<unknown, object | object[]>>();
+  private readonly kinds = new Map<unknown, Kind>();
   /** Per commune id, the last centroid text read without a failure and its point. */
   private readonly centroids = new Map<number | undefined, { text: string; point: Point }>();
+  private readonly centroidsGate = new LookupGate();
+  /** Date-times by the text they were read from: the same few dates come back in every activity. */
+  private readonly datesByText = new ReusedValues<string, DateTime>((text) => this.date(DateTime.parse(text)));
 
   /**
    * `record`, or the record of the same class met before that equals it in
@@ -24,34 +28,26 @@ export class SharedRecords {
    * `same`, when given, compares two records of the class field by field.
    */
   of<T extends object>(record: T, key: unknown, same?: (a: T, b: T) => boolean): T {
-    let byKey = this.kinds.get(record.constructor);
-    if (byKey === undefined) {
-      byKey = new Map();
-      this.kinds.set(record.constructor, byKey);
+    let kind = this.kinds.get(record.constructor);
+    if (kind === undefined) {
+      kind = { byKey: new Map(), gate: new LookupGate() };
+      this.kinds.set(record.constructor, kind);
     }
-    const held = byKey.get(key);
-    if (held === undefined) {
-      byKey.set(key, record);
-      return record;
-    }
-    if (!Array.isArray(held)) {
-      if (same === undefined ? sameFields(held, record) : same(held as T, record)) return held as T;
-      byKey.set(key, [held, record]);
-      return record;
-    }
-    for (const candidate of held) {
-      if (same === undefined ? sameFields(candidate, record) : same(candidate as T, record)) return candidate as T;
-    }
-    // Many different records under one key (no ids, say) would make every look-up slow: they stay unshared.
-    if (held.length < MAX_PER_KEY) held.push(record);
-    return record;
+    if (!kind.gate.worthLooking()) return record;
+    const found = heldEqual(kind.byKey, record, key, same);
+    kind.gate.count(found !== record);
+    return found;
   }
 
   /** The date-time, or an equal one met before. */
-  date<T extends DateTime | undefined>(date: T): T {
-    if (date === undefined) return date;
+  private date(date: DateTime): DateTime {
     const key = ((((date.year * 13 + date.month) * 32 + date.day) * 24 + date.hour) * 60 + date.minute) * 60 + date.second;
     return this.of(date, key, sameDate);
+  }
+
+  /** The date-time a text names, or an equal one met before; throws as `DateTime.parse` does. */
+  dateOfText(text: string): DateTime {
+    return this.datesByText.of(text);
   }
 
   /**
@@ -61,12 +57,41 @@ export class SharedRecords {
    * so reading its text again would give an equal point and log nothing.
    */
   centroid(communeId: number | undefined, text: unknown, read: (text: unknown, pool: SharedRecords) => Point): Point {
+    if (!this.centroidsGate.worthLooking()) return read(text, this);
     const last = this.centroids.get(communeId);
-    if (last !== undefined && last.text === text) return last.point;
+    const known = last !== undefined && last.text === text;
+    this.centroidsGate.count(known);
+    if (known) return last.point;
     const point = read(text, this);
     if (typeof text === 'string' && point.lon !== undefined) this.centroids.set(communeId, { text, point });
     return point;
   }
+}
+
+/** The records of one class held by a pool. */
+interface Kind {
+  byKey: Map<unknown, object | object[]>;
+  gate: LookupGate;
+}
+
+/** The record held under `key` that equals `record`, else `record`, now held too. */
+function heldEqual<T extends object>(byKey: Map<unknown, object | object[]>, record: T, key: unknown, same?: (a: T, b: T) => boolean): T {
+  const held = byKey.get(key);
+  if (held === undefined) {
+    byKey.set(key, record);
+    return record;
+  }
+  if (!Array.isArray(held)) {
+    if (same === undefined ? sameFields(held, record) : same(held as T, record)) return held as T;
+    byKey.set(key, [held, record]);
+    return record;
+  }
+  for (const candidate of held) {
+    if (same === undefined ? sameFields(candidate, record) : same(candidate as T, record)) return candidate as T;
+  }
+  // Many different records under one key (no ids, say) would make every look-up slow: they stay unshared.
+  if (held.length < MAX_PER_KEY) held.push(record);
+  return record;
 }
 
 /** `record` through the pool when there is one. */

@@ -7,6 +7,7 @@ import { GEOCODER_TIMEOUT_MS, httpGet, RELIEF_DATA_TIMEOUT_MS, type HttpGet } fr
 import { geocoderPath, reliefActivitiesPath } from '../utils/api';
 import { decodeBodySteps } from '../utils/charset';
 import { GeoPosition } from '../utils/geoPosition';
+import { ReusedValues } from '../utils/lookupGate';
 import { decodeJsonSteps, jsonKindName, type JsonValue } from '../utils/json';
 import { percentEncodeQueryValue } from '../utils/percentEncoding';
 import { runInSlices, runToEnd, type Steps } from '../utils/slices';
@@ -123,9 +124,13 @@ function* expandToMarkers(activities: readonly ReliefActivity[]): Steps<ReliefMa
   let made = 0;
   // Many activities serve the same communes: their markers share one text of each
   // place, one position of each centroid and one title of each organization and disaster.
-  const places = new Map<Commune, string | undefined>();
-  const placeTexts = new Map<string, string>();
-  const positions = new Map<Point, GeoPosition>();
+  const placeTexts = new ReusedValues<string, string>((text) => text);
+  const places = new ReusedValues<Commune, string | undefined>((commune) => {
+    const text = impactCommuneOf(commune);
+    return text === undefined ? undefined : placeTexts.of(text);
+  });
+  // Only centroids with both coordinates get here.
+  const positions = new ReusedValues<Point, GeoPosition>((centroid) => new GeoPosition(centroid.lat!, centroid.lon!));
   // By organization name, then disaster name: a title met before is found without being written again.
   const titles = new Map<string, Map<string, string>>();
   for (let i = 0; i < activities.length; i++) {
@@ -154,29 +159,10 @@ function* expandToMarkers(activities: readonly ReliefActivity[]): Steps<ReliefMa
       if (centroid.lat === undefined || centroid.lon === undefined) {
         throw malformedActivity(i, activity, `${communeLabel(j, commune)}: centroid has no ${centroid.lat === undefined ? 'latitude' : 'longitude'}`);
       }
-      let place = places.get(commune);
-      if (place === undefined && !places.has(commune)) {
-        const text = impactCommuneOf(commune);
-        place = text === undefined ? undefined : sharedText(placeTexts, text);
-        places.set(commune, place);
-      }
-      let position = positions.get(centroid);
-      if (position === undefined) {
-        position = new GeoPosition(centroid.lat, centroid.lon);
-        positions.set(centroid, position);
-      }
-      markers[made++] = new ReliefMarker(position, title, activity, place);
+      markers[made++] = new ReliefMarker(positions.of(centroid), title, activity, places.of(commune));
     }
   }
   return markers;
-}
-
-/** The text held for an equal one met before, else this one. */
-function sharedText(held: Map<string, string>, text: string): string {
-  const known = held.get(text);
-  if (known !== undefined) return known;
-  held.set(text, text);
-  return text;
 }
 
 /** "commune - district - province", or undefined when any of the names is missing. */
