@@ -111,11 +111,13 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // Libraries change less often than the app: separate chunks stay cached across updates
-        // and download in parallel with the app's own code.
+        // and download in parallel with the app's own code. MUI stays with the code that draws
+        // it, so the drawer, dialog and lists come with the panels that use them, not before
+        // the first screen.
         codeSplitting: {
           groups: [
             { name: 'maplibre', test: /node_modules[\\/]maplibre-gl[\\/]/, priority: 2 },
-            { name: 'ui', test: /node_modules[\\/](react|react-dom|scheduler|@mui|@emotion)[\\/]/, priority: 1 },
+            { name: 'ui', test: /node_modules[\\/](react|react-dom|scheduler|@emotion)[\\/]/, priority: 1 },
           ],
         },
       },
