@@ -119,6 +119,21 @@ describe('decodeJson', () => {
     expect(decodeJson('['.repeat(500) + ']'.repeat(500))).toBeInstanceOf(Array);
   });
 
+  test('reads every member name as written when objects of one kind vary', () => {
+    // Objects under the same name, so each one's names are first guessed from those before.
+    const kinds = [
+      '{"id":1,"name":"x","place":{"id":1,"name":"p"}}',
+      '{"id":2,"names":"y","place":{"id":2,"nam":"q"}}',
+      '{"id":3,"nam":"z"}',
+      '{"name":"w","id":4}',
+      '{"id":5,"n\\u0061me":"v","":0}',
+      '{"id":6,"name":"u","Tên":"Huế","place":{"name":"r","id":3}}',
+      '{"i":7,"id":8}',
+    ];
+    const text = `[${[...kinds, ...kinds].map((kind) => `{"a":${kind},"b":[${kind},${kind}]}`).join(',')}]`;
+    expect(JSON.stringify(decodeJson(text))).toBe(JSON.stringify(JSON.parse(text)));
+  });
+
   test('agrees with JSON.parse on a mixed document apart from number boxes', () => {
     const text = JSON.stringify({ s: 'é\n"q"', n: [1, -2, 3000000], o: { x: null, y: [true, false] }, e: '' });
     expect(decodeJson(text)).toEqual(JSON.parse(text));

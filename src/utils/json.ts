@@ -136,8 +136,15 @@ const DOT = 0x2e;
 const ZERO = 0x30;
 const NINE = 0x39;
 
+// Guessed member names, by the kind of object and the name before.
+const GUESS_TABLE_SIZE = 4096; // a power of two
+const guessedNames: (string | undefined)[] = new Array(GUESS_TABLE_SIZE).fill(undefined);
+const guessedSlots = new Int32Array(GUESS_TABLE_SIZE);
+
 class Parser {
   pos = 0;
+  /** The name cache's slot of the last member name read, plus one; 0 for a name not cached. */
+  nameSlot = 0;
   constructor(readonly text: string) {}
 
   fail(message: string, at: number = this.pos): never {
@@ -156,15 +163,16 @@ class Parser {
     this.pos = pos;
   }
 
-  value(depth: number): JsonValue {
+  /** `context` tells what kind of object a value is likely to be (see `object`). */
+  value(depth: number, context = 0): JsonValue {
     const c = this.text.charCodeAt(this.pos);
     switch (c) {
       case QUOTE:
         return this.string();
       case 0x7b: // {
-        return this.object(depth + 1);
+        return this.object(depth + 1, context);
       case 0x5b: // [
-        return this.array(depth + 1);
+        return this.array(depth + 1, context);
       case 0x74: // t
         return this.word('true', true);
       case 0x66: // f
@@ -183,7 +191,13 @@ class Parser {
     return value;
   }
 
-  object(depth: number): JsonObject {
+  /**
+   * Objects met under the same member name (`context`, the slot of that name
+   * plus one) mostly have the same members in the same order: each member's
+   * name is first guessed from the name before it, and taken when the text
+   * holds exactly that name. A wrong guess costs one comparison.
+   */
+  object(depth: number, context = 0): JsonObject {
     if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
     const text = this.text;
     const result: JsonObject = {};
@@ -193,14 +207,16 @@ class Parser {
       this.pos++;
       return result;
     }
+    let previous = 0; // the slot of the previous name plus one; none yet
     for (;;) {
       if (text.charCodeAt(this.pos) !== QUOTE) this.fail('Expected a member name');
-      const name = this.memberName();
+      const name = this.guessedMemberName((Math.imul(context, 0x9e3779b1) ^ previous) & (GUESS_TABLE_SIZE - 1));
+      previous = this.nameSlot;
       this.skipBlank();
       if (text.charCodeAt(this.pos) !== 0x3a) this.fail('Expected ":" after a member name');
       this.pos++;
       this.skipBlank();
-      const member = this.value(depth);
+      const member = this.value(depth, previous);
       if (name === '__proto__') {
         Object.defineProperty(result, name, { value: member, enumerable: true, writable: true, configurable: true });
       } else {
@@ -224,7 +240,7 @@ class Parser {
     return true;
   }
 
-  array(depth: number): JsonValue[] {
+  array(depth: number, context = 0): JsonValue[] {
     if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
     const text = this.text;
     const result: JsonValue[] = [];
@@ -235,7 +251,8 @@ class Parser {
       return result;
     }
     for (;;) {
-      result.push(this.value(depth));
+      // Elements are of the kind the array's own name tells.
+      result.push(this.value(depth, context));
       if (this.endsAfterItem(0x5d, 'Expected "," or "]" in an array')) return result;
     }
   }
@@ -257,6 +274,24 @@ class Parser {
     }
   }
 
+  /** The member name at `pos`, tried first against the guess in slot `guess`, which it then becomes. */
+  private guessedMemberName(guess: number): string {
+    const text = this.text;
+    const guessed = guessedNames[guess];
+    // A guessed name is a plain one: its characters in the text are the name itself.
+    if (guessed !== undefined && text.charCodeAt(this.pos + 1 + guessed.length) === QUOTE && sameCharsAt(text, this.pos + 1, guessed)) {
+      this.pos += guessed.length + 2;
+      this.nameSlot = guessedSlots[guess];
+      return guessed;
+    }
+    const name = this.memberName();
+    if (this.nameSlot !== 0) {
+      guessedNames[guess] = name;
+      guessedSlots[guess] = this.nameSlot;
+    }
+    return name;
+  }
+
   /**
    * A member name. Names repeat across the objects of a document, so plain
    * ones are looked up in a small cache by hash: reusing one string saves
@@ -267,6 +302,7 @@ class Parser {
     const start = this.pos + 1;
     let pos = start;
     let hash = 0;
+    this.nameSlot = 0;
     for (;;) {
       const c = text.charCodeAt(pos);
       if (c === QUOTE) break;
@@ -276,6 +312,7 @@ class Parser {
       pos++;
     }
     this.pos = pos + 1;
+    if (pos - start <= MAX_CACHED_NAME) this.nameSlot = cacheSlot(hash, pos - start, NAME_CACHE_SIZE) + 1;
     return sharedSlice(text, start, pos, hash, nameCache, MAX_CACHED_NAME);
   }
 
@@ -412,13 +449,6 @@ class Parser {
 }
 
 /**
- * A string that holds its own characters. Engines make a longer substring a
- * view into the text it was cut from, so every decoded string would keep the
- * whole answer text alive as long as the records live. Slicing a joined
- * string copies the characters out first, and the view then refers to that
- * copy alone. Short substrings are copies already.
- */
-/**
  * `text` from `start` to `end` as one shared copy: a slice of at most
  * `maxLength` characters is looked up in `cache` (a power-of-two table) by
  * its `hash` and kept there; a longer one is copied.
@@ -426,7 +456,7 @@ class Parser {
 function sharedSlice(text: string, start: number, end: number, hash: number, cache: (string | undefined)[], maxLength: number): string {
   const length = end - start;
   if (length > maxLength) return ownCopy(text.slice(start, end));
-  const slot = (hash ^ length) & (cache.length - 1);
+  const slot = cacheSlot(hash, length, cache.length);
   const cached = cache[slot];
   if (cached !== undefined && cached.length === length && text.startsWith(cached, start)) return cached;
   const copy = ownCopy(text.slice(start, end));
@@ -434,6 +464,23 @@ function sharedSlice(text: string, start: number, end: number, hash: number, cac
   return copy;
 }
 
+function cacheSlot(hash: number, length: number, size: number): number {
+  return (hash ^ length) & (size - 1);
+}
+
+/** `text` holds `s` at `start`. */
+function sameCharsAt(text: string, start: number, s: string): boolean {
+  for (let i = 0; i < s.length; i++) if (text.charCodeAt(start + i) !== s.charCodeAt(i)) return false;
+  return true;
+}
+
+/**
+ * A string that holds its own characters. Engines make a longer substring a
+ * view into the text it was cut from, so every decoded string would keep the
+ * whole answer text alive as long as the records live. Slicing a joined
+ * string copies the characters out first, and the view then refers to that
+ * copy alone. Short substrings are copies already.
+ */
 function ownCopy(s: string): string {
   return s.length < OWN_COPY_MIN_LENGTH ? s : (s + ' ').slice(0, -1);
 }

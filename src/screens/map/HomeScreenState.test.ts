@@ -5,6 +5,7 @@ import type { MapMarker } from '../../helpers/map_marker';
 import { GeoCode } from '../../models/geocode';
 import { MarkerBitmap, type CameraPosition, type MapController, type MapViewMarker } from '../../platform/mapView/types';
 import { decodeJson } from '../../utils/json';
+import { SLICE_CEILING_MS } from '../../utils/slices';
 import type { KeptReliefMarkers } from '../keptReliefData';
 import { reliefMarkersFromBody } from '../map_bloc';
 import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
@@ -742,6 +743,17 @@ describe('HomeScreenState with a long marker list', () => {
     fake.services.initClusterManager = async (markers, minZoom, maxZoom) => {
       timerRanBeforeIndex = timerRan;
       return buildIndex(markers, minZoom, maxZoom);
+    };
+    // However fast this machine makes markers, the first slice outlasts any budget.
+    const image = fake.services.getMarkerImageFromUrl;
+    let slowFirst = true;
+    fake.services.getMarkerImageFromUrl = (url) => {
+      if (slowFirst) {
+        slowFirst = false;
+        const end = performance.now() + SLICE_CEILING_MS + 10;
+        while (performance.now() < end);
+      }
+      return image(url);
     };
     const state = new HomeScreenState(fake.services, 'http://images.test/marker.png');
     state._onMapCreated(fakeController().controller);
