@@ -16,13 +16,7 @@ export class Point {
     const point: Filling<Point> = new Point();
     try {
       if (typeof text !== 'string') throw new JsonKindError('Point: centroid text is absent');
-      if (readPlainPoint(text, point)) return shared(pool, point, placeKey(point), samePoint);
-      const geometry = decodeJson(text);
-      const coordinates = isJsonObject(geometry) ? geometry.coordinates : undefined;
-      if (!Array.isArray(coordinates)) throw new JsonKindError('Point: no "coordinates" array');
-      if (coordinates.length < 2) throw new JsonKindError('Point: fewer than two coordinates');
-      point.lat = realOrAbsent(coordinates[1], 'Point latitude');
-      point.lon = realOrAbsent(coordinates[0], 'Point longitude');
+      if (!readPlainPoint(text, point)) readGeometry(text, point);
     } catch (error) {
       logError(error);
     }
@@ -36,6 +30,16 @@ const REAL = '(-?(?:0|[1-9][0-9]*)(?:\\.[0-9]+(?:[eE][+-]?[0-9]+)?|[eE][+-]?[0-9
 const PLAIN_POINT = new RegExp(
   `^${BLANK}\\{${BLANK}"type"${BLANK}:${BLANK}"Point"${BLANK},${BLANK}"coordinates"${BLANK}:${BLANK}\\[${BLANK}${REAL}${BLANK},${BLANK}${REAL}${BLANK}\\]${BLANK}\\}${BLANK}$`,
 );
+
+/** The whole GeoJSON text decoded; throws at the first failure, `lat` (read first) set already. */
+function readGeometry(text: string, point: Filling<Point>): void {
+  const geometry = decodeJson(text);
+  const coordinates = isJsonObject(geometry) ? geometry.coordinates : undefined;
+  if (!Array.isArray(coordinates)) throw new JsonKindError('Point: no "coordinates" array');
+  if (coordinates.length < 2) throw new JsonKindError('Point: fewer than two coordinates');
+  point.lat = realOrAbsent(coordinates[1], 'Point latitude');
+  point.lon = realOrAbsent(coordinates[0], 'Point longitude');
+}
 
 /**
  * Centroid texts come in one form: a point's type, then two real coordinates.
