@@ -31,7 +31,7 @@ const PLAIN_POINT = new RegExp(
   `^${BLANK}\\{${BLANK}"type"${BLANK}:${BLANK}"Point"${BLANK},${BLANK}"coordinates"${BLANK}:${BLANK}\\[${BLANK}${REAL}${BLANK},${BLANK}${REAL}${BLANK}\\]${BLANK}\\}${BLANK}$`,
 );
 
-/** The whole GeoJSON text decoded; throws at the first failure, `lat` (read first) set already. */
+/** The whole GeoJSON text decoded; throws at the first failure, keeping `lat` when only the longitude fails. */
 function readGeometry(text: string, point: Filling<Point>): void {
   const geometry = decodeJson(text);
   const coordinates = isJsonObject(geometry) ? geometry.coordinates : undefined;
