@@ -22,6 +22,11 @@ export class LoadedLater<T> {
     );
     return this.pending;
   }
+
+  /** Starts loading ahead of need; a failure shows when the part is wanted, which tries again. */
+  preload(): void {
+    this.load().catch(() => {});
+  }
 }
 
 /**

@@ -23,7 +23,7 @@ import { useScreenSize } from './useScreenSize';
 // Every state update rebuilds the screen; the map view itself only needs to look again
 // when its markers changed (markersVersion), not on each loading-flag flip of a camera move.
 const mapView = new LoadedLater(() => import('../../platform/mapView/MapView').then((m) => memo(m.MapView)));
-void mapView.load().catch(() => {}); // a failure shows when the screen renders
+mapView.preload();
 
 // Not needed for the first frame: loaded once the map is up, or when first shown.
 const filterPanel = new LoadedLater(() => import('./FilterPanel').then((m) => m.FilterPanel));
@@ -68,8 +68,7 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
   }, [state.isMapLoading, covered]);
   useEffect(() => removeShellCredits, []);
   useEffect(() => {
-    // A part that fails here is tried again when it is first shown.
-    if (!state.isMapLoading) whenIdle(() => LATER_PARTS.forEach((part) => void part.load().catch(() => {})), { afterMs: LATER_PARTS_AFTER_MS });
+    if (!state.isMapLoading) whenIdle(() => LATER_PARTS.forEach((part) => part.preload()), { afterMs: LATER_PARTS_AFTER_MS });
   }, [state.isMapLoading]);
   const { width, height } = useScreenSize();
   // Insets (notch, home indicator) can make the body smaller than the screen suggests.
