@@ -3,7 +3,7 @@ import { DisasterType } from './disasterType';
 import { District } from './district';
 import { hashOfId } from './recordId';
 import { isAbsent, member, readDate, readInteger, readReal, readText, requireObject, type Filling } from './jsonMembers';
-import { shared, type SharedRecords } from './sharedRecords';
+import { readOnce, shared, type SharedRecords } from './sharedRecords';
 
 export class Disaster {
   readonly id?: number;
@@ -35,39 +35,7 @@ export class Disaster {
    * leaves the fields read before it. An absent object gives an empty record.
    */
   static fromJSON(json: unknown, pool?: SharedRecords): Disaster {
-    const disaster: Filling<Disaster> = new Disaster();
-    if (isAbsent(json)) return shared(pool, disaster, undefined);
-    try {
-      const o = requireObject(json, 'Disaster');
-      disaster.id = readInteger(o, 'id');
-      disaster.disasterName = readText(o, 'disaster_name');
-      // Throws on an absent type, so a disaster without one keeps only id and name.
-      disaster.disasterType = DisasterType.fromJSON(member(o, 'disaster_type'), pool);
-      // Unlike an activity's dates, these are required and end the reading.
-      disaster.startDate = readDate(o, 'disaster_start_date', pool);
-      disaster.endDate = readDate(o, 'disaster_end_date', pool);
-      disaster.landingDate = readDate(o, 'disaster_landing_date', pool);
-      disaster.description = readText(o, 'disaster_description');
-      disaster.impactedDistricts = District.fromJsonList(member(o, 'impacted_districts'), pool);
-      disaster.impactDescription = readText(o, 'impact_description');
-      disaster.numberOfImpactedPeople = readInteger(o, 'number_of_impacted_people');
-      disaster.numberOfImpactedHouse = readInteger(o, 'number_of_impacted_house');
-      disaster.numberOfImpactedSchool = readInteger(o, 'number_of_impacted_school');
-      disaster.numberOfImpactedMedicationCenter = readInteger(o, 'number_of_impacted_medication_center');
-      disaster.areasOfImpactedAgriculture = readReal(o, 'areas_of_impacted_argiculture');
-      disaster.areasOfImpactedForestLand = readReal(o, 'areas_of_impacted_forest_land');
-      disaster.additionInfo1 = readText(o, 'addition_info_1');
-      disaster.additionInfo2 = readText(o, 'addition_info_2');
-      disaster.additionInfo3 = readText(o, 'addition_info_3');
-      disaster.additionInfo4 = readText(o, 'addition_info_4');
-      disaster.additionInfo5 = readText(o, 'addition_info_5');
-      disaster.additionInfo6 = readText(o, 'addition_info_6');
-      disaster.additionInfo7 = readText(o, 'addition_info_7');
-      disaster.additionInfo8 = readText(o, 'addition_info_8');
-    } catch {
-      // Silent by design: the disaster keeps what was read before the failure.
-    }
-    return shared(pool, disaster, disaster.id);
+    return readOnce(pool, json, readDisaster);
   }
 
   /** Equal to another `Disaster` (exactly) with the same id; two absent ids are equal. */
@@ -78,4 +46,40 @@ export class Disaster {
   hashCode(): number {
     return hashOfId(this.id);
   }
+}
+
+function readDisaster(json: unknown, pool?: SharedRecords): Disaster {
+  const disaster: Filling<Disaster> = new Disaster();
+  if (isAbsent(json)) return shared(pool, disaster, undefined);
+  try {
+    const o = requireObject(json, 'Disaster');
+    disaster.id = readInteger(o, 'id');
+    disaster.disasterName = readText(o, 'disaster_name');
+    // Throws on an absent type, so a disaster without one keeps only id and name.
+    disaster.disasterType = DisasterType.fromJSON(member(o, 'disaster_type'), pool);
+    // Unlike an activity's dates, these are required and end the reading.
+    disaster.startDate = readDate(o, 'disaster_start_date', pool);
+    disaster.endDate = readDate(o, 'disaster_end_date', pool);
+    disaster.landingDate = readDate(o, 'disaster_landing_date', pool);
+    disaster.description = readText(o, 'disaster_description');
+    disaster.impactedDistricts = District.fromJsonList(member(o, 'impacted_districts'), pool);
+    disaster.impactDescription = readText(o, 'impact_description');
+    disaster.numberOfImpactedPeople = readInteger(o, 'number_of_impacted_people');
+    disaster.numberOfImpactedHouse = readInteger(o, 'number_of_impacted_house');
+    disaster.numberOfImpactedSchool = readInteger(o, 'number_of_impacted_school');
+    disaster.numberOfImpactedMedicationCenter = readInteger(o, 'number_of_impacted_medication_center');
+    disaster.areasOfImpactedAgriculture = readReal(o, 'areas_of_impacted_argiculture');
+    disaster.areasOfImpactedForestLand = readReal(o, 'areas_of_impacted_forest_land');
+    disaster.additionInfo1 = readText(o, 'addition_info_1');
+    disaster.additionInfo2 = readText(o, 'addition_info_2');
+    disaster.additionInfo3 = readText(o, 'addition_info_3');
+    disaster.additionInfo4 = readText(o, 'addition_info_4');
+    disaster.additionInfo5 = readText(o, 'addition_info_5');
+    disaster.additionInfo6 = readText(o, 'addition_info_6');
+    disaster.additionInfo7 = readText(o, 'addition_info_7');
+    disaster.additionInfo8 = readText(o, 'addition_info_8');
+  } catch {
+    // Silent by design: the disaster keeps what was read before the failure.
+  }
+  return shared(pool, disaster, disaster.id);
 }

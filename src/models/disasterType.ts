@@ -1,5 +1,5 @@
 import { readText, requireObject, type Filling } from './jsonMembers';
-import { shared, type SharedRecords } from './sharedRecords';
+import { readOnce, shared, type SharedRecords } from './sharedRecords';
 
 export class DisasterType {
   readonly disasterType?: string;
@@ -7,10 +7,14 @@ export class DisasterType {
 
   /** Throws to the caller on an absent object or a member of the wrong kind. */
   static fromJSON(json: unknown, pool?: SharedRecords): DisasterType {
-    const type: Filling<DisasterType> = new DisasterType();
-    const o = requireObject(json, 'DisasterType');
-    type.disasterType = readText(o, 'disaster_type');
-    type.description = readText(o, 'description');
-    return shared(pool, type, type.disasterType);
+    return readOnce(pool, json, readDisasterType);
   }
+}
+
+function readDisasterType(json: unknown, pool?: SharedRecords): DisasterType {
+  const type: Filling<DisasterType> = new DisasterType();
+  const o = requireObject(json, 'DisasterType');
+  type.disasterType = readText(o, 'disaster_type');
+  type.description = readText(o, 'description');
+  return shared(pool, type, type.disasterType);
 }

@@ -1,6 +1,6 @@
 import { hashOfId } from './recordId';
 import { readInteger, readText, requireObject, type Filling } from './jsonMembers';
-import { shared, type SharedRecords } from './sharedRecords';
+import { readOnce, shared, type SharedRecords } from './sharedRecords';
 
 export class Organization {
   readonly id?: number;
@@ -12,15 +12,7 @@ export class Organization {
 
   /** Throws to the caller on an absent object or a member of the wrong kind. */
   static fromJSON(json: unknown, pool?: SharedRecords): Organization {
-    const organization: Filling<Organization> = new Organization();
-    const o = requireObject(json, 'Organization');
-    organization.id = readInteger(o, 'id');
-    organization.name = readText(o, 'name');
-    organization.phoneNumber = readText(o, 'phone_number');
-    organization.contactPerson = readText(o, 'contact_person');
-    organization.description = readText(o, 'description');
-    organization.address = readText(o, 'address');
-    return shared(pool, organization, organization.id);
+    return readOnce(pool, json, readOrganization);
   }
 
   /** Equal to another `Organization` (exactly) with the same id; two absent ids are equal. */
@@ -31,4 +23,16 @@ export class Organization {
   hashCode(): number {
     return hashOfId(this.id);
   }
+}
+
+function readOrganization(json: unknown, pool?: SharedRecords): Organization {
+  const organization: Filling<Organization> = new Organization();
+  const o = requireObject(json, 'Organization');
+  organization.id = readInteger(o, 'id');
+  organization.name = readText(o, 'name');
+  organization.phoneNumber = readText(o, 'phone_number');
+  organization.contactPerson = readText(o, 'contact_person');
+  organization.description = readText(o, 'description');
+  organization.address = readText(o, 'address');
+  return shared(pool, organization, organization.id);
 }

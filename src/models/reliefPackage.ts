@@ -1,6 +1,6 @@
 import { logError } from '../platform/log';
 import { readInteger, readList, readText, requireObject, type Filling } from './jsonMembers';
-import { shared, type SharedRecords } from './sharedRecords';
+import { readOnce, shared, type SharedRecords } from './sharedRecords';
 
 export class ReliefPackage {
   readonly id?: number;
@@ -14,21 +14,7 @@ export class ReliefPackage {
 
   /** Never throws; a failure is logged and leaves the fields read so far. */
   static fromJSON(json: unknown, pool?: SharedRecords): ReliefPackage {
-    const reliefPackage: Filling<ReliefPackage> = new ReliefPackage();
-    try {
-      const o = requireObject(json, 'ReliefPackage');
-      reliefPackage.id = readInteger(o, 'id');
-      reliefPackage.title = readText(o, 'title');
-      reliefPackage.product = readText(o, 'product');
-      reliefPackage.quantity = readInteger(o, 'quantity');
-      reliefPackage.init = readText(o, 'init');
-      reliefPackage.cash = readInteger(o, 'cash');
-      reliefPackage.numberOfReceivedUnits = readInteger(o, 'number_of_received_units');
-      reliefPackage.numberOfReceivedPeople = readInteger(o, 'number_of_received_people');
-    } catch (error) {
-      logError(error);
-    }
-    return shared(pool, reliefPackage, reliefPackage.id);
+    return readOnce(pool, json, readReliefPackage);
   }
 
   /**
@@ -38,4 +24,22 @@ export class ReliefPackage {
   static fromListJSON(json: unknown, pool?: SharedRecords): ReliefPackage[] {
     return readList(json, 'relief_packages', ReliefPackage.fromJSON, pool);
   }
+}
+
+function readReliefPackage(json: unknown, pool?: SharedRecords): ReliefPackage {
+  const reliefPackage: Filling<ReliefPackage> = new ReliefPackage();
+  try {
+    const o = requireObject(json, 'ReliefPackage');
+    reliefPackage.id = readInteger(o, 'id');
+    reliefPackage.title = readText(o, 'title');
+    reliefPackage.product = readText(o, 'product');
+    reliefPackage.quantity = readInteger(o, 'quantity');
+    reliefPackage.init = readText(o, 'init');
+    reliefPackage.cash = readInteger(o, 'cash');
+    reliefPackage.numberOfReceivedUnits = readInteger(o, 'number_of_received_units');
+    reliefPackage.numberOfReceivedPeople = readInteger(o, 'number_of_received_people');
+  } catch (error) {
+    logError(error);
+  }
+  return shared(pool, reliefPackage, reliefPackage.id);
 }

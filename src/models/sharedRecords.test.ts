@@ -1,9 +1,10 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
-import { activity, commune, decoded, disaster, organization, withMembers } from '../test-fixtures/reliefJson';
+import { activity, commune, decoded, disaster, jsonText, organization, withMembers } from '../test-fixtures/reliefJson';
 import { captureLogLines } from '../test-fixtures/logCapture';
-import { decodeJson } from '../utils/json';
+import { decodeJson, decodeJsonSteps } from '../utils/json';
+import { runToEnd } from '../utils/slices';
 import { ReliefActivity } from './reliefActivity';
 
 const log = captureLogLines();
@@ -92,6 +93,23 @@ describe('records of one answer that are equal in every field', () => {
     const [fromA, fromB] = [parts(a), parts(b)];
     expect(fromB.map((part, i) => part === fromA[i])).toEqual(shared);
     expect(fromB.every((part) => part !== undefined)).toBe(true);
+  });
+});
+
+describe('records written out again alike in one answer', () => {
+  test('are read once, while a reading that logged logs again every time it is met', () => {
+    // The decoder gives one object for each of these repeated texts.
+    const unnamed = commune(2, 7 as unknown as string);
+    const activities = [1, 2, 3].map((id) => activity(id, [commune(1), unnamed]));
+    const [first, , last] = ReliefActivity.fromJsonList(runToEnd(decodeJsonSteps(jsonText(activities))));
+    const lines = log.splice(0);
+    const readApart = ReliefActivity.fromJsonList(decoded(activities));
+    expect([first, last]).toEqual([readApart[0], readApart[2]]);
+    expect(lines).toHaveLength(3);
+    expect(lines).toEqual(log);
+    expect(last.impactedCommunes![0]).toBe(first.impactedCommunes![0]);
+    expect(last.organization).toBe(first.organization);
+    expect(last.disaster).toBe(first.disaster);
   });
 });
 

@@ -1,3 +1,4 @@
+import { logLineCount } from '../platform/log';
 import { DateTime } from '../utils/dateTime';
 import { LookupGate, ReusedValues } from '../utils/lookupGate';
 import type { Point } from './point';
@@ -19,6 +20,8 @@ export class SharedRecords {
   /** Per commune id, the last centroid text read without a failure and its point. */
   private readonly centroids = new Map<number | undefined, { text: string; point: Point }>();
   private readonly centroidsGate = new LookupGate();
+  /** Per reader, the records it made of decoded objects (see `readOnce`). */
+  private readonly readings = new Map<unknown, Reading>();
   /** Date-times by the text they were read from: the same few dates come back in every activity. */
   private readonly datesByText = new ReusedValues<string, DateTime>((text) => this.date(DateTime.parse(text)));
 
@@ -37,6 +40,30 @@ export class SharedRecords {
     const found = heldEqual(kind.byKey, record, key, same);
     kind.gate.count(found !== record);
     return found;
+  }
+
+  /**
+   * What `read` made of this decoded object before, else what it makes of it
+   * now. The decoder gives one object for a record written again alike, and
+   * reading the same object again would make an equal record and write the
+   * same log lines: only an object whose reading wrote to the log is read
+   * again, so each of its lines still comes every time it is met.
+   */
+  readOnce<T>(json: unknown, read: (json: unknown, pool: SharedRecords) => T): T {
+    if (typeof json !== 'object' || json === null) return read(json, this);
+    let reading = this.readings.get(read) as Reading<T> | undefined;
+    if (reading === undefined) {
+      reading = { records: new Map(), gate: new LookupGate() };
+      this.readings.set(read, reading);
+    }
+    if (!reading.gate.worthLooking()) return read(json, this);
+    const earlier = reading.records.get(json);
+    reading.gate.count(earlier !== undefined);
+    if (earlier !== undefined) return earlier;
+    const lines = logLineCount();
+    const record = read(json, this);
+    if (logLineCount() === lines) reading.records.set(json, record);
+    return record;
   }
 
   /** The date-time, or an equal one met before. */
@@ -74,6 +101,12 @@ interface Kind {
   gate: LookupGate;
 }
 
+/** The records one reader made, by the decoded object each was made of. */
+interface Reading<T = unknown> {
+  records: Map<object, T>;
+  gate: LookupGate;
+}
+
 /** The record held under `key` that equals `record`, else `record`, now held too. */
 function heldEqual<T extends object>(byKey: Map<unknown, object | object[]>, record: T, key: unknown, same?: (a: T, b: T) => boolean): T {
   const held = byKey.get(key);
@@ -97,6 +130,11 @@ function heldEqual<T extends object>(byKey: Map<unknown, object | object[]>, rec
 /** `record` through the pool when there is one. */
 export function shared<T extends object>(pool: SharedRecords | undefined, record: T, key: unknown, same?: (a: T, b: T) => boolean): T {
   return pool === undefined ? record : pool.of(record, key, same);
+}
+
+/** What `read` makes of `json`, through the pool when there is one (see `SharedRecords.readOnce`). */
+export function readOnce<T>(pool: SharedRecords | undefined, json: unknown, read: (json: unknown, pool?: SharedRecords) => T): T {
+  return pool === undefined ? read(json) : pool.readOnce(json, read);
 }
 
 /** Equal values for sharing: `Object.is`, so 0 and -0 differ and NaN equals NaN. */

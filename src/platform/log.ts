@@ -4,10 +4,17 @@
 export type LogSink = (line: string) => void;
 
 let sink: LogSink = (line) => console.log(line);
+let linesWritten = 0;
 
 /** Writes one line to the debug log. */
 export function debugLog(line: string): void {
+  linesWritten++;
   sink(line);
+}
+
+/** How many lines have been written so far: a step that wrote none leaves it as it was. */
+export function logLineCount(): number {
+  return linesWritten;
 }
 
 /** Writes an error's own description as one line. */

@@ -213,6 +213,34 @@ describe('decodeJsonSteps', () => {
     expect(decodeInSteps(text).value).toEqual(decodeJson(text));
   });
 
+  test('gives one object for objects written alike and decodes every other one as written', () => {
+    const place = '{"id":7,"name":"Xã Vĩnh Ninh","district":{"id":2,"name":"Huyện Quảng Ninh"}}';
+    const others = [
+      // the same first characters, then other ones
+      '{"id":7,"name":"Xã Vĩnh Ninh","district":{"id":2,"name":"Huyện Lệ Thủy"}}',
+      // the same members, other blanks
+      '{"id":7, "name":"Xã Vĩnh Ninh","district":{"id":2,"name":"Huyện Quảng Ninh"}}',
+      // the same text, then more members
+      '{"id":7,"name":"Xã Vĩnh Ninh","district":{"id":2,"name":"Huyện Quảng Ninh"},"x":1}',
+      '{"id":7.0,"name":"Xã Vĩnh Ninh","district":{"id":2,"name":"Huyện Quảng Ninh"}}',
+      '{"id":7,"n\u0061me":"Xã Vĩnh Ninh","district":{"id":2,"name":"Huyện Quảng Ninh"}}',
+    ];
+    const records = [place, place, ...others, ...others, place].map((p, i) => `{"id":${i},"place":${p},"places":[${p},${p}]}`);
+    const text = `[${records.join(',')}]`;
+    const value = decodeInSteps(text).value as { place: JsonValue; places: JsonValue[] }[];
+    expect(value).toEqual(decodeJson(text));
+    expect(value[1].place).toBe(value[0].place);
+    expect(value[1].places[1]).toBe(value[0].places[0]);
+  });
+
+  test('decodes an object written again where it would pass the nesting limit', () => {
+    const inner = '{"a":{"b":1},"c":"more characters than choose its slot"}';
+    // The second copy sits one level below where its inner object is allowed.
+    const text = `[${inner},${'['.repeat(998)}${inner}${']'.repeat(998)}]`;
+    expect(() => decodeJson(text)).toThrow('JSON nested too deeply');
+    expect(() => decodeInSteps(text)).toThrow('JSON nested too deeply');
+  });
+
   test('pauses between the elements of a large top-level array', () => {
     const text = JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ id: i })));
     expect(decodeInSteps(text).steps).toBeGreaterThanOrEqual(3);

@@ -11,6 +11,7 @@
  *   member. Strings are JS strings; escaped lone surrogates are kept as JSON
  *   allows.
  */
+import { LookupGate } from './lookupGate';
 import type { Steps } from './slices';
 
 /** A JSON number written with a fraction or an exponent. */
@@ -104,10 +105,12 @@ export function decodeJson(text: string): JsonValue {
 /**
  * Decodes like `decodeJson`, as steps that may pause between the elements
  * of a top-level array (see `utils/slices`): a large answer then decodes
- * without holding the thread in one piece. Same values, same errors.
+ * without holding the thread in one piece. Same values, same errors; but
+ * objects written alike, character for character, may come back as one
+ * object (see `RepeatedObjects`), so the values must not be changed.
  */
 export function* decodeJsonSteps(text: string): Steps<JsonValue> {
-  const parser = new Parser(text);
+  const parser = new Parser(text, new RepeatedObjects());
   parser.skipBlank();
   const value = text.charCodeAt(parser.pos) === 0x5b ? yield* parser.topLevelArray() : parser.value(0);
   parser.skipBlank();
@@ -141,11 +144,45 @@ const GUESS_TABLE_SIZE = 4096; // a power of two
 const guessedNames: (string | undefined)[] = new Array(GUESS_TABLE_SIZE).fill(undefined);
 const guessedSlots = new Int32Array(GUESS_TABLE_SIZE);
 
+/**
+ * Objects decoded before, to be given again where the same text comes back:
+ * an answer writes the same commune, disaster or organization out in full in
+ * record after record. Where the text at an object's start holds an earlier
+ * object's whole text, decoding it would read exactly those characters and
+ * make an equal object, so the earlier one is given instead, and its text is
+ * skipped. Earlier objects are found by where they sit (the member name
+ * above them) and their first characters; one per slot, the latest.
+ */
+class RepeatedObjects {
+  readonly texts: (string | undefined)[] = new Array(REPEAT_TABLE_SIZE).fill(undefined);
+  readonly values: (JsonObject | undefined)[] = new Array(REPEAT_TABLE_SIZE).fill(undefined);
+  /** The depth each was decoded at: deeper down, the same text could pass the nesting limit. */
+  readonly depths = new Int32Array(REPEAT_TABLE_SIZE);
+  /** Per member name slot: objects under some names (the records themselves) never repeat. */
+  private readonly gates: (LookupGate | undefined)[] = [];
+
+  gate(context: number): LookupGate {
+    let gate = this.gates[context];
+    if (gate === undefined) {
+      gate = new LookupGate();
+      this.gates[context] = gate;
+    }
+    return gate;
+  }
+}
+
+const REPEAT_TABLE_SIZE = 1 << 16; // a power of two
+/** Characters of an object's start that choose its slot. */
+const REPEAT_KEY_LENGTH = 32;
+
 class Parser {
   pos = 0;
   /** The name cache's slot of the last member name read, plus one; 0 for a name not cached. */
   nameSlot = 0;
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    private readonly repeats?: RepeatedObjects,
+  ) {}
 
   fail(message: string, at: number = this.pos): never {
     if (at >= this.text.length) throw new JsonSyntaxError(`${message}: unexpected end of JSON`, at);
@@ -199,6 +236,32 @@ class Parser {
    */
   object(depth: number, context = 0): JsonObject {
     if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
+    const repeats = this.repeats;
+    if (repeats === undefined) return this.members(depth, context);
+    const gate = repeats.gate(context);
+    if (!gate.worthLooking()) return this.members(depth, context);
+    const text = this.text;
+    const start = this.pos;
+    const end = Math.min(text.length, start + REPEAT_KEY_LENGTH);
+    let hash = context;
+    for (let i = start; i < end; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+    const slot = (hash ^ (hash >>> 15)) & (REPEAT_TABLE_SIZE - 1);
+    const earlier = repeats.texts[slot];
+    if (earlier !== undefined && depth <= repeats.depths[slot] && text.slice(start, start + earlier.length) === earlier) {
+      gate.count(true);
+      this.pos = start + earlier.length;
+      return repeats.values[slot]!;
+    }
+    gate.count(false);
+    const result = this.members(depth, context);
+    repeats.texts[slot] = text.slice(start, this.pos);
+    repeats.values[slot] = result;
+    repeats.depths[slot] = depth;
+    return result;
+  }
+
+  /** The object at `pos`, member by member. */
+  private members(depth: number, context: number): JsonObject {
     const text = this.text;
     const result: JsonObject = {};
     this.pos++;
