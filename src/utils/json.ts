@@ -110,7 +110,7 @@ export function decodeJson(text: string): JsonValue {
  * object (see `RepeatedObjects`), so the values must not be changed.
  */
 export function* decodeJsonSteps(text: string): Steps<JsonValue> {
-  const parser = new Parser(text, new RepeatedObjects());
+  const parser = new Parser(text, new RepeatedObjects(text.length));
   parser.skipBlank();
   const value = text.charCodeAt(parser.pos) === 0x5b ? yield* parser.topLevelArray() : parser.value(0);
   parser.skipBlank();
@@ -154,12 +154,24 @@ const guessedSlots = new Int32Array(GUESS_TABLE_SIZE);
  * above them) and their first characters; one per slot, the latest.
  */
 class RepeatedObjects {
-  readonly texts: (string | undefined)[] = new Array(REPEAT_TABLE_SIZE).fill(undefined);
-  readonly values: (JsonObject | undefined)[] = new Array(REPEAT_TABLE_SIZE).fill(undefined);
+  readonly texts: (string | undefined)[];
+  readonly values: (JsonObject | undefined)[];
   /** The depth each was decoded at: deeper down, the same text could pass the nesting limit. */
-  readonly depths = new Int32Array(REPEAT_TABLE_SIZE);
+  readonly depths: Int32Array;
+  /** Slots minus one, a power of two minus one. */
+  readonly mask: number;
   /** Per member name slot: objects under some names (the records themselves) never repeat. */
   private readonly gates: (LookupGate | undefined)[] = [];
+
+  /** Slots for a text of this length: about one per object it could hold, within bounds. */
+  constructor(textLength: number) {
+    let size = MIN_REPEAT_SLOTS;
+    while (size < MAX_REPEAT_SLOTS && size * CHARS_PER_REPEAT_SLOT < textLength) size *= 2;
+    this.texts = new Array<string | undefined>(size).fill(undefined);
+    this.values = new Array<JsonObject | undefined>(size).fill(undefined);
+    this.depths = new Int32Array(size);
+    this.mask = size - 1;
+  }
 
   gate(context: number): LookupGate {
     let gate = this.gates[context];
@@ -171,7 +183,9 @@ class RepeatedObjects {
   }
 }
 
-const REPEAT_TABLE_SIZE = 1 << 16; // a power of two
+const MIN_REPEAT_SLOTS = 256;
+const MAX_REPEAT_SLOTS = 1 << 16;
+const CHARS_PER_REPEAT_SLOT = 256;
 /** Characters of an object's start that choose its slot. */
 const REPEAT_KEY_LENGTH = 32;
 
@@ -245,7 +259,7 @@ class Parser {
     const end = Math.min(text.length, start + REPEAT_KEY_LENGTH);
     let hash = context;
     for (let i = start; i < end; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-    const slot = (hash ^ (hash >>> 15)) & (REPEAT_TABLE_SIZE - 1);
+    const slot = (hash ^ (hash >>> 15)) & repeats.mask;
     const earlier = repeats.texts[slot];
     if (earlier !== undefined && depth <= repeats.depths[slot] && text.slice(start, start + earlier.length) === earlier) {
       gate.count(true);
