@@ -23,6 +23,18 @@ test('gives status, headers by lower-case name and the body bytes', async () => 
 });
 
 test.each([
+  ['one piece', 1, 1000],
+  ['many pieces', 40, 3 * 2 ** 20 + 7],
+  ['an empty body', 1, 0],
+])('gives a body sent in %s byte for byte', async (_, pieces, length) => {
+  const sent = Uint8Array.from({ length }, (_, i) => (i * 7919) % 251);
+  server.answer = () => ({ body: sent, pieces });
+  const response = await httpGet(`${server.baseUrl}/pieces`, { timeoutMs: 5_000 });
+  expect(response.body.length).toBe(sent.length);
+  expect(Buffer.from(response.body).equals(Buffer.from(sent))).toBe(true);
+});
+
+test.each([
   ['no-store', 'no-cache'],
   [undefined, undefined],
 ] as const)('with cache mode %s the request carries cache-control %s', async (cache, cacheControl) => {

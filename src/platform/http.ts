@@ -42,7 +42,7 @@ export const httpGet: HttpGet = async (url, { timeoutMs, cache = 'default' }) =>
   }, timeoutMs);
   try {
     const response = await globalThis.fetch(url, { method: 'GET', cache, signal: controller.signal });
-    const body = new Uint8Array(await response.arrayBuffer());
+    const body = await readBody(response);
     return { status: response.status, headers: response.headers, body };
   } catch (error) {
     if (timedOut) throw new HttpTimeoutError(`GET ${url} timed out after ${timeoutMs} ms`);
@@ -51,3 +51,30 @@ export const httpGet: HttpGet = async (url, { timeoutMs, cache = 'default' }) =>
     clearTimeout(timer);
   }
 };
+
+/**
+ * The whole body, taken from its stream piece by piece as the pieces come:
+ * after the last byte only their join is left. Reading the body whole, the
+ * platform copied it out of the network's buffer after the last byte, in one
+ * task that waited behind the map's frames.
+ */
+async function readBody(response: Response): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(value);
+    length += value.length;
+  }
+  if (pieces.length === 1) return pieces[0];
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    body.set(piece, at);
+    at += piece.length;
+  }
+  return body;
+}

@@ -10,6 +10,8 @@ export interface FixtureResponse {
   headers?: Record<string, string>;
   /** Never answer, or answer the headers and never finish the body. */
   stall?: 'response' | 'body';
+  /** The body goes out in this many pieces, a moment apart. */
+  pieces?: number;
 }
 
 export interface FixtureServer {
@@ -43,7 +45,7 @@ export async function startFixtureServer(answer: (path: string) => FixtureRespon
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     requests.push(request.url ?? '');
     requestHeaders.push(request.headers);
-    const { status = 200, contentType = 'application/json; charset=utf-8', body = '', headers: more = {}, stall } = fixture.answer(request.url ?? '');
+    const { status = 200, contentType = 'application/json; charset=utf-8', body = '', headers: more = {}, stall, pieces = 1 } = fixture.answer(request.url ?? '');
     if (stall === 'response') {
       open.add(response);
       return;
@@ -56,7 +58,17 @@ export async function startFixtureServer(answer: (path: string) => FixtureRespon
       response.write('[');
       return;
     }
-    response.end(typeof body === 'string' ? Buffer.from(body, 'utf8') : body);
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    const size = Math.ceil(bytes.length / pieces);
+    const writeFrom = (start: number) => {
+      if (start + size >= bytes.length) {
+        response.end(bytes.subarray(start));
+        return;
+      }
+      response.write(bytes.subarray(start, start + size));
+      setTimeout(() => writeFrom(start + size), 1);
+    };
+    writeFrom(0);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
