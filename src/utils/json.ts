@@ -243,10 +243,8 @@ class Parser {
   }
 
   /**
-   * Objects met under the same member name (`context`, the slot of that name
-   * plus one) mostly have the same members in the same order: each member's
-   * name is first guessed from the name before it, and taken when the text
-   * holds exactly that name. A wrong guess costs one comparison.
+   * The object at `pos`, under the member name whose slot plus one is
+   * `context`: with repeats kept, the earlier one where its text comes again.
    */
   object(depth: number, context = 0): JsonObject {
     if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
@@ -261,6 +259,7 @@ class Parser {
     for (let i = start; i < end; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
     const slot = (hash ^ (hash >>> 15)) & repeats.mask;
     const earlier = repeats.texts[slot];
+    // Compared as one slice: startsWith goes character by character, several times slower.
     if (earlier !== undefined && depth <= repeats.depths[slot] && text.slice(start, start + earlier.length) === earlier) {
       gate.count(true);
       this.pos = start + earlier.length;
@@ -274,7 +273,12 @@ class Parser {
     return result;
   }
 
-  /** The object at `pos`, member by member. */
+  /**
+   * The object at `pos`, member by member. Objects met under the same member
+   * name mostly have the same members in the same order: each member's name
+   * is first guessed from the name before it, and taken when the text holds
+   * exactly that name. A wrong guess costs one comparison.
+   */
   private members(depth: number, context: number): JsonObject {
     const text = this.text;
     const result: JsonObject = {};
