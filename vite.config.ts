@@ -20,11 +20,15 @@ function preloadMapChunks(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk' && (c.name === 'maplibre' || c.name === 'MapView'));
+        const chunks = Object.values(bundle ?? {}).filter(
+          (c) => c.type === 'chunk' && (c.name === 'maplibre' || c.name === 'MapView'),
+        );
         const urls = JSON.stringify(chunks.map((chunk) => `./${chunk.fileName}`));
         // MapLibre's worker script is fetched by the worker once the map exists; read now, it is
         // in the HTTP cache by then (the build's assets are cached as immutable).
-        const workers = Object.values(bundle ?? {}).filter((c) => c.type === 'asset' && /(^|\/)maplibre-gl-worker-[^/]*\.mjs$/.test(c.fileName));
+        const workers = Object.values(bundle ?? {}).filter(
+          (c) => c.type === 'asset' && /(^|\/)maplibre-gl-worker-[^/]*\.mjs$/.test(c.fileName),
+        );
         const workerUrls = JSON.stringify(workers.map((asset) => `./${asset.fileName}`));
         // Once the first contentful paint is seen, or after a second at the latest.
         const script = `(function () { var asked = false; function ask() { if (asked) return; asked = true; ${urls}.forEach(function (url) { var link = document.createElement('link'); link.rel = 'modulepreload'; link.crossOrigin = ''; link.href = url; document.head.appendChild(link); }); ${workerUrls}.forEach(function (url) { fetch(url).then(function (response) { return response.arrayBuffer(); }).catch(function () {}); }); } try { new PerformanceObserver(function (list) { if (list.getEntriesByName('first-contentful-paint').length > 0) setTimeout(ask, 0); }).observe({ type: 'paint', buffered: true }); } catch (error) { ask(); } setTimeout(ask, 1000); })();`;
@@ -50,7 +54,9 @@ function shellMapCredits(): Plugin {
     },
     transformIndexHtml(html) {
       const text = OFFLINE_CREDITS_TEXT.replace(/&/g, '&amp;').replace(/</g, '&lt;');
-      const credits = onlineStyle ? '' : `<div id="${SHELL_CREDITS_ID}" class="corvala-shell-credits" aria-hidden="true">${text}</div>`;
+      const credits = onlineStyle
+        ? ''
+        : `<div id="${SHELL_CREDITS_ID}" class="corvala-shell-credits" aria-hidden="true">${text}</div>`;
       return html.replace('<!-- map credits -->', credits);
     },
   };
@@ -128,7 +134,10 @@ export default defineConfig({
     // The dev server has no data of its own: relief data, geocoder and marker image come
     // from the relief server (`npm run serve`), so the app's same-origin defaults still work.
     proxy: Object.fromEntries(
-      ['/reliefactivities', '/api', '/images'].map((path) => [path, process.env.CORVALA_DEV_API ?? 'http://127.0.0.1:8787']),
+      ['/reliefactivities', '/api', '/images'].map((path) => [
+        path,
+        process.env.CORVALA_DEV_API ?? 'http://127.0.0.1:8787',
+      ]),
     ),
   },
 });

@@ -116,7 +116,8 @@ export async function run(sizes = [10_000, 100_000, 1_000_000]): Promise<Cluster
 export function print(rows: ClusterBenchRow[]): void {
   console.log('cluster index vs supercluster (ours / peer; ≤ 1.0 is the goal)');
   console.log(['points', 'what', 'ours', 'supercluster', 'ratio'].join('\t'));
-  for (const r of rows) console.log([r.points, r.what, r.ours.toFixed(2), r.peer.toFixed(2), r.ratio.toFixed(2)].join('\t'));
+  for (const r of rows)
+    console.log([r.points, r.what, r.ours.toFixed(2), r.peer.toFixed(2), r.ratio.toFixed(2)].join('\t'));
 }
 
 const at = process.argv.indexOf('--measure');

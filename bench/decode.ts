@@ -72,7 +72,9 @@ function report(where: string, figures: Figures, bodyBytes: number, markers: num
 
 function inNode(rounds: number): Promise<number> {
   const sides: DecodeSides = decodeSides(ACTIVITIES, COMMUNES_PER_ACTIVITY);
-  return measure(async (side) => sides.time(side), rounds).then((figures) => report('Node', figures, sides.bodyBytes, sides.markers()));
+  return measure(async (side) => sides.time(side), rounds).then((figures) =>
+    report('Node', figures, sides.bodyBytes, sides.markers()),
+  );
 }
 
 /** The page's sides as one script: the bench's own entry bundled by Vite in library mode, kept in memory. */
@@ -87,7 +89,11 @@ async function pageScript(readable: boolean): Promise<string> {
       write: false,
       // A profile names our functions only in an unminified build.
       minify: !readable,
-      lib: { entry: fileURLToPath(new URL('./support/decodePage.ts', import.meta.url)), formats: ['iife'], name: 'decodeBench' },
+      lib: {
+        entry: fileURLToPath(new URL('./support/decodePage.ts', import.meta.url)),
+        formats: ['iife'],
+        name: 'decodeBench',
+      },
     },
   });
   const bundles = Array.isArray(output) ? output : [output];

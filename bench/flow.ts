@@ -178,7 +178,13 @@ export interface FlowRow {
   peer: Measured[];
 }
 
-function settled(page: Page, since: number, setMark: string, drawnMark: string, badge: string | null): Promise<Settled> {
+function settled(
+  page: Page,
+  since: number,
+  setMark: string,
+  drawnMark: string,
+  badge: string | null,
+): Promise<Settled> {
   return page.evaluate(
     `window.__flow.settled(${since}, ${JSON.stringify(setMark)}, ${JSON.stringify(drawnMark)}, ${JSON.stringify(badge)})`,
   ) as Promise<Settled>;
@@ -203,7 +209,12 @@ function contextOptions(mode: ZoomMode): BrowserContextOptions {
 
 const frames = (page: Page) => page.evaluate('window.__frames') as Promise<number>;
 
-async function measureApp(browser: Browser, origin: string, mode: ZoomMode, profile: boolean): Promise<Measured & { profile?: string }> {
+async function measureApp(
+  browser: Browser,
+  origin: string,
+  mode: ZoomMode,
+  profile: boolean,
+): Promise<Measured & { profile?: string }> {
   const context = await browser.newContext(contextOptions(mode));
   try {
     const page = await context.newPage();
@@ -354,7 +365,8 @@ export async function run(sizes: number[] = SIZES): Promise<FlowRow[]> {
             const oursFirst = i % 2 === 0;
             if (!oursFirst) row.peer.push(await measurePeer(browser, server.origin, row.mode));
             const measured = await measureApp(browser, server.origin, row.mode, profile && i === 0);
-            if (measured.profile) console.log(`profile of our side, ${size} markers, zoom ${row.mode}:\n${measured.profile}`);
+            if (measured.profile)
+              console.log(`profile of our side, ${size} markers, zoom ${row.mode}:\n${measured.profile}`);
             row.ours.push(measured);
             if (oursFirst) row.peer.push(await measurePeer(browser, server.origin, row.mode));
           }
@@ -375,6 +387,9 @@ export async function run(sizes: number[] = SIZES): Promise<FlowRow[]> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  const sizes = process.argv
+    .slice(2)
+    .map(Number)
+    .filter((n) => n > 0);
   await run(sizes.length > 0 ? sizes : SIZES);
 }

@@ -64,7 +64,8 @@ async function measure(body: Uint8Array): Promise<Round> {
   state._onMapCreated({ animateCamera: async () => {} });
   await state.whenIdle();
   const mapMarkers = heapUsed() - base;
-  if (state.clusterManager?.length !== reliefMarkers.length) throw new Error('the map screen made no marker per relief marker');
+  if (state.clusterManager?.length !== reliefMarkers.length)
+    throw new Error('the map screen made no marker per relief marker');
   base = heapUsed();
   const tree: unknown = JSON.parse(new TextDecoder().decode(body));
   const peer = heapUsed() - base;
@@ -101,6 +102,9 @@ export async function run(sizes: number[] = SIZES): Promise<void> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  const sizes = process.argv
+    .slice(2)
+    .map(Number)
+    .filter((n) => n > 0);
   await run(sizes.length > 0 ? sizes : SIZES);
 }

@@ -96,7 +96,13 @@ interface Latency {
 
 async function latency(url: string, headers: Record<string, string> = {}, durationS = DURATION_S): Promise<Latency> {
   const result = await autocannon({ url, connections: 8, duration: durationS, headers });
-  return { p50: result.latency.p50, p99: result.latency.p99, max: result.latency.max, requests: result.requests.total, errors: result.errors + result.timeouts + result.non2xx - result['3xx'] };
+  return {
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    requests: result.requests.total,
+    errors: result.errors + result.timeouts + result.non2xx - result['3xx'],
+  };
 }
 
 /**
@@ -111,10 +117,15 @@ async function latencyDuringRebuilds(): Promise<void> {
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     const first = await fetch(url + PATH, { headers: { 'accept-encoding': 'br' } });
     await first.arrayBuffer();
-    const etag = () => fetch(url + PATH, { method: 'HEAD', headers: { 'accept-encoding': 'br' } }).then((r) => r.headers.get('etag')!);
+    const etag = () =>
+      fetch(url + PATH, { method: 'HEAD', headers: { 'accept-encoding': 'br' } }).then((r) => r.headers.get('etag')!);
     const routes: [string, string, () => Promise<Record<string, string>>][] = [
       ['marker image', `${url}/images/marker.png`, async () => ({})],
-      ['activities (If-None-Match)', url + PATH, async () => ({ 'accept-encoding': 'br', 'if-none-match': await etag() })],
+      [
+        'activities (If-None-Match)',
+        url + PATH,
+        async () => ({ 'accept-encoding': 'br', 'if-none-match': await etag() }),
+      ],
     ];
     const bump = data.db.prepare('UPDATE data_revision SET revision = revision + 1');
     let rebuilds = 0;
@@ -168,7 +179,12 @@ async function rebuildCost(): Promise<void> {
       const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } });
       const peerMs = performance.now() - started;
       const peerHeap = getHeapStatistics().used_heap_size - peerBase + body.length + gz.length + br.length;
-      const ownHeap = streamed.stats.peakHeapBytes - base + streamedBytes + streamed.json.gzip.byteLength + streamed.json.br.byteLength;
+      const ownHeap =
+        streamed.stats.peakHeapBytes -
+        base +
+        streamedBytes +
+        streamed.json.gzip.byteLength +
+        streamed.json.br.byteLength;
       console.log(
         `rebuild of ${approved.toLocaleString('en')} activities (${(streamedBytes / 1e6).toFixed(1)} MB of JSON, and the CSV): ` +
           `${streamed.stats.milliseconds.toFixed(0)} ms, peak ≈ ${(ownHeap / 2 ** 20).toFixed(0)} MiB   ` +
@@ -185,20 +201,41 @@ async function rebuildCost(): Promise<void> {
 
 /** Geocoder requests per second with 600 and 6,000 places, and index against scan in-process. */
 async function geocoderAtScale(): Promise<void> {
-  const queries = ['Huế', 'da nang', 'Hà Nội, Việt Nam', 'thanh pho h', 'yen thanh', 'Quảng Nam', 'Phường 12', 'ca mau', 'vinh, nghe an', 'Atlantis'];
+  const queries = [
+    'Huế',
+    'da nang',
+    'Hà Nội, Việt Nam',
+    'thanh pho h',
+    'yen thanh',
+    'Quảng Nam',
+    'Phường 12',
+    'ca mau',
+    'vinh, nghe an',
+    'Atlantis',
+  ];
   const figures: number[] = [];
   for (const places of [600, 6000]) {
     const data = seeded(360);
     const db = data.db;
     // Grow the gazetteer with copies of its communes, or hide places (no centre), to the wanted size.
     const located = () =>
-      db.prepare('SELECT (SELECT count(*) FROM provinces WHERE lat IS NOT NULL) + (SELECT count(*) FROM districts WHERE lat IS NOT NULL) + (SELECT count(*) FROM communes WHERE lat IS NOT NULL)').pluck().get() as number;
+      db
+        .prepare(
+          'SELECT (SELECT count(*) FROM provinces WHERE lat IS NOT NULL) + (SELECT count(*) FROM districts WHERE lat IS NOT NULL) + (SELECT count(*) FROM communes WHERE lat IS NOT NULL)',
+        )
+        .pluck()
+        .get() as number;
     db.transaction(() => {
-      const copy = db.prepare("INSERT INTO communes (district_id, commune_name, lat, lon) SELECT district_id, 'Phường ' || ? || ' ' || commune_name, lat + 0.01, lon + 0.01 FROM communes WHERE source = 'geonames' LIMIT ?");
+      const copy = db.prepare(
+        "INSERT INTO communes (district_id, commune_name, lat, lon) SELECT district_id, 'Phường ' || ? || ' ' || commune_name, lat + 0.01, lon + 0.01 FROM communes WHERE source = 'geonames' LIMIT ?",
+      );
       for (let round = 1; located() < places; round++) copy.run(round, places - located());
       for (const table of ['communes', 'districts']) {
         const excess = located() - places;
-        if (excess > 0) db.prepare(`UPDATE ${table} SET lat = NULL WHERE id IN (SELECT id FROM ${table} WHERE lat IS NOT NULL ORDER BY id DESC LIMIT ?)`).run(excess);
+        if (excess > 0)
+          db.prepare(
+            `UPDATE ${table} SET lat = NULL WHERE id IN (SELECT id FROM ${table} WHERE lat IS NOT NULL ORDER BY id DESC LIMIT ?)`,
+          ).run(excess);
       }
       db.prepare('UPDATE data_revision SET revision = revision + 1').run();
     })();
@@ -217,7 +254,10 @@ async function geocoderAtScale(): Promise<void> {
         url,
         connections: 200,
         duration: DURATION_S,
-        requests: queries.map((q) => ({ method: 'GET' as const, path: `/api/geocoder?address=${encodeURIComponent(q)}` })),
+        requests: queries.map((q) => ({
+          method: 'GET' as const,
+          path: `/api/geocoder?address=${encodeURIComponent(q)}`,
+        })),
       });
       figures.push(result.requests.average);
       console.log(

@@ -23,7 +23,12 @@ const RUNS = 5;
 const PHONE = { viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 const APP_BAR_HEIGHT = 56;
 // The map screen's first camera.
-const FIRST_CAMERA = toMapLibreCamera({ target: new GeoPosition(15.961329081596647, 105.556640625), zoom: 6, bearing: 0, tilt: 0 });
+const FIRST_CAMERA = toMapLibreCamera({
+  target: new GeoPosition(15.961329081596647, 105.556640625),
+  zoom: 6,
+  bearing: 0,
+  tilt: 0,
+});
 
 export interface ChunkSize {
   file: string;
@@ -73,11 +78,15 @@ function bundleSizes(build: string): ChunkSize[] {
   const html = readFileSync(join(build, 'index.html'), 'utf8');
   // Scripts and styles the page runs or waits for; module preloads are fetched beside them.
   const referenced = new Set(
-    [...html.matchAll(/<(?:script|link)\b([^>]*)(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].filter((m) => !/modulepreload/.test(m[1]) || !/(maplibre|MapView)-/.test(m[2])).map((m) => m[2]),
+    [...html.matchAll(/<(?:script|link)\b([^>]*)(?:src|href)="\.?\/?(assets\/[^"]+)"/g)]
+      .filter((m) => !/modulepreload/.test(m[1]) || !/(maplibre|MapView)-/.test(m[2]))
+      .map((m) => m[2]),
   );
   const files = [
     ...readdirSync(build).filter((f) => /\.(m?js|css)$/.test(f)),
-    ...readdirSync(join(build, 'assets')).filter((f) => /\.(m?js|css)$/.test(f)).map((f) => `assets/${f}`),
+    ...readdirSync(join(build, 'assets'))
+      .filter((f) => /\.(m?js|css)$/.test(f))
+      .map((f) => `assets/${f}`),
   ];
   return files
     .map((file) => {
@@ -91,14 +100,18 @@ function bundleSizes(build: string): ChunkSize[] {
 
 /** What the plain MapLibre page loads of MapLibre: its module, styles and worker. */
 function peerSizes(): Pick<ChunkSize, 'file' | 'raw' | 'gzip' | 'br'>[] {
-  return ['maplibre-gl.mjs', 'maplibre-gl.css', 'maplibre-gl-worker.mjs'].map((f) => sizesOf(f, readFileSync(join(maplibreDir, f))));
+  return ['maplibre-gl.mjs', 'maplibre-gl.css', 'maplibre-gl-worker.mjs'].map((f) =>
+    sizesOf(f, readFileSync(join(maplibreDir, f))),
+  );
 }
 
 function printSizes(chunks: ChunkSize[]): void {
   const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`.padStart(11);
   console.log(`${'chunk'.padEnd(48)} ${'raw'.padStart(11)} ${'gzip'.padStart(11)} ${'brotli'.padStart(11)}  loaded`);
   for (const c of chunks) {
-    console.log(`${c.file.padEnd(48)} ${kib(c.raw)} ${kib(c.gzip)} ${kib(c.br)}  ${c.initial ? 'first screen' : c.map ? 'behind it, for the map' : ''}`);
+    console.log(
+      `${c.file.padEnd(48)} ${kib(c.raw)} ${kib(c.gzip)} ${kib(c.br)}  ${c.initial ? 'first screen' : c.map ? 'behind it, for the map' : ''}`,
+    );
   }
   type Sized = Pick<ChunkSize, 'raw' | 'gzip' | 'br'>;
   const sum = (list: Sized[]) => ({
@@ -170,7 +183,13 @@ map.once('load', async () => {
 const compressed = new Map<string, Buffer>();
 
 /** Sends a body compressed as the request accepts, as the relief server does. */
-function sendCompressed(request: IncomingMessage, response: ServerResponse, key: string, type: string, body: Buffer): void {
+function sendCompressed(
+  request: IncomingMessage,
+  response: ServerResponse,
+  key: string,
+  type: string,
+  body: Buffer,
+): void {
   const accepted = String(request.headers['accept-encoding'] ?? '');
   const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
   if (!encoding || body.length < 1024) {
@@ -180,7 +199,10 @@ function sendCompressed(request: IncomingMessage, response: ServerResponse, key:
   const cacheKey = `${encoding} ${key}`;
   let bytes = compressed.get(cacheKey);
   if (!bytes) {
-    bytes = encoding === 'br' ? brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }) : gzipSync(body);
+    bytes =
+      encoding === 'br'
+        ? brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } })
+        : gzipSync(body);
     compressed.set(cacheKey, bytes);
   }
   response.writeHead(200, { 'content-type': type, 'content-encoding': encoding, vary: 'accept-encoding' }).end(bytes);
@@ -210,7 +232,13 @@ async function startPeerServer(build: string, reliefAnswer: Buffer): Promise<{ s
       response.writeHead(404).end();
       return;
     }
-    sendCompressed(request, response, file, CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
+    sendCompressed(
+      request,
+      response,
+      file,
+      CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+      readFileSync(file),
+    );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -238,7 +266,11 @@ function watchStartup(): void {
 }
 
 /** One cold load in a new context: no HTTP cache, no service worker. */
-async function coldLoad(browser: Browser, url: string, withMarkers: boolean): Promise<{ mapReady: number; markersShown?: number }> {
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  withMarkers: boolean,
+): Promise<{ mapReady: number; markersShown?: number }> {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(watchStartup);
@@ -248,10 +280,14 @@ async function coldLoad(browser: Browser, url: string, withMarkers: boolean): Pr
     // Markers may show before the map's first complete frame: wait for both.
     const done = withMarkers ? `${mapReady} && window.startupMarks?.markersShown !== undefined` : mapReady;
     await page.waitForFunction(done, undefined, { timeout: 60_000 }).catch(async (error: unknown) => {
-      throw new Error(`${url}: ${done} did not hold; marks ${JSON.stringify(await page.evaluate(() => window.startupMarks))}`, { cause: error });
+      throw new Error(
+        `${url}: ${done} did not hold; marks ${JSON.stringify(await page.evaluate(() => window.startupMarks))}`,
+        { cause: error },
+      );
     });
     const marks = await page.evaluate(() => window.startupMarks!);
-    if (withMarkers && (await page.locator('.corvala-marker-button').count()) === 0) throw new Error('no markers were shown');
+    if (withMarkers && (await page.locator('.corvala-marker-button').count()) === 0)
+      throw new Error('no markers were shown');
     return { mapReady: marks.mapReady!, markersShown: marks.markersShown };
   } finally {
     await context.close();
@@ -259,10 +295,14 @@ async function coldLoad(browser: Browser, url: string, withMarkers: boolean): Pr
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (values: number[]) => `median ${median(values).toFixed(0)} ms  (runs ${values.map((v) => v.toFixed(0)).join(', ')})`;
+const ms = (values: number[]) =>
+  `median ${median(values).toFixed(0)} ms  (runs ${values.map((v) => v.toFixed(0)).join(', ')})`;
 
 /** Lighthouse rounds of app and peer, interleaved, the side that goes first alternating. */
-async function lighthousePair(ours: string, peer: string): Promise<{ ours: LighthouseFigures[]; peer: LighthouseFigures[] }> {
+async function lighthousePair(
+  ours: string,
+  peer: string,
+): Promise<{ ours: LighthouseFigures[]; peer: LighthouseFigures[] }> {
   const rounds = Math.max(1, Number(process.env.LIGHTHOUSE_ROUNDS ?? RUNS));
   const figures = { ours: [] as LighthouseFigures[], peer: [] as LighthouseFigures[] };
   for (let i = 0; i < rounds; i++) {
@@ -273,7 +313,10 @@ async function lighthousePair(ours: string, peer: string): Promise<{ ours: Light
   return figures;
 }
 
-function printLighthouse({ ours, peer }: { ours: LighthouseFigures[]; peer: LighthouseFigures[] }, activities: number): void {
+function printLighthouse(
+  { ours, peer }: { ours: LighthouseFigures[]; peer: LighthouseFigures[] },
+  activities: number,
+): void {
   const line = (name: string, figure: (f: LighthouseFigures) => number, unit: (n: number) => string) => {
     const ratios = ours.map((o, i) => figure(o) / figure(peer[i])).sort((a, b) => a - b);
     return (
@@ -283,12 +326,22 @@ function printLighthouse({ ours, peer }: { ours: LighthouseFigures[]; peer: Ligh
   };
   const seconds = (n: number) => `${(n / 1000).toFixed(2)} s`;
   const kb = (n: number) => `${(n / 1000).toFixed(0)} KB`;
-  console.log(`\nLighthouse, mobile (simulated slow 4G, 4× CPU), ${ours.length} interleaved rounds, ${activities} activities;`);
-  console.log('app from the relief server, peer plain MapLibre clustering the same answer, both compressed alike; medians, ratio ours/peer (spread)');
+  console.log(
+    `\nLighthouse, mobile (simulated slow 4G, 4× CPU), ${ours.length} interleaved rounds, ${activities} activities;`,
+  );
+  console.log(
+    'app from the relief server, peer plain MapLibre clustering the same answer, both compressed alike; medians, ratio ours/peer (spread)',
+  );
   console.log(line('first contentful paint', (f) => f.fcpMs, seconds));
   console.log(line('largest contentful paint', (f) => f.lcpMs, seconds));
   console.log(line('bytes transferred', (f) => f.bytes, kb));
-  console.log(line('performance score', (f) => f.score, (n) => String(n)));
+  console.log(
+    line(
+      'performance score',
+      (f) => f.score,
+      (n) => String(n),
+    ),
+  );
 }
 
 /**

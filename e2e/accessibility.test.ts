@@ -25,7 +25,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
   );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Violation[] }> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Violation[] }> } }
+    ).axe;
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
     });
@@ -41,7 +43,10 @@ const BRAND = 'rgb(48, 65, 86)';
 const DEFAULT_PRIMARY = 'rgb(25, 118, 210)';
 
 const background = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((element) => getComputedStyle(element).backgroundColor);
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
 
 describe.each(LANGUAGES)('accessibility of every screen in $locale', (lang) => {
   const session = useAppSession(lang);
@@ -67,9 +72,11 @@ describe.each(LANGUAGES)('accessibility of every screen in $locale', (lang) => {
     await filter.getByRole('button', { name: 'Clear', exact: true }).waitFor();
     expect(await seriousViolations(page), 'filter panel').toEqual([]);
     // The apply button has no colour of its own: the toolkit's default, not the brand.
-    expect(await filter.getByRole('button', { name: lang.apply, exact: true }).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
-      DEFAULT_PRIMARY,
-    );
+    expect(
+      await filter
+        .getByRole('button', { name: lang.apply, exact: true })
+        .evaluate((b) => getComputedStyle(b).backgroundColor),
+    ).toBe(DEFAULT_PRIMARY);
     await filter.getByRole('button', { name: lang.close }).tap();
 
     await button(markerName(5)).tap();

@@ -29,7 +29,15 @@ const HUE = { latitude: 16.4637, longitude: 107.5909 };
  * bubbles; Huế, Đồng Hới, Kỳ Hoa and Chư Prông alone. The pending activity is not served.
  */
 const atZoom6 = (lang: Language) =>
-  [lang.activities(2), lang.activities(3), lang.activities(4), markerName(5), markerName(6), markerName(7), markerName(10)].sort();
+  [
+    lang.activities(2),
+    lang.activities(3),
+    lang.activities(4),
+    markerName(5),
+    markerName(6),
+    markerName(7),
+    markerName(10),
+  ].sort();
 const APPROVED_MARKERS = 13;
 const CHUONG_MY = [markerName(1), markerName(1), markerName(2), markerName(2)].sort();
 
@@ -78,37 +86,42 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     ['refuses the connection', (route) => route.abort('connectionrefused')],
   ];
 
-  test.each(failures)('when the data route %s, the failure shows with Retry without a page error and applying the filter fetches again', async (_, fail) => {
-    let requests = 0;
-    await app.context.route('**/reliefactivities?*', async (route) => {
-      requests++;
-      await fail(route);
-    });
-    const failed = page.waitForEvent('requestfinished', (r) => r.url().includes('/reliefactivities')).catch(() => undefined);
-    const refused = page.waitForEvent('requestfailed', (r) => r.url().includes('/reliefactivities'));
-    await page.goto(url);
-    await Promise.race([failed, refused]);
-    expect(requests).toBe(1);
-    // Nothing is kept in a fresh profile: the failure takes the badge's place.
-    await expect.poll(() => loadFailure(page).textContent()).toBe(lang.loadFailed + lang.retry);
-    expect(await loadingBadge(page).count()).toBe(0);
-    await snap(page, `${lang.lang}-load-failure`);
+  test.each(failures)(
+    'when the data route %s, the failure shows with Retry without a page error and applying the filter fetches again',
+    async (_, fail) => {
+      let requests = 0;
+      await app.context.route('**/reliefactivities?*', async (route) => {
+        requests++;
+        await fail(route);
+      });
+      const failed = page
+        .waitForEvent('requestfinished', (r) => r.url().includes('/reliefactivities'))
+        .catch(() => undefined);
+      const refused = page.waitForEvent('requestfailed', (r) => r.url().includes('/reliefactivities'));
+      await page.goto(url);
+      await Promise.race([failed, refused]);
+      expect(requests).toBe(1);
+      // Nothing is kept in a fresh profile: the failure takes the badge's place.
+      await expect.poll(() => loadFailure(page).textContent()).toBe(lang.loadFailed + lang.retry);
+      expect(await loadingBadge(page).count()).toBe(0);
+      await snap(page, `${lang.lang}-load-failure`);
 
-    await button(lang.filterList).tap();
-    await expect.poll(() => filterPanel().getByRole('listitem').count()).toBe(0);
-    expect(await filterPanel().textContent()).toContain(lang.noSelected);
-    // The failure makes room for the panel's title; its apply button tries again too.
-    expect(await loadFailure(page).count()).toBe(0);
-    expect(await loadingBadge(page).count()).toBe(0);
-    expect(await markerNames(page)).toEqual([]);
+      await button(lang.filterList).tap();
+      await expect.poll(() => filterPanel().getByRole('listitem').count()).toBe(0);
+      expect(await filterPanel().textContent()).toContain(lang.noSelected);
+      // The failure makes room for the panel's title; its apply button tries again too.
+      expect(await loadFailure(page).count()).toBe(0);
+      expect(await loadingBadge(page).count()).toBe(0);
+      expect(await markerNames(page)).toEqual([]);
 
-    // The first run got no data, so the next one asks the server again.
-    await app.context.unrouteAll();
-    await button(lang.apply).tap();
-    await loadFailure(page).waitFor({ state: 'detached', timeout: 30_000 });
-    await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
-    await expect.poll(() => markerNames(page)).toEqual(AT_ZOOM_6);
-  });
+      // The first run got no data, so the next one asks the server again.
+      await app.context.unrouteAll();
+      await button(lang.apply).tap();
+      await loadFailure(page).waitFor({ state: 'detached', timeout: 30_000 });
+      await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
+      await expect.poll(() => markerNames(page)).toEqual(AT_ZOOM_6);
+    },
+  );
 
   test('a marker opens the detail panel in its four views; the top-right control closes in two presses', async () => {
     const hue = activity(5);
@@ -183,12 +196,14 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     await page.locator('.maplibregl-popup').waitFor({ state: 'detached' });
     // The commune of Kỳ Hoa has no district: an empty first line, the other rows still shown.
     await button(markerName(7)).tap();
-    await expect.poll(() => panelRows(page)).toEqual([
-      '',
-      lang.reliefActivity + activity(7).title,
-      lang.disasterName + activity(7).disaster.disaster_name,
-      lang.organizationColon + activity(7).organization.name,
-    ]);
+    await expect
+      .poll(() => panelRows(page))
+      .toEqual([
+        '',
+        lang.reliefActivity + activity(7).title,
+        lang.disasterName + activity(7).disaster.disaster_name,
+        lang.organizationColon + activity(7).organization.name,
+      ]);
   });
 
   test('the panel is reached by keyboard and works from it', async () => {
@@ -200,7 +215,8 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     expect(await inPanel()).toBe(true);
     // Walk to the information button and press it with the keyboard.
     const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
-    for (let presses = 0; presses < 6 && (await focused()) !== lang.information; presses++) await page.keyboard.press('Tab');
+    for (let presses = 0; presses < 6 && (await focused()) !== lang.information; presses++)
+      await page.keyboard.press('Tab');
     expect(await focused()).toBe(lang.information);
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await panelRows(page))[3]).toBe(`${lang.startDate}2020-10-20 00:00:00.000`);
@@ -211,11 +227,17 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     const requested: string[] = [];
     await app.context.route('https://cuu-tro.example/**', (route) => {
       requested.push(route.request().url());
-      return route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Hoạt động</title>' });
+      return route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><title>Hoạt động</title>',
+      });
     });
     await openMap(page, url);
     await button(markerName(5)).tap();
-    const [opened] = await Promise.all([app.context.waitForEvent('page'), panel().getByRole('button', { name: 'Website' }).tap()]);
+    const [opened] = await Promise.all([
+      app.context.waitForEvent('page'),
+      panel().getByRole('button', { name: 'Website' }).tap(),
+    ]);
     await opened.waitForLoadState();
     expect(opened.url()).toBe(pageUrl);
     expect(requested).toEqual([pageUrl]);
@@ -255,7 +277,10 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     expect(await panel().count()).toBe(0);
     expect(await rows(lang.disasterGroup)).toEqual(allDisasters);
     expect(await rows(lang.organization)).toEqual(allOrganizations);
-    expect(await lines()).toEqual([lang.selectedDisaster + lang.noSelected, lang.selectedOrganization + lang.noSelected]);
+    expect(await lines()).toEqual([
+      lang.selectedDisaster + lang.noSelected,
+      lang.selectedOrganization + lang.noSelected,
+    ]);
     expect(await unnamedControls(page)).toEqual([]);
     await snap(page, `${lang.lang}-filter`);
 
@@ -263,12 +288,19 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     await expect.poll(() => rows(lang.organization)).toEqual(allOrganizations.slice(0, 3));
     expect(await rows(lang.disasterGroup)).toEqual(allDisasters);
     // The disaster's clear control reads "Clear" in every language.
-    expect(await lines()).toEqual([`${lang.selectedDisaster}${flood}Clear`, lang.selectedOrganization + lang.noSelected]);
+    expect(await lines()).toEqual([
+      `${lang.selectedDisaster}${flood}Clear`,
+      lang.selectedOrganization + lang.noSelected,
+    ]);
 
     // An organization narrows the disasters; clearing it fills them again.
-    await list(lang.organization).getByRole('button', { name: activity(2).organization.name }).tap();
+    await list(lang.organization)
+      .getByRole('button', { name: activity(2).organization.name })
+      .tap();
     await expect.poll(() => rows(lang.disasterGroup)).toEqual([flood]);
-    expect((await lines())[1]).toBe(`${lang.selectedOrganization}${activity(2).organization.name}${lang.clearOrganization}`);
+    expect((await lines())[1]).toBe(
+      `${lang.selectedOrganization}${activity(2).organization.name}${lang.clearOrganization}`,
+    );
     await snap(page, `${lang.lang}-filter-chosen`);
     await filterPanel().getByRole('button', { name: lang.clearOrganization, exact: true }).last().tap();
     await expect.poll(() => rows(lang.disasterGroup)).toEqual(allDisasters);
@@ -285,7 +317,10 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     await filterPanel().waitFor();
     expect(await rows(lang.disasterGroup)).toEqual(allDisasters);
     expect(await rows(lang.organization)).toEqual(allOrganizations);
-    expect(await lines()).toEqual([`${lang.selectedDisaster}${flood}Clear`, lang.selectedOrganization + lang.noSelected]);
+    expect(await lines()).toEqual([
+      `${lang.selectedDisaster}${flood}Clear`,
+      lang.selectedOrganization + lang.noSelected,
+    ]);
   });
 
   test('searching "Hue" moves the camera to Huế at zoom 14', async () => {

@@ -115,7 +115,9 @@ describe.each(LANGUAGES)('screens and the drawer in $locale on a phone', (lang) 
     await button(lang.exit).tap();
     await dialog.getByRole('button', { name: lang.yes, exact: true }).tap();
     await expect
-      .poll(async () => page.isClosed() || (await page.locator('#root').evaluate((root) => root.childElementCount)) === 0)
+      .poll(
+        async () => page.isClosed() || (await page.locator('#root').evaluate((root) => root.childElementCount)) === 0,
+      )
       .toBe(true);
   });
 

@@ -6,8 +6,16 @@ import { distDir } from './support/appServer';
 import { sharedServerAndBrowser } from './support/appSession';
 
 /** Runs `work` in a fresh phone-sized context that the app's service worker stays out of, closed after. */
-async function inFreshContext(browser: Browser, work: (context: BrowserContext) => Promise<void>, locale?: string): Promise<void> {
-  const context = await browser.newContext({ ...(locale ? { locale } : {}), viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+async function inFreshContext(
+  browser: Browser,
+  work: (context: BrowserContext) => Promise<void>,
+  locale?: string,
+): Promise<void> {
+  const context = await browser.newContext({
+    ...(locale ? { locale } : {}),
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
   try {
     await work(context);
   } finally {
@@ -28,19 +36,23 @@ describe('first screen before any script', () => {
     ['en-US', 'Go to location...', 'Loading'],
     ['vi-VN', 'Tới vị trí...', 'Đang tải'],
   ])('in %s shows the app bar, its search hint and the loading badge', async (locale, hint, loading) => {
-    await inFreshContext(shared.browser, async (context) => {
-      const page = await context.newPage();
-      await page.route('**/assets/**', (route) => route.abort());
-      await page.goto(`${shared.server.baseUrl}/`);
-      const bar = page.locator('.corvala-shell-bar');
-      await expect.poll(() => bar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(48, 65, 86)');
-      const box = await bar.boundingBox();
-      expect(box).toMatchObject({ x: 0, y: 0, width: 390 });
-      expect(box!.height).toBeGreaterThanOrEqual(56);
-      expect(await page.getByText(hint, { exact: true }).isVisible()).toBe(true);
-      expect(await page.getByText(loading, { exact: true }).isVisible()).toBe(true);
-      expect(await page.locator('.corvala-shell-spinner').isVisible()).toBe(true);
-    }, locale);
+    await inFreshContext(
+      shared.browser,
+      async (context) => {
+        const page = await context.newPage();
+        await page.route('**/assets/**', (route) => route.abort());
+        await page.goto(`${shared.server.baseUrl}/`);
+        const bar = page.locator('.corvala-shell-bar');
+        await expect.poll(() => bar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(48, 65, 86)');
+        const box = await bar.boundingBox();
+        expect(box).toMatchObject({ x: 0, y: 0, width: 390 });
+        expect(box!.height).toBeGreaterThanOrEqual(56);
+        expect(await page.getByText(hint, { exact: true }).isVisible()).toBe(true);
+        expect(await page.getByText(loading, { exact: true }).isVisible()).toBe(true);
+        expect(await page.locator('.corvala-shell-spinner').isVisible()).toBe(true);
+      },
+      locale,
+    );
   });
 });
 
@@ -60,12 +72,16 @@ describe('map credits before any script', () => {
       await app.goto(`${shared.server.baseUrl}/`);
       await app.locator('[data-map-ready="true"]').waitFor();
       const control = app.locator('.maplibregl-ctrl-attrib');
-      const after = { text: await control.locator('.maplibregl-ctrl-attrib-inner').textContent(), box: await control.boundingBox() };
+      const after = {
+        text: await control.locator('.maplibregl-ctrl-attrib-inner').textContent(),
+        box: await control.boundingBox(),
+      };
       // The shell's copy is gone once the map's control is there.
       await expect.poll(() => app.locator('.corvala-shell-credits').count()).toBe(0);
 
       expect(before.text).toBe(after.text);
-      for (const side of ['x', 'y', 'width', 'height'] as const) expect(before.box![side]).toBeCloseTo(after.box![side], 0);
+      for (const side of ['x', 'y', 'width', 'height'] as const)
+        expect(before.box![side]).toBeCloseTo(after.box![side], 0);
     });
   });
 
@@ -78,7 +94,10 @@ describe('map credits before any script', () => {
       // Only the other screen can take the credits away: the map never shows its own.
       await page.route(/assets\/maplibre-[^/]+\.js$/, (route) => (mapCode === 'failed' ? route.abort() : undefined));
       await page.goto(`${shared.server.baseUrl}${path}`);
-      const other = mapCode === 'failed' ? page.getByText('Back to the map') : page.locator('.corvala-stack-screen[data-route="/settings"]');
+      const other =
+        mapCode === 'failed'
+          ? page.getByText('Back to the map')
+          : page.locator('.corvala-stack-screen[data-route="/settings"]');
       await other.waitFor({ state: 'attached' });
       await expect.poll(() => page.locator('.corvala-shell-credits').count()).toBe(0);
     });
@@ -112,12 +131,17 @@ describe('map code after the first paint', () => {
       await page.route(/assets\/index-[^/]+\.js$/, (route) => route.abort());
       await page.goto(`${shared.server.baseUrl}/`);
       const started = (name: string) =>
-        page.evaluate((part) => performance.getEntriesByType('resource').find((e) => e.name.includes(part))?.startTime ?? null, name);
+        page.evaluate(
+          (part) => performance.getEntriesByType('resource').find((e) => e.name.includes(part))?.startTime ?? null,
+          name,
+        );
       await expect.poll(() => started('/assets/maplibre-'), { timeout: 30_000 }).not.toBeNull();
       await expect.poll(() => started('/assets/MapView-'), { timeout: 30_000 }).not.toBeNull();
       // MapLibre's worker script too, which only the map would otherwise ask for once it exists.
       await expect.poll(() => started('/assets/maplibre-gl-worker-'), { timeout: 30_000 }).not.toBeNull();
-      const firstPaint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
+      const firstPaint = await page.evaluate(
+        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      );
       expect(firstPaint).not.toBeNull();
       expect(await started('/assets/maplibre-')).toBeGreaterThanOrEqual(firstPaint!);
       expect(await started('/assets/maplibre-gl-worker-')).toBeGreaterThanOrEqual(firstPaint!);

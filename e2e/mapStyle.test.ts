@@ -30,7 +30,12 @@ function tinyArchive(): Uint8Array {
     for (let x = x0; x <= x1; x++) {
       for (let y = y0; y < n; y++) {
         const corner = (lat: number, lon: number) => toTile(z, x, y, lat, lon);
-        const ring = [corner(WATER_BOX.north, WATER_BOX.west), corner(WATER_BOX.north, WATER_BOX.east), corner(WATER_BOX.south, WATER_BOX.east), corner(WATER_BOX.south, WATER_BOX.west)];
+        const ring = [
+          corner(WATER_BOX.north, WATER_BOX.west),
+          corner(WATER_BOX.north, WATER_BOX.east),
+          corner(WATER_BOX.south, WATER_BOX.east),
+          corner(WATER_BOX.south, WATER_BOX.west),
+        ];
         const inside = ring.some(([px, py]) => px > -EXTENT && px < 2 * EXTENT && py > -EXTENT && py < 2 * EXTENT);
         if (!inside) continue;
         const data = encodeTile({
@@ -55,13 +60,29 @@ interface Served {
 /** The test styles, archives and tiles on 127.0.0.1, with CORS and range requests. */
 async function startTileServer(): Promise<Served> {
   const archive = tinyArchive();
-  const fill = encodeTile({ land: [{ type: 'polygon', coordinates: [[0, 0], [EXTENT, 0], [EXTENT, EXTENT], [0, EXTENT]], properties: {} }] });
+  const fill = encodeTile({
+    land: [
+      {
+        type: 'polygon',
+        coordinates: [
+          [0, 0],
+          [EXTENT, 0],
+          [EXTENT, EXTENT],
+          [0, EXTENT],
+        ],
+        properties: {},
+      },
+    ],
+  });
   const served: Served = { url: '', requests: [], tileStatus: 200, close: async () => {} };
   const styles: Record<string, (origin: string) => object> = {
     '/pmtiles-style.json': (origin) => archiveStyle(`pmtiles://${origin}/tiny.pmtiles`),
     '/norange-style.json': (origin) => archiveStyle(`pmtiles://${origin}/norange/tiny.pmtiles`),
     '/truncated-style.json': (origin) => archiveStyle(`pmtiles://${origin}/truncated.pmtiles`),
-    '/failing-glyphs-style.json': (origin) => ({ ...archiveStyle(`pmtiles://${origin}/tiny.pmtiles`), glyphs: `${origin}/glyphs/{fontstack}/{range}.pbf` }),
+    '/failing-glyphs-style.json': (origin) => ({
+      ...archiveStyle(`pmtiles://${origin}/tiny.pmtiles`),
+      glyphs: `${origin}/glyphs/{fontstack}/{range}.pbf`,
+    }),
     '/tiles-style.json': (origin) => ({
       version: 8,
       sources: { roads: { type: 'vector', tiles: [`${origin}/tiles/{z}/{x}/{y}.pbf`], maxzoom: 14 } },
@@ -86,14 +107,18 @@ async function startTileServer(): Promise<Served> {
     if (path.startsWith('/tiles/')) return served.tileStatus === 200 ? answer(200, fill) : answer(served.tileStatus);
     if (path.startsWith('/glyphs/')) return answer(500);
     if (path === '/norange/tiny.pmtiles') return answer(200, archive, { 'content-length': String(archive.length) });
-    const bytes = path === '/tiny.pmtiles' ? archive : path === '/truncated.pmtiles' ? archive.slice(0, 100) : undefined;
+    const bytes =
+      path === '/tiny.pmtiles' ? archive : path === '/truncated.pmtiles' ? archive.slice(0, 100) : undefined;
     if (!bytes) return answer(404);
     const range = /^bytes=(\d+)-(\d+)?$/.exec(request.headers.range ?? '');
     if (!range) return answer(200, bytes);
     const start = Number(range[1]);
     const end = Math.min(range[2] === undefined ? bytes.length - 1 : Number(range[2]), bytes.length - 1);
     if (start >= bytes.length) return answer(416, undefined, { 'content-range': `bytes */${bytes.length}` });
-    return answer(206, bytes.slice(start, end + 1), { 'content-range': `bytes ${start}-${end}/${bytes.length}`, 'content-type': 'application/octet-stream' });
+    return answer(206, bytes.slice(start, end + 1), {
+      'content-range': `bytes ${start}-${end}/${bytes.length}`,
+      'content-type': 'application/octet-stream',
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   served.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -109,7 +134,13 @@ function archiveStyle(source: string): object {
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': '#f0d0e0' } },
       { id: 'tiny-water', type: 'fill', source: 'tiny', 'source-layer': 'water', paint: { 'fill-color': '#3050a0' } },
-      { id: 'tiny-places', type: 'symbol', source: 'tiny', 'source-layer': 'places', layout: { 'text-field': ['get', 'name'], 'text-font': ['Noto Sans Regular'] } },
+      {
+        id: 'tiny-places',
+        type: 'symbol',
+        source: 'tiny',
+        'source-layer': 'places',
+        layout: { 'text-field': ['get', 'name'], 'text-font': ['Noto Sans Regular'] },
+      },
     ],
   };
 }
@@ -146,33 +177,59 @@ describe('map styles from the setting', () => {
 
   const rendered = (page: Page, layers: string[]) =>
     page.evaluate(
-      (ids) => (document.querySelector('.corvala-map-view') as HTMLElement & { corvalaRenderedFeatures(l: string[]): RenderedFeature[] }).corvalaRenderedFeatures(ids),
+      (ids) =>
+        (
+          document.querySelector('.corvala-map-view') as HTMLElement & {
+            corvalaRenderedFeatures(l: string[]): RenderedFeature[];
+          }
+        ).corvalaRenderedFeatures(ids),
       layers,
     );
 
   test.each([
-    ['vi', ['Quần đảo Hoàng Sa (Việt Nam)', 'Quần đảo Trường Sa (Việt Nam)'], ['Biển Đông', 'Vịnh Bắc Bộ', 'Vịnh Thái Lan'], 'Campuchia'],
-    ['en', ['Hoàng Sa Archipelago (Vietnam)', 'Trường Sa Archipelago (Vietnam)'], ['East Sea', 'Gulf of Tonkin', 'Gulf of Thailand'], 'Cambodia'],
-  ])('the offline basemap in %s names the archipelagos as Vietnamese, the seas and the neighbours', async (language, archipelagos, seas, cambodia) => {
-    const page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
-    try {
-      await page.goto(`${harness.url}?lang=${language}`);
-      await page.waitForFunction(() => window.harness?.created === true, undefined, { timeout: 30_000 });
-      const shown = async () =>
-        (await rendered(page, ['labels-places'])).map((f) => String((language === 'en' ? f.properties.name_en : undefined) ?? f.properties.name));
-      await expect.poll(shown, { timeout: 30_000 }).toEqual(expect.arrayContaining([...archipelagos, ...seas, cambodia, 'Hà Nội']));
-    } finally {
-      await page.close();
-    }
-  });
+    [
+      'vi',
+      ['Quần đảo Hoàng Sa (Việt Nam)', 'Quần đảo Trường Sa (Việt Nam)'],
+      ['Biển Đông', 'Vịnh Bắc Bộ', 'Vịnh Thái Lan'],
+      'Campuchia',
+    ],
+    [
+      'en',
+      ['Hoàng Sa Archipelago (Vietnam)', 'Trường Sa Archipelago (Vietnam)'],
+      ['East Sea', 'Gulf of Tonkin', 'Gulf of Thailand'],
+      'Cambodia',
+    ],
+  ])(
+    'the offline basemap in %s names the archipelagos as Vietnamese, the seas and the neighbours',
+    async (language, archipelagos, seas, cambodia) => {
+      const page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+      try {
+        await page.goto(`${harness.url}?lang=${language}`);
+        await page.waitForFunction(() => window.harness?.created === true, undefined, { timeout: 30_000 });
+        const shown = async () =>
+          (await rendered(page, ['labels-places'])).map((f) =>
+            String((language === 'en' ? f.properties.name_en : undefined) ?? f.properties.name),
+          );
+        await expect
+          .poll(shown, { timeout: 30_000 })
+          .toEqual(expect.arrayContaining([...archipelagos, ...seas, cambodia, 'Hà Nội']));
+      } finally {
+        await page.close();
+      }
+    },
+  );
 
   test('a road map from one PMTiles archive: read with range requests, its polygons and points drawn', async () => {
     const { page, errors, mapLines } = await open('pmtiles-style.json');
     try {
-      await expect.poll(() => rendered(page, ['tiny-water']).then((f) => f.length), { timeout: 30_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(() => rendered(page, ['tiny-water']).then((f) => f.length), { timeout: 30_000 })
+        .toBeGreaterThan(0);
       const water = await rendered(page, ['tiny-water']);
       expect(water[0]).toMatchObject({ layer: 'tiny-water', source: 'tiny', properties: { kind: 'test-sea' } });
-      await expect.poll(async () => distance(await pixelAt(page, IN_WATER), WATER), { timeout: 30_000 }).toBeLessThanOrEqual(8);
+      await expect
+        .poll(async () => distance(await pixelAt(page, IN_WATER), WATER), { timeout: 30_000 })
+        .toBeLessThanOrEqual(8);
       const archiveReads = tiles.requests.filter((r) => r.path === '/tiny.pmtiles' && r.range);
       expect(archiveReads.length).toBeGreaterThan(1);
       expect(archiveReads.every((r) => r.status === 206)).toBe(true);
@@ -205,9 +262,15 @@ describe('map styles from the setting', () => {
   test('a glyph range that fails: the polygons draw and MapLibre draws the text itself', async () => {
     const { page, errors, mapLines, log } = await open('failing-glyphs-style.json');
     try {
-      await expect.poll(async () => distance(await pixelAt(page, IN_WATER), WATER), { timeout: 30_000 }).toBeLessThanOrEqual(8);
-      await expect.poll(() => tiles.requests.some((r) => r.path.startsWith('/glyphs/') && r.status === 500), { timeout: 30_000 }).toBe(true);
-      await expect.poll(() => rendered(page, ['tiny-places']).then((f) => f.map((p) => p.properties.name)), { timeout: 30_000 }).toContain('Điểm thử');
+      await expect
+        .poll(async () => distance(await pixelAt(page, IN_WATER), WATER), { timeout: 30_000 })
+        .toBeLessThanOrEqual(8);
+      await expect
+        .poll(() => tiles.requests.some((r) => r.path.startsWith('/glyphs/') && r.status === 500), { timeout: 30_000 })
+        .toBe(true);
+      await expect
+        .poll(() => rendered(page, ['tiny-places']).then((f) => f.map((p) => p.properties.name)), { timeout: 30_000 })
+        .toContain('Điểm thử');
       expect(log.some((line) => /^Unable to load glyph range .* locally instead/.test(line))).toBe(true);
       expect(mapLines()).toEqual([]);
       expect(errors).toEqual([]);
@@ -225,8 +288,12 @@ describe('map styles from the setting', () => {
       tiles.tileStatus = 503;
       const failed = tiles.requests.length;
       await page.evaluate(() => window.harness.animateTo(12.25, 109.19, 11));
-      await expect.poll(() => page.locator('.corvala-map-view').getAttribute('data-zoom'), { timeout: 30_000 }).toBe('11');
-      await expect.poll(() => tiles.requests.slice(failed).filter((r) => r.status === 503).length, { timeout: 30_000 }).toBeGreaterThan(1);
+      await expect
+        .poll(() => page.locator('.corvala-map-view').getAttribute('data-zoom'), { timeout: 30_000 })
+        .toBe('11');
+      await expect
+        .poll(() => tiles.requests.slice(failed).filter((r) => r.status === 503).length, { timeout: 30_000 })
+        .toBeGreaterThan(1);
       await expect.poll(() => mapLines().length, { timeout: 30_000 }).toBeGreaterThan(0);
       // The style's background, or its fill from a coarser tile kept on screen; offline land or sea would mean a swap.
       const centre = await pixelAt(page, CENTRE);

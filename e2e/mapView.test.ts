@@ -16,7 +16,8 @@ const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
 const MAP_BOX = { left: 0, top: 0, ...VIEWPORT };
 
 /** Screen point of a position for a north-up camera, in app zoom levels (256-pixel world). */
-const screenPoint = (latitude: number, longitude: number, camera = INITIAL) => pointOn({ latitude, longitude }, camera, MAP_BOX);
+const screenPoint = (latitude: number, longitude: number, camera = INITIAL) =>
+  pointOn({ latitude, longitude }, camera, MAP_BOX);
 
 function expectColour(actual: number[], expected: number[]) {
   expect(colourDistance(actual, expected), `colour ${actual} should be near ${expected}`).toBeLessThanOrEqual(8);
@@ -77,10 +78,17 @@ describe('map view in Chromium', () => {
     // Both images stand on their bottom centre: the bubble is 40 CSS pixels across, the pin 24 × 32.
     const bubble = screenPoint(BUBBLE.latitude, BUBBLE.longitude);
     const hue = screenPoint(HUE.latitude, HUE.longitude);
-    const colour = (point: { x: number; y: number }) => pixelAt(page, { x: Math.round(point.x), y: Math.round(point.y) });
-    await expect.poll(async () => colourDistance(await colour({ x: bubble.x, y: bubble.y - 35 }), [33, 150, 243]), { timeout: 30_000 }).toBeLessThanOrEqual(8);
+    const colour = (point: { x: number; y: number }) =>
+      pixelAt(page, { x: Math.round(point.x), y: Math.round(point.y) });
+    await expect
+      .poll(async () => colourDistance(await colour({ x: bubble.x, y: bubble.y - 35 }), [33, 150, 243]), {
+        timeout: 30_000,
+      })
+      .toBeLessThanOrEqual(8);
     expectColour(await colour({ x: bubble.x, y: bubble.y - 20 + 17 }), [33, 150, 243]);
-    await expect.poll(async () => colourDistance(await colour({ x: hue.x, y: hue.y - 21 }), [211, 47, 47]), { timeout: 30_000 }).toBeLessThanOrEqual(8);
+    await expect
+      .poll(async () => colourDistance(await colour({ x: hue.x, y: hue.y - 21 }), [211, 47, 47]), { timeout: 30_000 })
+      .toBeLessThanOrEqual(8);
     // Beside the bubble, and below its position, the land shows.
     expectColour(await colour({ x: bubble.x + 30, y: bubble.y - 20 }), BASEMAP.land);
     expectColour(await colour({ x: bubble.x, y: bubble.y + 6 }), BASEMAP.land);
@@ -101,7 +109,9 @@ describe('map view in Chromium', () => {
     await page.mouse.move(start.x + 50, start.y + 150, { steps: 4 });
     await page.mouse.up();
     // Read once the pan and its inertia have settled, not at its first move.
-    await page.waitForFunction(() => !document.querySelector('.maplibregl-map')?.classList.contains('maplibregl-moving'));
+    await page.waitForFunction(
+      () => !document.querySelector('.maplibregl-map')?.classList.contains('maplibregl-moving'),
+    );
     await expect.poll(() => lastMove(page)).not.toBeNull();
     const [, longitude, zoom] = (await lastMove(page))!;
     expect(zoom).toBeCloseTo(6, 6);
@@ -115,13 +125,15 @@ describe('map view in Chromium', () => {
     await expect.poll(() => page.evaluate(() => window.harness.taps)).toEqual(['hue']);
     const infoWindow = page.locator('.maplibregl-popup', { hasText: HUE.title });
     await expect.poll(() => infoWindow.isVisible()).toBe(true);
-    await expect.poll(() => page.getByRole('link', { name: 'Directions' }).getAttribute('href')).toContain(
-      'route=%3B16.463700%2C107.590900',
-    );
+    await expect
+      .poll(() => page.getByRole('link', { name: 'Directions' }).getAttribute('href'))
+      .toContain('route=%3B16.463700%2C107.590900');
     mkdirSync(artifacts, { recursive: true });
     await page.screenshot({ path: `${artifacts}mapView.png` });
 
-    await page.waitForFunction(() => !document.querySelector('.maplibregl-map')?.classList.contains('maplibregl-moving'));
+    await page.waitForFunction(
+      () => !document.querySelector('.maplibregl-map')?.classList.contains('maplibregl-moving'),
+    );
     await page.mouse.click(VIEWPORT.width - 120, VIEWPORT.height - 120);
     await expect.poll(() => infoWindow.count()).toBe(0);
   });

@@ -19,7 +19,8 @@ interface Label {
 /** The place labels the map draws in view, as their text reads in the page's language. */
 async function labels(page: Page, language: 'en' | 'vi'): Promise<Label[]> {
   const features = await page.evaluate(() => {
-    const view = document.querySelector('.corvala-map-view') as (HTMLElement & { corvalaRenderedFeatures?(l: string[]): RenderedFeature[] }) | null;
+    const view = document.querySelector('.corvala-map-view') as
+      (HTMLElement & { corvalaRenderedFeatures?(l: string[]): RenderedFeature[] }) | null;
     return view?.corvalaRenderedFeatures?.(['labels-places', 'labels-sea']) ?? [];
   });
   return features.map(({ properties }) => ({
@@ -45,7 +46,10 @@ describe.each(LANGUAGES)('place names on the offline basemap, $lang', (lang) => 
     await expect.poll(() => texts(page, language), { timeout: 30_000 }).toContain('Hà Nội');
     await page.screenshot({ path: shots(`${language}-zoom6`) });
     const cities = await texts(page, language, 'city');
-    expect(PROVINCE_LEVEL_CITIES.filter((name) => cities.includes(name)).length, cities.join(', ')).toBeGreaterThanOrEqual(3);
+    expect(
+      PROVINCE_LEVEL_CITIES.filter((name) => cities.includes(name)).length,
+      cities.join(', '),
+    ).toBeGreaterThanOrEqual(3);
     const provinces = await texts(page, language, 'province');
     expect(provinces.length, provinces.join(', ')).toBeGreaterThanOrEqual(5);
     expect(await texts(page, language, 'country')).toContain(language === 'vi' ? 'Lào' : 'Laos');
@@ -53,7 +57,9 @@ describe.each(LANGUAGES)('place names on the offline basemap, $lang', (lang) => 
     // Every letter of the labels is in the bundled Roboto, loaded before they drew.
     expect(await page.evaluate(() => document.fonts.check('16px Roboto', 'Huế Đà Nẵng Quần đảo Trường Sa'))).toBe(true);
     const origin = new URL(session.url).origin;
-    expect(requests.filter((url) => !url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:'))).toEqual([]);
+    expect(
+      requests.filter((url) => !url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:')),
+    ).toEqual([]);
     expect(requests.filter((url) => /glyph|\.pbf\b|fonts\.(googleapis|gstatic)/.test(url))).toEqual([]);
   });
 

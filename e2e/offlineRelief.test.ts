@@ -2,7 +2,15 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { LANGUAGES, loadFailure, loadingBadge, markerNames, offlineNotice, PHONE, type Language } from './support/appPage';
+import {
+  LANGUAGES,
+  loadFailure,
+  loadingBadge,
+  markerNames,
+  offlineNotice,
+  PHONE,
+  type Language,
+} from './support/appPage';
 import { startAppServer, type AppServer } from './support/appServer';
 import { launchChromium } from './support/browser';
 import { startFrontServer, type FrontServer } from './support/frontServer';
@@ -76,7 +84,9 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
     await context!.setOffline(true);
     await page.clock.setFixedTime(new Date('2026-12-19T00:00:00Z'));
     await page.reload();
-    await expect.poll(() => offlineNotice(page).textContent(), { timeout: 30_000 }).toBe(lang.offlineAt1405 + lang.retry);
+    await expect
+      .poll(() => offlineNotice(page).textContent(), { timeout: 30_000 })
+      .toBe(lang.offlineAt1405 + lang.retry);
     expect(await shownNames(page)).toEqual(online);
     expect(await loadFailure(page).count()).toBe(0);
     // The download was tried first: the kept copy stood in only after it failed.
@@ -144,7 +154,9 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
 
 /** The map has drawn a complete frame and settled its camera. */
 async function mapDrawn(page: Page): Promise<void> {
-  await page.locator('.corvala-map-view[data-map-ready="true"][data-zoom]').waitFor({ state: 'attached', timeout: 30_000 });
+  await page
+    .locator('.corvala-map-view[data-map-ready="true"][data-zoom]')
+    .waitFor({ state: 'attached', timeout: 30_000 });
 }
 
 /** The notice or failure message leaves the map's corner buttons free to tap. */
@@ -152,7 +164,8 @@ async function cornerButtonsFree(page: Page, notice: ReturnType<typeof offlineNo
   const box = (await notice.boundingBox())!;
   for (const control of await page.locator('.maplibregl-ctrl-top-right button').all()) {
     const c = (await control.boundingBox())!;
-    const overlaps = c.x < box.x + box.width && box.x < c.x + c.width && c.y < box.y + box.height && box.y < c.y + c.height;
+    const overlaps =
+      c.x < box.x + box.width && box.x < c.x + c.width && c.y < box.y + box.height && box.y < c.y + c.height;
     expect(overlaps, (await control.getAttribute('aria-label')) ?? 'a corner button').toBe(false);
   }
 }
@@ -166,7 +179,12 @@ function writeKeptAnswer({ text, receivedAt }: { text: string; receivedAt: numbe
     open.onsuccess = () => {
       const db = open.result;
       const transaction = db.transaction('relief-answer', 'readwrite');
-      const record = { format: 1, body: new TextEncoder().encode(text), contentType: 'application/json; charset=utf-8', receivedAt };
+      const record = {
+        format: 1,
+        body: new TextEncoder().encode(text),
+        contentType: 'application/json; charset=utf-8',
+        receivedAt,
+      };
       transaction.objectStore('relief-answer').put(record, 'last-good');
       transaction.oncomplete = () => {
         db.close();

@@ -17,7 +17,12 @@ interface Screen {
   insets: Insets;
 }
 
-const phone = (width: number, height: number): Device => ({ viewport: { width, height }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
+const phone = (width: number, height: number): Device => ({
+  viewport: { width, height },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 3,
+});
 const NONE: Insets = { top: 0, bottom: 0, left: 0, right: 0 };
 
 const SCREENS: Screen[] = [
@@ -43,7 +48,10 @@ async function visibleBody(page: Page, insets: Insets): Promise<Box> {
 }
 
 const inside = (inner: Box, outer: Box) =>
-  inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5 && inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5;
+  inner.top >= outer.top - 0.5 &&
+  inner.bottom <= outer.bottom + 0.5 &&
+  inner.left >= outer.left - 0.5 &&
+  inner.right <= outer.right + 0.5;
 
 /** Rows of a list that show whole within the list's scrolling area. */
 async function wholeRows(list: Locator): Promise<number> {
@@ -60,7 +68,6 @@ describe.each(SCREENS)('the map screen on $name', ({ name, device, insets }) => 
   const shared = sharedServerAndBrowser();
   let app: AppPage;
   let page: Page;
-
 
   afterEach(async () => {
     expect(app.errors).toEqual([]);
@@ -83,7 +90,10 @@ describe.each(SCREENS)('the map screen on $name', ({ name, device, insets }) => 
     const body = await visibleBody(page, insets);
     const apply = panel.getByRole('button', { name: lang.apply, exact: true });
     const check = async (when: string) => {
-      expect(inside(await box(apply), body), `${when}: apply ${JSON.stringify(await box(apply))} in ${JSON.stringify(body)}`).toBe(true);
+      expect(
+        inside(await box(apply), body),
+        `${when}: apply ${JSON.stringify(await box(apply))} in ${JSON.stringify(body)}`,
+      ).toBe(true);
       expect(inside(await box(panel), body), when).toBe(true);
       for (const list of await panel.getByRole('list').all()) {
         expect(await wholeRows(list), `${when}: ${await list.getAttribute('aria-label')}`).toBeGreaterThanOrEqual(2);
@@ -107,10 +117,13 @@ describe.each(SCREENS)('the map screen on $name', ({ name, device, insets }) => 
     const panel = page.getByRole('region', { name: lang.panel });
     await panel.waitFor();
     const body = await visibleBody(page, insets);
-    expect(inside(await box(panel), body), `panel ${JSON.stringify(await box(panel))} in ${JSON.stringify(body)}`).toBe(true);
+    expect(inside(await box(panel), body), `panel ${JSON.stringify(await box(panel))} in ${JSON.stringify(body)}`).toBe(
+      true,
+    );
     const buttons = await panel.getByRole('button').all();
     expect(buttons.length).toBe(5);
-    for (const button of buttons) expect(inside(await box(button), body), (await button.textContent()) ?? '').toBe(true);
+    for (const button of buttons)
+      expect(inside(await box(button), body), (await button.textContent()) ?? '').toBe(true);
     await snap(page, `fit-${name.replace(/\W+/g, '-')}-detail`);
   });
 });

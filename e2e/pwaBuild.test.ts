@@ -30,7 +30,11 @@ interface Recorded {
 }
 
 /** What the generated worker asks Workbox to do, found by running it against a recording fake. */
-function runServiceWorker(source: string): { calls: Recorded[]; imports: string[]; listeners: Map<string, (event: unknown) => void> } {
+function runServiceWorker(source: string): {
+  calls: Recorded[];
+  imports: string[];
+  listeners: Map<string, (event: unknown) => void>;
+} {
   const calls: Recorded[] = [];
   const imports: string[] = [];
   const listeners = new Map<string, (event: unknown) => void>();

@@ -13,7 +13,12 @@ const CAMERA = { latitude: 15.961329081596647, longitude: 105.556640625, zoom: 6
 const INLAND = { latitude: 18.5, longitude: 103.0 }; // inland Laos, between the labels of the first view
 const GULF_OF_TONKIN = { latitude: 18.6, longitude: 107.0 }; // open sea between the coast and Hainan
 // The map fills the screen below the app bar.
-const MAP_BOX = { left: 0, top: APP_BAR_HEIGHT, width: PHONE.viewport.width, height: PHONE.viewport.height - APP_BAR_HEIGHT };
+const MAP_BOX = {
+  left: 0,
+  top: APP_BAR_HEIGHT,
+  width: PHONE.viewport.width,
+  height: PHONE.viewport.height - APP_BAR_HEIGHT,
+};
 
 /** CSS pixel of a position on the map screen's first view. */
 const screenPoint = (position: { latitude: number; longitude: number }) => pointOn(position, CAMERA, MAP_BOX);
@@ -22,7 +27,9 @@ const screenPoint = (position: { latitude: number; longitude: number }) => point
 async function expectBasemap(page: Page): Promise<void> {
   // The map view marks its container once MapLibre has drawn a complete frame.
   await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 });
-  await expect.poll(async () => colourDistance(await pixelAt(page, screenPoint(INLAND)), BASEMAP.land), { timeout: 30_000 }).toBeLessThanOrEqual(8);
+  await expect
+    .poll(async () => colourDistance(await pixelAt(page, screenPoint(INLAND)), BASEMAP.land), { timeout: 30_000 })
+    .toBeLessThanOrEqual(8);
   expect(colourDistance(await pixelAt(page, screenPoint(GULF_OF_TONKIN)), BASEMAP.sea)).toBeLessThanOrEqual(8);
 }
 
@@ -136,16 +143,21 @@ describe('the installed app on a phone', () => {
     await page.goto(server.url);
     await expect.poll(() => mapCanvas().count()).toBe(1);
     await expect.poll(() => loadingBadge().count(), { timeout: 30_000 }).toBe(0);
-    expect(await page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio, navigator.maxTouchPoints > 0])).toEqual([
-      360, 640, 2, true,
-    ]);
+    expect(
+      await page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio, navigator.maxTouchPoints > 0]),
+    ).toEqual([360, 640, 2, true]);
     expect(await page.locator('.corvala-marker-button').count()).toBeGreaterThan(0);
   });
 
   test('the manifest link resolves to the installable app: name, standalone, brand colour, start URL', async () => {
     await page.goto(server.url);
     const { manifestUrl, manifest } = await linkedManifest(page);
-    expect(manifest).toMatchObject({ name: 'Corvala', short_name: 'Corvala', display: 'standalone', theme_color: '#304156' });
+    expect(manifest).toMatchObject({
+      name: 'Corvala',
+      short_name: 'Corvala',
+      display: 'standalone',
+      theme_color: '#304156',
+    });
     // The start URL lies inside the scope, on this origin.
     const start = new URL(manifest.start_url, manifestUrl);
     expect(start.origin).toBe(new URL(server.url).origin);
@@ -227,7 +239,8 @@ describe('the installed app on a phone', () => {
     // The place names and their font come from the precache too.
     const labels = () =>
       page.evaluate(() => {
-        const view = document.querySelector('.corvala-map-view') as (HTMLElement & { corvalaRenderedFeatures?(l: string[]): { properties: { name?: unknown } }[] }) | null;
+        const view = document.querySelector('.corvala-map-view') as
+          (HTMLElement & { corvalaRenderedFeatures?(l: string[]): { properties: { name?: unknown } }[] }) | null;
         return view?.corvalaRenderedFeatures?.(['labels-places']).map((f) => f.properties.name) ?? [];
       });
     await expect.poll(labels, { timeout: 30_000 }).toContain('Hà Nội');

@@ -89,14 +89,18 @@ describe('an update of the installed app', () => {
       await registration.update();
       const worker = registration.installing ?? registration.waiting;
       if (worker && worker.state !== 'installed') {
-        await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'installed' && resolve()));
+        await new Promise<void>((resolve) =>
+          worker.addEventListener('statechange', () => worker.state === 'installed' && resolve()),
+        );
       }
       return registration.waiting?.state;
     });
     expect(waiting).toBe('installed');
 
     // It stays waiting: the session goes on untouched.
-    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting?.state)).toBe('installed');
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting?.state))
+      .toBe('installed');
     expect(await controllerVersion(page)).toBe('first');
     expect(await page.evaluate(() => (window as { sessionMark?: number }).sessionMark)).toBe(1);
     expect(await search.inputValue()).toBe('Huế');

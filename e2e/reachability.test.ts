@@ -30,12 +30,15 @@ describe.each(LANGUAGES)('every activity within reach in $locale on a phone', (l
   // Two taps at most: the trio and the pair through their chooser, Cà Mau after a zoom out.
   const TAPS: Record<number, number> = { 1: 2, 2: 2, 3: 2, 4: 2, 5: 2, 6: 1, 7: 1, 8: 2 };
 
-  test.each(activities.map((a) => [a.id, a] as const))('opens activity %s from the opening view in its number of taps', async (id, activity) => {
-    await openMap(page, session.url);
-    const snapChooser = id === 1 ? () => snap(page, `${lang.lang}-chooser`) : undefined;
-    taps.set(id, await reach(page, lang, activity, snapChooser));
-    expect(taps.get(id)).toBe(TAPS[id]);
-  });
+  test.each(activities.map((a) => [a.id, a] as const))(
+    'opens activity %s from the opening view in its number of taps',
+    async (id, activity) => {
+      await openMap(page, session.url);
+      const snapChooser = id === 1 ? () => snap(page, `${lang.lang}-chooser`) : undefined;
+      taps.set(id, await reach(page, lang, activity, snapChooser));
+      expect(taps.get(id)).toBe(TAPS[id]);
+    },
+  );
 
   test('the fixture holds exactly the activities of the tap table', () => {
     expect(activities.map((a) => a.id).sort()).toEqual(Object.keys(TAPS).map(Number).sort());
@@ -48,13 +51,19 @@ describe.each(LANGUAGES)('every activity within reach in $locale on a phone', (l
     await page.keyboard.press('Enter');
     const chooser = page.getByRole('region', { name: lang.activitiesHere(3) });
     await chooser.waitFor();
-    expect(await page.evaluate(() => document.activeElement?.closest('[data-corvala-panel]')?.getAttribute('data-corvala-panel'))).toBe('chooser');
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.closest('[data-corvala-panel]')?.getAttribute('data-corvala-panel'),
+      ),
+    ).toBe('chooser');
     // the panel comes first in the tab order, before the map's marker buttons
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.closest('[data-corvala-panel]') !== null)).toBe(true);
     await page.keyboard.press('Escape');
     await chooser.waitFor({ state: 'detached' });
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(lang.activities(3));
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe(lang.activities(3));
   });
 
   test("the browser's back closes the chooser and leaves the map where it was", async () => {
@@ -78,7 +87,10 @@ describe.each(LANGUAGES)('every activity within reach in $locale on a phone', (l
     const control = page.getByRole('button', { name: opener(lang), exact: true });
     await control.focus();
     await page.keyboard.press('Enter');
-    const focusedPanel = () => page.evaluate(() => document.activeElement?.closest('[data-corvala-panel]')?.getAttribute('data-corvala-panel') ?? null);
+    const focusedPanel = () =>
+      page.evaluate(
+        () => document.activeElement?.closest('[data-corvala-panel]')?.getAttribute('data-corvala-panel') ?? null,
+      );
     await expect.poll(focusedPanel).toBe(kind);
     await page.keyboard.press('Escape');
     await expect.poll(focusedPanel).toBe(null);
@@ -93,10 +105,13 @@ describe.each(LANGUAGES)('every activity within reach in $locale on a phone', (l
     await expect.poll(() => popup.textContent()).toBe(target.name);
     // the tap centres the camera on the marker: let that move end first
     await expect
-      .poll(async () => {
-        const now = await camera(page);
-        return Math.abs(now!.latitude - target.latitude) + Math.abs(now!.longitude - target.longitude) < 1e-6;
-      }, { timeout: 30_000 })
+      .poll(
+        async () => {
+          const now = await camera(page);
+          return Math.abs(now!.latitude - target.latitude) + Math.abs(now!.longitude - target.longitude) < 1e-6;
+        },
+        { timeout: 30_000 },
+      )
       .toBe(true);
     const before = (await camera(page))!;
     await page.getByRole('button', { name: 'Zoom in' }).tap();
@@ -112,7 +127,10 @@ describe.each(LANGUAGES)('every activity within reach in $locale on a phone', (l
       const rect = (e: Element) => e.getBoundingClientRect();
       const buttons = [...overlay.querySelectorAll('button')].map(rect);
       const hits = [...overlay.querySelectorAll('.corvala-marker-hit')].map(rect);
-      return buttons.map((b, i) => ({ button: [b.left, b.top, b.right, b.bottom], hit: [hits[i].left, hits[i].top, hits[i].right, hits[i].bottom] }));
+      return buttons.map((b, i) => ({
+        button: [b.left, b.top, b.right, b.bottom],
+        hit: [hits[i].left, hits[i].top, hits[i].right, hits[i].bottom],
+      }));
     });
     expect(boxes.length).toBeGreaterThan(0);
     for (const { button, hit } of boxes) {

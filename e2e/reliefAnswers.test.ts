@@ -9,7 +9,6 @@ const EN = LANGUAGES[0];
 
 const shared = sharedServerAndBrowser();
 
-
 interface Rewritten {
   body: Uint8Array;
   headers: Record<string, string>;
@@ -23,7 +22,15 @@ interface Proxy {
 }
 
 // Headers that describe the upstream's own body or its validators: the proxy sends a body of its own.
-const DROPPED = new Set(['content-encoding', 'content-length', 'transfer-encoding', 'connection', 'keep-alive', 'etag', 'last-modified']);
+const DROPPED = new Set([
+  'content-encoding',
+  'content-length',
+  'transfer-encoding',
+  'connection',
+  'keep-alive',
+  'etag',
+  'last-modified',
+]);
 
 /**
  * A server in front of the relief server that passes everything through,
@@ -65,7 +72,10 @@ async function startProxy(rewrite: (answer: Uint8Array, headers: Record<string, 
 }
 
 test('a second load asks the relief server again, though its answer claims an hour of freshness', async () => {
-  const proxy = await startProxy((body, headers) => ({ body, headers: { ...headers, 'cache-control': 'public, max-age=3600' } }));
+  const proxy = await startProxy((body, headers) => ({
+    body,
+    headers: { ...headers, 'cache-control': 'public, max-age=3600' },
+  }));
   // No routes here: routing would turn the browser's HTTP cache off, and that cache is what is on trial.
   const context = await shared.browser.newContext({ ...PHONE, locale: EN.locale, serviceWorkers: 'block' });
   try {
@@ -99,7 +109,10 @@ test('an answer sent in windows-1252 shows its letters as that charset has them'
       if (i > 0) bytes.push(...windows1252);
       bytes.push(...part);
     });
-    return { body: Uint8Array.from(bytes), headers: { ...headers, 'content-type': 'application/json; charset=windows-1252' } };
+    return {
+      body: Uint8Array.from(bytes),
+      headers: { ...headers, 'content-type': 'application/json; charset=windows-1252' },
+    };
   });
   const app = await newAppPage(shared.browser, EN);
   try {

@@ -50,8 +50,20 @@ const COUNTRIES: TableLabel[] = [
 
 /** Vietnam's archipelagos in the East Sea. */
 const ARCHIPELAGOS: TableLabel[] = [
-  { kind: 'archipelago', vi: 'Quần đảo Hoàng Sa (Việt Nam)', en: 'Hoàng Sa Archipelago (Vietnam)', at: [16.45, 112.0], minzoom: 4 },
-  { kind: 'archipelago', vi: 'Quần đảo Trường Sa (Việt Nam)', en: 'Trường Sa Archipelago (Vietnam)', at: [9.9, 114.3], minzoom: 4 },
+  {
+    kind: 'archipelago',
+    vi: 'Quần đảo Hoàng Sa (Việt Nam)',
+    en: 'Hoàng Sa Archipelago (Vietnam)',
+    at: [16.45, 112.0],
+    minzoom: 4,
+  },
+  {
+    kind: 'archipelago',
+    vi: 'Quần đảo Trường Sa (Việt Nam)',
+    en: 'Trường Sa Archipelago (Vietnam)',
+    at: [9.9, 114.3],
+    minzoom: 4,
+  },
 ];
 
 interface Sea {
@@ -69,22 +81,54 @@ const SEAS: Sea[] = [
     vi: 'Vịnh Bắc Bộ',
     en: 'Gulf of Tonkin',
     at: [19.6, 107.6],
-    outline: [[105.5, 17.0], [107.3, 17.0], [108.7, 18.2], [109.6, 19.6], [110.2, 20.3], [110.2, 22.0], [105.5, 22.0]],
+    outline: [
+      [105.5, 17.0],
+      [107.3, 17.0],
+      [108.7, 18.2],
+      [109.6, 19.6],
+      [110.2, 20.3],
+      [110.2, 22.0],
+      [105.5, 22.0],
+    ],
   },
   {
     vi: 'Vịnh Thái Lan',
     en: 'Gulf of Thailand',
     at: [10.2, 102.0],
-    outline: [[99.0, 13.8], [102.5, 13.8], [105.3, 10.3], [104.9, 8.55], [102.3, 6.0], [99.0, 6.0]],
+    outline: [
+      [99.0, 13.8],
+      [102.5, 13.8],
+      [105.3, 10.3],
+      [104.9, 8.55],
+      [102.3, 6.0],
+      [99.0, 6.0],
+    ],
   },
   {
     vi: 'Biển Đông',
     en: 'East Sea',
     at: [13.2, 112.6],
     outline: [
-      [104.9, 8.55], [102.3, 6.0], [103.5, 2.5], [104.3, 1.2], [109.5, 1.5], [115.5, 5.0], [117.0, 7.0], [119.5, 10.5],
-      [120.0, 14.0], [120.9, 18.5], [120.2, 22.3], [117.5, 23.6], [114.0, 22.7], [110.6, 21.5], [110.2, 20.3],
-      [109.6, 19.6], [108.7, 18.2], [107.3, 17.0], [106.5, 17.0], [105.3, 10.3],
+      [104.9, 8.55],
+      [102.3, 6.0],
+      [103.5, 2.5],
+      [104.3, 1.2],
+      [109.5, 1.5],
+      [115.5, 5.0],
+      [117.0, 7.0],
+      [119.5, 10.5],
+      [120.0, 14.0],
+      [120.9, 18.5],
+      [120.2, 22.3],
+      [117.5, 23.6],
+      [114.0, 22.7],
+      [110.6, 21.5],
+      [110.2, 20.3],
+      [109.6, 19.6],
+      [108.7, 18.2],
+      [107.3, 17.0],
+      [106.5, 17.0],
+      [105.3, 10.3],
     ],
   },
 ];
@@ -111,10 +155,21 @@ const TOWN_CODES = new Set(['PPLA2', 'PPLA3', 'PPLX', 'PPL']);
 const MUNICIPALITIES = new Set(['44', '20', '13', '78', '87']);
 
 /** The order in which colliding labels are placed, before population. */
-const PRIORITY: Record<LabelKind, number> = { capital: 0, archipelago: 1, city: 2, country: 3, sea: 4, province: 5, town: 6 };
+const PRIORITY: Record<LabelKind, number> = {
+  capital: 0,
+  archipelago: 1,
+  city: 2,
+  country: 3,
+  sea: 4,
+  province: 5,
+  town: 6,
+};
 
 /** Every label, ranked. `isLand` tells whether a point [longitude, latitude] lies on land. */
-export function buildPlaceLabels(isLand: (p: Position) => boolean, distanceToLand: (p: Position) => number): FeatureCollection<Point, LabelProperties> {
+export function buildPlaceLabels(
+  isLand: (p: Position) => boolean,
+  distanceToLand: (p: Position) => number,
+): FeatureCollection<Point, LabelProperties> {
   const labels: Array<{ at: Position; properties: Omit<LabelProperties, 'rank'>; population: number }> = [];
   for (const city of loadVietnamesePlaces()) {
     const name = vietnameseName(city.name);
@@ -131,13 +186,21 @@ export function buildPlaceLabels(isLand: (p: Position) => boolean, distanceToLan
   }
   for (const province of PROVINCES) {
     if (MUNICIPALITIES.has(province.admin1)) continue;
-    labels.push({ at: [province.lon, province.lat], population: 0, properties: { name: province.name, kind: 'province', minzoom: 6, maxzoom: 10 } });
+    labels.push({
+      at: [province.lon, province.lat],
+      population: 0,
+      properties: { name: province.name, kind: 'province', minzoom: 6, maxzoom: 10 },
+    });
   }
   for (const label of [...COUNTRIES, ...ARCHIPELAGOS]) {
     labels.push({ at: [label.at[1], label.at[0]], population: 0, properties: table(label) });
   }
   for (const sea of SEAS) {
-    labels.push({ at: [sea.at[1], sea.at[0]], population: 0, properties: { name: sea.vi, name_en: sea.en, kind: 'sea', minzoom: 3, maxzoom: 9 } });
+    labels.push({
+      at: [sea.at[1], sea.at[0]],
+      population: 0,
+      properties: { name: sea.vi, name_en: sea.en, kind: 'sea', minzoom: 3, maxzoom: 9 },
+    });
   }
   for (const point of seaGrid(isLand, distanceToLand)) labels.push(point);
 
@@ -151,7 +214,12 @@ export function buildPlaceLabels(isLand: (p: Position) => boolean, distanceToLan
 }
 
 function table(label: TableLabel): Omit<LabelProperties, 'rank'> {
-  const properties: Omit<LabelProperties, 'rank'> = { name: label.vi, name_en: label.en, kind: label.kind, minzoom: label.minzoom };
+  const properties: Omit<LabelProperties, 'rank'> = {
+    name: label.vi,
+    name_en: label.en,
+    kind: label.kind,
+    minzoom: label.minzoom,
+  };
   if (label.maxzoom !== undefined) properties.maxzoom = label.maxzoom;
   return properties;
 }
@@ -171,7 +239,11 @@ function seaGrid(isLand: (p: Position) => boolean, distanceToLand: (p: Position)
           // The two coarsest grids label the open sea too.
           if (distance < SHORE_GAP || (grid.minzoom >= 9 && distance > SHORE_BAND)) continue;
           seen.add(key);
-          points.push({ at, population: 0, properties: { name: sea.vi, name_en: sea.en, kind: 'sea', minzoom: grid.minzoom, repeat: true } });
+          points.push({
+            at,
+            population: 0,
+            properties: { name: sea.vi, name_en: sea.en, kind: 'sea', minzoom: grid.minzoom, repeat: true },
+          });
         }
       }
     }

@@ -9,7 +9,11 @@ import { buildBasemap } from './buildBasemap.ts';
 const basemapDir = fileURLToPath(new URL('../public/basemap/', import.meta.url));
 const committed = (name: string) => readFileSync(basemapDir + name, 'utf8');
 const places = JSON.parse(committed('places.geojson')) as FeatureCollection<Point, LabelProperties>;
-const labels = places.features.map((f) => ({ ...f.properties, lon: f.geometry.coordinates[0], lat: f.geometry.coordinates[1] }));
+const labels = places.features.map((f) => ({
+  ...f.properties,
+  lon: f.geometry.coordinates[0],
+  lat: f.geometry.coordinates[1],
+}));
 
 describe('the offline basemap build', () => {
   let built: Record<string, string>;
@@ -30,7 +34,9 @@ describe('the offline basemap build', () => {
 
 describe('the place labels', () => {
   test('name every gazetteer place in Vietnamese, all shown by zoom 10', () => {
-    const names = new Set(labels.filter((l) => ['capital', 'city', 'town'].includes(l.kind) && l.minzoom <= 10).map((l) => l.name));
+    const names = new Set(
+      labels.filter((l) => ['capital', 'city', 'town'].includes(l.kind) && l.minzoom <= 10).map((l) => l.name),
+    );
     const places = loadVietnamesePlaces();
     expect(places.length).toBe(613);
     for (const place of places) expect(names.has(vietnameseName(place.name)), place.name).toBe(true);
@@ -43,7 +49,10 @@ describe('the place labels', () => {
     const cities = labels.filter((l) => l.kind === 'city');
     expect(cities).toHaveLength(62);
     expect(cities.every((c) => c.minzoom <= 7)).toBe(true);
-    const overview = cities.filter((c) => c.minzoom <= 4).map((c) => c.name).sort();
+    const overview = cities
+      .filter((c) => c.minzoom <= 4)
+      .map((c) => c.name)
+      .sort();
     expect(overview).toEqual(['Cần Thơ', 'Đà Nẵng', 'Hải Phòng', 'Hồ Chí Minh'].sort());
     expect(labels.map((l) => l.rank)).toEqual(labels.map((_, i) => i));
   });
@@ -61,7 +70,11 @@ describe('the place labels', () => {
     expect(countries.get('Campuchia')).toBe('Cambodia');
     expect(countries.get('Trung Quốc')).toBe('China');
     const seas = new Map(labels.filter((l) => l.kind === 'sea').map((l) => [l.name, l.name_en]));
-    expect(Object.fromEntries(seas)).toEqual({ 'Biển Đông': 'East Sea', 'Vịnh Bắc Bộ': 'Gulf of Tonkin', 'Vịnh Thái Lan': 'Gulf of Thailand' });
+    expect(Object.fromEntries(seas)).toEqual({
+      'Biển Đông': 'East Sea',
+      'Vịnh Bắc Bộ': 'Gulf of Tonkin',
+      'Vịnh Thái Lan': 'Gulf of Thailand',
+    });
   });
 
   test.each([
@@ -71,7 +84,9 @@ describe('the place labels', () => {
     ['Rạch Giá', 10.01, 105.08, 'Vịnh Thái Lan'],
     ['Nha Trang', 12.25, 109.19, 'Biển Đông'],
   ])('a zoom-10 view of %s holds a label of its sea', (_city, lat, lon, sea) => {
-    const inView = labels.filter((l) => l.kind === 'sea' && l.minzoom <= 10 && Math.abs(l.lat - lat) < 0.4 && Math.abs(l.lon - lon) < 0.25);
+    const inView = labels.filter(
+      (l) => l.kind === 'sea' && l.minzoom <= 10 && Math.abs(l.lat - lat) < 0.4 && Math.abs(l.lon - lon) < 0.25,
+    );
     expect(inView.map((l) => l.name)).toContain(sea);
   });
 });

@@ -69,9 +69,22 @@ export function buildBasemap(): Record<string, string> {
 
   const landIndex = new LandIndex(polygons);
   return {
-    'land.geojson': collection({ type: 'Feature', properties: {}, geometry: { type: 'MultiPolygon', coordinates: polygons } }),
-    'borders.geojson': collection({ type: 'Feature', properties: {}, geometry: { type: 'MultiLineString', coordinates: lines } }),
-    'places.geojson': JSON.stringify(buildPlaceLabels((p) => landIndex.contains(p), (p) => landIndex.distance(p))),
+    'land.geojson': collection({
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'MultiPolygon', coordinates: polygons },
+    }),
+    'borders.geojson': collection({
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'MultiLineString', coordinates: lines },
+    }),
+    'places.geojson': JSON.stringify(
+      buildPlaceLabels(
+        (p) => landIndex.contains(p),
+        (p) => landIndex.distance(p),
+      ),
+    ),
   };
 }
 
@@ -226,7 +239,8 @@ function segmentDistance(p: Position, a: Position, b: Position): number {
   const dx = b[0] - a[0];
   const dy = b[1] - a[1];
   const lengthSquared = dx * dx + dy * dy;
-  const t = lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / lengthSquared));
+  const t =
+    lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / lengthSquared));
   return Math.hypot(p[0] - (a[0] + t * dx), p[1] - (a[1] + t * dy));
 }
 

@@ -179,11 +179,26 @@ function write(relative: string, png: Buffer, dir = publicDir): void {
 // The maskable icon keeps its content inside the central circle of radius 40%.
 const MASKABLE_SCALE = 0.74;
 
-write('assets/images/corvala_icon.png', render(512, 100, (ctx) => drawAppIcon(ctx, 'rounded', 1)));
-write('icons/icon-512.png', render(512, 100, (ctx) => drawAppIcon(ctx, 'rounded', 1)));
-write('icons/icon-192.png', render(192, 100, (ctx) => drawAppIcon(ctx, 'rounded', 1)));
-write('icons/icon-maskable-512.png', render(512, 100, (ctx) => drawAppIcon(ctx, 'full', MASKABLE_SCALE)));
-write('icons/apple-touch-icon.png', render(180, 100, (ctx) => drawAppIcon(ctx, 'full', 0.86)));
+write(
+  'assets/images/corvala_icon.png',
+  render(512, 100, (ctx) => drawAppIcon(ctx, 'rounded', 1)),
+);
+write(
+  'icons/icon-512.png',
+  render(512, 100, (ctx) => drawAppIcon(ctx, 'rounded', 1)),
+);
+write(
+  'icons/icon-192.png',
+  render(192, 100, (ctx) => drawAppIcon(ctx, 'rounded', 1)),
+);
+write(
+  'icons/icon-maskable-512.png',
+  render(512, 100, (ctx) => drawAppIcon(ctx, 'full', MASKABLE_SCALE)),
+);
+write(
+  'icons/apple-touch-icon.png',
+  render(180, 100, (ctx) => drawAppIcon(ctx, 'full', 0.86)),
+);
 write('assets/images/ic_disaster_64.png', render(64, 64, drawDisaster));
 write('assets/images/ic_organization_64.png', render(64, 64, drawOrganization));
 write('assets/images/ic_website_64.png', render(64, 64, drawWebsite));
@@ -194,7 +209,19 @@ const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 
 const ADAPTIVE_SCALE = 0.6;
 for (const [density, factor] of Object.entries(ANDROID_DENSITIES)) {
   const legacy = 48 * factor;
-  write(`mipmap-${density}/ic_launcher.png`, render(legacy, 100, (ctx) => drawAppIcon(ctx, 'rounded', 0.92)), androidResDir);
-  write(`mipmap-${density}/ic_launcher_round.png`, render(legacy, 100, (ctx) => drawAppIcon(ctx, 'circle', 0.86)), androidResDir);
-  write(`mipmap-${density}/ic_launcher_foreground.png`, render(108 * factor, 100, (ctx) => drawAppIcon(ctx, 'none', ADAPTIVE_SCALE)), androidResDir);
+  write(
+    `mipmap-${density}/ic_launcher.png`,
+    render(legacy, 100, (ctx) => drawAppIcon(ctx, 'rounded', 0.92)),
+    androidResDir,
+  );
+  write(
+    `mipmap-${density}/ic_launcher_round.png`,
+    render(legacy, 100, (ctx) => drawAppIcon(ctx, 'circle', 0.86)),
+    androidResDir,
+  );
+  write(
+    `mipmap-${density}/ic_launcher_foreground.png`,
+    render(108 * factor, 100, (ctx) => drawAppIcon(ctx, 'none', ADAPTIVE_SCALE)),
+    androidResDir,
+  );
 }

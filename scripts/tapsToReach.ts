@@ -43,9 +43,11 @@ function tapsTo(index: ClusterIndex<Item>, markerId: string): number {
   let camera = { ...INITIAL };
   let taps = 0;
   for (;;) {
-    const holding = index.clusters(WORLD_BOX, camera.zoom).find((item) =>
-      isCluster(item) ? index.leaves(item.id).some((leaf) => leaf.markerId === markerId) : item.markerId === markerId,
-    )!;
+    const holding = index
+      .clusters(WORLD_BOX, camera.zoom)
+      .find((item) =>
+        isCluster(item) ? index.leaves(item.id).some((leaf) => leaf.markerId === markerId) : item.markerId === markerId,
+      )!;
     if (!inView(camera, holding)) {
       camera = { ...camera, zoom: camera.zoom - 1 };
       taps++;
@@ -68,8 +70,19 @@ try {
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const answer = await fetch(`${url}/reliefactivities?approve_status=approved`);
   const markers = reliefMarkersFromBody(new Uint8Array(await answer.arrayBuffer()), answer.headers.get('content-type'));
-  const points: Point[] = markers.map((m, i) => ({ latitude: m.latlng.latitude, longitude: m.latlng.longitude, markerId: String(i) }));
-  const index = new ClusterIndex<Item>(points, { minZoom: 0, maxZoom: 19, radius: 150, extent: 2048, nodeSize: 64, cluster: (info) => info });
+  const points: Point[] = markers.map((m, i) => ({
+    latitude: m.latlng.latitude,
+    longitude: m.latlng.longitude,
+    markerId: String(i),
+  }));
+  const index = new ClusterIndex<Item>(points, {
+    minZoom: 0,
+    maxZoom: 19,
+    radius: 150,
+    extent: 2048,
+    nodeSize: 64,
+    cluster: (info) => info,
+  });
   const best = new Map<unknown, number>();
   markers.forEach((marker, i) => {
     const taps = tapsTo(index, String(i));
@@ -78,9 +91,13 @@ try {
   const counts = new Map<number, number>();
   for (const taps of best.values()) counts.set(taps, (counts.get(taps) ?? 0) + 1);
   const spots = new Map<string, number>();
-  for (const p of points) spots.set(`${p.latitude},${p.longitude}`, (spots.get(`${p.latitude},${p.longitude}`) ?? 0) + 1);
-  console.log(`${best.size} activities, ${markers.length} relief markers, ${[...spots.values()].filter((n) => n > 1).length} spots shared by two or more`);
-  for (const taps of [...counts.keys()].sort((a, b) => a - b)) console.log(`${taps} taps: ${counts.get(taps)} activities`);
+  for (const p of points)
+    spots.set(`${p.latitude},${p.longitude}`, (spots.get(`${p.latitude},${p.longitude}`) ?? 0) + 1);
+  console.log(
+    `${best.size} activities, ${markers.length} relief markers, ${[...spots.values()].filter((n) => n > 1).length} spots shared by two or more`,
+  );
+  for (const taps of [...counts.keys()].sort((a, b) => a - b))
+    console.log(`${taps} taps: ${counts.get(taps)} activities`);
   console.log(`most taps needed: ${Math.max(...best.values())}`);
 } finally {
   await app.close();

@@ -63,7 +63,11 @@ export function flowData(markers: number, communesPerActivity = 5, pool = 10_000
       communes.push({
         id,
         commune_name: `Xã Vĩnh Ninh ${id}`,
-        district: { id: id % 700, district_name: 'Huyện Quảng Ninh', province: { id: id % 63, province_name: 'Quảng Bình' } },
+        district: {
+          id: id % 700,
+          district_name: 'Huyện Quảng Ninh',
+          province: { id: id % 63, province_name: 'Quảng Bình' },
+        },
         centroid: JSON.stringify({ type: 'Point', coordinates: centroids[id] }),
       });
     }

@@ -48,7 +48,10 @@ async function sendFile(res: ServerResponse, file: string | undefined): Promise<
   }
   try {
     const bytes = await readFile(file);
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
     res.end(bytes);
   } catch {
     res.writeHead(404).end();

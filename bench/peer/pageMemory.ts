@@ -66,7 +66,9 @@ export async function pageMemory(browser: Browser, page: Page): Promise<PageMemo
 async function rendererPss(browser: Browser): Promise<number> {
   const session = await browser.newBrowserCDPSession();
   try {
-    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
     let total = 0;
     for (const process of processInfo) {
       if (process.type !== 'renderer') continue;

@@ -20,7 +20,11 @@ export function reliefBody(activities: number, communesPerActivity: number): str
       communes.push({
         id,
         commune_name: `Phường Vĩnh Ninh ${id}`,
-        district: { id: id % 700, district_name: 'Thành phố Huế', province: { id: 46, province_name: 'Thừa Thiên Huế' } },
+        district: {
+          id: id % 700,
+          district_name: 'Thành phố Huế',
+          province: { id: 46, province_name: 'Thừa Thiên Huế' },
+        },
         centroid: JSON.stringify({ type: 'Point', coordinates: [107.5 + (id % 1000) / 1e4, 16.25 + (id % 997) / 1e4] }),
       });
     }

@@ -88,7 +88,12 @@ async function main() {
 
   createRoot(document.getElementById('root')!).render(
     <MapView
-      initialCameraPosition={{ target: new GeoPosition(INITIAL.latitude, INITIAL.longitude), zoom: INITIAL.zoom, bearing: 0, tilt: 0 }}
+      initialCameraPosition={{
+        target: new GeoPosition(INITIAL.latitude, INITIAL.longitude),
+        zoom: INITIAL.zoom,
+        bearing: 0,
+        tilt: 0,
+      }}
       markers={markers}
       markersVersion={1}
       styleUrl={new URLSearchParams(location.search).get('style') ?? ''}

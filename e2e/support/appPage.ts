@@ -5,7 +5,12 @@ import { expect } from 'vitest';
 import { fixturePath } from './appServer';
 
 /** A mid-range phone in portrait. */
-export const PHONE = { viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 } as const;
+export const PHONE = {
+  viewport: { width: 360, height: 640 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+} as const;
 
 export const artifactsDir = fileURLToPath(new URL('../artifacts/', import.meta.url));
 
@@ -123,9 +128,21 @@ interface FixtureRecord {
   title: string;
   url: string | null;
   APPROVE_STATUS: string;
-  disaster: { disaster_name: string; disaster_type: { disaster_type: string } | null; disaster_description: string | null };
-  organization: { name: string; phone_number: string | null; contact_person: string | null; description: string | null };
-  communes: { commune_name: string; district: { district_name: string; province: { province_name: string } | null } | null }[];
+  disaster: {
+    disaster_name: string;
+    disaster_type: { disaster_type: string } | null;
+    disaster_description: string | null;
+  };
+  organization: {
+    name: string;
+    phone_number: string | null;
+    contact_person: string | null;
+    description: string | null;
+  };
+  communes: {
+    commune_name: string;
+    district: { district_name: string; province: { province_name: string } | null } | null;
+  }[];
 }
 
 export const fixture = JSON.parse(readFileSync(fixturePath, 'utf8')) as FixtureRecord[];
@@ -154,7 +171,12 @@ export interface AppPage {
 }
 
 /** A screen to emulate: size, touch and pixel density. */
-export type Device = { viewport: { width: number; height: number }; isMobile: boolean; hasTouch: boolean; deviceScaleFactor: number };
+export type Device = {
+  viewport: { width: number; height: number };
+  isMobile: boolean;
+  hasTouch: boolean;
+  deviceScaleFactor: number;
+};
 
 /** A fresh phone context in the language, service workers off so routes see every request. */
 export async function newAppPage(browser: Browser, language: Language, device: Device = PHONE): Promise<AppPage> {
@@ -239,7 +261,8 @@ export async function snap(page: Page, name: string): Promise<void> {
  */
 function sidewaysFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const describe = (el: Element) => `${el.tagName.toLowerCase()} "${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30) ?? ''}"`;
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()} "${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30) ?? ''}"`;
     const faults: string[] = [];
     for (const el of document.querySelectorAll('*')) {
       if (el.scrollLeft !== 0) faults.push(`${describe(el)} is scrolled ${el.scrollLeft}px sideways`);
@@ -248,7 +271,8 @@ function sidewaysFaults(page: Page): Promise<string[]> {
       if (el.closest('.corvala-marker-overlay')) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
-      if (box.left < -0.5 || box.right > innerWidth + 0.5) faults.push(`${describe(el)} spans ${box.left}..${box.right}px`);
+      if (box.left < -0.5 || box.right > innerWidth + 0.5)
+        faults.push(`${describe(el)} spans ${box.left}..${box.right}px`);
     }
     return faults;
   });

@@ -25,10 +25,14 @@ export async function startFrontServer(): Promise<FrontServer> {
     reply.hijack();
     const drop = () => reply.raw.destroy();
     if (front.upstream === null) return drop();
-    const forwarded = httpRequest(new URL(request.url, front.upstream), { method: request.method, headers: request.headers }, (answer) => {
-      reply.raw.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(reply.raw);
-    });
+    const forwarded = httpRequest(
+      new URL(request.url, front.upstream),
+      { method: request.method, headers: request.headers },
+      (answer) => {
+        reply.raw.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(reply.raw);
+      },
+    );
     forwarded.on('error', drop);
     forwarded.end();
   });

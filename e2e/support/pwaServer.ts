@@ -26,7 +26,8 @@ export async function startPwaServer(
   demo: Partial<DemoOptions> = { approved: 40, pending: 3, rejected: 2 },
   appDir: string = distDir,
 ): Promise<PwaServer> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} holds no built app: run \`npm run build\` first`);
+  if (!existsSync(join(appDir, 'index.html')))
+    throw new Error(`${appDir} holds no built app: run \`npm run build\` first`);
   const dir = mkdtempSync(join(tmpdir(), 'corvala-pwa-'));
   const db = openDatabase(join(dir, 'relief.sqlite'));
   const seeded = seedDatabase(db, demo);

@@ -12,7 +12,11 @@ export interface Activity {
   title: string;
   disaster: { disaster_name: string };
   organization: { name: string };
-  communes: { commune_name: string; district: { district_name: string; province: { province_name: string } }; centroid: string }[];
+  communes: {
+    commune_name: string;
+    district: { district_name: string; province: { province_name: string } };
+    centroid: string;
+  }[];
 }
 
 /** Where the activity stands, its marker's name and its commune line, as the app shows them. */
@@ -23,7 +27,9 @@ export function targetOf(activity: Activity) {
     latitude,
     longitude,
     name: `${activity.organization.name} - ${activity.disaster.disaster_name}`,
-    communeLine: [commune.commune_name, commune.district.district_name, commune.district.province.province_name].join(' - '),
+    communeLine: [commune.commune_name, commune.district.district_name, commune.district.province.province_name].join(
+      ' - ',
+    ),
   };
 }
 type Target = ReturnType<typeof targetOf>;
@@ -46,7 +52,11 @@ async function screenPoint(page: Page, target: Target): Promise<{ x: number; y: 
   };
   // a marker stands on its position and rises above it: keep a touch target's room
   const margin = 22;
-  const inside = point.x > box.x + margin && point.x < box.x + box.width - margin && point.y > box.y + 2 * margin && point.y < box.y + box.height;
+  const inside =
+    point.x > box.x + margin &&
+    point.x < box.x + box.width - margin &&
+    point.y > box.y + 2 * margin &&
+    point.y < box.y + box.height;
   return { ...point, inside };
 }
 
@@ -70,12 +80,21 @@ async function markerButtons(page: Page): Promise<Shown[]> {
 }
 
 /** Waits until a camera move that a tap started has ended and its markers are drawn. */
-export async function settledAfter(page: Page, before: { zoom: number; latitude: number; longitude: number }): Promise<void> {
+export async function settledAfter(
+  page: Page,
+  before: { zoom: number; latitude: number; longitude: number },
+): Promise<void> {
   await expect
-    .poll(async () => {
-      const now = await camera(page);
-      return now !== undefined && (now.zoom !== before.zoom || now.latitude !== before.latitude || now.longitude !== before.longitude);
-    }, { timeout: 30_000 })
+    .poll(
+      async () => {
+        const now = await camera(page);
+        return (
+          now !== undefined &&
+          (now.zoom !== before.zoom || now.latitude !== before.latitude || now.longitude !== before.longitude)
+        );
+      },
+      { timeout: 30_000 },
+    )
     .toBe(true);
   await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
   await expect.poll(() => markerNames(page), { timeout: 30_000 }).not.toEqual([]);
@@ -88,7 +107,12 @@ export async function settledAfter(page: Page, before: { zoom: number; latitude:
  * activity's line in the chooser. A bubble or marker that turns out to hold another
  * activity is closed again and the next nearest tried; every tap counts.
  */
-export async function reach(page: Page, lang: Language, activity: Activity, onChooser?: () => Promise<void>): Promise<number> {
+export async function reach(
+  page: Page,
+  lang: Language,
+  activity: Activity,
+  onChooser?: () => Promise<void>,
+): Promise<number> {
   const target = targetOf(activity);
   const detail = page.getByRole('region', { name: lang.panel, exact: true });
   const chooser = page.getByRole('region', { name: new RegExp(`^${lang.activitiesHere(0).replace('0', '\\d+')}$`) });
@@ -111,7 +135,10 @@ export async function reach(page: Page, lang: Language, activity: Activity, onCh
     if ((await chooser.count()) > 0) {
       await chooser.getByRole('button').first().waitFor();
       await onChooser?.();
-      const lines = chooser.getByRole('button').filter({ hasText: target.name }).filter({ hasText: target.communeLine });
+      const lines = chooser
+        .getByRole('button')
+        .filter({ hasText: target.name })
+        .filter({ hasText: target.communeLine });
       const seen = linesTried.get(lastTapped) ?? 0;
       if ((await lines.count()) <= seen) {
         await close(chooser).tap();
@@ -140,7 +167,12 @@ export async function reach(page: Page, lang: Language, activity: Activity, onCh
     const box = (await mapView(page).boundingBox())!;
     const scale = 256 * 2 ** before.zoom;
     const key = (m: Shown) =>
-      [m.name, before.zoom, Math.round(lngX(before.longitude) * scale + m.x - box.x - box.width / 2), Math.round(latY(before.latitude) * scale + m.y - box.y - box.height / 2)].join('@');
+      [
+        m.name,
+        before.zoom,
+        Math.round(lngX(before.longitude) * scale + m.x - box.x - box.width / 2),
+        Math.round(latY(before.latitude) * scale + m.y - box.y - box.height / 2),
+      ].join('@');
     // the activity's own marker when it stands alone, else the nearest bubble
     const candidates = shown.filter((m) => (m.name === target.name || /^\d+ /.test(m.name)) && !tried.has(key(m)));
     const nearest = candidates.sort((a, b) => distance(a) - distance(b))[0];

@@ -123,7 +123,10 @@ export interface ArchiveTile {
 const HEADER_LENGTH = 127;
 
 /** A PMTiles v3 archive of vector tiles: header, root directory, metadata, tile data. */
-export function writePmtiles(tiles: ArchiveTile[], bounds: { west: number; south: number; east: number; north: number }): Uint8Array {
+export function writePmtiles(
+  tiles: ArchiveTile[],
+  bounds: { west: number; south: number; east: number; north: number },
+): Uint8Array {
   const entries = tiles
     .map((tile) => ({ tileId: zxyToTileId(tile.z, tile.x, tile.y), data: tile.data }))
     .sort((a, b) => a.tileId - b.tileId);
@@ -138,8 +141,18 @@ export function writePmtiles(tiles: ArchiveTile[], bounds: { west: number; south
   placed.forEach(() => directory.varint(1)); // run lengths
   placed.forEach((entry) => directory.varint(entry.data.length));
   // An offset of 0 means "right after the previous tile".
-  placed.forEach((entry, i) => directory.varint(i > 0 && entry.offset === placed[i - 1].offset + placed[i - 1].data.length ? 0 : entry.offset + 1));
-  const metadata = new TextEncoder().encode(JSON.stringify({ name: 'tiny', vector_layers: [{ id: 'water', fields: {} }, { id: 'places', fields: { name: 'String' } }] }));
+  placed.forEach((entry, i) =>
+    directory.varint(i > 0 && entry.offset === placed[i - 1].offset + placed[i - 1].data.length ? 0 : entry.offset + 1),
+  );
+  const metadata = new TextEncoder().encode(
+    JSON.stringify({
+      name: 'tiny',
+      vector_layers: [
+        { id: 'water', fields: {} },
+        { id: 'places', fields: { name: 'String' } },
+      ],
+    }),
+  );
 
   const rootOffset = HEADER_LENGTH;
   const metadataOffset = rootOffset + directory.bytes.length;

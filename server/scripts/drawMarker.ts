@@ -18,7 +18,14 @@ function pinPath(): void {
   // Head arc, then two curves meeting at the tip.
   ctx.arc(cx, cy, r, Math.PI * 0.82, Math.PI * 0.18);
   ctx.bezierCurveTo(cx + r * 0.75, cy + r * 1.0, cx + 3, HEIGHT - 10, cx, HEIGHT - 2);
-  ctx.bezierCurveTo(cx - 3, HEIGHT - 10, cx - r * 0.75, cy + r * 1.0, cx - r * Math.cos(Math.PI * 0.18), cy + r * Math.sin(Math.PI * 0.18));
+  ctx.bezierCurveTo(
+    cx - 3,
+    HEIGHT - 10,
+    cx - r * 0.75,
+    cy + r * 1.0,
+    cx - r * Math.cos(Math.PI * 0.18),
+    cy + r * Math.sin(Math.PI * 0.18),
+  );
   ctx.closePath();
 }
 

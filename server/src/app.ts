@@ -1,5 +1,11 @@
 import { STATUS_CODES } from 'node:http';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import type Database from 'better-sqlite3';
@@ -12,7 +18,10 @@ import { registerGeocoderRoute } from './routes/geocoderRoute.ts';
 import { registerMarkerRoute } from './routes/markerRoute.ts';
 import { DEFAULT_TIMEOUTS, type Settings } from './settings.ts';
 
-export type AppSettings = Pick<Settings, 'distDir' | 'geocoderUpstream' | 'contact' | 'upstreamIntervalMs' | 'upstreamQueueLimit' | 'timeouts'>;
+export type AppSettings = Pick<
+  Settings,
+  'distDir' | 'geocoderUpstream' | 'contact' | 'upstreamIntervalMs' | 'upstreamQueueLimit' | 'timeouts'
+>;
 
 export interface AppOptions {
   db: Database.Database;
@@ -59,10 +68,18 @@ export async function buildApp({ db, settings, logger = false }: AppOptions): Pr
       // Internal details stay in the log.
       return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'internal error' });
     }
-    return reply.code(statusCode).send({ statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message: error.message });
+    return reply
+      .code(statusCode)
+      .send({ statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message: error.message });
   });
   app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `no resource at ${request.method} ${request.url.split('?')[0]}` }),
+    reply
+      .code(404)
+      .send({
+        statusCode: 404,
+        error: 'Not Found',
+        message: `no resource at ${request.method} ${request.url.split('?')[0]}`,
+      }),
   );
 
   const feed = new ActivityFeed(db, app.log);
@@ -92,7 +109,13 @@ class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime), remoteAddress: request.ip };
+    const line = {
+      method: request.method,
+      url: request.url,
+      statusCode: reply.statusCode,
+      responseTime: Math.round(reply.elapsedTime),
+      remoteAddress: request.ip,
+    };
     if (error) reply.log.error({ ...line, err: error }, 'request failed while sending');
     else reply.log.info(line, 'request completed');
   }

@@ -41,7 +41,8 @@ export class ConnectionTracker {
   async stop(app: FastifyInstance, graceMs: number): Promise<void> {
     this.stopping = true;
     const timer = setTimeout(() => {
-      if (this.open.size > 0) app.log.warn({ connections: this.open.size, graceMs }, 'grace period over: closing the remaining connections');
+      if (this.open.size > 0)
+        app.log.warn({ connections: this.open.size, graceMs }, 'grace period over: closing the remaining connections');
       this.server.closeAllConnections();
       for (const socket of this.open.keys()) socket.destroy();
     }, graceMs);

@@ -20,13 +20,17 @@ try {
 
 const app = await buildApp({ db, settings, logger: { level: settings.logLevel } });
 if (state !== 'present') {
-  app.log.info({ dbPath: settings.dbPath, found: state === 'empty' ? 'a zero-byte file' : 'no file' }, 'new database: seeding the demo data');
+  app.log.info(
+    { dbPath: settings.dbPath, found: state === 'empty' ? 'a zero-byte file' : 'no file' },
+    'new database: seeding the demo data',
+  );
   const summary = seedDatabase(db);
   app.log.info({ approved: summary.approved, servedCommunes: summary.servedCommunes }, 'demo data ready');
 }
 
 await app.listen({ port: settings.port, host: settings.host });
-if (!existsSync(settings.distDir ?? '')) app.log.warn({ distDir: settings.distDir }, 'no built app found; run "npm run build" to serve it from here');
+if (!existsSync(settings.distDir ?? ''))
+  app.log.warn({ distDir: settings.distDir }, 'no built app found; run "npm run build" to serve it from here');
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {

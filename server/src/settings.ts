@@ -79,7 +79,8 @@ function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): n
   const value = nonEmpty(env[name]);
   if (value === undefined) return fallback;
   const ms = Number(value);
-  if (!Number.isInteger(ms) || ms < 0) throw new Error(`${name} must be a whole number of milliseconds, got "${value}"`);
+  if (!Number.isInteger(ms) || ms < 0)
+    throw new Error(`${name} must be a whole number of milliseconds, got "${value}"`);
   return ms;
 }
 

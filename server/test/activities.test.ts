@@ -5,7 +5,15 @@ import { importActivities } from '../src/importer/importActivities.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
 import Database from 'better-sqlite3';
 import { activityDocuments, readFeedRows } from '../src/activities/activityDocuments.ts';
-import { fixtureCommunes, fixtureActivity, fixtureFile, rawGet, startServer, tempDatabase, type TestServer } from './support.ts';
+import {
+  fixtureCommunes,
+  fixtureActivity,
+  fixtureFile,
+  rawGet,
+  startServer,
+  tempDatabase,
+  type TestServer,
+} from './support.ts';
 
 const PATH = '/reliefactivities?approve_status=approved';
 let server: TestServer | undefined;
@@ -66,20 +74,23 @@ describe('GET /reliefactivities', () => {
     ['identity', (b: Buffer) => b],
     ['gzip', gunzipSync],
     ['br', brotliDecompressSync],
-  ] as const)('sends %s bodies with their own strong ETag and answers 304 to If-None-Match', async (encoding, decode) => {
-    const { url } = await fixtureServer();
-    const plain = await (await fetch(url + PATH)).text();
-    const raw = await rawGet(url + PATH, { 'accept-encoding': encoding });
-    expect(raw.status).toBe(200);
-    expect(raw.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
-    expect(decode(raw.body).toString('utf8')).toBe(plain);
-    const etag = raw.headers.etag as string;
+  ] as const)(
+    'sends %s bodies with their own strong ETag and answers 304 to If-None-Match',
+    async (encoding, decode) => {
+      const { url } = await fixtureServer();
+      const plain = await (await fetch(url + PATH)).text();
+      const raw = await rawGet(url + PATH, { 'accept-encoding': encoding });
+      expect(raw.status).toBe(200);
+      expect(raw.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+      expect(decode(raw.body).toString('utf8')).toBe(plain);
+      const etag = raw.headers.etag as string;
 
-    const again = await rawGet(url + PATH, { 'accept-encoding': encoding, 'if-none-match': etag });
-    expect(again.status).toBe(304);
-    expect(again.body.length).toBe(0);
-    expect(again.headers.etag).toBe(etag);
-  });
+      const again = await rawGet(url + PATH, { 'accept-encoding': encoding, 'if-none-match': etag });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers.etag).toBe(etag);
+    },
+  );
 
   test('a change of data is served once its answer is built, the previous answer until then', async () => {
     const srv = await fixtureServer();
@@ -90,7 +101,9 @@ describe('GET /reliefactivities', () => {
     // The request that notices the change does not wait for the new answer.
     const during = await fetch(srv.url + PATH);
     expect([during.headers.get('etag'), await during.text()]).toEqual([etag, before]);
-    await expect.poll(async () => (await fetch(srv.url + PATH, { headers: { 'If-None-Match': etag } })).status).toBe(200);
+    await expect
+      .poll(async () => (await fetch(srv.url + PATH, { headers: { 'If-None-Match': etag } })).status)
+      .toBe(200);
     const second = await fetch(srv.url + PATH);
     expect(second.headers.get('etag')).not.toBe(etag);
     expect(((await second.json()) as { id: number }[]).map((a) => a.id)).toEqual([1, 3, 9]);
@@ -147,7 +160,10 @@ function generation(n: number): string {
   return writeJson(
     [1, 2, 3].map((id) => {
       const activity = fixtureActivity(id, 'approved', [c.hue, c.phuVang], `gen${n} activity ${id}`);
-      activity.communes = activity.communes.map((commune: Record<string, unknown>) => ({ ...commune, commune_name: `gen${n} commune` }));
+      activity.communes = activity.communes.map((commune: Record<string, unknown>) => ({
+        ...commune,
+        commune_name: `gen${n} commune`,
+      }));
       activity.relief_packages[0].title = `gen${n} package`;
       return activity;
     }),
@@ -179,4 +195,3 @@ function withHookAfterQuery(db: Database.Database, hook: (sql: string) => void):
     },
   });
 }
-

@@ -20,14 +20,19 @@ function builtApp(): string {
   const dist = mkdtempSync(join(tmpdir(), 'corvala-dist-'));
   folders.push(dist);
   mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
-  const script = Array.from({ length: 1500 }, (_, i) => `export function marker${i}(map){return map.addLayer({id:"m${i}",type:"symbol"});}`).join('\n');
+  const script = Array.from(
+    { length: 1500 },
+    (_, i) => `export function marker${i}(map){return map.addLayer({id:"m${i}",type:"symbol"});}`,
+  ).join('\n');
   writeFileSync(join(dist, SCRIPT), script);
-  writeFileSync(join(dist, 'index.html'), `<!doctype html><html lang="vi"><title>Corvala</title>${'<link rel="modulepreload" href="/assets/chunk.js">'.repeat(40)}</html>`);
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><html lang="vi"><title>Corvala</title>${'<link rel="modulepreload" href="/assets/chunk.js">'.repeat(40)}</html>`,
+  );
   writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
   writeFileSync(join(dist, 'assets', 'images', 'corvala_icon.png'), Buffer.alloc(4096, 7));
   return dist;
 }
-
 
 describe('compressed copies of the built app', () => {
   test('are written once at start: brotli at quality 11 and gzip, beside each text file of 1 kB or more', async () => {
@@ -63,22 +68,27 @@ describe('compressed copies of the built app', () => {
     ['gzip, deflate', 'gzip', gunzipSync],
     ['br;q=0.5, gzip', 'gzip', gunzipSync],
     ['identity', undefined, (b: Buffer) => b],
-  ] as const)('Accept-Encoding %s gets the %s copy with Vary and its own ETag, and 304 on revalidation', async (accept, coding, decode) => {
-    const dist = builtApp();
-    server = await startServer(undefined, { distDir: dist });
-    const url = `${server.url}/${SCRIPT}`;
-    const response = await rawGet(url, { 'accept-encoding': accept });
-    expect(response.status).toBe(200);
-    expect(response.headers['content-encoding']).toBe(coding);
-    expect(response.headers['content-type']).toMatch(/javascript/);
-    expect(response.headers.vary).toMatch(/accept-encoding/i);
-    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(decode(response.body)).toEqual(readFileSync(join(dist, SCRIPT)));
-    const etags = await Promise.all(['br', 'gzip', 'identity'].map(async (a) => (await rawGet(url, { 'accept-encoding': a })).headers.etag));
-    expect(new Set(etags).size).toBe(3);
-    const again = await rawGet(url, { 'accept-encoding': accept, 'if-none-match': response.headers.etag as string });
-    expect(again.status).toBe(304);
-  });
+  ] as const)(
+    'Accept-Encoding %s gets the %s copy with Vary and its own ETag, and 304 on revalidation',
+    async (accept, coding, decode) => {
+      const dist = builtApp();
+      server = await startServer(undefined, { distDir: dist });
+      const url = `${server.url}/${SCRIPT}`;
+      const response = await rawGet(url, { 'accept-encoding': accept });
+      expect(response.status).toBe(200);
+      expect(response.headers['content-encoding']).toBe(coding);
+      expect(response.headers['content-type']).toMatch(/javascript/);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(decode(response.body)).toEqual(readFileSync(join(dist, SCRIPT)));
+      const etags = await Promise.all(
+        ['br', 'gzip', 'identity'].map(async (a) => (await rawGet(url, { 'accept-encoding': a })).headers.etag),
+      );
+      expect(new Set(etags).size).toBe(3);
+      const again = await rawGet(url, { 'accept-encoding': accept, 'if-none-match': response.headers.etag as string });
+      expect(again.status).toBe(304);
+    },
+  );
 
   test('the index page at "/" comes compressed too', async () => {
     server = await startServer(undefined, { distDir: builtApp() });

@@ -42,8 +42,18 @@ function trickle(socket: Socket, head: string, piece: string): void {
 
 describe('connection time limits', () => {
   test.each([
-    ['headers that trickle in', 'GET /api/geocoder?address=Hue HTTP/1.1\r\nHost: relief\r\n', 'X-Slow: a\r\n', LIMITS.headersMs],
-    ['a body that trickles in', 'POST /api/geocoder HTTP/1.1\r\nHost: relief\r\nContent-Type: text/plain\r\nContent-Length: 100000\r\n\r\n', 'a', LIMITS.requestMs],
+    [
+      'headers that trickle in',
+      'GET /api/geocoder?address=Hue HTTP/1.1\r\nHost: relief\r\n',
+      'X-Slow: a\r\n',
+      LIMITS.headersMs,
+    ],
+    [
+      'a body that trickles in',
+      'POST /api/geocoder HTTP/1.1\r\nHost: relief\r\nContent-Type: text/plain\r\nContent-Length: 100000\r\n\r\n',
+      'a',
+      LIMITS.requestMs,
+    ],
   ])('a client sending %s loses its socket once the time limit passes', async (_name, head, piece, limitMs) => {
     server = await startServer(undefined, { timeouts: LIMITS });
     const { ms } = await rawConnection(server.url, (socket) => trickle(socket, head, piece));
@@ -53,7 +63,9 @@ describe('connection time limits', () => {
 
   test('an idle keep-alive connection is closed after its limit', async () => {
     server = await startServer(undefined, { timeouts: LIMITS });
-    const { ms, received } = await rawConnection(server.url, (socket) => socket.write('GET /images/marker.png HTTP/1.1\r\nHost: relief\r\n\r\n'));
+    const { ms, received } = await rawConnection(server.url, (socket) =>
+      socket.write('GET /images/marker.png HTTP/1.1\r\nHost: relief\r\n\r\n'),
+    );
     expect(received).toMatch(/^HTTP\/1\.1 200 OK/);
     expect(ms).toBeGreaterThanOrEqual(LIMITS.keepAliveMs - 50);
     expect(ms).toBeLessThan(LIMITS.keepAliveMs + 2000);
@@ -64,7 +76,9 @@ describe('connection time limits', () => {
     const slow = Array.from({ length: 100 }, () =>
       rawConnection(server!.url, (socket) => trickle(socket, 'GET / HTTP/1.1\r\nHost: relief\r\n', 'X-Slow: a\r\n')),
     );
-    const answers = await Promise.all(Array.from({ length: 20 }, () => fetch(`${server!.url}/images/marker.png`).then((r) => r.status)));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => fetch(`${server!.url}/images/marker.png`).then((r) => r.status)),
+    );
     expect(answers.every((status) => status === 200)).toBe(true);
     const cut = await Promise.all(slow);
     expect(Math.max(...cut.map((c) => c.ms))).toBeLessThan(LIMITS.headersMs + 2500);
@@ -74,7 +88,14 @@ describe('connection time limits', () => {
 /** Eight activities with a title of a million characters each: an answer of about 8 MB. */
 function bigAnswerDatabase(db: Parameters<typeof importActivities>[0]): void {
   const communes = fixtureCommunes();
-  importActivities(db, writeJson(Array.from({ length: 8 }, (_, i) => fixtureActivity(i + 1, 'approved', [communes.hue], `${i} ${'Cứu trợ '.repeat(125_000)}`))));
+  importActivities(
+    db,
+    writeJson(
+      Array.from({ length: 8 }, (_, i) =>
+        fixtureActivity(i + 1, 'approved', [communes.hue], `${i} ${'Cứu trợ '.repeat(125_000)}`),
+      ),
+    ),
+  );
 }
 
 interface Download {
@@ -165,7 +186,9 @@ describe('hostile requests', () => {
     ['encoded dots to the database', '/%2e%2e/%2e%2e/server/data/corvala.sqlite'],
     ['a NUL after the marker', '/images/marker.png/..%00'],
   ])('%s gets a 4xx answer', async (_name, path) => {
-    server = await startServer((db) => importActivities(db, writeJson([fixtureActivity(1, 'approved', [fixtureCommunes().hue])])));
+    server = await startServer((db) =>
+      importActivities(db, writeJson([fixtureActivity(1, 'approved', [fixtureCommunes().hue])])),
+    );
     const { hostname, port } = new URL(server.url);
     const status = await new Promise<number>((resolve, reject) => {
       // node:http sends the path as written; fetch would tidy the dots away.

@@ -33,7 +33,9 @@ describe('the demo data', () => {
   test('reaches the app as one marker per activity and commune, every one inside Vietnam', async () => {
     const markers = (await MapBloc.parsedApiResponse(server.url))!;
     const slots = server.db
-      .prepare("SELECT count(*) FROM activity_communes ac JOIN activities a ON a.id = ac.activity_id WHERE a.approve_status = 'approved'")
+      .prepare(
+        "SELECT count(*) FROM activity_communes ac JOIN activities a ON a.id = ac.activity_id WHERE a.approve_status = 'approved'",
+      )
       .pluck()
       .get();
     expect(markers).toHaveLength(slots as number);
@@ -57,7 +59,9 @@ describe('the demo data', () => {
       )
       .all() as { id: number; title: string; address: string; provinces: number; province: string }[];
     expect(rows).toHaveLength(summary.activities);
-    const wrong = rows.filter((r) => r.provinces !== 1 || !r.title.endsWith(` tại ${r.province}`) || !r.address.endsWith(`, ${r.province}`));
+    const wrong = rows.filter(
+      (r) => r.provinces !== 1 || !r.title.endsWith(` tại ${r.province}`) || !r.address.endsWith(`, ${r.province}`),
+    );
     expect(wrong).toEqual([]);
   });
 
@@ -70,10 +74,42 @@ describe('the demo data', () => {
 describe('the gazetteer index', () => {
   // Words, prefixes, administrative words, country suffixes, commas and stray parts.
   const queries = [
-    'Huế', 'hue', 'Da Nang', 'da nang viet nam', 'Hà Nội, Việt Nam', 'thanh pho h', 'Thành phố Hồ Chí Minh', 'ho chi',
-    'h', 'a', 'ba', 'xa', 'Xã, Hòa Vang', 'huyen hoa vang', 'Hòa Vang, Đà Nẵng', 'Huế, VN, Thừa Thiên', 'Yên Thành',
-    'yen', 'quang', 'Quảng Nam, Vietnam', 'tinh quang tri', 'phu', 'thi xa', 'son la', 'Cà Mau', 'ca', 'nghe an vinh',
-    'vinh, nghe an', 'Việt Nam', 'vn', 'Atlantis', 'lao cai sa pa', 'sa', '123', 'đ', 'phuong 1',
+    'Huế',
+    'hue',
+    'Da Nang',
+    'da nang viet nam',
+    'Hà Nội, Việt Nam',
+    'thanh pho h',
+    'Thành phố Hồ Chí Minh',
+    'ho chi',
+    'h',
+    'a',
+    'ba',
+    'xa',
+    'Xã, Hòa Vang',
+    'huyen hoa vang',
+    'Hòa Vang, Đà Nẵng',
+    'Huế, VN, Thừa Thiên',
+    'Yên Thành',
+    'yen',
+    'quang',
+    'Quảng Nam, Vietnam',
+    'tinh quang tri',
+    'phu',
+    'thi xa',
+    'son la',
+    'Cà Mau',
+    'ca',
+    'nghe an vinh',
+    'vinh, nghe an',
+    'Việt Nam',
+    'vn',
+    'Atlantis',
+    'lao cai sa pa',
+    'sa',
+    '123',
+    'đ',
+    'phuong 1',
   ];
 
   test.each(queries)('finds for %j exactly what a scan over every place finds', (query) => {

@@ -54,8 +54,19 @@ describe('GET /reliefactivities.csv', () => {
     const [titles, hashtags, ...rows] = parseCsv(bytes.subarray(3).toString('utf8'));
     expect(titles).toEqual(HXL_COLUMNS.map(([title]) => title));
     expect(hashtags).toEqual([
-      '#activity+name', '#org+name', '#crisis+name', '#crisis+type', '#adm1+name', '#adm2+name', '#adm3+name',
-      '#geo+lat', '#geo+lon', '#date+start', '#date+end', '#meta+url', '#activity+id',
+      '#activity+name',
+      '#org+name',
+      '#crisis+name',
+      '#crisis+type',
+      '#adm1+name',
+      '#adm2+name',
+      '#adm3+name',
+      '#geo+lat',
+      '#geo+lon',
+      '#date+start',
+      '#date+end',
+      '#meta+url',
+      '#activity+id',
     ]);
     expect(rows.map((row) => [row[12], row[6]])).toEqual([
       ['1', 'Huế'],
@@ -63,23 +74,52 @@ describe('GET /reliefactivities.csv', () => {
       ['3', 'Hòa Vang'],
     ]);
     expect(rows[0]).toEqual([
-      'Phát gạo tại Huế', 'Hội Chữ thập đỏ Việt Nam', 'Bão Noru (bão số 4)', 'Bão', 'Thừa Thiên Huế', 'Thành phố Huế', 'Huế',
-      '16.4619', '107.59546', '2022-09-29T08:00:00+07:00', '2022-10-20T17:00:00+07:00', 'https://relief.example.org/activities/1', '1',
+      'Phát gạo tại Huế',
+      'Hội Chữ thập đỏ Việt Nam',
+      'Bão Noru (bão số 4)',
+      'Bão',
+      'Thừa Thiên Huế',
+      'Thành phố Huế',
+      'Huế',
+      '16.4619',
+      '107.59546',
+      '2022-09-29T08:00:00+07:00',
+      '2022-10-20T17:00:00+07:00',
+      'https://relief.example.org/activities/1',
+      '1',
     ]);
   });
 
   test('quotes fields by RFC 4180 and neutralises texts a spreadsheet would run as formulas', async () => {
     const communes = fixtureCommunes();
-    const hostile = fixtureActivity(5, 'approved', [{ ...communes.hue, id: 600, commune_name: 'Phường "Đông", Ba' }], '=HYPERLINK("https://evil.example")');
+    const hostile = fixtureActivity(
+      5,
+      'approved',
+      [{ ...communes.hue, id: 600, commune_name: 'Phường "Đông", Ba' }],
+      '=HYPERLINK("https://evil.example")',
+    );
     hostile.organization = { id: 2, name: '+cmd|" /C calc"!A0', address: 'x' };
-    hostile.disaster = { ...hostile.disaster, id: 8, disaster_name: '@SUM(1+1)', disaster_type: { disaster_type: '-2+3', description: null } };
+    hostile.disaster = {
+      ...hostile.disaster,
+      id: 8,
+      disaster_name: '@SUM(1+1)',
+      disaster_type: { disaster_type: '-2+3', description: null },
+    };
     hostile.start_date = '2022-09-29';
     hostile.end_date = null;
     server = await startServer((db) => importActivities(db, writeJson([hostile])));
     const text = (await (await fetch(server.url + CSV_PATH)).text()).replace(/^\uFEFF/, '');
     expect(text).toContain('"Phường ""Đông"", Ba"');
     const [, , row] = parseCsv(text);
-    expect(row.slice(0, 7)).toEqual(["'=HYPERLINK(\"https://evil.example\")", '\'+cmd|" /C calc"!A0', "'@SUM(1+1)", "'-2+3", 'Thừa Thiên Huế', 'Thành phố Huế', 'Phường "Đông", Ba']);
+    expect(row.slice(0, 7)).toEqual([
+      '\'=HYPERLINK("https://evil.example")',
+      '\'+cmd|" /C calc"!A0',
+      "'@SUM(1+1)",
+      "'-2+3",
+      'Thừa Thiên Huế',
+      'Thành phố Huế',
+      'Phường "Đông", Ba',
+    ]);
     expect(row.slice(9, 11)).toEqual(['2022-09-29', '']);
   });
 
@@ -87,28 +127,47 @@ describe('GET /reliefactivities.csv', () => {
     ['identity', (b: Buffer) => b],
     ['gzip', gunzipSync],
     ['br', brotliDecompressSync],
-  ] as const)('follows the JSON answer: %s coding, its own ETag, 304, CORS and Cache-Control', async (encoding, decode) => {
-    server = await startServer((db) => importActivities(db, fixtureFile()));
-    const plain = Buffer.from(await (await fetch(server.url + CSV_PATH, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer());
-    const jsonTag = (await fetch(server.url + '/reliefactivities?approve_status=approved', { headers: { 'accept-encoding': encoding } })).headers.get('etag');
-    const { get } = await import('node:http');
-    const raw = await new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-      get(server!.url + CSV_PATH, { headers: { 'accept-encoding': encoding, origin: 'https://partner.example.org' } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-      }).on('error', reject);
-    });
-    expect(raw.status).toBe(200);
-    expect(raw.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
-    expect(decode(raw.body)).toEqual(plain);
-    expect(raw.headers['access-control-allow-origin']).toBe('*');
-    expect(raw.headers['cache-control']).toBe('public, max-age=0, must-revalidate, s-maxage=60');
-    expect(raw.headers.vary).toMatch(/Accept-Encoding/);
-    expect(raw.headers.etag).not.toBe(jsonTag);
-    const again = await fetch(server.url + CSV_PATH, { headers: { 'accept-encoding': encoding, 'if-none-match': raw.headers.etag as string } });
-    expect(again.status).toBe(304);
-  });
+  ] as const)(
+    'follows the JSON answer: %s coding, its own ETag, 304, CORS and Cache-Control',
+    async (encoding, decode) => {
+      server = await startServer((db) => importActivities(db, fixtureFile()));
+      const plain = Buffer.from(
+        await (await fetch(server.url + CSV_PATH, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer(),
+      );
+      const jsonTag = (
+        await fetch(server.url + '/reliefactivities?approve_status=approved', {
+          headers: { 'accept-encoding': encoding },
+        })
+      ).headers.get('etag');
+      const { get } = await import('node:http');
+      const raw = await new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+        (resolve, reject) => {
+          get(
+            server!.url + CSV_PATH,
+            { headers: { 'accept-encoding': encoding, origin: 'https://partner.example.org' } },
+            (res) => {
+              const chunks: Buffer[] = [];
+              res.on('data', (c: Buffer) => chunks.push(c));
+              res.on('end', () =>
+                resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+              );
+            },
+          ).on('error', reject);
+        },
+      );
+      expect(raw.status).toBe(200);
+      expect(raw.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+      expect(decode(raw.body)).toEqual(plain);
+      expect(raw.headers['access-control-allow-origin']).toBe('*');
+      expect(raw.headers['cache-control']).toBe('public, max-age=0, must-revalidate, s-maxage=60');
+      expect(raw.headers.vary).toMatch(/Accept-Encoding/);
+      expect(raw.headers.etag).not.toBe(jsonTag);
+      const again = await fetch(server.url + CSV_PATH, {
+        headers: { 'accept-encoding': encoding, 'if-none-match': raw.headers.etag as string },
+      });
+      expect(again.status).toBe(304);
+    },
+  );
 
   test.each([
     ['/reliefactivities.csv', /approve_status is required/],
@@ -153,7 +212,11 @@ describe('errors', () => {
     const response = await fetch(server.url + '/reliefactivities?approve_status=approved');
     expect(response.status).toBe(500);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(await response.json()).toEqual({ statusCode: 500, error: 'Internal Server Error', message: 'internal error' });
+    expect(await response.json()).toEqual({
+      statusCode: 500,
+      error: 'Internal Server Error',
+      message: 'internal error',
+    });
   });
 
   test('a rebuild that fails keeps the previous answer in service', async () => {
@@ -163,7 +226,11 @@ describe('errors', () => {
     server.db.exec('DROP TABLE relief_packages; UPDATE data_revision SET revision = revision + 1');
     for (let i = 0; i < 3; i++) {
       const again = await fetch(server.url + '/reliefactivities?approve_status=approved');
-      expect([again.status, again.headers.get('etag'), await again.text()]).toEqual([200, first.headers.get('etag'), body]);
+      expect([again.status, again.headers.get('etag'), await again.text()]).toEqual([
+        200,
+        first.headers.get('etag'),
+        body,
+      ]);
     }
   });
 });

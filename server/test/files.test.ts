@@ -24,7 +24,9 @@ describe('GET /images/marker.png', () => {
     const png = Buffer.from(await response.arrayBuffer());
     expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([48, 64]);
-    const again = await fetch(`${server.url}/images/marker.png`, { headers: { 'If-None-Match': response.headers.get('etag')! } });
+    const again = await fetch(`${server.url}/images/marker.png`, {
+      headers: { 'If-None-Match': response.headers.get('etag')! },
+    });
     expect(again.status).toBe(304);
   });
 });

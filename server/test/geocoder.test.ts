@@ -66,7 +66,9 @@ describe('GET /api/geocoder from the gazetteer', () => {
   test('returns at most ten places', async () => {
     const { url } = await gazetteerServer();
     server!.db.transaction(() => {
-      const insert = server!.db.prepare('INSERT INTO communes (id, district_id, commune_name, lat, lon) VALUES (?, 1201, ?, 16.4, 107.5)');
+      const insert = server!.db.prepare(
+        'INSERT INTO communes (id, district_id, commune_name, lat, lon) VALUES (?, 1201, ?, 16.4, 107.5)',
+      );
       for (let i = 0; i < 15; i++) insert.run(900 + i, `Phường ${i}`);
       server!.db.prepare('UPDATE data_revision SET revision = revision + 1').run();
     })();
@@ -135,9 +137,15 @@ async function fakeUpstream(): Promise<FakeUpstream> {
 describe('GET /api/geocoder through an upstream geocoder', () => {
   test('forwards the query with an identifying User-Agent and passes the answer on unchanged', async () => {
     const upstream = await fakeUpstream();
-    server = await startServer(undefined, { geocoderUpstream: upstream.url, contact: 'ops@example.org', upstreamIntervalMs: 10 });
+    server = await startServer(undefined, {
+      geocoderUpstream: upstream.url,
+      contact: 'ops@example.org',
+      upstreamIntervalMs: 10,
+    });
     const response = await search(server.url, 'Huế Việt Nam');
-    expect(await response.text()).toBe('[{"place_id":42,"lat":"16.46","lon":"107.59","display_name":"Huế, Việt Nam","importance":1.0}]');
+    expect(await response.text()).toBe(
+      '[{"place_id":42,"lat":"16.46","lon":"107.59","display_name":"Huế, Việt Nam","importance":1.0}]',
+    );
     expect(upstream.requests).toHaveLength(1);
     expect(upstream.requests[0].url).toBe('/search?format=json&q=Hu%E1%BA%BF%20Vi%E1%BB%87t%20Nam');
     expect(upstream.requests[0].headers['user-agent']).toBe('Corvala-relief-server/0.1 (+ops@example.org)');
@@ -176,7 +184,11 @@ describe('GET /api/geocoder through an upstream geocoder', () => {
   test('a full queue answers 503 with Retry-After instead of making the client wait', async () => {
     const upstream = await fakeUpstream();
     upstream.hold = true;
-    server = await startServer(undefined, { geocoderUpstream: upstream.url, upstreamIntervalMs: 10, upstreamQueueLimit: 2 });
+    server = await startServer(undefined, {
+      geocoderUpstream: upstream.url,
+      upstreamIntervalMs: 10,
+      upstreamQueueLimit: 2,
+    });
     const first = search(server.url, 'Huế');
     await expect.poll(() => upstream.requests.length).toBe(1);
     const queued = ['Đà Nẵng', 'Hà Nội'].map((q) => search(server!.url, q));
@@ -193,7 +205,11 @@ describe('GET /api/geocoder through an upstream geocoder', () => {
   test('identical queries waiting together share one upstream request', async () => {
     const upstream = await fakeUpstream();
     upstream.hold = true;
-    server = await startServer(undefined, { geocoderUpstream: upstream.url, upstreamIntervalMs: 10, upstreamQueueLimit: 1 });
+    server = await startServer(undefined, {
+      geocoderUpstream: upstream.url,
+      upstreamIntervalMs: 10,
+      upstreamQueueLimit: 1,
+    });
     const blocker = search(server.url, 'Vinh');
     await expect.poll(() => upstream.requests.length).toBe(1);
     // Twenty clients, one queue slot: they all wait on the same search.
@@ -203,17 +219,28 @@ describe('GET /api/geocoder through an upstream geocoder', () => {
     const answers = await Promise.all(same);
     expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
     expect((await blocker).status).toBe(200);
-    expect(upstream.requests.map((r) => r.url)).toEqual(['/search?format=json&q=Vinh', '/search?format=json&q=Hu%E1%BA%BF']);
+    expect(upstream.requests.map((r) => r.url)).toEqual([
+      '/search?format=json&q=Vinh',
+      '/search?format=json&q=Hu%E1%BA%BF',
+    ]);
   });
 
   test('a search whose clients have gone is dropped from the queue, never sent upstream', async () => {
     const upstream = await fakeUpstream();
     upstream.hold = true;
-    server = await startServer(undefined, { geocoderUpstream: upstream.url, upstreamIntervalMs: 10, upstreamQueueLimit: 2 });
+    server = await startServer(undefined, {
+      geocoderUpstream: upstream.url,
+      upstreamIntervalMs: 10,
+      upstreamQueueLimit: 2,
+    });
     const first = search(server.url, 'Huế');
     await expect.poll(() => upstream.requests.length).toBe(1);
     const gone = new AbortController();
-    const abandoned = ['Đà Nẵng', 'Hà Nội'].map((q) => fetch(`${server!.url}/api/geocoder?address=${encodeURIComponent(q)}`, { signal: gone.signal }).catch(() => 'aborted'));
+    const abandoned = ['Đà Nẵng', 'Hà Nội'].map((q) =>
+      fetch(`${server!.url}/api/geocoder?address=${encodeURIComponent(q)}`, { signal: gone.signal }).catch(
+        () => 'aborted',
+      ),
+    );
     // Both fill the queue (a third distinct query is refused), then their clients hang up.
     await expect.poll(async () => (await search(server!.url, 'Vinh')).status).toBe(503);
     gone.abort();
@@ -235,12 +262,18 @@ describe('GET /api/geocoder through an upstream geocoder', () => {
   });
 });
 
-describe('the upstream geocoder\'s kept answers', () => {
+describe("the upstream geocoder's kept answers", () => {
   /** A geocoder over a fake upstream with room for two answers that live 1000 ms on a clock the test sets. */
   async function twoAnswerGeocoder() {
     const upstream = await fakeUpstream();
     const clock = { now: 0 };
-    const geocoder = new UpstreamGeocoder({ baseUrl: upstream.url, intervalMs: 0, maxEntries: 2, ttlMs: 1000, now: () => clock.now });
+    const geocoder = new UpstreamGeocoder({
+      baseUrl: upstream.url,
+      intervalMs: 0,
+      maxEntries: 2,
+      ttlMs: 1000,
+      now: () => clock.now,
+    });
     const asked = () => upstream.requests.map((r) => decodeURIComponent(r.url.split('q=')[1]));
     return { geocoder, clock, asked };
   }

@@ -10,7 +10,15 @@ import { dataRevision } from '../src/db/openDatabase.ts';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { JsonReal } from '../../src/utils/json.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
-import { fixtureActivities, fixtureActivity, fixtureCommunes, fixtureFile, startServer, tempDatabase, type TestServer } from './support.ts';
+import {
+  fixtureActivities,
+  fixtureActivity,
+  fixtureCommunes,
+  fixtureFile,
+  startServer,
+  tempDatabase,
+  type TestServer,
+} from './support.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 let temp: ReturnType<typeof tempDatabase> | undefined;
@@ -27,7 +35,16 @@ const count = (table: string) => temp!.db.prepare(`SELECT count(*) FROM ${table}
 
 /** Every table's rows and the revision, to show that a refused import changed nothing. */
 function snapshotOf(db: Database.Database) {
-  const tables = ['activities', 'disasters', 'organizations', 'communes', 'districts', 'provinces', 'relief_packages', 'activity_communes'];
+  const tables = [
+    'activities',
+    'disasters',
+    'organizations',
+    'communes',
+    'districts',
+    'provinces',
+    'relief_packages',
+    'activity_communes',
+  ];
   return [dataRevision(db), ...tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all())];
 }
 
@@ -42,21 +59,72 @@ describe('importActivities', () => {
   test('stores every record of the file with its nested records', () => {
     temp = tempDatabase();
     expect(importActivities(temp.db, fixtureFile())).toBe(4);
-    expect([count('activities'), count('communes'), count('districts'), count('provinces'), count('relief_packages')]).toEqual([4, 3, 3, 2, 4]);
+    expect([
+      count('activities'),
+      count('communes'),
+      count('districts'),
+      count('provinces'),
+      count('relief_packages'),
+    ]).toEqual([4, 3, 3, 2, 4]);
     expect(dataRevision(temp.db)).toBe(1);
   });
 
   test.each([
-    ['an integer coordinate', 1, (a: Record<string, any>) => (a.communes[0].centroid = '{"type":"Point","coordinates":[108,16.0]}'), 'record 1 (id 2): communes[0].centroid: coordinates must be reals'],
-    ['an integer area', 2, (a: Record<string, any>) => Object.assign(a.disaster, { id: 8, areas_of_impacted_argiculture: 12 }), 'record 2 (id 3): disaster.areas_of_impacted_argiculture: must be a real'],
+    [
+      'an integer coordinate',
+      1,
+      (a: Record<string, any>) => (a.communes[0].centroid = '{"type":"Point","coordinates":[108,16.0]}'),
+      'record 1 (id 2): communes[0].centroid: coordinates must be reals',
+    ],
+    [
+      'an integer area',
+      2,
+      (a: Record<string, any>) => Object.assign(a.disaster, { id: 8, areas_of_impacted_argiculture: 12 }),
+      'record 2 (id 3): disaster.areas_of_impacted_argiculture: must be a real',
+    ],
     ['a text id', 0, (a: Record<string, any>) => (a.id = '1'), 'record 0 (id ?): id: must be an integer'],
-    ['no organization', 3, (a: Record<string, any>) => delete a.organization, 'record 3 (id 4): organization: is required'],
-    ['a date that is no date', 1, (a: Record<string, any>) => (a.start_date = 'tomorrow'), 'record 1 (id 2): start_date: must be an ISO-8601 date-time'],
-    ['a javascript: url', 2, (a: Record<string, any>) => (a.url = 'javascript:alert(1)'), 'record 2 (id 3): url: must be an http or https address'],
-    ['month 13', 1, (a: Record<string, any>) => (a.end_date = '2022-13-01'), 'record 1 (id 2): end_date: must be an ISO-8601 date-time'],
-    ['hour 99', 0, (a: Record<string, any>) => (a.start_date = '2022-09-29T99:00:00+07:00'), 'record 0 (id 1): start_date: must be an ISO-8601 date-time'],
-    ['day 31 of April', 3, (a: Record<string, any>) => (a.disaster = { ...a.disaster, id: 9, disaster_landing_date: '2022-04-31' }), 'record 3 (id 4): disaster.disaster_landing_date: must be an ISO-8601 date-time'],
-    ['an infinite coordinate', 0, (a: Record<string, any>) => (a.communes[1].centroid = '{"type":"Point","coordinates":[1e400,16.0]}'), 'record 0 (id 1): communes[1].centroid: coordinates must be finite numbers'],
+    [
+      'no organization',
+      3,
+      (a: Record<string, any>) => delete a.organization,
+      'record 3 (id 4): organization: is required',
+    ],
+    [
+      'a date that is no date',
+      1,
+      (a: Record<string, any>) => (a.start_date = 'tomorrow'),
+      'record 1 (id 2): start_date: must be an ISO-8601 date-time',
+    ],
+    [
+      'a javascript: url',
+      2,
+      (a: Record<string, any>) => (a.url = 'javascript:alert(1)'),
+      'record 2 (id 3): url: must be an http or https address',
+    ],
+    [
+      'month 13',
+      1,
+      (a: Record<string, any>) => (a.end_date = '2022-13-01'),
+      'record 1 (id 2): end_date: must be an ISO-8601 date-time',
+    ],
+    [
+      'hour 99',
+      0,
+      (a: Record<string, any>) => (a.start_date = '2022-09-29T99:00:00+07:00'),
+      'record 0 (id 1): start_date: must be an ISO-8601 date-time',
+    ],
+    [
+      'day 31 of April',
+      3,
+      (a: Record<string, any>) => (a.disaster = { ...a.disaster, id: 9, disaster_landing_date: '2022-04-31' }),
+      'record 3 (id 4): disaster.disaster_landing_date: must be an ISO-8601 date-time',
+    ],
+    [
+      'an infinite coordinate',
+      0,
+      (a: Record<string, any>) => (a.communes[1].centroid = '{"type":"Point","coordinates":[1e400,16.0]}'),
+      'record 0 (id 1): communes[1].centroid: coordinates must be finite numbers',
+    ],
   ])('stops at %s, names the record and field, and writes nothing', (_name, index, edit, message) => {
     temp = tempDatabase();
     importActivities(temp.db, fixtureFile());
@@ -71,10 +139,30 @@ describe('importActivities', () => {
   });
 
   test.each([
-    ['a real beyond the double range', (a: Record<string, any>) => Object.assign(a.disaster, { id: 8, areas_of_impacted_forest_land: '@@' }), '1e400', 'record 2 (id 3): disaster.areas_of_impacted_forest_land: must be a finite number'],
-    ['an integer too large to hold', (a: Record<string, any>) => (a.relief_packages[0].cash = '@@'), '9007199254740993', 'record 2 (id 3): relief_packages[0].cash: integer out of range'],
-    ['a lone high surrogate', (a: Record<string, any>) => (a.title = '@@'), '"Hu\\ud800"', 'record 2 (id 3): title: holds a lone surrogate'],
-    ['a lone low surrogate', (a: Record<string, any>) => (a.relief_packages[0].product = '@@'), '"\\udc00 Gạo"', 'record 2 (id 3): relief_packages[0].product: holds a lone surrogate'],
+    [
+      'a real beyond the double range',
+      (a: Record<string, any>) => Object.assign(a.disaster, { id: 8, areas_of_impacted_forest_land: '@@' }),
+      '1e400',
+      'record 2 (id 3): disaster.areas_of_impacted_forest_land: must be a finite number',
+    ],
+    [
+      'an integer too large to hold',
+      (a: Record<string, any>) => (a.relief_packages[0].cash = '@@'),
+      '9007199254740993',
+      'record 2 (id 3): relief_packages[0].cash: integer out of range',
+    ],
+    [
+      'a lone high surrogate',
+      (a: Record<string, any>) => (a.title = '@@'),
+      '"Hu\\ud800"',
+      'record 2 (id 3): title: holds a lone surrogate',
+    ],
+    [
+      'a lone low surrogate',
+      (a: Record<string, any>) => (a.relief_packages[0].product = '@@'),
+      '"\\udc00 Gạo"',
+      'record 2 (id 3): relief_packages[0].product: holds a lone surrogate',
+    ],
   ])('refuses %s, naming the record and field, and writes nothing', (_name, edit, raw, message) => {
     temp = tempDatabase();
     importActivities(temp.db, fixtureFile());
@@ -86,9 +174,24 @@ describe('importActivities', () => {
   });
 
   test.each([
-    ['nesting too deep to read', 2, (text: string) => text.replace('"@@"', '['.repeat(5000) + ']'.repeat(5000)), /^record 2: the file is not JSON: JSON nested too deeply/],
-    ['a missing comma', 1, (text: string) => text.replace('"@@"', '"a" "b"'), /^record 1: the file is not JSON: Expected "," or "}"/],
-    ['a string cut by a raw line break', 3, (text: string) => text.replace('"@@"', '"Hu\nế"'), /^record 3: the file is not JSON: Control character in a string/],
+    [
+      'nesting too deep to read',
+      2,
+      (text: string) => text.replace('"@@"', '['.repeat(5000) + ']'.repeat(5000)),
+      /^record 2: the file is not JSON: JSON nested too deeply/,
+    ],
+    [
+      'a missing comma',
+      1,
+      (text: string) => text.replace('"@@"', '"a" "b"'),
+      /^record 1: the file is not JSON: Expected "," or "}"/,
+    ],
+    [
+      'a string cut by a raw line break',
+      3,
+      (text: string) => text.replace('"@@"', '"Hu\nế"'),
+      /^record 3: the file is not JSON: Control character in a string/,
+    ],
   ])('refuses a file with %s, naming the record it is in', (_name, index, spoil, message) => {
     temp = tempDatabase();
     const text = spoil(edited(index, (a) => (a.address = '@@')));
@@ -118,7 +221,10 @@ describe('importActivities', () => {
   test('reads a text of several million characters without overflowing the stack', () => {
     temp = tempDatabase();
     const long = 'Cứu trợ \\"khẩn cấp\\" '.repeat(250_000);
-    importActivities(temp.db, edited(0, (a) => (a.title = long)));
+    importActivities(
+      temp.db,
+      edited(0, (a) => (a.title = long)),
+    );
     expect(temp.db.prepare('SELECT title FROM activities WHERE id = 1').pluck().get()).toBe(long);
   });
 
@@ -133,12 +239,20 @@ describe('importActivities', () => {
     sparse.organization = { id: 1, name: 'Hội Chữ thập đỏ Việt Nam' };
     activities.splice(at, 0, sparse);
     importActivities(temp.db, writeJson(activities));
-    expect(temp.db.prepare('SELECT disaster_start_date, number_of_impacted_people, areas_of_impacted_forest_land FROM disasters WHERE id = 7').get()).toEqual({
+    expect(
+      temp.db
+        .prepare(
+          'SELECT disaster_start_date, number_of_impacted_people, areas_of_impacted_forest_land FROM disasters WHERE id = 7',
+        )
+        .get(),
+    ).toEqual({
       disaster_start_date: '2022-09-25T00:00:00+07:00',
       number_of_impacted_people: 12000,
       areas_of_impacted_forest_land: 35.5,
     });
-    expect(temp.db.prepare('SELECT phone_number FROM organizations WHERE id = 1').pluck().get()).toBe('+84 24 0000 0001');
+    expect(temp.db.prepare('SELECT phone_number FROM organizations WHERE id = 1').pluck().get()).toBe(
+      '+84 24 0000 0001',
+    );
     expect(temp.db.prepare('SELECT count(*) FROM disaster_districts WHERE disaster_id = 7').pluck().get()).toBe(2);
   });
 
@@ -157,16 +271,40 @@ describe('importActivities', () => {
   });
 
   test.each([
-    ['a disaster date', (a: Record<string, any>) => (a.disaster.disaster_start_date = '2022-09-26T00:00:00+07:00'), 'record 2 (id 3): disaster.disaster_start_date: disaster 7 is given as "2022-09-26T00:00:00+07:00" here but as "2022-09-25T00:00:00+07:00" by record 0 (id 1)'],
-    ['an impact figure', (a: Record<string, any>) => (a.disaster.areas_of_impacted_forest_land = new JsonReal(36)), 'record 2 (id 3): disaster.areas_of_impacted_forest_land: disaster 7 is given as 36.0 here but as 35.5 by record 0 (id 1)'],
-    ['the impacted districts', (a: Record<string, any>) => a.disaster.impacted_districts.pop(), 'record 2 (id 3): disaster.impacted_districts: disaster 7 is given as'],
-    ['an organization phone', (a: Record<string, any>) => (a.organization.phone_number = '113'), 'record 2 (id 3): organization.phone_number: organization 1 is given as "113" here but as "+84 24 0000 0001" by record 0 (id 1)'],
-    ['a commune district', (a: Record<string, any>) => (a.communes[0] = { ...a.communes[0], district: { id: 1202 } }), 'record 2 (id 3): communes[0].district: commune 503 is given as id 1202 here but as id 1301 by record 1 (id 2)'],
-    ['a province name', (a: Record<string, any>) => {
-      // Its own copy: the fixture shares the commune object with record 1.
-      a.communes[0] = structuredClone(a.communes[0]);
-      a.communes[0].district.province.province_name = 'Quảng Nam';
-    }, 'record 2 (id 3): communes[0].district.province.province_name: province 4 is given as "Quảng Nam" here but as "Đà Nẵng" by record 0 (id 1)'],
+    [
+      'a disaster date',
+      (a: Record<string, any>) => (a.disaster.disaster_start_date = '2022-09-26T00:00:00+07:00'),
+      'record 2 (id 3): disaster.disaster_start_date: disaster 7 is given as "2022-09-26T00:00:00+07:00" here but as "2022-09-25T00:00:00+07:00" by record 0 (id 1)',
+    ],
+    [
+      'an impact figure',
+      (a: Record<string, any>) => (a.disaster.areas_of_impacted_forest_land = new JsonReal(36)),
+      'record 2 (id 3): disaster.areas_of_impacted_forest_land: disaster 7 is given as 36.0 here but as 35.5 by record 0 (id 1)',
+    ],
+    [
+      'the impacted districts',
+      (a: Record<string, any>) => a.disaster.impacted_districts.pop(),
+      'record 2 (id 3): disaster.impacted_districts: disaster 7 is given as',
+    ],
+    [
+      'an organization phone',
+      (a: Record<string, any>) => (a.organization.phone_number = '113'),
+      'record 2 (id 3): organization.phone_number: organization 1 is given as "113" here but as "+84 24 0000 0001" by record 0 (id 1)',
+    ],
+    [
+      'a commune district',
+      (a: Record<string, any>) => (a.communes[0] = { ...a.communes[0], district: { id: 1202 } }),
+      'record 2 (id 3): communes[0].district: commune 503 is given as id 1202 here but as id 1301 by record 1 (id 2)',
+    ],
+    [
+      'a province name',
+      (a: Record<string, any>) => {
+        // Its own copy: the fixture shares the commune object with record 1.
+        a.communes[0] = structuredClone(a.communes[0]);
+        a.communes[0].district.province.province_name = 'Quảng Nam';
+      },
+      'record 2 (id 3): communes[0].district.province.province_name: province 4 is given as "Quảng Nam" here but as "Đà Nẵng" by record 0 (id 1)',
+    ],
   ])('refuses copies that give %s two values, naming both records, and writes nothing', (_name, edit, message) => {
     temp = tempDatabase();
     importActivities(temp.db, fixtureFile());
@@ -175,13 +313,17 @@ describe('importActivities', () => {
     expect(snapshotOf(temp.db)).toEqual(before);
   });
 
-  test('a record already stored is replaced by the file\'s merged copy', () => {
+  test("a record already stored is replaced by the file's merged copy", () => {
     temp = tempDatabase();
     importActivities(temp.db, fixtureFile());
     const update = fixtureActivity(1, 'approved', [fixtureCommunes().hue]);
     update.disaster = { id: 7, disaster_name: 'Bão Noru', disaster_description: 'revised' };
     importActivities(temp.db, writeJson([update]));
-    expect(temp.db.prepare('SELECT disaster_name, disaster_description, number_of_impacted_people FROM disasters WHERE id = 7').get()).toEqual({
+    expect(
+      temp.db
+        .prepare('SELECT disaster_name, disaster_description, number_of_impacted_people FROM disasters WHERE id = 7')
+        .get(),
+    ).toEqual({
       disaster_name: 'Bão Noru',
       disaster_description: 'revised',
       number_of_impacted_people: null,
@@ -192,7 +334,8 @@ describe('importActivities', () => {
     temp = tempDatabase();
     temp.db.prepare("INSERT INTO provinces (id, province_name, lat, lon) VALUES (4, 'Đà Nẵng', 16.05, 108.1)").run();
     importActivities(temp.db, fixtureFile());
-    const centre = (table: string, id: number) => temp!.db.prepare(`SELECT lat, lon FROM ${table} WHERE id = ?`).get(id);
+    const centre = (table: string, id: number) =>
+      temp!.db.prepare(`SELECT lat, lon FROM ${table} WHERE id = ?`).get(id);
     expect(centre('districts', 1202)).toEqual({ lat: 16.0, lon: 107.0 });
     expect(centre('districts', 1201)).toEqual({ lat: 16.4619, lon: 107.59546 });
     expect(centre('provinces', 46)).toEqual({ lat: (16.4619 + 16.0) / 2, lon: (107.59546 + 107.0) / 2 });
@@ -201,8 +344,13 @@ describe('importActivities', () => {
 
   test('the geocoder finds the districts and provinces that an import brought', async () => {
     server = await startServer((db) => importActivities(db, fixtureFile()));
-    for (const [query, name] of [['Phu Vang', 'Phú Vang, Thừa Thiên Huế, Việt Nam'], ['Thua Thien Hue', 'Thừa Thiên Huế, Việt Nam']]) {
-      const places = (await (await fetch(`${server.url}/api/geocoder?address=${encodeURIComponent(query)}`)).json()) as { display_name: string }[];
+    for (const [query, name] of [
+      ['Phu Vang', 'Phú Vang, Thừa Thiên Huế, Việt Nam'],
+      ['Thua Thien Hue', 'Thừa Thiên Huế, Việt Nam'],
+    ]) {
+      const places = (await (
+        await fetch(`${server.url}/api/geocoder?address=${encodeURIComponent(query)}`)
+      ).json()) as { display_name: string }[];
       expect(places[0]?.display_name).toBe(name);
     }
   });
@@ -211,10 +359,14 @@ describe('importActivities', () => {
     temp = tempDatabase();
     writeFileSync(join(temp.dir, 'activities.json'), fixtureFile());
     temp.db.close();
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/importCli.ts', 'activities.json'], {
-      cwd: serverDir,
-      env: { ...process.env, INIT_CWD: temp.dir, CORVALA_DB: temp.path },
-    });
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'src/importCli.ts', 'activities.json'],
+      {
+        cwd: serverDir,
+        env: { ...process.env, INIT_CWD: temp.dir, CORVALA_DB: temp.path },
+      },
+    );
     expect(stdout).toMatch(/Imported 4 activities/);
   });
 });

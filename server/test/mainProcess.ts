@@ -33,12 +33,22 @@ export interface MainProcess {
 export function startMain(env: Record<string, string>): MainProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, CORVALA_PORT: '0', CORVALA_HOST: '127.0.0.1', CORVALA_DIST: '/nonexistent', HOME: '/tmp', ...env },
+    env: {
+      ...process.env,
+      CORVALA_PORT: '0',
+      CORVALA_HOST: '127.0.0.1',
+      CORVALA_DIST: '/nonexistent',
+      HOME: '/tmp',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...UNPRIVILEGED,
   });
   const lines: Record<string, unknown>[] = [];
-  const waiters: { match: (line: Record<string, unknown>) => boolean; resolve: (line: Record<string, unknown>) => void }[] = [];
+  const waiters: {
+    match: (line: Record<string, unknown>) => boolean;
+    resolve: (line: Record<string, unknown>) => void;
+  }[] = [];
   let stderr = '';
   let pending = '';
   child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
@@ -64,9 +74,9 @@ export function startMain(env: Record<string, string>): MainProcess {
       waiters.push({ match, resolve });
       void exited.then((code) => reject(new Error(`the server exited with ${code} first: ${stderr}`)));
     });
-  const listening = waitForLine((line) => typeof line.msg === 'string' && line.msg.startsWith('Server listening at ')).then(
-    (line) => (line.msg as string).slice('Server listening at '.length),
-  );
+  const listening = waitForLine(
+    (line) => typeof line.msg === 'string' && line.msg.startsWith('Server listening at '),
+  ).then((line) => (line.msg as string).slice('Server listening at '.length));
   // A server that exits first is the test's to report, through `exited`.
   listening.catch(() => {});
   return { child, lines, stderr: () => stderr, exited, listening, waitForLine, kill: () => child.kill('SIGKILL') };

@@ -1,5 +1,15 @@
 import { createServer, type AddressInfo } from 'node:net';
-import { chmodSync, closeSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -71,7 +81,8 @@ describe('start-up faults', () => {
         // Garbage over every page after the schema page: the b-trees no longer parse.
         const fd = openSync(path, 'r+');
         const pages = Math.floor(statSync(path).size / pageSize);
-        for (let page = 2; page < pages; page++) writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, page * pageSize);
+        for (let page = 2; page < pages; page++)
+          writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, page * pageSize);
         closeSync(fd);
         return path;
       },
@@ -114,7 +125,9 @@ describe('start-up faults', () => {
   test('refuses a log level it does not know', async () => {
     const main = run({ CORVALA_DB: join(serverFolder(), 'relief.sqlite'), CORVALA_LOG_LEVEL: 'loud' });
     expect(await main.exited).toBe(1);
-    expect(main.stderr()).toMatch(/CORVALA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"/);
+    expect(main.stderr()).toMatch(
+      /CORVALA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"/,
+    );
   });
 
   test('treats a zero-byte file like a missing one: seeds it and says so', async () => {
@@ -124,7 +137,10 @@ describe('start-up faults', () => {
     handOver(path);
     const main = run({ CORVALA_DB: path });
     const url = await main.listening;
-    expect(main.lines.find((line) => line.msg === 'new database: seeding the demo data')).toMatchObject({ level: 30, found: 'a zero-byte file' });
+    expect(main.lines.find((line) => line.msg === 'new database: seeding the demo data')).toMatchObject({
+      level: 30,
+      found: 'a zero-byte file',
+    });
     const activities = (await (await fetch(`${url}/reliefactivities?approve_status=approved`)).json()) as unknown[];
     expect(activities.length).toBeGreaterThanOrEqual(300);
   }, 60_000);
@@ -140,7 +156,9 @@ describe('logs', () => {
     const line = await main.waitForLine((l) => l.url === '/api/geocoder?address=Hue');
     expect(line).toMatchObject({ level: 30, msg: 'request completed', method: 'GET', statusCode: 200 });
     expect(typeof line.responseTime).toBe('number');
-    expect(main.lines.filter((l) => typeof l.url === 'string' && (l.url as string).startsWith('/api/geocoder'))).toHaveLength(1);
+    expect(
+      main.lines.filter((l) => typeof l.url === 'string' && (l.url as string).startsWith('/api/geocoder')),
+    ).toHaveLength(1);
 
     // The server cannot read what is no longer there.
     const db = new Database(path);
@@ -157,8 +175,21 @@ describe('logs', () => {
   test('CORVALA_LOG_LEVEL=warn keeps requests out of the log', async () => {
     // With info off the address is not logged, so the port is chosen here.
     const port = await freePort();
-    const main = run({ CORVALA_DB: fixtureDatabase(serverFolder()), CORVALA_LOG_LEVEL: 'warn', CORVALA_PORT: String(port) });
-    await expect.poll(() => fetch(`http://127.0.0.1:${port}/api/geocoder?address=Hue`).then((r) => r.status, () => 0), { timeout: 20_000 }).toBe(200);
+    const main = run({
+      CORVALA_DB: fixtureDatabase(serverFolder()),
+      CORVALA_LOG_LEVEL: 'warn',
+      CORVALA_PORT: String(port),
+    });
+    await expect
+      .poll(
+        () =>
+          fetch(`http://127.0.0.1:${port}/api/geocoder?address=Hue`).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(200);
     expect((await fetch(`http://127.0.0.1:${port}/no/such/page`)).status).toBe(404);
     expect(main.lines.filter((l) => (l.level as number) < 40)).toEqual([]);
   }, 30_000);

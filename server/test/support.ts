@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { buildApp, type AppSettings, type ReliefApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/openDatabase.ts';
-import { activity, additionInfo, commune, disaster, organization, reliefPackage } from '../../src/test-fixtures/reliefJson.ts';
+import {
+  activity,
+  additionInfo,
+  commune,
+  disaster,
+  organization,
+  reliefPackage,
+} from '../../src/test-fixtures/reliefJson.ts';
 import { JsonReal } from '../../src/utils/json.ts';
 import { writeJson, type JsonValue } from '../src/json/jsonWriter.ts';
 
@@ -55,7 +62,6 @@ export async function startServer(
   };
 }
 
-
 const province = (id: number, name: string) => ({ id, province_name: name });
 const district = (id: number, name: string, p: JsonValue) => ({ id, district_name: name, province: p });
 const hueCity = () => district(1201, 'Thành phố Huế', province(46, 'Thừa Thiên Huế'));
@@ -65,12 +71,19 @@ const hoaVang = () => district(1301, 'Hòa Vang', province(4, 'Đà Nẵng'));
 export function fixtureCommunes(): Record<'hue' | 'phuVang' | 'hoaVang', Record<string, any>> {
   return {
     hue: commune(501, 'Huế', '107.59546', '16.4619', { district: hueCity() }),
-    phuVang: commune(502, 'Thuận An', '107.0', '16.0', { district: district(1202, 'Phú Vang', province(46, 'Thừa Thiên Huế')) }),
+    phuVang: commune(502, 'Thuận An', '107.0', '16.0', {
+      district: district(1202, 'Phú Vang', province(46, 'Thừa Thiên Huế')),
+    }),
     hoaVang: commune(503, 'Hòa Vang', '108.13893', '15.98764', { district: hoaVang() }),
   };
 }
 
-export function fixtureActivity(id: number, status: string, communes: JsonValue[], title = `Hoạt động ${id}`): Record<string, any> {
+export function fixtureActivity(
+  id: number,
+  status: string,
+  communes: JsonValue[],
+  title = `Hoạt động ${id}`,
+): Record<string, any> {
   return activity(id, communes, {
     title,
     disaster: disaster({
@@ -101,7 +114,13 @@ export function fixtureActivity(id: number, status: string, communes: JsonValue[
     }),
     APPROVE_STATUS: status,
     relief_packages: [
-      reliefPackage(id * 10, { title: 'Gạo', product: 'Gạo', quantity: 500, number_of_received_units: 450, number_of_received_people: 120 }),
+      reliefPackage(id * 10, {
+        title: 'Gạo',
+        product: 'Gạo',
+        quantity: 500,
+        number_of_received_units: 450,
+        number_of_received_people: 120,
+      }),
     ],
   });
 }
@@ -123,11 +142,15 @@ export function fixtureFile(): string {
 
 /** A GET over node:http, because fetch would decode the body and hide its coding. */
 export function rawGet(url: string, headers: Record<string, string>) {
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
-    get(url, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    }).on('error', reject);
-  });
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      }).on('error', reject);
+    },
+  );
 }

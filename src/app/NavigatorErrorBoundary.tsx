@@ -47,7 +47,15 @@ function RenderErrorScreen({ onBackToMap }: { onBackToMap(): void }) {
     <Box
       component="main"
       role="alert"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+      }}
     >
       <Typography variant="body1" component="p" align="center">
         {t.text('render_error')}

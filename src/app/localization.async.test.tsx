@@ -4,7 +4,12 @@ import { afterEach, expect, test } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { AppLocalizations } from '../utils/i18n';
 import type { LocalizationsDelegate } from '../utils/localizationsDelegate';
-import { defaultLocalizationDelegates, fixedLanguageSource, LocalizationProvider, useAppLocalizations } from './localization';
+import {
+  defaultLocalizationDelegates,
+  fixedLanguageSource,
+  LocalizationProvider,
+  useAppLocalizations,
+} from './localization';
 
 afterEach(cleanup);
 
@@ -20,7 +25,10 @@ test('a loader that answers later: nothing shows until its load is done, then it
     shouldReload: () => false,
   };
   render(
-    <LocalizationProvider languageSource={fixedLanguageSource(['vi'])} delegates={{ ...defaultLocalizationDelegates, app: later }}>
+    <LocalizationProvider
+      languageSource={fixedLanguageSource(['vi'])}
+      delegates={{ ...defaultLocalizationDelegates, app: later }}
+    >
       <Probe />
     </LocalizationProvider>,
   );

@@ -52,24 +52,27 @@ describe('LocalizationProvider', () => {
   test.each([
     [['vi-VN'], 'vi', 'Bản đồ'],
     [['fr', 'en-GB'], 'en', 'Map'],
-  ])('for %j asks the app loader first, isSupported then load, and shows the object it made', (languages, language, map) => {
-    const calls: string[] = [];
-    const delegates: LocalizationDelegates = {
-      app: recording('app', appLocalizationsDelegate, calls),
-      material: recording('material', defaultLocalizationDelegates.material, calls),
-      basic: recording('basic', defaultLocalizationDelegates.basic, calls),
-    };
-    const probe = show(languages, delegates);
-    expect(calls.slice(0, 2)).toEqual([`app.isSupported(${language})`, `app.load(${language})`]);
-    expect(calls.slice(2)).toEqual([
-      `material.isSupported(${language})`,
-      `material.load(${language})`,
-      `basic.isSupported(${language})`,
-      `basic.load(${language})`,
-    ]);
-    expect(probe.dataset.locale).toBe(language);
-    expect(probe.textContent).toBe(map);
-  });
+  ])(
+    'for %j asks the app loader first, isSupported then load, and shows the object it made',
+    (languages, language, map) => {
+      const calls: string[] = [];
+      const delegates: LocalizationDelegates = {
+        app: recording('app', appLocalizationsDelegate, calls),
+        material: recording('material', defaultLocalizationDelegates.material, calls),
+        basic: recording('basic', defaultLocalizationDelegates.basic, calls),
+      };
+      const probe = show(languages, delegates);
+      expect(calls.slice(0, 2)).toEqual([`app.isSupported(${language})`, `app.load(${language})`]);
+      expect(calls.slice(2)).toEqual([
+        `material.isSupported(${language})`,
+        `material.load(${language})`,
+        `basic.isSupported(${language})`,
+        `basic.load(${language})`,
+      ]);
+      expect(probe.dataset.locale).toBe(language);
+      expect(probe.textContent).toBe(map);
+    },
+  );
 
   test('the screens get the very object the app loader returned', () => {
     const made = Object.assign(new AppLocalizations('vi'), { marked: true });
@@ -97,7 +100,10 @@ describe('LocalizationProvider', () => {
     // One render pass, so each question is asked once (a DOM render tries again after an error).
     const once = () =>
       renderToString(
-        <LocalizationProvider languageSource={fixedLanguageSource(['en'])} delegates={{ ...defaultLocalizationDelegates, app: refusing }}>
+        <LocalizationProvider
+          languageSource={fixedLanguageSource(['en'])}
+          delegates={{ ...defaultLocalizationDelegates, app: refusing }}
+        >
           <Probe />
         </LocalizationProvider>,
       );

@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { CssBaseline, ThemeProvider, type Theme } from '@mui/material';
 import { logError } from '../platform/log';
 import {
@@ -99,7 +108,10 @@ function startLoad<T>(delegate: LocalizationsDelegate<T>, language: AppLanguage)
 }
 
 /** Starts every loader for `language`, in order; the value is there at once when every load had completed. */
-function loadAll(delegates: LocalizationDelegates, language: AppLanguage): { now?: LocalizationValue; later: Promise<LocalizationValue> } {
+function loadAll(
+  delegates: LocalizationDelegates,
+  language: AppLanguage,
+): { now?: LocalizationValue; later: Promise<LocalizationValue> } {
   const app = startLoad(delegates.app, language);
   const material = startLoad(delegates.material, language);
   const basic = startLoad(delegates.basic, language);
@@ -151,7 +163,11 @@ export function useTexts(): ScreenTexts {
   const localizations = useAppLocalizations();
   const toolkit = useToolkitTexts();
   return useMemo(
-    () => ({ t: (key: StringKey) => localizations.t(key), text: (key, values) => localizations.text(key, values), toolkit }),
+    () => ({
+      t: (key: StringKey) => localizations.t(key),
+      text: (key, values) => localizations.text(key, values),
+      toolkit,
+    }),
     [localizations, toolkit],
   );
 }

@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { backInterceptors, type BackInterceptors } from './backInterceptors';
 import { NavigatorHistory, type HistoryWindow } from './navigatorHistory';
 import { HOME_ROUTE, NavigatorStack, type StackEntry } from './navigatorStack';

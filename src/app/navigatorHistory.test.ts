@@ -234,7 +234,7 @@ describe('NavigatorHistory with overlays', () => {
     expect(names(stack)).toEqual(['/']);
   });
 
-  test('a drawer item pushes its screen in place of the drawer\'s entry, so back returns to the screen beneath', () => {
+  test("a drawer item pushes its screen in place of the drawer's entry, so back returns to the screen beneath", () => {
     const { window, stack, navigator, overlays } = setup();
     const closeDrawer = open(overlays, 'drawer', []);
     navigator.push('/settings');

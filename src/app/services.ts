@@ -7,7 +7,12 @@ import type { ReliefAnswerStore } from '../platform/reliefAnswerStore';
 import type { UrlOpener } from '../platform/urlOpener';
 import { KeptReliefData } from '../screens/keptReliefData';
 import { MapBloc } from '../screens/map_bloc';
-import { CLUSTER_WIDTH, MAX_CLUSTER_ZOOM, MIN_CLUSTER_ZOOM, type HomeScreenServices } from '../screens/map/HomeScreenState';
+import {
+  CLUSTER_WIDTH,
+  MAX_CLUSTER_ZOOM,
+  MIN_CLUSTER_ZOOM,
+  type HomeScreenServices,
+} from '../screens/map/HomeScreenState';
 import type { ReliefMarker } from '../screens/map/relief_marker';
 
 /** The map screen's services as the running app provides them. */
@@ -20,7 +25,13 @@ export interface AppPlatform extends MapHelperPlatform {
 }
 
 /** Wires the map screen to the relief server, the device's kept answer, the marker helpers and the URL opener. */
-export function appServices({ urlOpener, reliefAnswers, fileCache, graphics, buildLevelsOffThread }: AppPlatform): AppServices {
+export function appServices({
+  urlOpener,
+  reliefAnswers,
+  fileCache,
+  graphics,
+  buildLevelsOffThread,
+}: AppPlatform): AppServices {
   const reliefData = new KeptReliefData(reliefAnswers);
   const mapHelper = new MapHelper({ fileCache, graphics, buildLevelsOffThread });
   // The marker image is in the file cache (a look into storage, then the download) long before the first marker needs it.

@@ -15,17 +15,33 @@ describe('appTheme', () => {
     expect(theme.components?.MuiAlert?.defaultProps).toEqual(muiLocale.components?.MuiAlert?.defaultProps);
   });
 
-  test.each(['en', 'vi'] as const)('in %s keeps every colour of MUI\'s default light palette, the brand colour in none', (language) => {
-    const palette = appTheme(language).palette;
-    const defaults = createTheme().palette;
-    for (const group of ['primary', 'secondary', 'error', 'warning', 'info', 'success', 'grey', 'text', 'background', 'action'] as const) {
-      expect(palette[group], group).toEqual(defaults[group]);
-    }
-    expect(palette.divider).toBe(defaults.divider);
-    expect(JSON.stringify(palette).toLowerCase()).not.toContain(brandSwatch);
-  });
+  test.each(['en', 'vi'] as const)(
+    "in %s keeps every colour of MUI's default light palette, the brand colour in none",
+    (language) => {
+      const palette = appTheme(language).palette;
+      const defaults = createTheme().palette;
+      for (const group of [
+        'primary',
+        'secondary',
+        'error',
+        'warning',
+        'info',
+        'success',
+        'grey',
+        'text',
+        'background',
+        'action',
+      ] as const) {
+        expect(palette[group], group).toEqual(defaults[group]);
+      }
+      expect(palette.divider).toBe(defaults.divider);
+      expect(JSON.stringify(palette).toLowerCase()).not.toContain(brandSwatch);
+    },
+  );
 
   test('the two languages get different control texts', () => {
-    expect(appTheme('vi').components?.MuiAlert?.defaultProps).not.toEqual(appTheme('en').components?.MuiAlert?.defaultProps);
+    expect(appTheme('vi').components?.MuiAlert?.defaultProps).not.toEqual(
+      appTheme('en').components?.MuiAlert?.defaultProps,
+    );
   });
 });

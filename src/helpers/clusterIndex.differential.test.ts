@@ -1,7 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import Supercluster from 'supercluster';
 import { ClusterIndex, type ClusterInfo } from './clusterIndex';
-import { cityClumps, colocatedPoints, communeSpots, edgePoints, uniformPoints, type TestPoint } from '../test-fixtures/pointSets';
+import {
+  cityClumps,
+  colocatedPoints,
+  communeSpots,
+  edgePoints,
+  uniformPoints,
+  type TestPoint,
+} from '../test-fixtures/pointSets';
 import { Slicer } from '../utils/slices';
 
 /*
@@ -98,14 +105,23 @@ function theirs(points: TestPoint[]): (zoom: number) => Seen {
     const seen: Seen = { singles: [], clusters: new Map() };
     for (const feature of index.getClusters([...BOX], zoom)) {
       const [lng, lat] = feature.geometry.coordinates;
-      const props = feature.properties as { cluster?: boolean; cluster_id: number; point_count: number; index: number; child: number };
+      const props = feature.properties as {
+        cluster?: boolean;
+        cluster_id: number;
+        point_count: number;
+        index: number;
+        child: number;
+      };
       if (props.cluster) {
         seen.clusters.set(String(props.child), {
           id: ruleId(zoom, props.cluster_id),
           count: props.point_count,
           lat,
           lng,
-          members: index.getLeaves(props.cluster_id, Infinity).map((leaf) => leaf.properties.index).sort((a, b) => a - b),
+          members: index
+            .getLeaves(props.cluster_id, Infinity)
+            .map((leaf) => leaf.properties.index)
+            .sort((a, b) => a - b),
           expansionZoom: index.getClusterExpansionZoom(props.cluster_id),
         });
       } else {
@@ -133,8 +149,13 @@ describe('cluster index against supercluster', () => {
       // from the top down, as the levels are built, so a report names the first divergence
       const mine = a(zoom);
       const peer = b(zoom);
-      expect(mine.singles.sort((x, y) => x - y), `singles at zoom ${zoom}`).toEqual(peer.singles.sort((x, y) => x - y));
-      expect([...mine.clusters.keys()].sort(), `cluster child ids at zoom ${zoom}`).toEqual([...peer.clusters.keys()].sort());
+      expect(
+        mine.singles.sort((x, y) => x - y),
+        `singles at zoom ${zoom}`,
+      ).toEqual(peer.singles.sort((x, y) => x - y));
+      expect([...mine.clusters.keys()].sort(), `cluster child ids at zoom ${zoom}`).toEqual(
+        [...peer.clusters.keys()].sort(),
+      );
       for (const [child, c] of mine.clusters) {
         const p = peer.clusters.get(child)!;
         const name = `cluster of ${child} at zoom ${zoom}`;
@@ -165,7 +186,11 @@ describe('cluster index built in slices', () => {
   test('lets other tasks run while it builds', async () => {
     let otherRan = false;
     setTimeout(() => (otherRan = true), 0);
-    const building = ClusterIndex.build<TestPoint | ClusterInfo>(communeSpots(5000, 9), { ...OPTIONS, cluster: (info) => info }, new Slicer(0));
+    const building = ClusterIndex.build<TestPoint | ClusterInfo>(
+      communeSpots(5000, 9),
+      { ...OPTIONS, cluster: (info) => info },
+      new Slicer(0),
+    );
     expect(otherRan).toBe(false);
     await building;
     expect(otherRan).toBe(true);

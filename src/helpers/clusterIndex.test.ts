@@ -1,7 +1,16 @@
 import { describe, expect, test } from 'vitest';
 import { cityClumps } from '../test-fixtures/pointSets';
 import { runToEnd } from '../utils/slices';
-import { buildLevels, ClusterIndex, latY, levelsFromData, levelsToData, positionsOf, yLat, type ClusterInfo } from './clusterIndex';
+import {
+  buildLevels,
+  ClusterIndex,
+  latY,
+  levelsFromData,
+  levelsToData,
+  positionsOf,
+  yLat,
+  type ClusterInfo,
+} from './clusterIndex';
 
 interface P {
   latitude: number;
@@ -82,7 +91,15 @@ describe('ClusterIndex', () => {
   });
 
   // two pairs of points 0.01° apart (apart from zoom 12 on), the pairs 2° apart, a trio on one spot
-  const taps = [p('a', 10, 106), p('b', 10, 106.01), p('c', 12, 106), p('d', 12, 106.01), p('e', 14, 108), p('f', 14, 108), p('g', 14, 108)];
+  const taps = [
+    p('a', 10, 106),
+    p('b', 10, 106.01),
+    p('c', 12, 106),
+    p('d', 12, 106.01),
+    p('e', 14, 108),
+    p('f', 14, 108),
+    p('g', 14, 108),
+  ];
   test.each([
     ['the pair a–b', 11, ['a', 'b'], 12],
     ['both pairs', 3, ['a', 'b', 'c', 'd'], 4],
@@ -91,21 +108,28 @@ describe('ClusterIndex', () => {
     ['the trio on one spot at its top level', 19, ['e', 'f', 'g'], 20],
   ])('knows where %s splits and what it holds', (_name, zoom, members, expansion) => {
     const idx = index(taps);
-    const cluster = clustersOf(idx.clusters(WORLD, zoom)).find((c) => c.pointsSize === members.length && c.childMarkerId === members[0])!;
+    const cluster = clustersOf(idx.clusters(WORLD, zoom)).find(
+      (c) => c.pointsSize === members.length && c.childMarkerId === members[0],
+    )!;
     expect(idx.leaves(cluster.id).map((leaf) => leaf.markerId)).toEqual(members);
     expect(idx.expansionZoom(cluster.id)).toBe(expansion);
     // one point just above the split, more than one where it splits
     const holding = (zoom: number) =>
-      idx.clusters(WORLD, zoom).filter((item) => members.includes('pointsSize' in item ? item.childMarkerId : item.markerId));
+      idx
+        .clusters(WORLD, zoom)
+        .filter((item) => members.includes('pointsSize' in item ? item.childMarkerId : item.markerId));
     expect(holding(expansion - 1)).toHaveLength(1);
     expect(holding(expansion).length).toBeGreaterThan(1);
   });
 
-  test.each([[-1], [0.5], [32 + 1], [32 * 999 + 5], [20 * 32 + 21]])('answers an identifier it did not make (%s) with nothing', (id) => {
-    const idx = index(taps);
-    expect(idx.leaves(id)).toEqual([]);
-    expect(idx.expansionZoom(id)).toBeUndefined();
-  });
+  test.each([[-1], [0.5], [32 + 1], [32 * 999 + 5], [20 * 32 + 21]])(
+    'answers an identifier it did not make (%s) with nothing',
+    (id) => {
+      const idx = index(taps);
+      expect(idx.leaves(id)).toEqual([]);
+      expect(idx.expansionZoom(id)).toBeUndefined();
+    },
+  );
 
   test('finds the given points that stand exactly at a position, in their order', () => {
     const idx = index([p('x', 14, 108), ...taps]);
@@ -169,7 +193,11 @@ describe('levels built elsewhere', () => {
 
   test('answer every query as the index built here does', () => {
     const here = index(points);
-    const there = ClusterIndex.fromLevels<P | ClusterInfo>(points, { ...options, cluster: (info) => info }, crossed(positionsOf(points)));
+    const there = ClusterIndex.fromLevels<P | ClusterInfo>(
+      points,
+      { ...options, cluster: (info) => info },
+      crossed(positionsOf(points)),
+    );
     for (let zoom = 0; zoom <= 20; zoom++) {
       const ours = there.clusters(WORLD, zoom);
       expect(ours, `zoom ${zoom}`).toEqual(here.clusters(WORLD, zoom));
@@ -178,7 +206,9 @@ describe('levels built elsewhere', () => {
         expect(there.leaves(cluster.id)).toEqual(here.leaves(cluster.id));
       }
     }
-    expect(there.pointsAt(points[7].latitude, points[7].longitude)).toEqual(here.pointsAt(points[7].latitude, points[7].longitude));
+    expect(there.pointsAt(points[7].latitude, points[7].longitude)).toEqual(
+      here.pointsAt(points[7].latitude, points[7].longitude),
+    );
   });
 
   test('hand over each buffer once, though levels that merged nothing share them', () => {

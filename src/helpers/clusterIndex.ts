@@ -285,7 +285,9 @@ export class ClusterIndex<T> {
 export type LevelOptions = Pick<ClusterIndexOptions<unknown>, 'minZoom' | 'maxZoom' | 'radius' | 'extent' | 'nodeSize'>;
 
 /** Longitude and latitude of each point, in turn: what the levels are built from. */
-export function positionsOf(points: readonly { readonly latitude: number; readonly longitude: number }[]): Float64Array {
+export function positionsOf(
+  points: readonly { readonly latitude: number; readonly longitude: number }[],
+): Float64Array {
   const out = new Float64Array(2 * points.length);
   for (let i = 0; i < points.length; i++) {
     out[2 * i] = points[i].longitude;
@@ -312,7 +314,13 @@ export function* buildLevels(positions: Float64Array, options: LevelOptions): St
     data[STRIDE * i + 3] = NOT_TAKEN;
     ids[i] = i;
   }
-  let prev: Level = { tree: createTree(data, n, options.nodeSize), size: n, weights: new Uint32Array(n).fill(1), ids, origins: ids };
+  let prev: Level = {
+    tree: createTree(data, n, options.nodeSize),
+    size: n,
+    weights: new Uint32Array(n).fill(1),
+    ids,
+    origins: ids,
+  };
   levels[maxZoom + 1] = prev;
 
   // scratch reused by every level: no level is larger than the top one; the trees copy
@@ -350,7 +358,14 @@ export function levelsToData(levels: readonly Level[]): { levels: (LevelData | u
   const buffers = new Set<ArrayBuffer>();
   const out = Array.from(levels, (level) => {
     if (!level) return undefined;
-    const data: LevelData = { tree: level.tree.data as ArrayBuffer, size: level.size, weights: level.weights, ids: level.ids, origins: level.origins, parents: level.parents };
+    const data: LevelData = {
+      tree: level.tree.data as ArrayBuffer,
+      size: level.size,
+      weights: level.weights,
+      ids: level.ids,
+      origins: level.origins,
+      parents: level.parents,
+    };
     for (const buffer of [data.tree, data.weights.buffer, data.ids.buffer, data.origins.buffer, data.parents?.buffer]) {
       if (buffer instanceof ArrayBuffer) buffers.add(buffer);
     }
@@ -370,7 +385,14 @@ export function levelsFromData(data: readonly (LevelData | undefined)[]): Level[
       tree = KDBush.from(level.tree);
       trees.set(level.tree, tree);
     }
-    levels[zoom] = { tree, size: level.size, weights: level.weights, ids: level.ids, origins: level.origins, ...(level.parents ? { parents: level.parents } : {}) };
+    levels[zoom] = {
+      tree,
+      size: level.size,
+      weights: level.weights,
+      ids: level.ids,
+      origins: level.origins,
+      ...(level.parents ? { parents: level.parents } : {}),
+    };
   });
   return levels;
 }
@@ -381,7 +403,14 @@ export function levelsFromData(data: readonly (LevelData | undefined)[]): Level[
  * anew, with an identifier of this level. When nothing merged, the level keeps the
  * tree and rows of the level above.
  */
-function clusterLevel(options: LevelOptions, above: Level, data: Float64Array, z: number, scratch: Scratch, out: Float64Array): Level {
+function clusterLevel(
+  options: LevelOptions,
+  above: Level,
+  data: Float64Array,
+  z: number,
+  scratch: Scratch,
+  out: Float64Array,
+): Level {
   const { radius, extent } = options;
   const r = radius / (extent * Math.pow(2, z));
   const { tree, size, ids, origins, weights } = above;
@@ -454,7 +483,7 @@ function createTree(data: Float64Array, size: number, nodeSize: number): KDBush 
 }
 
 function wrapLng(lng: number): number {
-  return (((lng + 180) % 360) + 360) % 360 - 180;
+  return ((((lng + 180) % 360) + 360) % 360) - 180;
 }
 
 /** Longitude to spherical Mercator x in [0, 1]. */

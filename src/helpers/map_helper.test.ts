@@ -19,7 +19,11 @@ const graphics = createNodeGraphics();
 const log = captureLogLines();
 
 function marker(id: string, lat: number, lng: number): MapMarker {
-  return new MapMarker({ id, position: new GeoPosition(lat, lng), icon: MarkerBitmap.fromBytes(new Uint8Array([id.length])) });
+  return new MapMarker({
+    id,
+    position: new GeoPosition(lat, lng),
+    icon: MarkerBitmap.fromBytes(new Uint8Array([id.length])),
+  });
 }
 
 let server: Server;
@@ -85,7 +89,12 @@ describe('helper.getClusterMarkers', () => {
   });
 
   test('gives the same bubble for the same count, colours and width', async () => {
-    const markers = [marker('0', 21.02, 105.83), marker('1', 21.02, 105.83), marker('2', 10.77, 106.7), marker('3', 10.77, 106.7)];
+    const markers = [
+      marker('0', 21.02, 105.83),
+      marker('1', 21.02, 105.83),
+      marker('2', 10.77, 106.7),
+      marker('3', 10.77, 106.7),
+    ];
     const index = await helper.initClusterManager(markers, 0, 19);
     const [a, b] = await helper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
     expect(a.icon).toBe(b.icon);
@@ -107,9 +116,15 @@ describe('helper.getClusterMarkers', () => {
     };
     helper = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: slowFonts });
     const spot = (n: number, lat: number) => Array.from({ length: n }, (_, i) => marker(`${lat}-${i}`, lat, 100));
-    const broken = new MapMarker({ id: 'broken', position: new GeoPosition(-60, 10), onTap: 'not a function' as unknown as () => void });
+    const broken = new MapMarker({
+      id: 'broken',
+      position: new GeoPosition(-60, 10),
+      onTap: 'not a function' as unknown as () => void,
+    });
     const index = await helper.initClusterManager([...spot(2, 40), ...spot(3, 0), ...spot(4, -40), broken], 0, 19);
-    await expect(helper.getClusterMarkers(index, 3, BLUE, WHITE, 80)).rejects.toThrow('onTap of marker broken is not a function');
+    await expect(helper.getClusterMarkers(index, 3, BLUE, WHITE, 80)).rejects.toThrow(
+      'onTap of marker broken is not a function',
+    );
     expect(fontsDone).toBe(3);
   });
 
@@ -128,7 +143,13 @@ describe('helper.getClusterMarkers', () => {
       },
     };
     helper = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: counting });
-    const markers = [marker('0', 21.02, 105.83), marker('1', 21.02, 105.83), marker('2', 10.77, 106.7), marker('3', 10.77, 106.7), marker('4', 10.77, 106.7)];
+    const markers = [
+      marker('0', 21.02, 105.83),
+      marker('1', 21.02, 105.83),
+      marker('2', 10.77, 106.7),
+      marker('3', 10.77, 106.7),
+      marker('4', 10.77, 106.7),
+    ];
     const index = await helper.initClusterManager(markers, 0, 19);
     const shown = await helper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
     const bubbles = shown.filter((m) => m.markerId.startsWith('cl_')).map((m) => m.icon!);
@@ -143,7 +164,12 @@ describe('helper.getClusterMarkers', () => {
     expect(encodings).toBe(1);
     // the PNG holds exactly the pixels the map view is handed
     const decoded = await pixelsOf(first);
-    for (const [x, y] of [[40, 8], [0, 0], [40, 40], [33, 47]]) {
+    for (const [x, y] of [
+      [40, 8],
+      [0, 0],
+      [40, 40],
+      [33, 47],
+    ]) {
       const k = 4 * (y * 80 + x);
       expect(decoded.at(x, y), `pixel ${x},${y}`).toEqual([...pixels.data.subarray(k, k + 4)]);
     }
@@ -151,20 +177,33 @@ describe('helper.getClusterMarkers', () => {
 });
 
 describe('a bubble whose font fails to load', () => {
-  const noFont: Graphics = { ...graphics, loadFont: () => Promise.reject(new DOMException('A network error occurred.', 'NetworkError')) };
+  const noFont: Graphics = {
+    ...graphics,
+    loadFont: () => Promise.reject(new DOMException('A network error occurred.', 'NetworkError')),
+  };
 
   test('is drawn with the count in the fallback font, and the failure logged', async () => {
     helper = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: noFont });
     const image = await pixelsOf(await (await helper._getClusterMarker(12, BLUE, WHITE, 80)).readBytes());
     expect([image.width, image.height]).toEqual([80, 80]);
     expect(image.at(40, 8)).toEqual([0x21, 0x96, 0xf3, 255]);
-    expect(image.count((x, y, [r, g, b]) => Math.abs(x - 40) < 12 && Math.abs(y - 40) < 12 && r > 240 && g > 240 && b > 240)).toBeGreaterThan(20);
-    expect(log).toEqual(['Bubble font Roboto not loaded, drawing the count in the fallback font: NetworkError: A network error occurred.']);
+    expect(
+      image.count((x, y, [r, g, b]) => Math.abs(x - 40) < 12 && Math.abs(y - 40) < 12 && r > 240 && g > 240 && b > 240),
+    ).toBeGreaterThan(20);
+    expect(log).toEqual([
+      'Bubble font Roboto not loaded, drawing the count in the fallback font: NetworkError: A network error occurred.',
+    ]);
   });
 
   test('leaves every cluster of the zoom with its bubble', async () => {
     helper = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: noFont });
-    const markers = [marker('0', 21.02, 105.83), marker('1', 21.02, 105.83), marker('2', 10.77, 106.7), marker('3', 10.77, 106.7), marker('4', 10.77, 106.7)];
+    const markers = [
+      marker('0', 21.02, 105.83),
+      marker('1', 21.02, 105.83),
+      marker('2', 10.77, 106.7),
+      marker('3', 10.77, 106.7),
+      marker('4', 10.77, 106.7),
+    ];
     const index = await helper.initClusterManager(markers, 0, 19);
     const shown = await helper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
     expect(shown).toHaveLength(2);
@@ -178,9 +217,17 @@ describe('helper._getClusterMarker', () => {
     expect([image.width, image.height]).toEqual([80, 80]);
     expect(image.at(40, 8)).toEqual([0x21, 0x96, 0xf3, 255]);
     expect(image.at(8, 40)).toEqual([0x21, 0x96, 0xf3, 255]);
-    for (const [x, y] of [[0, 0], [79, 0], [0, 79], [2, 77]]) expect(image.at(x, y)[3], `corner ${x},${y}`).toBe(0);
+    for (const [x, y] of [
+      [0, 0],
+      [79, 0],
+      [0, 79],
+      [2, 77],
+    ])
+      expect(image.at(x, y)[3], `corner ${x},${y}`).toBe(0);
     // white strokes of "12" around the centre
-    expect(image.count((x, y, [r, g, b]) => Math.abs(x - 40) < 12 && Math.abs(y - 40) < 12 && r > 240 && g > 240 && b > 240)).toBeGreaterThan(20);
+    expect(
+      image.count((x, y, [r, g, b]) => Math.abs(x - 40) < 12 && Math.abs(y - 40) < 12 && r > 240 && g > 240 && b > 240),
+    ).toBeGreaterThan(20);
   });
 
   test('cuts the circle along the right and bottom edges for an odd width', async () => {
@@ -208,7 +255,9 @@ describe('helper._getClusterMarker', () => {
 describe('helper.getMarkerImageFromUrl', () => {
   test('returns the bytes as downloaded, downloading once for many calls', async () => {
     const before = requests;
-    const bitmaps = await Promise.all(Array.from({ length: 50 }, () => helper.getMarkerImageFromUrl(`${base}/images/marker.png`)));
+    const bitmaps = await Promise.all(
+      Array.from({ length: 50 }, () => helper.getMarkerImageFromUrl(`${base}/images/marker.png`)),
+    );
     for (let i = 0; i < 20; i++) bitmaps.push(await helper.getMarkerImageFromUrl(`${base}/images/marker.png`));
     expect(requests - before).toBe(1);
     expect(await bitmaps[0].readBytes()).toEqual(await markerPng);
@@ -249,7 +298,9 @@ describe('helper.loadClusterFont', () => {
 });
 
 describe('helper.prepareClusterIndex', () => {
-  const markers = Array.from({ length: 300 }, (_, i) => marker(String(i), 10 + (i % 37) * 0.3, 103 + Math.floor(i / 37) * 0.4));
+  const markers = Array.from({ length: 300 }, (_, i) =>
+    marker(String(i), 10 + (i % 37) * 0.3, 103 + Math.floor(i / 37) * 0.4),
+  );
 
   /** A worker stand-in that builds the levels on this thread and hands them over as a worker would. */
   function offThread(calls: Float64Array[]) {
@@ -261,7 +312,9 @@ describe('helper.prepareClusterIndex', () => {
   }
 
   const answers = (index: ClusterIndex<MapMarker>) =>
-    [4, 6, 9, 12, 20].map((zoom) => index.clusters([-180, -85, 180, 85], zoom).map((m) => [m.id, m.pointsSize ?? 1, m.latitude, m.longitude]));
+    [4, 6, 9, 12, 20].map((zoom) =>
+      index.clusters([-180, -85, 180, 85], zoom).map((m) => [m.id, m.pointsSize ?? 1, m.latitude, m.longitude]),
+    );
 
   test('an index over markers standing where the prepared points stood is made of the prepared levels', async () => {
     const calls: Float64Array[] = [];
@@ -272,7 +325,11 @@ describe('helper.prepareClusterIndex', () => {
       await gate;
       return build(positions, options);
     };
-    const prepared = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics, buildLevelsOffThread: gated });
+    const prepared = new MapHelper({
+      fileCache: new CacheStorageFileCache({ storage: null }),
+      graphics,
+      buildLevelsOffThread: gated,
+    });
     prepared.prepareClusterIndex(markers, 0, 19);
     let done = false;
     const building = prepared.initClusterManager(markers, 0, 19).finally(() => (done = true));
@@ -289,13 +346,20 @@ describe('helper.prepareClusterIndex', () => {
   test.each([
     ['other markers (a filter left some out)', markers.slice(1), 0, 19],
     ['other zoom levels', markers, 2, 19],
-  ])('an index over %s is built here, without waiting for the prepared levels', async (_name, asked, minZoom, maxZoom) => {
-    const never = new Promise<never>(() => {});
-    const prepared = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics, buildLevelsOffThread: () => never });
-    prepared.prepareClusterIndex(markers, 0, 19);
-    const index = await prepared.initClusterManager(asked, minZoom, maxZoom);
-    expect(answers(index)).toEqual(answers(await helper.initClusterManager(asked, minZoom, maxZoom)));
-  });
+  ])(
+    'an index over %s is built here, without waiting for the prepared levels',
+    async (_name, asked, minZoom, maxZoom) => {
+      const never = new Promise<never>(() => {});
+      const prepared = new MapHelper({
+        fileCache: new CacheStorageFileCache({ storage: null }),
+        graphics,
+        buildLevelsOffThread: () => never,
+      });
+      prepared.prepareClusterIndex(markers, 0, 19);
+      const index = await prepared.initClusterManager(asked, minZoom, maxZoom);
+      expect(answers(index)).toEqual(answers(await helper.initClusterManager(asked, minZoom, maxZoom)));
+    },
+  );
 
   test('a build that fails elsewhere is made here; the prepared levels serve one index only', async () => {
     const failing = new MapHelper({
@@ -304,13 +368,21 @@ describe('helper.prepareClusterIndex', () => {
       buildLevelsOffThread: () => Promise.reject(new Error('the cluster worker failed')),
     });
     failing.prepareClusterIndex(markers, 0, 19);
-    expect(answers(await failing.initClusterManager(markers, 0, 19))).toEqual(answers(await helper.initClusterManager(markers, 0, 19)));
+    expect(answers(await failing.initClusterManager(markers, 0, 19))).toEqual(
+      answers(await helper.initClusterManager(markers, 0, 19)),
+    );
 
     const calls: Float64Array[] = [];
-    const once = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics, buildLevelsOffThread: offThread(calls) });
+    const once = new MapHelper({
+      fileCache: new CacheStorageFileCache({ storage: null }),
+      graphics,
+      buildLevelsOffThread: offThread(calls),
+    });
     once.prepareClusterIndex(markers, 0, 19);
     await once.initClusterManager(markers, 0, 19);
-    expect(answers(await once.initClusterManager(markers, 0, 19))).toEqual(answers(await helper.initClusterManager(markers, 0, 19)));
+    expect(answers(await once.initClusterManager(markers, 0, 19))).toEqual(
+      answers(await helper.initClusterManager(markers, 0, 19)),
+    );
     expect(calls).toHaveLength(1);
   });
 });

@@ -113,11 +113,18 @@ export class MapHelper {
    * Starts building, on another thread, the levels of an index over points at
    * these positions, while this thread makes the markers that will stand there.
    */
-  prepareClusterIndex(points: readonly { readonly latitude: number; readonly longitude: number }[], minZoom: number, maxZoom: number): void {
+  prepareClusterIndex(
+    points: readonly { readonly latitude: number; readonly longitude: number }[],
+    minZoom: number,
+    maxZoom: number,
+  ): void {
     const build = this.platform.buildLevelsOffThread;
     if (!build) return;
     const positions = positionsOf(points);
-    const levels = build(positions.slice(), { ...clusterOptions, minZoom, maxZoom }).then(levelsFromData, () => undefined);
+    const levels = build(positions.slice(), { ...clusterOptions, minZoom, maxZoom }).then(
+      levelsFromData,
+      () => undefined,
+    );
     this.prepared = { positions, minZoom, maxZoom, levels };
   }
 
@@ -133,7 +140,12 @@ export class MapHelper {
     const options = { ...clusterOptions, minZoom, maxZoom, cluster: clusterMarker };
     const prepared = this.prepared;
     this.prepared = undefined;
-    if (prepared && prepared.minZoom === minZoom && prepared.maxZoom === maxZoom && standAt(markers, prepared.positions)) {
+    if (
+      prepared &&
+      prepared.minZoom === minZoom &&
+      prepared.maxZoom === maxZoom &&
+      standAt(markers, prepared.positions)
+    ) {
       const levels = await prepared.levels;
       if (levels) return ClusterIndex.fromLevels<MapMarker>(markers, options, levels);
     }
@@ -219,7 +231,9 @@ export class MapHelper {
     const font = bubbleFont(graphics, width);
     await graphics.loadFont(font).catch((error: unknown) => {
       // One missing font must not leave the map without bubbles: the count comes out in the fallback font.
-      debugLog(`Bubble font ${font.family} not loaded, drawing the count in the fallback font: ${describeError(error)}`);
+      debugLog(
+        `Bubble font ${font.family} not loaded, drawing the count in the fallback font: ${describeError(error)}`,
+      );
     });
     const side = 2 * Math.floor(radius);
     const draw = () => {

@@ -73,7 +73,11 @@ describe('MapMarker', () => {
     expect(taps).toBe(1);
   });
 
-  test.each([['a text', 'tap'], ['a number', 1], ['an object', {}]])('fails to convert when onTap is %s', (_n, onTap) => {
+  test.each([
+    ['a text', 'tap'],
+    ['a number', 1],
+    ['an object', {}],
+  ])('fails to convert when onTap is %s', (_n, onTap) => {
     const marker = new MapMarker({ id: '1', position: here, onTap: onTap as unknown as () => void });
     expect(() => marker.toMarker()).toThrow(TypeError);
   });

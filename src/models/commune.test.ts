@@ -16,7 +16,12 @@ describe('Commune.fromJSON', () => {
   });
 
   test.each([
-    ['centroid an object', { centroid: { type: 'Point', coordinates: [1.5, 2.5] } }, ['id', 'communeName', 'district'], 1],
+    [
+      'centroid an object',
+      { centroid: { type: 'Point', coordinates: [1.5, 2.5] } },
+      ['id', 'communeName', 'district'],
+      1,
+    ],
     ['centroid a number', { centroid: 5 }, ['id', 'communeName', 'district'], 1],
     ['centroid absent', { centroid: undefined }, ['id', 'communeName', 'district', 'centroid'], 1],
     ['district absent', { district: undefined }, ['id', 'communeName', 'district', 'centroid'], 0],
@@ -56,10 +61,20 @@ describe('Point.fromJSON', () => {
     ['[null, 21.5]', centroidText('null', '21.5'), { lat: 21.5 }, 0],
     ['[105.5, 1e999] (latitude overflows)', centroidText('105.5', '1e999'), {}, 1],
     ['[-1e999, 21.5] (longitude overflows)', centroidText('-1e999', '21.5'), { lat: 21.5 }, 1],
-    ['blanks between every part', ' {\n "type" : "Point",\t"coordinates": [ 105.5 , -21.5E0 ] }\r\n', { lat: -21.5, lon: 105.5 }, 0],
+    [
+      'blanks between every part',
+      ' {\n "type" : "Point",\t"coordinates": [ 105.5 , -21.5E0 ] }\r\n',
+      { lat: -21.5, lon: 105.5 },
+      0,
+    ],
     ['a longitude of -0.0', centroidText('-0.0', '21.5'), { lat: 21.5, lon: -0 }, 0],
     ['coordinates before the type', '{"coordinates":[105.5,21.5],"type":"Point"}', { lat: 21.5, lon: 105.5 }, 0],
-    ['coordinates given twice (the last holds)', '{"type":"Point","coordinates":[1.5,2.5],"coordinates":[105.5,21.5]}', { lat: 21.5, lon: 105.5 }, 0],
+    [
+      'coordinates given twice (the last holds)',
+      '{"type":"Point","coordinates":[1.5,2.5],"coordinates":[105.5,21.5]}',
+      { lat: 21.5, lon: 105.5 },
+      0,
+    ],
     ['a leading zero', centroidText('0105.5', '21.5'), {}, 1],
     ['a blank JSON does not allow', centroidText('105.5', '\u00a021.5'), {}, 1],
     ['text after the object', `${centroidText('105.5', '21.5')}x`, {}, 1],

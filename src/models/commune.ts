@@ -1,7 +1,16 @@
 import { logError } from '../platform/log';
 import { District } from './district';
 import { Point } from './point';
-import { JsonKindError, member, objectOrAbsent, readInteger, readList, readText, requireObject, type Filling } from './jsonMembers';
+import {
+  JsonKindError,
+  member,
+  objectOrAbsent,
+  readInteger,
+  readList,
+  readText,
+  requireObject,
+  type Filling,
+} from './jsonMembers';
 import { readOnce, sameValue, shared, type SharedRecords } from './sharedRecords';
 import { jsonKindName } from '../utils/json';
 
@@ -26,7 +35,9 @@ export class Commune {
 }
 
 function sameCommune(a: Commune, b: Commune): boolean {
-  return sameValue(a.id, b.id) && a.communeName === b.communeName && a.district === b.district && a.centroid === b.centroid;
+  return (
+    sameValue(a.id, b.id) && a.communeName === b.communeName && a.district === b.district && a.centroid === b.centroid
+  );
 }
 
 function readCommune(json: unknown, pool?: SharedRecords): Commune {
@@ -43,7 +54,8 @@ function readCommune(json: unknown, pool?: SharedRecords): Commune {
     }
     // An absent centroid still goes to Point, which logs it and gives an empty Point.
     // With a pool, a commune named again with the same text is not decoded again.
-    commune.centroid = pool === undefined ? Point.fromJSON(centroid) : pool.centroid(commune.id, centroid, Point.fromJSON);
+    commune.centroid =
+      pool === undefined ? Point.fromJSON(centroid) : pool.centroid(commune.id, centroid, Point.fromJSON);
   } catch (error) {
     logError(error);
   }

@@ -8,10 +8,29 @@ import { Organization } from './organization';
 const log = captureLogLines();
 
 const STEPS = [
-  'id', 'disasterName', 'disasterType', 'startDate', 'endDate', 'landingDate', 'description', 'impactedDistricts',
-  'impactDescription', 'numberOfImpactedPeople', 'numberOfImpactedHouse', 'numberOfImpactedSchool',
-  'numberOfImpactedMedicationCenter', 'areasOfImpactedAgriculture', 'areasOfImpactedForestLand',
-  'additionInfo1', 'additionInfo2', 'additionInfo3', 'additionInfo4', 'additionInfo5', 'additionInfo6', 'additionInfo7', 'additionInfo8',
+  'id',
+  'disasterName',
+  'disasterType',
+  'startDate',
+  'endDate',
+  'landingDate',
+  'description',
+  'impactedDistricts',
+  'impactDescription',
+  'numberOfImpactedPeople',
+  'numberOfImpactedHouse',
+  'numberOfImpactedSchool',
+  'numberOfImpactedMedicationCenter',
+  'areasOfImpactedAgriculture',
+  'areasOfImpactedForestLand',
+  'additionInfo1',
+  'additionInfo2',
+  'additionInfo3',
+  'additionInfo4',
+  'additionInfo5',
+  'additionInfo6',
+  'additionInfo7',
+  'additionInfo8',
 ];
 const upTo = (field: string) => STEPS.slice(0, STEPS.indexOf(field) + 1);
 
@@ -32,7 +51,11 @@ describe('Disaster.fromJSON', () => {
   test.each([
     ['no disaster_type', { disaster_type: undefined }, ['id', 'disasterName']],
     ['disaster_type a text', { disaster_type: 'storm' }, ['id', 'disasterName']],
-    ['disaster_type with an integer description', { disaster_type: { disaster_type: 'Bão', description: 1 } }, ['id', 'disasterName']],
+    [
+      'disaster_type with an integer description',
+      { disaster_type: { disaster_type: 'Bão', description: 1 } },
+      ['id', 'disasterName'],
+    ],
     ['no disaster_start_date', { disaster_start_date: undefined }, upTo('disasterType')],
     ['disaster_start_date not ISO-8601', { disaster_start_date: '15/10/2020' }, upTo('disasterType')],
     ['disaster_end_date a number', { disaster_end_date: 2020 }, upTo('startDate')],
@@ -40,12 +63,28 @@ describe('Disaster.fromJSON', () => {
     ['no impacted_districts', { impacted_districts: undefined }, upTo('description')],
     ['impacted_districts holding a number', { impacted_districts: [1] }, upTo('description')],
     ['number_of_impacted_people a real', { number_of_impacted_people: real('12.0') }, upTo('impactDescription')],
-    ['areas_of_impacted_argiculture an integer', { areas_of_impacted_argiculture: 12 }, upTo('numberOfImpactedMedicationCenter')],
-    ['areas_of_impacted_forest_land an integer', { areas_of_impacted_forest_land: 0 }, upTo('areasOfImpactedAgriculture')],
-    ['areas_of_impacted_argiculture written 1e999', { areas_of_impacted_argiculture: real('1e999') }, upTo('numberOfImpactedMedicationCenter')],
+    [
+      'areas_of_impacted_argiculture an integer',
+      { areas_of_impacted_argiculture: 12 },
+      upTo('numberOfImpactedMedicationCenter'),
+    ],
+    [
+      'areas_of_impacted_forest_land an integer',
+      { areas_of_impacted_forest_land: 0 },
+      upTo('areasOfImpactedAgriculture'),
+    ],
+    [
+      'areas_of_impacted_argiculture written 1e999',
+      { areas_of_impacted_argiculture: real('1e999') },
+      upTo('numberOfImpactedMedicationCenter'),
+    ],
     ['addition_info_5 a number', { addition_info_5: 5 }, upTo('additionInfo4')],
     ['id a real', { id: real('7.0') }, []],
-    ['missing optional texts', { disaster_description: undefined, addition_info_1: null }, STEPS.filter((f) => f !== 'description' && f !== 'additionInfo1')],
+    [
+      'missing optional texts',
+      { disaster_description: undefined, addition_info_1: null },
+      STEPS.filter((f) => f !== 'description' && f !== 'additionInfo1'),
+    ],
   ])('%s', (_name, changes, present) => {
     const d = Disaster.fromJSON(decoded(withMembers(disaster(), changes)));
     expect(presentFields(d)).toEqual(present);
@@ -72,7 +111,8 @@ describe('Disaster.fromJSON', () => {
 });
 
 describe('Disaster and Organization equality', () => {
-  const disasterWith = (id: number | undefined, name: string) => Disaster.fromJSON(decoded({ id, disaster_name: name }));
+  const disasterWith = (id: number | undefined, name: string) =>
+    Disaster.fromJSON(decoded({ id, disaster_name: name }));
   const organizationWith = (id: number | undefined) => Organization.fromJSON(decoded({ id }));
 
   test('disasters with the same id are equal and hash alike, whatever their names', () => {
@@ -107,7 +147,14 @@ describe('Disaster and Organization equality', () => {
 
   test('a KeyedSet holds one entry per id and one for all records without', () => {
     const set = new KeyedSet<Disaster>();
-    for (const d of [disasterWith(1, 'first'), disasterWith(2, 'b'), disasterWith(1, 'second'), new Disaster(), new Disaster()]) set.add(d);
+    for (const d of [
+      disasterWith(1, 'first'),
+      disasterWith(2, 'b'),
+      disasterWith(1, 'second'),
+      new Disaster(),
+      new Disaster(),
+    ])
+      set.add(d);
     expect(set.toArray().map((d) => d.disasterName)).toEqual(['first', 'b', undefined]);
   });
 });

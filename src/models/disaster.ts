@@ -2,7 +2,16 @@ import type { DateTime } from '../utils/dateTime';
 import { DisasterType } from './disasterType';
 import { District } from './district';
 import { hashOfId } from './recordId';
-import { isAbsent, member, readDate, readInteger, readReal, readText, requireObject, type Filling } from './jsonMembers';
+import {
+  isAbsent,
+  member,
+  readDate,
+  readInteger,
+  readReal,
+  readText,
+  requireObject,
+  type Filling,
+} from './jsonMembers';
 import { readOnce, shared, type SharedRecords } from './sharedRecords';
 
 export class Disaster {

@@ -22,13 +22,34 @@ const place = {
   icon: 'https://nominatim.example/icon.png',
   address: { city: 'Huế' },
 };
-const ALL = ['placeId', 'licence', 'osmType', 'osmId', 'boundingbox', 'lat', 'lon', 'displayName', 'placeClass', 'type', 'importance', 'icon', 'address'];
+const ALL = [
+  'placeId',
+  'licence',
+  'osmType',
+  'osmId',
+  'boundingbox',
+  'lat',
+  'lon',
+  'displayName',
+  'placeClass',
+  'type',
+  'importance',
+  'icon',
+  'address',
+];
 
 describe('GeoCode.fromJSON', () => {
   test('reads a complete place', () => {
     const g = GeoCode.fromJSON(decoded(place));
     expect(presentFields(g)).toEqual(ALL);
-    expect(g).toMatchObject({ placeId: 123, osmId: '1903675', lat: 16.4639321, lon: 107.5863388, placeClass: 'boundary', importance: 0.65 });
+    expect(g).toMatchObject({
+      placeId: 123,
+      osmId: '1903675',
+      lat: 16.4639321,
+      lon: 107.5863388,
+      placeClass: 'boundary',
+      importance: 0.65,
+    });
     expect(g.boundingbox).toBeInstanceOf(BoundingBox);
     expect(g.address).toBeInstanceOf(GeocodeAddress);
   });

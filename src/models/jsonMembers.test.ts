@@ -23,7 +23,9 @@ describe('readList', () => {
     [[{ id: 1 }, 7], 'things[1]: expected an object, got an integer'],
     [[[]], 'things[0]: expected an object, got an array'],
   ])('throws for %j', (value, message) => {
-    expect(() => readList(value === undefined ? undefined : decoded(value), 'things', () => 0)).toThrow(new JsonKindError(message));
+    expect(() => readList(value === undefined ? undefined : decoded(value), 'things', () => 0)).toThrow(
+      new JsonKindError(message),
+    );
   });
 
   test('stops at the first bad element without reading further', () => {
@@ -46,7 +48,9 @@ describe('numbers that overflow to infinity', () => {
     'a real member written %s is of the wrong kind',
     (written) => {
       const object = decoded({ area: real(written) }) as JsonObject;
-      expect(() => readReal(object, 'area')).toThrow(new JsonKindError('"area": expected a real, got a real too large to hold'));
+      expect(() => readReal(object, 'area')).toThrow(
+        new JsonKindError('"area": expected a real, got a real too large to hold'),
+      );
     },
   );
 
@@ -102,9 +106,12 @@ describe('isDecimalText', () => {
   test('accepts exactly what the pattern accepts', () => {
     const piece = fc.constantFrom('0', '7', '.', 'e', 'E', '+', '-', ' ', '\t', '\u00a0', 'x', ',', '\ufeff');
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 12 }).map((pieces) => pieces.join('')), (text) => {
-        expect(isDecimalText(text)).toBe(PATTERN.test(text));
-      }),
+      fc.property(
+        fc.array(piece, { maxLength: 12 }).map((pieces) => pieces.join('')),
+        (text) => {
+          expect(isDecimalText(text)).toBe(PATTERN.test(text));
+        },
+      ),
       { numRuns: 20_000 },
     );
   });

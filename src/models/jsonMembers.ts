@@ -124,7 +124,9 @@ export function readText(object: JsonObject, name: string): string | undefined {
 export function readDate(object: JsonObject, name: string, pool?: SharedRecords): DateTime {
   const value = member(object, name);
   if (typeof value !== 'string') {
-    throw value === undefined ? new JsonKindError(`"${name}": date is absent`) : kindError(`"${name}"`, 'a date text', value);
+    throw value === undefined
+      ? new JsonKindError(`"${name}": date is absent`)
+      : kindError(`"${name}"`, 'a date text', value);
   }
   return pool === undefined ? DateTime.parse(value) : pool.dateOfText(value);
 }
@@ -133,7 +135,9 @@ export function readDate(object: JsonObject, name: string, pool?: SharedRecords)
 export function readDecimalText(object: JsonObject, name: string): number {
   const value = member(object, name);
   if (typeof value !== 'string') {
-    throw value === undefined ? new JsonKindError(`"${name}": value is absent`) : kindError(`"${name}"`, 'a text', value);
+    throw value === undefined
+      ? new JsonKindError(`"${name}": value is absent`)
+      : kindError(`"${name}"`, 'a text', value);
   }
   // Overflow ("1e999") is no number to place on a map either.
   const number = isDecimalText(value) ? Number(value) : NaN;
@@ -208,6 +212,9 @@ export function textForm(value: unknown): string {
   if (isAbsent(value)) return 'null';
   if (typeof value === 'string') return value;
   if (value instanceof JsonReal || value instanceof JsonUnsafeInteger) return value.toString();
-  if (typeof value === 'object') return JSON.stringify(value, (_key, v: unknown) => (v instanceof JsonReal ? v.value : v instanceof JsonUnsafeInteger ? v.text : v));
+  if (typeof value === 'object')
+    return JSON.stringify(value, (_key, v: unknown) =>
+      v instanceof JsonReal ? v.value : v instanceof JsonUnsafeInteger ? v.text : v,
+    );
   return String(value);
 }

@@ -10,20 +10,42 @@ const log = captureLogLines();
 
 // Places inside an activity where a mutation may land.
 const PATHS: (string | number)[][] = [
-  ['id'], ['title'], ['disaster'], ['start_date'], ['end_date'], ['address'], ['url'], ['organization'],
-  ['APPROVE_STATUS'], ['communes'], ['relief_packages'],
-  ['disaster', 'id'], ['disaster', 'disaster_type'], ['disaster', 'disaster_start_date'], ['disaster', 'impacted_districts'],
-  ['disaster', 'impacted_districts', 0], ['disaster', 'impacted_districts', 0, 'province'], ['disaster', 'areas_of_impacted_argiculture'],
-  ['organization', 'id'], ['organization', 'name'],
-  ['communes', 0], ['communes', 1], ['communes', 0, 'district'], ['communes', 0, 'district', 'province'], ['communes', 1, 'centroid'],
-  ['relief_packages', 0], ['relief_packages', 0, 'quantity'],
+  ['id'],
+  ['title'],
+  ['disaster'],
+  ['start_date'],
+  ['end_date'],
+  ['address'],
+  ['url'],
+  ['organization'],
+  ['APPROVE_STATUS'],
+  ['communes'],
+  ['relief_packages'],
+  ['disaster', 'id'],
+  ['disaster', 'disaster_type'],
+  ['disaster', 'disaster_start_date'],
+  ['disaster', 'impacted_districts'],
+  ['disaster', 'impacted_districts', 0],
+  ['disaster', 'impacted_districts', 0, 'province'],
+  ['disaster', 'areas_of_impacted_argiculture'],
+  ['organization', 'id'],
+  ['organization', 'name'],
+  ['communes', 0],
+  ['communes', 1],
+  ['communes', 0, 'district'],
+  ['communes', 0, 'district', 'province'],
+  ['communes', 1, 'centroid'],
+  ['relief_packages', 0],
+  ['relief_packages', 0, 'quantity'],
 ];
 
 const replacement = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }),
   fc.constant(undefined),
   fc.string(),
-  fc.tuple(fc.double({ noNaN: true }), fc.double({ noNaN: true })).map(([lon, lat]) => centroidText(JSON.stringify(lon), JSON.stringify(lat))),
+  fc
+    .tuple(fc.double({ noNaN: true }), fc.double({ noNaN: true }))
+    .map(([lon, lat]) => centroidText(JSON.stringify(lon), JSON.stringify(lat))),
   fc.constantFrom('2020-10-15', '2020-02-30', '2020-10-15T08:00:00+07:00', 'approved', '{"coordinates":[1,2]}', '{'),
 );
 
@@ -47,8 +69,14 @@ const mutatedActivity = fc
     return value;
   });
 
-const element = fc.oneof({ weight: 4, arbitrary: mutatedActivity }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) });
-const topLevel = fc.oneof({ weight: 5, arbitrary: fc.array(element, { maxLength: 5 }) }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) });
+const element = fc.oneof(
+  { weight: 4, arbitrary: mutatedActivity },
+  { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
+);
+const topLevel = fc.oneof(
+  { weight: 5, arbitrary: fc.array(element, { maxLength: 5 }) },
+  { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
+);
 
 test('fromJsonList throws only for a non-array or an element that is neither object nor absent', () => {
   fc.assert(

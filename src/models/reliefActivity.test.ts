@@ -7,14 +7,32 @@ import { ReliefActivity } from './reliefActivity';
 
 const log = captureLogLines();
 
-const ALL = ['id', 'title', 'disaster', 'organization', 'startDate', 'endDate', 'impactedCommunes', 'url', 'reliefPackages', 'isApproved', 'address'];
+const ALL = [
+  'id',
+  'title',
+  'disaster',
+  'organization',
+  'startDate',
+  'endDate',
+  'impactedCommunes',
+  'url',
+  'reliefPackages',
+  'isApproved',
+  'address',
+];
 const UP_TO_URL = ['id', 'title', 'disaster', 'startDate', 'endDate', 'url', 'isApproved', 'address'];
 
 describe('ReliefActivity.fromJson', () => {
   test('reads a complete activity without logging', () => {
     const a = ReliefActivity.fromJson(decoded(activity()));
     expect(presentFields(a)).toEqual(ALL);
-    expect(a).toMatchObject({ id: 42, title: 'Flood relief', url: 'https://relief.example/activities/42', address: 'Số 1 Lê Lợi', isApproved: true });
+    expect(a).toMatchObject({
+      id: 42,
+      title: 'Flood relief',
+      url: 'https://relief.example/activities/42',
+      address: 'Số 1 Lê Lợi',
+      isApproved: true,
+    });
     expect(a.startDate?.toString()).toBe('2020-10-21 00:00:00.000');
     expect(a.endDate?.toString()).toBe('2020-11-01 08:00:00.000');
     expect(a.disaster?.disasterName).toBe('Storm 5');
@@ -82,7 +100,9 @@ describe('ReliefActivity.fromJson', () => {
   });
 
   test('the lower-case member "approve_status" is not read', () => {
-    const a = ReliefActivity.fromJson(decoded(withMembers(activity(), { APPROVE_STATUS: undefined, approve_status: 'approved' })));
+    const a = ReliefActivity.fromJson(
+      decoded(withMembers(activity(), { APPROVE_STATUS: undefined, approve_status: 'approved' })),
+    );
     expect(a.isApproved).toBe(false);
   });
 
@@ -108,7 +128,9 @@ describe('ReliefActivity.fromJson', () => {
 
 describe('ReliefActivity.fromJsonList', () => {
   test('one activity per element in order, null elements as empty records', () => {
-    const list = ReliefActivity.fromJsonList(decoded([activity(1), null, withMembers(activity(3), { organization: undefined })]));
+    const list = ReliefActivity.fromJsonList(
+      decoded([activity(1), null, withMembers(activity(3), { organization: undefined })]),
+    );
     expect(list.map((a) => a.id)).toEqual([1, undefined, 3]);
     expect(log).toHaveLength(2);
   });

@@ -6,7 +6,15 @@ import { Commune } from './commune';
 import { Disaster } from './disaster';
 import { Organization } from './organization';
 import { ReliefPackage } from './reliefPackage';
-import { member, objectOrAbsent, readInteger, readListSteps, readText, requireObject, type Filling } from './jsonMembers';
+import {
+  member,
+  objectOrAbsent,
+  readInteger,
+  readListSteps,
+  readText,
+  requireObject,
+  type Filling,
+} from './jsonMembers';
 import { SharedRecords } from './sharedRecords';
 
 export class ReliefActivity {

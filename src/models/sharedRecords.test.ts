@@ -38,7 +38,10 @@ describe('records of one answer that are equal in every field', () => {
 
   test('are one object for centroids of many communes on one parallel', () => {
     // Other communes at the same places: no centroid text is remembered for their ids.
-    const along = (firstId: number) => Array.from({ length: 40 }, (_, i) => commune(firstId + i, undefined, `107.${String(i).padStart(2, '0')}1`, '16.46'));
+    const along = (firstId: number) =>
+      Array.from({ length: 40 }, (_, i) =>
+        commune(firstId + i, undefined, `107.${String(i).padStart(2, '0')}1`, '16.46'),
+      );
     const [a, b] = readTwo(activity(1, along(1)), activity(2, along(100)));
     expect(b.impactedCommunes!.map((c) => c.centroid)).toEqual(a.impactedCommunes!.map((c) => c.centroid));
     b.impactedCommunes!.forEach((c, i) => expect(c.centroid).toBe(a.impactedCommunes![i].centroid));
@@ -70,24 +73,74 @@ describe('records of one answer that are equal in every field', () => {
     [
       'a district name',
       base,
-      activity(2, [withMembers(commune(1), { district: { id: 101, district_name: 'Khác', province: { id: 46, province_name: 'Thừa Thiên Huế' } } })]),
+      activity(2, [
+        withMembers(commune(1), {
+          district: { id: 101, district_name: 'Khác', province: { id: 46, province_name: 'Thừa Thiên Huế' } },
+        }),
+      ]),
       communeParts,
       [false, false, true, true],
     ],
     [
       'a province name under the same id',
       base,
-      activity(2, [withMembers(commune(1), { district: { id: 101, district_name: 'Thành phố Huế', province: { id: 46, province_name: 'Huế' } } })]),
+      activity(2, [
+        withMembers(commune(1), {
+          district: { id: 101, district_name: 'Thành phố Huế', province: { id: 46, province_name: 'Huế' } },
+        }),
+      ]),
       communeParts,
       [false, false, false, true],
     ],
-    ['a centroid longitude', base, activity(2, [commune(1, undefined, '107.59')]), communeParts, [false, true, true, false]],
-    ['a longitude of 0.0 and one of -0.0', activity(1, [commune(1, undefined, '0.0')]), activity(2, [commune(1, undefined, '-0.0')]), communeParts, [false, true, true, false]],
-    ['the last text of a disaster', base, activity(2, [commune(1)], { disaster: disaster({ addition_info_8: 'tám' }) }), (a) => [a.disaster, a.disaster?.disasterType], [false, true]],
-    ['the districts of a disaster', base, activity(2, [commune(1)], { disaster: disaster({ impacted_districts: [] }) }), (a) => [a.disaster], [false]],
-    ['an organization address', base, activity(2, [commune(1)], { organization: organization({ address: 'Đà Nẵng' }) }), (a) => [a.organization], [false]],
-    ['a date by one second', base, activity(2, [commune(1)], { start_date: '2020-10-21T00:00:01' }), (a) => [a.startDate, a.endDate], [false, true]],
-    ['a relief package count', base, activity(2, [commune(1)], { relief_packages: [{ id: 1, title: 'Rice', quantity: 99 }] }), (a) => [a.reliefPackages![0]], [false]],
+    [
+      'a centroid longitude',
+      base,
+      activity(2, [commune(1, undefined, '107.59')]),
+      communeParts,
+      [false, true, true, false],
+    ],
+    [
+      'a longitude of 0.0 and one of -0.0',
+      activity(1, [commune(1, undefined, '0.0')]),
+      activity(2, [commune(1, undefined, '-0.0')]),
+      communeParts,
+      [false, true, true, false],
+    ],
+    [
+      'the last text of a disaster',
+      base,
+      activity(2, [commune(1)], { disaster: disaster({ addition_info_8: 'tám' }) }),
+      (a) => [a.disaster, a.disaster?.disasterType],
+      [false, true],
+    ],
+    [
+      'the districts of a disaster',
+      base,
+      activity(2, [commune(1)], { disaster: disaster({ impacted_districts: [] }) }),
+      (a) => [a.disaster],
+      [false],
+    ],
+    [
+      'an organization address',
+      base,
+      activity(2, [commune(1)], { organization: organization({ address: 'Đà Nẵng' }) }),
+      (a) => [a.organization],
+      [false],
+    ],
+    [
+      'a date by one second',
+      base,
+      activity(2, [commune(1)], { start_date: '2020-10-21T00:00:01' }),
+      (a) => [a.startDate, a.endDate],
+      [false, true],
+    ],
+    [
+      'a relief package count',
+      base,
+      activity(2, [commune(1)], { relief_packages: [{ id: 1, title: 'Rice', quantity: 99 }] }),
+      (a) => [a.reliefPackages![0]],
+      [false],
+    ],
   ])('differing in %s are apart, and their equal parts shared', (_name, first, second, parts, shared) => {
     const [a, b] = readTwo(first, second);
     const [fromA, fromB] = [parts(a), parts(b)];

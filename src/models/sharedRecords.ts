@@ -68,7 +68,8 @@ export class SharedRecords {
 
   /** The date-time, or an equal one met before. */
   private date(date: DateTime): DateTime {
-    const key = ((((date.year * 13 + date.month) * 32 + date.day) * 24 + date.hour) * 60 + date.minute) * 60 + date.second;
+    const key =
+      ((((date.year * 13 + date.month) * 32 + date.day) * 24 + date.hour) * 60 + date.minute) * 60 + date.second;
     return this.of(date, key, sameDate);
   }
 
@@ -108,7 +109,12 @@ interface Reading<T = unknown> {
 }
 
 /** The record held under `key` that equals `record`, else `record`, now held too. */
-function heldEqual<T extends object>(byKey: Map<unknown, object | object[]>, record: T, key: unknown, same?: (a: T, b: T) => boolean): T {
+function heldEqual<T extends object>(
+  byKey: Map<unknown, object | object[]>,
+  record: T,
+  key: unknown,
+  same?: (a: T, b: T) => boolean,
+): T {
   const held = byKey.get(key);
   if (held === undefined) {
     byKey.set(key, record);
@@ -128,12 +134,21 @@ function heldEqual<T extends object>(byKey: Map<unknown, object | object[]>, rec
 }
 
 /** `record` through the pool when there is one. */
-export function shared<T extends object>(pool: SharedRecords | undefined, record: T, key: unknown, same?: (a: T, b: T) => boolean): T {
+export function shared<T extends object>(
+  pool: SharedRecords | undefined,
+  record: T,
+  key: unknown,
+  same?: (a: T, b: T) => boolean,
+): T {
   return pool === undefined ? record : pool.of(record, key, same);
 }
 
 /** What `read` makes of `json`, through the pool when there is one (see `SharedRecords.readOnce`). */
-export function readOnce<T>(pool: SharedRecords | undefined, json: unknown, read: (json: unknown, pool?: SharedRecords) => T): T {
+export function readOnce<T>(
+  pool: SharedRecords | undefined,
+  json: unknown,
+  read: (json: unknown, pool?: SharedRecords) => T,
+): T {
   return pool === undefined ? read(json) : pool.readOnce(json, read);
 }
 
@@ -162,7 +177,14 @@ function sameFieldValue(a: unknown, b: unknown): boolean {
 
 function sameDate(a: DateTime, b: DateTime): boolean {
   return (
-    a.year === b.year && a.month === b.month && a.day === b.day && a.hour === b.hour && a.minute === b.minute &&
-    a.second === b.second && a.millisecond === b.millisecond && a.microsecond === b.microsecond && a.isUtc === b.isUtc
+    a.year === b.year &&
+    a.month === b.month &&
+    a.day === b.day &&
+    a.hour === b.hour &&
+    a.minute === b.minute &&
+    a.second === b.second &&
+    a.millisecond === b.millisecond &&
+    a.microsecond === b.microsecond &&
+    a.isUtc === b.isUtc
   );
 }

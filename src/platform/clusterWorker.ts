@@ -2,7 +2,10 @@ import type { LevelData, LevelOptions } from '../helpers/clusterIndex';
 import { debugLog, describeError } from './log';
 
 /** Builds cluster index levels over positions (longitude, latitude in turn) on another thread. */
-export type BuildLevelsOffThread = (positions: Float64Array, options: LevelOptions) => Promise<(LevelData | undefined)[]>;
+export type BuildLevelsOffThread = (
+  positions: Float64Array,
+  options: LevelOptions,
+) => Promise<(LevelData | undefined)[]>;
 
 interface Pending {
   resolve(levels: (LevelData | undefined)[]): void;
@@ -18,7 +21,10 @@ export function clusterWorker(): BuildLevelsOffThread | undefined {
   if (typeof Worker === 'undefined') return undefined;
   let worker: Worker;
   try {
-    worker = new Worker(new URL('../helpers/clusterLevels.worker.ts', import.meta.url), { type: 'module', name: 'cluster-levels' });
+    worker = new Worker(new URL('../helpers/clusterLevels.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'cluster-levels',
+    });
   } catch (error) {
     debugLog(`Cluster levels are built on the page: ${describeError(error)}`);
     return undefined;

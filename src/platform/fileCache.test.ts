@@ -81,7 +81,10 @@ describe.each([
     if (path !== null) expect(downloads.get(path)).toBe(2);
   });
 
-  test.each([['response', '/stall/response'], ['body', '/stall/body']])(
+  test.each([
+    ['response', '/stall/response'],
+    ['body', '/stall/body'],
+  ])(
     'ends a download whose %s never comes at its time limit, and tries again on the next request',
     async (_what, path) => {
       const cache = new CacheStorageFileCache({ storage: storage(), timeoutMs: 150 });
@@ -131,7 +134,9 @@ describe('file cache on Cache Storage', () => {
   });
 
   test('falls back to memory when storage cannot be opened', async () => {
-    const refusing = { open: () => Promise.reject(new DOMException('insecure', 'SecurityError')) } as unknown as CacheStorage;
+    const refusing = {
+      open: () => Promise.reject(new DOMException('insecure', 'SecurityError')),
+    } as unknown as CacheStorage;
     const cache = new CacheStorageFileCache({ storage: refusing });
     expect(await text(cache, '/files/e')).toBe('/files/e v1');
     expect(await text(cache, '/files/e')).toBe('/files/e v1');

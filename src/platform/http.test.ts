@@ -13,7 +13,11 @@ test('the time limits are 30 s for relief data and 15 s for the geocoder', () =>
 });
 
 test('gives status, headers by lower-case name and the body bytes', async () => {
-  server.answer = () => ({ status: 404, contentType: 'text/plain; charset=ISO-8859-1', body: Uint8Array.from([0xe9, 0x00, 0xff]) });
+  server.answer = () => ({
+    status: 404,
+    contentType: 'text/plain; charset=ISO-8859-1',
+    body: Uint8Array.from([0xe9, 0x00, 0xff]),
+  });
   const response = await httpGet(`${server.baseUrl}/x?y=1`, { timeoutMs: 5_000 });
   expect(response.status).toBe(404);
   expect(response.headers.get('content-type')).toBe('text/plain; charset=ISO-8859-1');

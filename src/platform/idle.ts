@@ -5,8 +5,12 @@
  * leave idle moments between them, so idleness alone comes too soon).
  * Without idle callbacks, after `afterMs`.
  */
-export function whenIdle(work: () => void, { afterMs = 0, timeoutMs = 5_000 }: { afterMs?: number; timeoutMs?: number } = {}): void {
-  const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+export function whenIdle(
+  work: () => void,
+  { afterMs = 0, timeoutMs = 5_000 }: { afterMs?: number; timeoutMs?: number } = {},
+): void {
+  const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number })
+    .requestIdleCallback;
   setTimeout(() => {
     if (typeof idle === 'function') idle(work, { timeout: timeoutMs });
     else work();

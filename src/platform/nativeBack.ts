@@ -35,14 +35,11 @@ export function installNativeBack(
       platform.minimizeApp().catch(onError);
     }
   });
-  registration.then(
-    (h) => {
-      handle = h;
-      // Uninstalled before the registration finished: take it back at once.
-      if (removed) h.remove().catch(onError);
-    },
-    onError,
-  );
+  registration.then((h) => {
+    handle = h;
+    // Uninstalled before the registration finished: take it back at once.
+    if (removed) h.remove().catch(onError);
+  }, onError);
 
   return () => {
     if (removed) return;

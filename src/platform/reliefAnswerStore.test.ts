@@ -18,7 +18,9 @@ function answer(text: string, receivedAt: number, contentType: string | null = u
 }
 
 function textOf(kept: KeptAnswer | undefined) {
-  return kept && { text: new TextDecoder().decode(kept.body), contentType: kept.contentType, receivedAt: kept.receivedAt };
+  return (
+    kept && { text: new TextDecoder().decode(kept.body), contentType: kept.contentType, receivedAt: kept.receivedAt }
+  );
 }
 
 /** Every record of the object store, read behind the store's back. */
@@ -69,7 +71,11 @@ describe.each([
     const bytes = new Uint8Array([0x5b, 0x7b, 0x22, 0xe1, 0xbb, 0x87, 0x22, 0x7d, 0x5d]);
     await store.keep({ body: bytes, contentType: 'application/json; charset=UTF-8', receivedAt: 1_797_775_500_000 });
     const kept = await store.read();
-    expect(kept).toEqual({ body: bytes, contentType: 'application/json; charset=UTF-8', receivedAt: 1_797_775_500_000 });
+    expect(kept).toEqual({
+      body: bytes,
+      contentType: 'application/json; charset=UTF-8',
+      receivedAt: 1_797_775_500_000,
+    });
   });
 
   test('a later answer replaces the kept one; an answer without content type stays without', async () => {
@@ -145,8 +151,14 @@ describe('the relief answer store on IndexedDB', () => {
     ['an older format with text instead of bytes', { format: 0, text: '[]', receivedAt: 1000 }],
     ['a body that is not bytes', { format: 1, body: '[]', contentType: utf8, receivedAt: 1000 }],
     ['no arrival time', { format: 1, body: new Uint8Array([0x5b, 0x5d]), contentType: utf8 }],
-    ['an arrival time that is not a number', { format: 1, body: new Uint8Array([0x5b, 0x5d]), contentType: utf8, receivedAt: '14:05' }],
-    ['a content type that is not text', { format: 1, body: new Uint8Array([0x5b, 0x5d]), contentType: 7, receivedAt: 1000 }],
+    [
+      'an arrival time that is not a number',
+      { format: 1, body: new Uint8Array([0x5b, 0x5d]), contentType: utf8, receivedAt: '14:05' },
+    ],
+    [
+      'a content type that is not text',
+      { format: 1, body: new Uint8Array([0x5b, 0x5d]), contentType: 7, receivedAt: 1000 },
+    ],
     ['not a record at all', 'garbage'],
   ])('a stored record with %s reads as nothing and is deleted', async (_name, record) => {
     const factory = new IDBFactory();
@@ -178,7 +190,10 @@ describe('the relief answer store on Cache Storage', () => {
   test('an entry of another format reads as nothing and is deleted', async () => {
     const storage = memoryCacheStorage();
     const cache = await storage.open('corvala-relief-answer');
-    await cache.put('https://corvala.invalid/relief-answer', new Response('[]', { headers: { 'x-received-at': '1000' } }));
+    await cache.put(
+      'https://corvala.invalid/relief-answer',
+      new Response('[]', { headers: { 'x-received-at': '1000' } }),
+    );
     const store = cacheStorageReliefAnswerStore(storage, () => {});
     expect(await store.read()).toBeUndefined();
     expect(await cache.keys()).toEqual([]);

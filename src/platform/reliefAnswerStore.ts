@@ -46,7 +46,9 @@ type Log = (line: string) => void;
  * The store this device offers: IndexedDB, else Cache Storage (which exists
  * only in secure contexts), else none.
  */
-export function platformReliefAnswerStore(scope: { indexedDB?: IDBFactory; caches?: CacheStorage } = globalThis): ReliefAnswerStore {
+export function platformReliefAnswerStore(
+  scope: { indexedDB?: IDBFactory; caches?: CacheStorage } = globalThis,
+): ReliefAnswerStore {
   if (scope.indexedDB) return indexedDbReliefAnswerStore(scope.indexedDB);
   if (scope.caches) return cacheStorageReliefAnswerStore(scope.caches);
   return noReliefAnswerStore;
@@ -206,6 +208,7 @@ function transactionDone(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
     // A failed request aborts its transaction: the abort carries the outcome.
-    transaction.onabort = () => reject(transaction.error ?? new DOMException('IndexedDB transaction aborted', 'AbortError'));
+    transaction.onabort = () =>
+      reject(transaction.error ?? new DOMException('IndexedDB transaction aborted', 'AbortError'));
   });
 }

@@ -4,7 +4,12 @@ import type { MapMarker } from '../helpers/map_marker';
 import { MarkerBitmap } from '../platform/mapView/types';
 import { indexedDbReliefAnswerStore, type ReliefAnswerStore } from '../platform/reliefAnswerStore';
 import { captureLogLines } from '../test-fixtures/logCapture';
-import { refusedBaseUrl, startFixtureServer, type FixtureResponse, type FixtureServer } from '../test-fixtures/fixtureServer';
+import {
+  refusedBaseUrl,
+  startFixtureServer,
+  type FixtureResponse,
+  type FixtureServer,
+} from '../test-fixtures/fixtureServer';
 import { activity, commune, jsonText } from '../test-fixtures/reliefJson';
 import { KeptReliefData } from './keptReliefData';
 import { HomeScreenState, type HomeScreenServices } from './map/HomeScreenState';
@@ -36,7 +41,13 @@ function setup(baseUrl = server.baseUrl) {
   const log = (line: string) => lines.push(line);
   const store = indexedDbReliefAnswerStore(new IDBFactory(), log);
   const clock = { now: KEPT_AT };
-  const data = new KeptReliefData(store, { baseUrl, now: () => clock.now, request: { timeoutMs: 5000 }, log, later: (work) => setTimeout(work, 0) });
+  const data = new KeptReliefData(store, {
+    baseUrl,
+    now: () => clock.now,
+    request: { timeoutMs: 5000 },
+    log,
+    later: (work) => setTimeout(work, 0),
+  });
   return { lines, store, clock, data };
 }
 
@@ -76,7 +87,12 @@ describe('KeptReliefData', () => {
     const writes: Array<() => void> = [];
     const store = indexedDbReliefAnswerStore(new IDBFactory(), () => {});
     await store.keep({ body: bytes(goodBody), contentType: utf8Type, receivedAt: KEPT_AT });
-    const data = new KeptReliefData(store, { baseUrl: server.baseUrl, now: () => KEPT_AT + 1, request: { timeoutMs: 5000 }, later: (work) => writes.push(work) });
+    const data = new KeptReliefData(store, {
+      baseUrl: server.baseUrl,
+      now: () => KEPT_AT + 1,
+      request: { timeoutMs: 5000 },
+      later: (work) => writes.push(work),
+    });
     server.answer = () => ({ body: freshBody });
     expect(await data.parsedApiResponse()).toHaveLength(1);
     expect(new TextDecoder().decode((await store.read())!.body)).toBe(goodBody);
@@ -103,8 +119,14 @@ describe('KeptReliefData', () => {
 
   test.each([
     ['truncated', bytes(goodBody.slice(0, Math.floor(goodBody.length / 2)))],
-    ['from an older format (activities wrapped in an object)', bytes(JSON.stringify({ activities: JSON.parse(goodBody) }))],
-    ['from an older format (centroid coordinates as integers)', bytes(jsonText([activity(1, [commune(1, 'A', '105', '21')])]))],
+    [
+      'from an older format (activities wrapped in an object)',
+      bytes(JSON.stringify({ activities: JSON.parse(goodBody) })),
+    ],
+    [
+      'from an older format (centroid coordinates as integers)',
+      bytes(jsonText([activity(1, [commune(1, 'A', '105', '21')])])),
+    ],
     ['not JSON', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
     ['not UTF-8', new Uint8Array([0x5b, 0x22, 0xc3, 0x28, 0x22, 0x5d])],
   ])('a kept copy %s is deleted and reads as nothing', async (_name, body) => {
@@ -112,7 +134,9 @@ describe('KeptReliefData', () => {
     await store.keep({ body, contentType: utf8Type, receivedAt: KEPT_AT });
     expect(await data.readKeptReliefMarkers()).toBeUndefined();
     expect(await store.read()).toBeUndefined();
-    expect(lines).toEqual([expect.stringMatching(/^Kept relief answer deleted: MalformedDataError: Malformed relief data: /)]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Kept relief answer deleted: MalformedDataError: Malformed relief data: /),
+    ]);
   });
 });
 
@@ -155,7 +179,11 @@ describe('a marker run over the kept relief answer', () => {
     const { state, uncaught } = screenOver(data);
     await finished(state);
     expect(state.markers.size).toBe(shown);
-    expect([state.offlineAnswerTime, state.reliefDataFailed, state.isLoadingMarkers]).toEqual([offlineAnswerTime, failed, failed]);
+    expect([state.offlineAnswerTime, state.reliefDataFailed, state.isLoadingMarkers]).toEqual([
+      offlineAnswerTime,
+      failed,
+      failed,
+    ]);
     expect(uncaught).toHaveLength(serverState === 'down' ? 1 : 0);
     if (keptBody !== undefined && failed) expect(await store.read()).toBeUndefined();
   });

@@ -8,19 +8,31 @@ import { HttpTimeoutError } from '../platform/http';
 import { runInSlices, Slicer } from '../utils/slices';
 import { ReliefActivity } from '../models/reliefActivity';
 import { decodeJson } from '../utils/json';
-import { geocoderUrl, MalformedDataError, MapBloc, readReliefMarkers, reliefMarkersFromBody, reliefMarkersOf } from './map_bloc';
+import {
+  geocoderUrl,
+  MalformedDataError,
+  MapBloc,
+  readReliefMarkers,
+  reliefMarkersFromBody,
+  reliefMarkersOf,
+} from './map_bloc';
 
 const log = captureLogLines();
 const ACTIVITIES_PATH = '/reliefactivities?approve_status=approved';
 const utf8 = (text: string) => new TextEncoder().encode(text);
 /** JSON text with every non-ASCII letter written as an escape. */
-const asciiOnly = (json: string) => json.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+const asciiOnly = (json: string) =>
+  json.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 const markersOf = (value: unknown) => reliefMarkersFromBody(utf8(jsonText(value)), 'application/json');
 
 describe('expansion into relief markers', () => {
   test('one marker per commune, in order, sharing the activity', () => {
     const markers = markersOf([
-      activity(1, [commune(1, 'A', '105.5', '21.5'), commune(2, 'B', '106.5', '20.5'), commune(3, 'C', '107.5', '16.5')]),
+      activity(1, [
+        commune(1, 'A', '105.5', '21.5'),
+        commune(2, 'B', '106.5', '20.5'),
+        commune(3, 'C', '107.5', '16.5'),
+      ]),
       activity(2, [commune(4, 'D', '108.25', '15.75')]),
     ]);
     expect(markers.map((m) => [m.reliefActivity.id, m.latlng.latitude, m.latlng.longitude])).toEqual([
@@ -76,15 +88,43 @@ describe('expansion into relief markers', () => {
   });
 
   test.each([
-    ['an organization without name', [activity(1), withMembers(activity(42), { organization: { id: 3 } })], /activity 1 \(id 42\): organization has no name/],
-    ['integer centroid coordinates', [activity(1, [commune(1), commune(2, 'B', '105', '21')])], /activity 0 \(id 1\): commune 1 \(id 2\): centroid has no latitude/],
-    ['a latitude written 1e999', [activity(1, [commune(1, 'A', '105.5', '1e999')])], /commune 0 \(id 1\): centroid has no latitude/],
-    ['a longitude written -1e999', [activity(1, [commune(1, 'A', '-1e999', '21.5')])], /commune 0 \(id 1\): centroid has no longitude/],
+    [
+      'an organization without name',
+      [activity(1), withMembers(activity(42), { organization: { id: 3 } })],
+      /activity 1 \(id 42\): organization has no name/,
+    ],
+    [
+      'integer centroid coordinates',
+      [activity(1, [commune(1), commune(2, 'B', '105', '21')])],
+      /activity 0 \(id 1\): commune 1 \(id 2\): centroid has no latitude/,
+    ],
+    [
+      'a latitude written 1e999',
+      [activity(1, [commune(1, 'A', '105.5', '1e999')])],
+      /commune 0 \(id 1\): centroid has no latitude/,
+    ],
+    [
+      'a longitude written -1e999',
+      [activity(1, [commune(1, 'A', '-1e999', '21.5')])],
+      /commune 0 \(id 1\): centroid has no longitude/,
+    ],
     ['an integer longitude', [activity(1, [commune(1, 'A', '105', '21.5')])], /centroid has no longitude/],
-    ['a centroid of the wrong kind', [activity(1, [withMembers(commune(1), { centroid: { coordinates: [1.5, 2.5] } })])], /centroid is absent/],
-    ['a missing centroid', [activity(1, [withMembers(commune(1), { centroid: undefined })])], /centroid has no latitude/],
+    [
+      'a centroid of the wrong kind',
+      [activity(1, [withMembers(commune(1), { centroid: { coordinates: [1.5, 2.5] } })])],
+      /centroid is absent/,
+    ],
+    [
+      'a missing centroid',
+      [activity(1, [withMembers(commune(1), { centroid: undefined })])],
+      /centroid has no latitude/,
+    ],
     ['a null commune', [activity(1, [null])], /commune 0 \(no id\): centroid is absent/],
-    ['a top-level element that is a number', [activity(1), 7], /Malformed relief data: activities\[1\]: expected an object, got an integer/],
+    [
+      'a top-level element that is a number',
+      [activity(1), 7],
+      /Malformed relief data: activities\[1\]: expected an object, got an integer/,
+    ],
   ])('%s fails the whole answer', (_name, value, message) => {
     expect(() => markersOf(value)).toThrow(MalformedDataError);
     expect(() => markersOf(value)).toThrow(message);
@@ -96,7 +136,9 @@ describe('expansion into relief markers', () => {
 });
 
 describe('relief data read in slices', () => {
-  const many = Array.from({ length: 300 }, (_, i) => activity(i + 1, [commune(i, 'A', '105.5', '21.5'), commune(i + 1000, 'B', '106.5', '20.5')]));
+  const many = Array.from({ length: 300 }, (_, i) =>
+    activity(i + 1, [commune(i, 'A', '105.5', '21.5'), commune(i + 1000, 'B', '106.5', '20.5')]),
+  );
 
   test('gives the markers reading at once gives, in the same order, and lets other tasks run meanwhile', async () => {
     const body = utf8(jsonText(many));
@@ -126,7 +168,9 @@ describe('relief data read in slices', () => {
       expected = error;
     }
     expect(expected).toBeInstanceOf(MalformedDataError);
-    await expect(runInSlices(readReliefMarkers(body, 'application/json'), new Slicer(0))).rejects.toThrow((expected as Error).message);
+    await expect(runInSlices(readReliefMarkers(body, 'application/json'), new Slicer(0))).rejects.toThrow(
+      (expected as Error).message,
+    );
   });
 });
 
@@ -154,7 +198,8 @@ describe('MapBloc.parsedApiResponse against a relief server', () => {
     await MapBloc.parsedApiResponse(server.baseUrl);
     expect(server.requests.slice(before)).toEqual([ACTIVITIES_PATH, ACTIVITIES_PATH]);
     // what fetch's 'no-store' mode tells caches along the way
-    for (const headers of server.requestHeaders.slice(before)) expect([headers['cache-control'], headers.pragma]).toEqual(['no-cache', 'no-cache']);
+    for (const headers of server.requestHeaders.slice(before))
+      expect([headers['cache-control'], headers.pragma]).toEqual(['no-cache', 'no-cache']);
   });
 
   test.each([
@@ -174,13 +219,18 @@ describe('MapBloc.parsedApiResponse against a relief server', () => {
     server.answer = () => ({ contentType: 'application/json; charset=iso-8859-1', body: jsonText(hue('Đà Nẵng')) });
     const [marker] = (await MapBloc.parsedApiResponse(server.baseUrl))!;
     const asLatin1 = (text: string) => String.fromCharCode(...utf8(text));
-    expect(marker.impactCommune).toBe(`${asLatin1('Đà Nẵng')} - ${asLatin1('Thành phố Huế')} - ${asLatin1('Thừa Thiên Huế')}`);
+    expect(marker.impactCommune).toBe(
+      `${asLatin1('Đà Nẵng')} - ${asLatin1('Thành phố Huế')} - ${asLatin1('Thừa Thiên Huế')}`,
+    );
   });
 
   test('a body named in a charset the platform knows is decoded with it', async () => {
     const [before, after] = jsonText(hue('@')).split('@');
     const shiftJis = [0x82, 0xa0, 0x93, 0xfa, 0x96, 0x7b]; // あ日本
-    server.answer = () => ({ contentType: 'application/json; charset=Shift_JIS', body: Uint8Array.from([...utf8(asciiOnly(before)), ...shiftJis, ...utf8(asciiOnly(after))]) });
+    server.answer = () => ({
+      contentType: 'application/json; charset=Shift_JIS',
+      body: Uint8Array.from([...utf8(asciiOnly(before)), ...shiftJis, ...utf8(asciiOnly(after))]),
+    });
     const [marker] = (await MapBloc.parsedApiResponse(server.baseUrl))!;
     expect(marker.impactCommune).toBe('あ日本 - Thành phố Huế - Thừa Thiên Huế');
   });
@@ -200,15 +250,31 @@ describe('MapBloc.parsedApiResponse against a relief server', () => {
   });
 
   test.each([
-    ['invalid UTF-8 bytes', { body: Uint8Array.from([0x5b, 0xff, 0x5d]) }, /Malformed relief data: Body is not valid utf-8/],
-    ['non-ASCII under us-ascii', { contentType: 'application/json; charset=us-ascii', body: jsonText(hue('Huế')) }, /not valid us-ascii/],
+    [
+      'invalid UTF-8 bytes',
+      { body: Uint8Array.from([0x5b, 0xff, 0x5d]) },
+      /Malformed relief data: Body is not valid utf-8/,
+    ],
+    [
+      'non-ASCII under us-ascii',
+      { contentType: 'application/json; charset=us-ascii', body: jsonText(hue('Huế')) },
+      /not valid us-ascii/,
+    ],
     ['a body that is not JSON', { body: '<html>oops</html>' }, /Malformed relief data: not JSON: .*position 0/],
     ['trailing garbage', { body: '[] []' }, /not JSON/],
     ['a body cut short', { body: jsonText(hue('Huế')).slice(0, 40) }, /not JSON: .*unexpected end of JSON/],
-    ['a body cut inside a letter', { body: utf8(jsonText(hue('Huế'))).slice(0, utf8(jsonText(hue('Huế'))).indexOf(0xbb) + 1) }, /not valid utf-8: invalid byte sequence at offset \d+/],
+    [
+      'a body cut inside a letter',
+      { body: utf8(jsonText(hue('Huế'))).slice(0, utf8(jsonText(hue('Huế'))).indexOf(0xbb) + 1) },
+      /not valid utf-8: invalid byte sequence at offset \d+/,
+    ],
     ['an object at the top level', { body: '{"activities":[]}' }, /top level is an object, not an array/],
     ['null at the top level', { body: 'null' }, /top level is absent, not an array/],
-    ['integer centroids', { body: jsonText([activity(1, [commune(1, 'A', '105', '21')])]) }, /centroid has no latitude/],
+    [
+      'integer centroids',
+      { body: jsonText([activity(1, [commune(1, 'A', '105', '21')])]) },
+      /centroid has no latitude/,
+    ],
   ])('%s rejects with a malformed-data error', async (_name, answer, message) => {
     server.answer = () => answer;
     const error = await MapBloc.parsedApiResponse(server.baseUrl).catch((e: unknown) => e);
@@ -218,7 +284,9 @@ describe('MapBloc.parsedApiResponse against a relief server', () => {
 
   test('a server that does not answer in time fails with a timeout', async () => {
     server.answer = () => ({ stall: 'response' });
-    await expect(MapBloc.parsedApiResponse(server.baseUrl, { timeoutMs: 100 })).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(MapBloc.parsedApiResponse(server.baseUrl, { timeoutMs: 100 })).rejects.toBeInstanceOf(
+      HttpTimeoutError,
+    );
   });
 
   test('a refused connection rejects with the transport error', async () => {
@@ -249,7 +317,9 @@ describe('MapBloc.parsedApiGeocode against a geocoder', () => {
     server.answer = () => ({ body: '[]' });
     await MapBloc.parsedApiGeocode('a&b=c#d?e/f+g', server.baseUrl);
     expect(server.requests.at(-1)).toBe('/api/geocoder?address=a%26b%3Dc%23d%3Fe%2Ff%2Bg');
-    expect(geocoderUrl('Đà Nẵng', 'https://geo.example')).toBe('https://geo.example/api/geocoder?address=%C4%90%C3%A0%20N%E1%BA%B5ng');
+    expect(geocoderUrl('Đà Nẵng', 'https://geo.example')).toBe(
+      'https://geo.example/api/geocoder?address=%C4%90%C3%A0%20N%E1%BA%B5ng',
+    );
   });
 
   test('"[]" gives an empty list; status 500 gives absent', async () => {
@@ -298,7 +368,6 @@ describe('MapBloc.parsedApiGeocode against a geocoder', () => {
     await expect(MapBloc.parsedApiGeocode('x', await refusedBaseUrl())).rejects.toThrow(TypeError);
   });
 });
-
 
 describe('relief markers and memory', () => {
   setFlagsFromString('--expose-gc');

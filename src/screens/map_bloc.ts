@@ -155,9 +155,14 @@ function* expandToMarkers(activities: readonly ReliefActivity[]): Steps<ReliefMa
     for (let j = 0; j < communes.length; j++) {
       const commune = communes[j];
       const centroid = commune.centroid;
-      if (centroid === undefined) throw malformedActivity(i, activity, `${communeLabel(j, commune)}: centroid is absent`);
+      if (centroid === undefined)
+        throw malformedActivity(i, activity, `${communeLabel(j, commune)}: centroid is absent`);
       if (centroid.lat === undefined || centroid.lon === undefined) {
-        throw malformedActivity(i, activity, `${communeLabel(j, commune)}: centroid has no ${centroid.lat === undefined ? 'latitude' : 'longitude'}`);
+        throw malformedActivity(
+          i,
+          activity,
+          `${communeLabel(j, commune)}: centroid has no ${centroid.lat === undefined ? 'latitude' : 'longitude'}`,
+        );
       }
       markers[made++] = new ReliefMarker(positions.of(centroid), title, activity, places.of(commune));
     }
@@ -173,7 +178,11 @@ export function impactCommuneOf(commune: Commune): string | undefined {
   return `${commune.communeName} - ${districtName} - ${provinceName}`;
 }
 
-function* decodeTopLevelArray(body: Uint8Array, contentType: string | null | undefined, what: string): Steps<JsonValue[]> {
+function* decodeTopLevelArray(
+  body: Uint8Array,
+  contentType: string | null | undefined,
+  what: string,
+): Steps<JsonValue[]> {
   let text: string;
   try {
     text = yield* decodeBodySteps(body, contentType);

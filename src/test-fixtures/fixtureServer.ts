@@ -26,7 +26,9 @@ export interface FixtureServer {
 }
 
 /** A real HTTP server on 127.0.0.1 with an ephemeral port, answering from `answer`. */
-export async function startFixtureServer(answer: (path: string) => FixtureResponse = () => ({ body: '[]' })): Promise<FixtureServer> {
+export async function startFixtureServer(
+  answer: (path: string) => FixtureResponse = () => ({ body: '[]' }),
+): Promise<FixtureServer> {
   const requests: string[] = [];
   const requestHeaders: IncomingHttpHeaders[] = [];
   const open = new Set<ServerResponse>();
@@ -45,7 +47,14 @@ export async function startFixtureServer(answer: (path: string) => FixtureRespon
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     requests.push(request.url ?? '');
     requestHeaders.push(request.headers);
-    const { status = 200, contentType = 'application/json; charset=utf-8', body = '', headers: more = {}, stall, pieces = 1 } = fixture.answer(request.url ?? '');
+    const {
+      status = 200,
+      contentType = 'application/json; charset=utf-8',
+      body = '',
+      headers: more = {},
+      stall,
+      pieces = 1,
+    } = fixture.answer(request.url ?? '');
     if (stall === 'response') {
       open.add(response);
       return;

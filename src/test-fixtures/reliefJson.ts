@@ -18,10 +18,9 @@ export function real(written: string): string {
 
 /** JSON text of a value, with `JsonReal` boxes and `real` placeholders written as numbers. */
 export function jsonText(value: unknown): string {
-  return JSON.stringify(value, (_name, member: unknown) => (member instanceof JsonReal ? real(String(member)) : member)).replace(
-    /"\\u0000real:([^"]*)"/g,
-    '$1',
-  );
+  return JSON.stringify(value, (_name, member: unknown) =>
+    member instanceof JsonReal ? real(String(member)) : member,
+  ).replace(/"\\u0000real:([^"]*)"/g, '$1');
 }
 
 /** The decoded form that readers receive. */
@@ -33,7 +32,13 @@ export function centroidText(lon: string, lat: string): string {
   return `{"type":"Point","coordinates":[${lon},${lat}]}`;
 }
 
-export function commune(id: number, name = `Phường ${id}`, lon = '107.58', lat = '16.46', changes: Members = {}): Members {
+export function commune(
+  id: number,
+  name = `Phường ${id}`,
+  lon = '107.58',
+  lat = '16.46',
+  changes: Members = {},
+): Members {
   const members = {
     id,
     commune_name: name,

@@ -103,7 +103,9 @@ describe('decodeBody', () => {
   });
 
   test('the error names itself in logs', () => {
-    expect(String(new CharsetDecodeError('Body is not valid utf-8'))).toBe('CharsetDecodeError: Body is not valid utf-8');
+    expect(String(new CharsetDecodeError('Body is not valid utf-8'))).toBe(
+      'CharsetDecodeError: Body is not valid utf-8',
+    );
   });
 
   test('US-ASCII refuses bytes from 0x80 up and names the offset', () => {
@@ -111,10 +113,13 @@ describe('decodeBody', () => {
     expect(() => decodeBody(utf8('[é]'), 'text/plain; charset=ascii')).toThrow(/us-ascii.*offset 1/);
   });
 
-  test.each(['iso-8859-1', 'latin1', 'iso8859-1', 'iso88591', 'l1'])('%s keeps 0x80 to 0x9f as the same code points, not windows-1252', (label) => {
-    const bytes = Uint8Array.from([0x80, 0x93, 0x9f]);
-    expect(decodeBody(bytes, `text/plain; charset=${label}`)).toBe('\u0080\u0093\u009f');
-  });
+  test.each(['iso-8859-1', 'latin1', 'iso8859-1', 'iso88591', 'l1'])(
+    '%s keeps 0x80 to 0x9f as the same code points, not windows-1252',
+    (label) => {
+      const bytes = Uint8Array.from([0x80, 0x93, 0x9f]);
+      expect(decodeBody(bytes, `text/plain; charset=${label}`)).toBe('\u0080\u0093\u009f');
+    },
+  );
 
   test('a UTF-8 byte order mark is dropped; Latin-1 keeps its bytes', () => {
     const bytes = Uint8Array.from([0xef, 0xbb, 0xbf, 0x5b, 0x5d]);
@@ -171,23 +176,33 @@ describe('firstInvalidUtf8', () => {
         return false;
       }
     };
-    const byte = fc.oneof(fc.integer({ min: 0, max: 0x7f }), fc.integer({ min: 0x80, max: 0xbf }), fc.integer({ min: 0xc0, max: 0xff }));
+    const byte = fc.oneof(
+      fc.integer({ min: 0, max: 0x7f }),
+      fc.integer({ min: 0x80, max: 0xbf }),
+      fc.integer({ min: 0xc0, max: 0xff }),
+    );
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 24 }).chain((start) => fc.array(byte, { maxLength: 24 }).map((rest) => Uint8Array.from([...start, ...rest]))), (bytes) => {
-        const offset = firstInvalidUtf8(bytes);
-        expect(offset === -1).toBe(valid(bytes));
-        if (offset >= 0) {
-          expect(valid(bytes.subarray(0, offset))).toBe(true);
-          expect(valid(bytes.subarray(offset))).toBe(false);
-        }
-      }),
+      fc.property(
+        fc
+          .uint8Array({ maxLength: 24 })
+          .chain((start) => fc.array(byte, { maxLength: 24 }).map((rest) => Uint8Array.from([...start, ...rest]))),
+        (bytes) => {
+          const offset = firstInvalidUtf8(bytes);
+          expect(offset === -1).toBe(valid(bytes));
+          if (offset >= 0) {
+            expect(valid(bytes.subarray(0, offset))).toBe(true);
+            expect(valid(bytes.subarray(offset))).toBe(false);
+          }
+        },
+      ),
       { numRuns: 20_000 },
     );
   });
 });
 
 describe('decodeBodySteps', () => {
-  const inSteps = (bytes: Uint8Array, contentType: string | null): string => runToEnd(decodeBodySteps(bytes, contentType));
+  const inSteps = (bytes: Uint8Array, contentType: string | null): string =>
+    runToEnd(decodeBodySteps(bytes, contentType));
   // Several pieces, with the letters of "Huế" cut across piece boundaries somewhere.
   const large = utf8(`\uFEFF${`${HUE} `.repeat(400_000)}`);
 

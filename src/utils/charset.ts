@@ -110,7 +110,9 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null | undef
     return strictUtf8.decode(bytes);
   } catch {
     // Found by a scan of its own: the body is not decoded a second time.
-    throw new CharsetDecodeError(`Body is not valid ${charset}: invalid byte sequence at offset ${firstInvalidUtf8(bytes)}`);
+    throw new CharsetDecodeError(
+      `Body is not valid ${charset}: invalid byte sequence at offset ${firstInvalidUtf8(bytes)}`,
+    );
   }
 }
 

@@ -33,7 +33,17 @@ describe('DateTime.parse and toString', () => {
 
   test('keeps the fields of a local value as written', () => {
     const value = DateTime.parse('2021-03-04T05:06:07.008009');
-    expect(value).toMatchObject({ year: 2021, month: 3, day: 4, hour: 5, minute: 6, second: 7, millisecond: 8, microsecond: 9, isUtc: false });
+    expect(value).toMatchObject({
+      year: 2021,
+      month: 3,
+      day: 4,
+      hour: 5,
+      minute: 6,
+      second: 7,
+      millisecond: 8,
+      microsecond: 9,
+      isUtc: false,
+    });
   });
 
   test.each([

@@ -122,8 +122,14 @@ function calendarProblem(
   if (s < 0 || s > 59) return `second ${s} out of range`;
   if (ms < 0 || ms > 999 || us < 0 || us > 999) return 'fraction out of range';
   const whole =
-    Number.isInteger(y) && Number.isInteger(mo) && Number.isInteger(d) && Number.isInteger(h) &&
-    Number.isInteger(mi) && Number.isInteger(s) && Number.isInteger(ms) && Number.isInteger(us);
+    Number.isInteger(y) &&
+    Number.isInteger(mo) &&
+    Number.isInteger(d) &&
+    Number.isInteger(h) &&
+    Number.isInteger(mi) &&
+    Number.isInteger(s) &&
+    Number.isInteger(ms) &&
+    Number.isInteger(us);
   return whole ? undefined : 'fields must be whole numbers';
 }
 
@@ -210,7 +216,17 @@ function parseIso8601(text: string): DateTime {
   const problem = calendarProblem(y, mo, d, h, mi, s, ms, us);
   if (problem) throw notIso(text, problem);
   if (offsetMinutes === 0) {
-    return new DateTime({ year: y, month: mo, day: d, hour: h, minute: mi, second: s, millisecond: ms, microsecond: us, isUtc });
+    return new DateTime({
+      year: y,
+      month: mo,
+      day: d,
+      hour: h,
+      minute: mi,
+      second: s,
+      millisecond: ms,
+      microsecond: us,
+      isUtc,
+    });
   }
   // The UTC instant is the written wall-clock time minus the offset.
   const totalMinutes = daysFromCivil(y, mo, d) * 1440 + h * 60 + mi - offsetMinutes;

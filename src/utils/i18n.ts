@@ -54,7 +54,8 @@ const en = {
   website: 'Website',
   loading: 'Loading',
   description_1: '    The application is free, users can download it on the App Store or Google Play',
-  description_2: '    The application allows users to view, filter relief activities, relief package and disaster information to know where and what to relief.',
+  description_2:
+    '    The application allows users to view, filter relief activities, relief package and disaster information to know where and what to relief.',
 };
 
 /** Typed against the English keys, so a missing key fails the type check. */
@@ -105,7 +106,8 @@ const vi: Record<keyof typeof en, string> = {
   website: 'Website',
   loading: 'Đang tải',
   description_1: '    Ứng dụng này là miễn phí trên App Store và Google Play.',
-  description_2: '    Ứng dụng cho phép người dùng xem và lọc thông tin các đượt cứu trợ, các tổ chức cứu trợ và thông tin thiên tai để biết ở đâu cần cứu trợ và cần cứu trợ gì.',
+  description_2:
+    '    Ứng dụng cho phép người dùng xem và lọc thông tin các đượt cứu trợ, các tổ chức cứu trợ và thông tin thiên tai để biết ở đâu cần cứu trợ và cần cứu trợ gì.',
 };
 
 /** A key of the string tables. */
@@ -174,14 +176,34 @@ export interface ToolkitTexts {
 
 /** Language code → toolkit control labels. */
 export const toolkitTexts: Readonly<Record<AppLanguage, Readonly<ToolkitTexts>>> = Object.freeze({
-  en: Object.freeze({ back: 'Back', openDrawer: 'Open navigation menu', close: 'Close', search: 'Search', filterList: 'Filter list', directions: 'Directions' }),
-  vi: Object.freeze({ back: 'Quay lại', openDrawer: 'Mở menu điều hướng', close: 'Đóng', search: 'Tìm kiếm', filterList: 'Danh sách bộ lọc', directions: 'Chỉ đường' }),
+  en: Object.freeze({
+    back: 'Back',
+    openDrawer: 'Open navigation menu',
+    close: 'Close',
+    search: 'Search',
+    filterList: 'Filter list',
+    directions: 'Directions',
+  }),
+  vi: Object.freeze({
+    back: 'Quay lại',
+    openDrawer: 'Mở menu điều hướng',
+    close: 'Đóng',
+    search: 'Tìm kiếm',
+    filterList: 'Danh sách bộ lọc',
+    directions: 'Chỉ đường',
+  }),
 });
 
 /** The app's additional text of `key` in the locale's language (English for others), with its values filled in. */
-export function appText(locale: string, key: AppStringKey, values: Readonly<Record<string, string | number>> = {}): string {
+export function appText(
+  locale: string,
+  key: AppStringKey,
+  values: Readonly<Record<string, string | number>> = {},
+): string {
   const text = appStrings[languageOf(locale)][key];
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
 }
 
 /**
@@ -241,7 +263,8 @@ export class AppLocalizations {
 
   /** The lookup object loaded for the part of the tree that `context` belongs to. */
   static of(context: LocalizationScope | null | undefined): AppLocalizations {
-    if (!context?.localizations) throw new Error('No localizations here: the screen is outside the LocalizationProvider');
+    if (!context?.localizations)
+      throw new Error('No localizations here: the screen is outside the LocalizationProvider');
     return context.localizations;
   }
 

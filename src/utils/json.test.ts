@@ -1,7 +1,17 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
-import { decodeJson, decodeJsonSteps, isJsonInteger, isJsonObject, isJsonReal, JsonReal, JsonSyntaxError, JsonUnsafeInteger, type JsonValue } from './json';
+import {
+  decodeJson,
+  decodeJsonSteps,
+  isJsonInteger,
+  isJsonObject,
+  isJsonReal,
+  JsonReal,
+  JsonSyntaxError,
+  JsonUnsafeInteger,
+  type JsonValue,
+} from './json';
 
 describe('decodeJson', () => {
   test.each([
@@ -71,7 +81,13 @@ describe('decodeJson', () => {
 
   test('isJsonObject accepts objects only', () => {
     expect([{}, [], null, new JsonReal(1), new JsonUnsafeInteger('1'), 'x', 1].map(isJsonObject)).toEqual([
-      true, false, false, false, false, false, false,
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
     ]);
   });
 
@@ -225,7 +241,9 @@ describe('decodeJsonSteps', () => {
       '{"id":7.0,"name":"Xã Vĩnh Ninh","district":{"id":2,"name":"Huyện Quảng Ninh"}}',
       '{"id":7,"n\u0061me":"Xã Vĩnh Ninh","district":{"id":2,"name":"Huyện Quảng Ninh"}}',
     ];
-    const records = [place, place, ...others, ...others, place].map((p, i) => `{"id":${i},"place":${p},"places":[${p},${p}]}`);
+    const records = [place, place, ...others, ...others, place].map(
+      (p, i) => `{"id":${i},"place":${p},"places":[${p},${p}]}`,
+    );
     const text = `[${records.join(',')}]`;
     const value = decodeInSteps(text).value as { place: JsonValue; places: JsonValue[] }[];
     expect(value).toEqual(decodeJson(text));

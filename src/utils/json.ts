@@ -33,15 +33,7 @@ export class JsonUnsafeInteger {
 }
 
 export type JsonObject = { [member: string]: JsonValue };
-export type JsonValue =
-  | null
-  | boolean
-  | number
-  | string
-  | JsonReal
-  | JsonUnsafeInteger
-  | JsonValue[]
-  | JsonObject;
+export type JsonValue = null | boolean | number | string | JsonReal | JsonUnsafeInteger | JsonValue[] | JsonObject;
 
 /** A malformed JSON text; `position` is the offset of the offending character. */
 export class JsonSyntaxError extends SyntaxError {
@@ -260,7 +252,11 @@ class Parser {
     const slot = (hash ^ (hash >>> 15)) & repeats.mask;
     const earlier = repeats.texts[slot];
     // Compared as one slice: startsWith goes character by character, several times slower.
-    if (earlier !== undefined && depth <= repeats.depths[slot] && text.slice(start, start + earlier.length) === earlier) {
+    if (
+      earlier !== undefined &&
+      depth <= repeats.depths[slot] &&
+      text.slice(start, start + earlier.length) === earlier
+    ) {
       gate.count(true);
       this.pos = start + earlier.length;
       return repeats.values[slot]!;
@@ -360,7 +356,11 @@ class Parser {
     const text = this.text;
     const guessed = guessedNames[guess];
     // A guessed name is a plain one: its characters in the text are the name itself.
-    if (guessed !== undefined && text.charCodeAt(this.pos + 1 + guessed.length) === QUOTE && sameCharsAt(text, this.pos + 1, guessed)) {
+    if (
+      guessed !== undefined &&
+      text.charCodeAt(this.pos + 1 + guessed.length) === QUOTE &&
+      sameCharsAt(text, this.pos + 1, guessed)
+    ) {
       this.pos += guessed.length + 2;
       this.nameSlot = guessedSlots[guess];
       return guessed;
@@ -534,7 +534,14 @@ class Parser {
  * `maxLength` characters is looked up in `cache` (a power-of-two table) by
  * its `hash` and kept there; a longer one is copied.
  */
-function sharedSlice(text: string, start: number, end: number, hash: number, cache: (string | undefined)[], maxLength: number): string {
+function sharedSlice(
+  text: string,
+  start: number,
+  end: number,
+  hash: number,
+  cache: (string | undefined)[],
+  maxLength: number,
+): string {
   const length = end - start;
   if (length > maxLength) return ownCopy(text.slice(start, end));
   const slot = cacheSlot(hash, length, cache.length);

@@ -2,7 +2,10 @@ import { expect, test } from 'vitest';
 import { KeyedSet } from './keyedSet';
 
 class Key {
-  constructor(readonly id: number | undefined, readonly label: string) {}
+  constructor(
+    readonly id: number | undefined,
+    readonly label: string,
+  ) {}
   equals(other: unknown): boolean {
     return other instanceof Key && other.id === this.id;
   }

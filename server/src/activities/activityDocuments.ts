@@ -124,7 +124,9 @@ export function* activityDocuments(rows: FeedRows): Generator<ActivityDocument> 
       })),
     };
     const centres = served.map((commune) =>
-      typeof commune.lat === 'number' && typeof commune.lon === 'number' ? { lat: commune.lat, lon: commune.lon } : null,
+      typeof commune.lat === 'number' && typeof commune.lon === 'number'
+        ? { lat: commune.lat, lon: commune.lon }
+        : null,
     );
     yield { document, centres };
   }
@@ -138,7 +140,10 @@ export function centroidText(lat: unknown, lon: unknown): string | null {
 
 function disasterDocuments(rows: FeedRows, districts: Map<number, JsonObject>): Map<number, JsonObject> {
   const types = new Map(
-    rows.disasterTypes.map((row) => [row.id as number, { disaster_type: text(row.disaster_type), description: text(row.description) }]),
+    rows.disasterTypes.map((row) => [
+      row.id as number,
+      { disaster_type: text(row.disaster_type), description: text(row.description) },
+    ]),
   );
   const impacted = new Map<number, JsonValue[]>();
   for (const row of rows.disasterDistricts) {

@@ -112,10 +112,15 @@ export class ActivityFeed {
         worker.off('message', onMessage);
         worker.off('exit', onExit);
       };
-      const onMessage = (message: { ok: true; built: BuiltFeed } | { ok: false; error: { name: string; message: string; stack?: string } }) => {
+      const onMessage = (
+        message:
+          { ok: true; built: BuiltFeed } | { ok: false; error: { name: string; message: string; stack?: string } },
+      ) => {
         cleanUp();
         if (message.ok) return resolve(message.built);
-        reject(Object.assign(new Error(message.error.message), { name: message.error.name, stack: message.error.stack }));
+        reject(
+          Object.assign(new Error(message.error.message), { name: message.error.name, stack: message.error.stack }),
+        );
       };
       const onExit = (code: number) => {
         cleanUp();

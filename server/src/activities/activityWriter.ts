@@ -10,15 +10,29 @@ import type {
 } from './activityRecord.ts';
 
 const DISASTER_COLUMNS = [
-  'id', 'disaster_name', 'disaster_type_id', 'disaster_start_date', 'disaster_end_date', 'disaster_landing_date',
-  'disaster_description', 'impact_description', 'number_of_impacted_people', 'number_of_impacted_house',
-  'number_of_impacted_school', 'number_of_impacted_medication_center', 'areas_of_impacted_argiculture',
-  'areas_of_impacted_forest_land', ...Array.from({ length: 8 }, (_, i) => `addition_info_${i + 1}`),
+  'id',
+  'disaster_name',
+  'disaster_type_id',
+  'disaster_start_date',
+  'disaster_end_date',
+  'disaster_landing_date',
+  'disaster_description',
+  'impact_description',
+  'number_of_impacted_people',
+  'number_of_impacted_house',
+  'number_of_impacted_school',
+  'number_of_impacted_medication_center',
+  'areas_of_impacted_argiculture',
+  'areas_of_impacted_forest_land',
+  ...Array.from({ length: 8 }, (_, i) => `addition_info_${i + 1}`),
 ];
 
 /** An insert that updates every other column of the row with the same id (constant names only). */
 function upsert(table: string, columns: string[]): string {
-  const updates = columns.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`).join(', ');
+  const updates = columns
+    .filter((c) => c !== 'id')
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ');
   return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
     ON CONFLICT(id) DO UPDATE SET ${updates}`;
 }
@@ -67,7 +81,9 @@ export class ActivityWriter {
       disaster: prepare(upsert('disasters', DISASTER_COLUMNS)),
       clearDisasterDistricts: prepare('DELETE FROM disaster_districts WHERE disaster_id = ?'),
       disasterDistrict: prepare('INSERT INTO disaster_districts (disaster_id, position, district_id) VALUES (?, ?, ?)'),
-      organization: prepare(upsert('organizations', ['id', 'name', 'phone_number', 'contact_person', 'description', 'address'])),
+      organization: prepare(
+        upsert('organizations', ['id', 'name', 'phone_number', 'contact_person', 'description', 'address']),
+      ),
       deleteActivity: prepare('DELETE FROM activities WHERE id = ?'),
       activity: prepare(
         `INSERT INTO activities (id, title, disaster_id, start_date, end_date, address, organization_id, approve_status)
@@ -103,7 +119,18 @@ export class ActivityWriter {
     activity.urls.forEach((url, position) => s.link.run(activity.id, position, url));
     activity.communes.forEach((commune, position) => s.activityCommune.run(activity.id, position, commune.id));
     activity.relief_packages.forEach((p, position) =>
-      s.reliefPackage.run(activity.id, position, p.id, p.title, p.product, p.quantity, p.init, p.cash, p.number_of_received_units, p.number_of_received_people),
+      s.reliefPackage.run(
+        activity.id,
+        position,
+        p.id,
+        p.title,
+        p.product,
+        p.quantity,
+        p.init,
+        p.cash,
+        p.number_of_received_units,
+        p.number_of_received_people,
+      ),
     );
   }
 
@@ -117,13 +144,25 @@ export class ActivityWriter {
     if (this.once(district)) return;
     if (district.province) this.writeProvince(district.province);
     const centre = this.centres.districts.get(district.id);
-    this.statements.district.run(district.id, district.district_name, district.province?.id ?? null, centre?.lat ?? null, centre?.lon ?? null);
+    this.statements.district.run(
+      district.id,
+      district.district_name,
+      district.province?.id ?? null,
+      centre?.lat ?? null,
+      centre?.lon ?? null,
+    );
   }
 
   writeCommune(commune: CommuneRecord): void {
     if (this.once(commune)) return;
     if (commune.district) this.writeDistrict(commune.district);
-    this.statements.commune.run(commune.id, commune.commune_name, commune.district?.id ?? null, commune.lat, commune.lon);
+    this.statements.commune.run(
+      commune.id,
+      commune.commune_name,
+      commune.district?.id ?? null,
+      commune.lat,
+      commune.lon,
+    );
   }
 
   writeOrganization(o: OrganizationRecord): void {
@@ -137,10 +176,21 @@ export class ActivityWriter {
     d.impacted_districts.forEach((district) => this.writeDistrict(district));
     const typeId = d.disaster_type ? this.disasterTypeId(d.disaster_type) : null;
     s.disaster.run(
-      d.id, d.disaster_name, typeId, d.disaster_start_date, d.disaster_end_date, d.disaster_landing_date,
-      d.disaster_description, d.impact_description, d.number_of_impacted_people, d.number_of_impacted_house,
-      d.number_of_impacted_school, d.number_of_impacted_medication_center, d.areas_of_impacted_argiculture,
-      d.areas_of_impacted_forest_land, ...Array.from({ length: 8 }, (_, i) => d.addition_info[i] ?? null),
+      d.id,
+      d.disaster_name,
+      typeId,
+      d.disaster_start_date,
+      d.disaster_end_date,
+      d.disaster_landing_date,
+      d.disaster_description,
+      d.impact_description,
+      d.number_of_impacted_people,
+      d.number_of_impacted_house,
+      d.number_of_impacted_school,
+      d.number_of_impacted_medication_center,
+      d.areas_of_impacted_argiculture,
+      d.areas_of_impacted_forest_land,
+      ...Array.from({ length: 8 }, (_, i) => d.addition_info[i] ?? null),
     );
     s.clearDisasterDistricts.run(d.id);
     d.impacted_districts.forEach((district, position) => s.disasterDistrict.run(d.id, position, district.id));

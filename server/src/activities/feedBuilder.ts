@@ -57,7 +57,11 @@ export async function buildFeed(db: Database.Database): Promise<BuiltFeed> {
   await json.write(']');
   const bodies = { json: await json.finish(), csv: await csv.finish() };
   peakHeapBytes = Math.max(peakHeapBytes, getHeapStatistics().used_heap_size);
-  return { revision: rows.revision, ...bodies, stats: { activities: count, milliseconds: performance.now() - started, peakHeapBytes } };
+  return {
+    revision: rows.revision,
+    ...bodies,
+    stats: { activities: count, milliseconds: performance.now() - started, peakHeapBytes },
+  };
 }
 
 /** Hashes, keeps and compresses a body that arrives in pieces. */

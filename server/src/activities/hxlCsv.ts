@@ -55,7 +55,9 @@ export function csvRows({ document, centres }: ActivityDocument): string {
 }
 
 function member(value: Json | undefined, name: string): Json | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, Json>)[name] : undefined;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, Json>)[name]
+    : undefined;
 }
 
 /**

@@ -18,9 +18,7 @@ export function migrate(db: Database.Database, dir: string = migrationsDir): num
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`);
-  const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-  );
+  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
   const pending = readdirSync(dir)
     .map((name) => ({ name, match: MIGRATION_FILE.exec(name) }))
     .filter((entry) => entry.match !== null)
@@ -28,9 +26,7 @@ export function migrate(db: Database.Database, dir: string = migrationsDir): num
     .filter((entry) => !applied.has(entry.version))
     .sort((a, b) => a.version - b.version);
 
-  const record = db.prepare(
-    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-  );
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   for (const migration of pending) {
     const sql = readFileSync(`${dir}/${migration.name}`, 'utf8');
     db.transaction(() => {

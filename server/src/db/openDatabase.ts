@@ -37,8 +37,13 @@ export function openDatabase(path: string): Database.Database {
     db.pragma('busy_timeout = 5000');
     const check = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
     if (check.length !== 1 || check[0].quick_check !== 'ok') {
-      const report = check.slice(0, 3).map((row) => row.quick_check).join('; ');
-      throw new DatabaseFileError(`the database ${path} is damaged (quick_check: ${report}); restore it from a backup or move it away to start afresh`);
+      const report = check
+        .slice(0, 3)
+        .map((row) => row.quick_check)
+        .join('; ');
+      throw new DatabaseFileError(
+        `the database ${path} is damaged (quick_check: ${report}); restore it from a backup or move it away to start afresh`,
+      );
     }
     migrate(db);
     return db;
@@ -53,17 +58,23 @@ function checkPath(path: string): void {
   try {
     mkdirSync(folder, { recursive: true });
   } catch (error) {
-    throw new DatabaseFileError(`cannot create the folder ${folder} for the database ${path}: ${(error as Error).message}`);
+    throw new DatabaseFileError(
+      `cannot create the folder ${folder} for the database ${path}: ${(error as Error).message}`,
+    );
   }
   if (databaseFileState(path) !== 'missing') {
     if (!statSync(path).isFile()) throw new DatabaseFileError(`the database path ${path} is not a file`);
     if (!canAccess(path, constants.R_OK | constants.W_OK)) {
-      throw new DatabaseFileError(`the database file ${path} is read-only: the server must be able to write to it (check its permissions)`);
+      throw new DatabaseFileError(
+        `the database file ${path} is read-only: the server must be able to write to it (check its permissions)`,
+      );
     }
   }
   // SQLite keeps its write-ahead log and shared-memory files beside the database.
   if (!canAccess(folder, constants.W_OK | constants.X_OK)) {
-    throw new DatabaseFileError(`the folder ${folder} of the database ${path} is not writable: SQLite needs it for the database and its -wal and -shm files`);
+    throw new DatabaseFileError(
+      `the folder ${folder} of the database ${path} is not writable: SQLite needs it for the database and its -wal and -shm files`,
+    );
   }
 }
 
@@ -80,11 +91,17 @@ function explain(error: Error & { code?: string }, path: string): Error {
   if (error instanceof DatabaseFileError) return error;
   switch (error.code) {
     case 'SQLITE_NOTADB':
-      return new DatabaseFileError(`${path} is not an SQLite database (${error.message}); move it away or set CORVALA_DB to another file`);
+      return new DatabaseFileError(
+        `${path} is not an SQLite database (${error.message}); move it away or set CORVALA_DB to another file`,
+      );
     case 'SQLITE_CORRUPT':
-      return new DatabaseFileError(`the database ${path} is damaged (${error.message}); restore it from a backup or move it away to start afresh`);
+      return new DatabaseFileError(
+        `the database ${path} is damaged (${error.message}); restore it from a backup or move it away to start afresh`,
+      );
     case 'SQLITE_READONLY':
-      return new DatabaseFileError(`the database ${path} is read-only (${error.message}): the server must be able to write to it`);
+      return new DatabaseFileError(
+        `the database ${path} is read-only (${error.message}): the server must be able to write to it`,
+      );
     case 'SQLITE_CANTOPEN':
       return new DatabaseFileError(`cannot open the database ${path} (${error.message})`);
     default:

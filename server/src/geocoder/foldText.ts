@@ -3,14 +3,16 @@
  * (đ and Đ, which Unicode does not decompose, become d), punctuation as blanks.
  */
 export function foldText(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}+/gu, '')
-    // Đ/đ and the look-alike Ð/ð (U+00D0/U+00F0) found in some source data.
-    .replace(/[đĐðÐ]/g, 'd')
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
-    .trim();
+  return (
+    text
+      .normalize('NFD')
+      .replace(/\p{M}+/gu, '')
+      // Đ/đ and the look-alike Ð/ð (U+00D0/U+00F0) found in some source data.
+      .replace(/[đĐðÐ]/g, 'd')
+      .toLowerCase()
+      .replace(/[^\p{L}\p{N}]+/gu, ' ')
+      .trim()
+  );
 }
 
 const COUNTRY_SUFFIX = /(?:^| )(?:viet nam|vietnam|vn)$/;
@@ -19,7 +21,7 @@ const COUNTRY_SUFFIX = /(?:^| )(?:viet nam|vietnam|vn)$/;
 export function foldQuery(text: string): string {
   let folded = foldText(text);
   // Strip repeatedly: "Huế, Việt Nam, Vietnam" is still a query for Huế.
-  for (let previous = ''; previous !== folded; ) {
+  for (let previous = ''; previous !== folded;) {
     previous = folded;
     folded = folded.replace(COUNTRY_SUFFIX, '').trim();
   }

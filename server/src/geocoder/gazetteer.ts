@@ -30,10 +30,45 @@ interface Place {
 }
 
 /** Per kind: id offset of place_id, half size of the bounding box in degrees, weight, and category. */
-const KINDS: Record<Kind, { offset: number; halfBox: number; importance: number; osmType: string; placeClass: string; type: string; order: number }> = {
-  province: { offset: 1_000_000, halfBox: 0.5, importance: 0.75, osmType: 'relation', placeClass: 'boundary', type: 'administrative', order: 0 },
-  district: { offset: 2_000_000, halfBox: 0.12, importance: 0.55, osmType: 'relation', placeClass: 'boundary', type: 'administrative', order: 1 },
-  commune: { offset: 3_000_000, halfBox: 0.03, importance: 0.45, osmType: 'node', placeClass: 'place', type: 'village', order: 2 },
+const KINDS: Record<
+  Kind,
+  {
+    offset: number;
+    halfBox: number;
+    importance: number;
+    osmType: string;
+    placeClass: string;
+    type: string;
+    order: number;
+  }
+> = {
+  province: {
+    offset: 1_000_000,
+    halfBox: 0.5,
+    importance: 0.75,
+    osmType: 'relation',
+    placeClass: 'boundary',
+    type: 'administrative',
+    order: 0,
+  },
+  district: {
+    offset: 2_000_000,
+    halfBox: 0.12,
+    importance: 0.55,
+    osmType: 'relation',
+    placeClass: 'boundary',
+    type: 'administrative',
+    order: 1,
+  },
+  commune: {
+    offset: 3_000_000,
+    halfBox: 0.03,
+    importance: 0.45,
+    osmType: 'node',
+    placeClass: 'place',
+    type: 'village',
+    order: 2,
+  },
 };
 
 /**
@@ -52,39 +87,60 @@ export class Gazetteer {
   ) {
     this.matchNames = index.prepare('SELECT rowid FROM names WHERE names MATCH ?').pluck();
     // Among places of the same rank, the order of the answer; done inside SQLite, only the first few come out.
-    this.firstInFullNames = index.prepare('SELECT rowid FROM names WHERE names MATCH ? ORDER BY position LIMIT ?').pluck();
+    this.firstInFullNames = index
+      .prepare('SELECT rowid FROM names WHERE names MATCH ? ORDER BY position LIMIT ?')
+      .pluck();
   }
 
   static load(db: Database.Database): Gazetteer {
     const places: Place[] = [];
     const provinces = new Map<number, string>();
-    for (const row of db.prepare('SELECT id, province_name, lat, lon FROM provinces WHERE province_name IS NOT NULL AND lat IS NOT NULL AND lon IS NOT NULL').all() as PlaceRow[]) {
+    for (const row of db
+      .prepare(
+        'SELECT id, province_name, lat, lon FROM provinces WHERE province_name IS NOT NULL AND lat IS NOT NULL AND lon IS NOT NULL',
+      )
+      .all() as PlaceRow[]) {
       provinces.set(row.id, row.province_name!);
       places.push(place('province', row.id, row.province_name!, [row.province_name!], row));
     }
     const districts = new Map<number, string[]>();
-    for (const row of db.prepare('SELECT id, district_name, province_id, lat, lon FROM districts').all() as PlaceRow[]) {
+    for (const row of db
+      .prepare('SELECT id, district_name, province_id, lat, lon FROM districts')
+      .all() as PlaceRow[]) {
       const chain = [row.district_name, provinces.get(row.province_id!)].filter(isText);
       districts.set(row.id, chain);
-      if (row.district_name && row.lat !== null && row.lon !== null) places.push(place('district', row.id, row.district_name, chain, row));
+      if (row.district_name && row.lat !== null && row.lon !== null)
+        places.push(place('district', row.id, row.district_name, chain, row));
     }
     for (const row of db.prepare('SELECT id, commune_name, district_id, lat, lon FROM communes').all() as PlaceRow[]) {
       if (!row.commune_name || row.lat === null || row.lon === null) continue;
-      places.push(place('commune', row.id, row.commune_name, [row.commune_name, ...(districts.get(row.district_id!) ?? [])], row));
+      places.push(
+        place('commune', row.id, row.commune_name, [row.commune_name, ...(districts.get(row.district_id!) ?? [])], row),
+      );
     }
     // Ranking compares these numbers instead of collating names on every search.
     const byName = [...places].sort((a, b) => VIETNAMESE.compare(a.name, b.name));
-    byName.forEach((found, i) => (found.nameOrder = i > 0 && VIETNAMESE.compare(byName[i - 1].name, found.name) === 0 ? byName[i - 1].nameOrder : i));
+    byName.forEach(
+      (found, i) =>
+        (found.nameOrder =
+          i > 0 && VIETNAMESE.compare(byName[i - 1].name, found.name) === 0 ? byName[i - 1].nameOrder : i),
+    );
     // The words are folded already; the tokenizer only splits them.
     const index = new Database(':memory:');
-    index.exec(`CREATE VIRTUAL TABLE names USING fts5(name, bare, words, position UNINDEXED, tokenize = "unicode61 remove_diacritics 0", prefix = '1 2 3')`);
+    index.exec(
+      `CREATE VIRTUAL TABLE names USING fts5(name, bare, words, position UNINDEXED, tokenize = "unicode61 remove_diacritics 0", prefix = '1 2 3')`,
+    );
     const positions = new Map(
       [...places]
         .sort((a, b) => KINDS[a.kind].order - KINDS[b.kind].order || a.nameOrder - b.nameOrder || a.placeId - b.placeId)
         .map((found, i) => [found, i]),
     );
     const insert = index.prepare('INSERT INTO names (rowid, name, bare, words, position) VALUES (?, ?, ?, ?, ?)');
-    index.transaction(() => places.forEach((found, i) => insert.run(i, found.folded, found.bare, found.displayTokens.join(' '), positions.get(found))))();
+    index.transaction(() =>
+      places.forEach((found, i) =>
+        insert.run(i, found.folded, found.bare, found.displayTokens.join(' '), positions.get(found)),
+      ),
+    )();
     return new Gazetteer(places, index);
   }
 
@@ -110,8 +166,17 @@ export class Gazetteer {
   private rank(query: string, candidatesOf: (q: ParsedQuery) => Iterable<Place>): JsonValue[] {
     const folded = foldQuery(query);
     if (folded === '') return [];
-    const [head, ...rest] = query.split(',').map(foldQuery).filter((part) => part !== '');
-    const q: ParsedQuery = { folded, bare: stripAdminPrefix(folded), head, restTokens: rest.join(' ').split(' ').filter(Boolean), tokens: folded.split(' ') };
+    const [head, ...rest] = query
+      .split(',')
+      .map(foldQuery)
+      .filter((part) => part !== '');
+    const q: ParsedQuery = {
+      folded,
+      bare: stripAdminPrefix(folded),
+      head,
+      restTokens: rest.join(' ').split(' ').filter(Boolean),
+      tokens: folded.split(' '),
+    };
 
     const scored: { place: Place; rank: number }[] = [];
     for (const candidate of candidatesOf(q)) {
@@ -185,7 +250,14 @@ function place(kind: Kind, id: number, name: string, chain: string[], row: Place
 }
 
 /** 0 exact name, 1 exact without administrative word, 2 name prefix, 3 every word in the full name; undefined for no match. */
-function rankOf(candidate: Place, folded: string, bare: string, head: string | undefined, restTokens: string[], tokens: string[]): number | undefined {
+function rankOf(
+  candidate: Place,
+  folded: string,
+  bare: string,
+  head: string | undefined,
+  restTokens: string[],
+  tokens: string[],
+): number | undefined {
   const inDisplay = (token: string): boolean => candidate.displayTokens.some((word) => word.startsWith(token));
   if (candidate.folded === folded) return 0;
   if (head !== undefined && restTokens.length > 0 && candidate.folded === head && restTokens.every(inDisplay)) return 0;

@@ -15,7 +15,8 @@ export function importActivities(db: Database.Database, file: string | Uint8Arra
   const seen = new Map<number, number>();
   records.forEach((record, index) => {
     const first = seen.get(record.id);
-    if (first !== undefined) throw new Error(`record ${index} (id ${record.id}): id: appears twice in the file (first as record ${first})`);
+    if (first !== undefined)
+      throw new Error(`record ${index} (id ${record.id}): id: appears twice in the file (first as record ${first})`);
     seen.set(record.id, index);
   });
   db.transaction(() => {
@@ -48,6 +49,7 @@ export function placeCentres(records: ActivityRecord[]): PlaceCentres {
     add(sums.districts, commune.district.id, commune.lat, commune.lon);
     if (commune.district.province) add(sums.provinces, commune.district.province.id, commune.lat, commune.lon);
   }
-  const mean = (map: Map<number, number[]>) => new Map([...map].map(([id, [lat, lon, n]]) => [id, { lat: lat / n, lon: lon / n }]));
+  const mean = (map: Map<number, number[]>) =>
+    new Map([...map].map(([id, [lat, lon, n]]) => [id, { lat: lat / n, lon: lon / n }]));
   return { districts: mean(sums.districts), provinces: mean(sums.provinces) };
 }

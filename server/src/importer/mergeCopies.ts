@@ -38,7 +38,12 @@ export class CopyMerger {
     }
   }
 
-  private merge(kind: Kind, value: JsonValue | undefined, path: string, at: { index: number; recordId: string }): JsonValue {
+  private merge(
+    kind: Kind,
+    value: JsonValue | undefined,
+    path: string,
+    at: { index: number; recordId: string },
+  ): JsonValue {
     // Malformed records are left for the reader to refuse with its own message.
     if (!isJsonObject(value) || typeof value.id !== 'number') return value ?? null;
     for (const [member, nestedKind] of Object.entries(NESTED[kind])) {
@@ -80,9 +85,12 @@ export class CopyMerger {
 
 /** Equal as the same member of two copies: records with an id by their id, reals by value, the rest deeply. */
 function sameValue(a: JsonValue, b: JsonValue): boolean {
-  if (a instanceof JsonReal || b instanceof JsonReal) return a instanceof JsonReal && b instanceof JsonReal && a.value === b.value;
+  if (a instanceof JsonReal || b instanceof JsonReal)
+    return a instanceof JsonReal && b instanceof JsonReal && a.value === b.value;
   if (Array.isArray(a) || Array.isArray(b)) {
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((element, i) => sameValue(element, b[i]));
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((element, i) => sameValue(element, b[i]))
+    );
   }
   if (isJsonObject(a) && isJsonObject(b)) {
     if (typeof a.id === 'number' || typeof b.id === 'number') return a.id === b.id;
@@ -94,6 +102,9 @@ function sameValue(a: JsonValue, b: JsonValue): boolean {
 
 function preview(value: JsonValue): string {
   if (isJsonObject(value) && typeof value.id === 'number') return `id ${value.id}`;
-  const text = value instanceof JsonReal ? value.toString() : JSON.stringify(value, (_k, v: unknown) => (v instanceof JsonReal ? v.value : v));
+  const text =
+    value instanceof JsonReal
+      ? value.toString()
+      : JSON.stringify(value, (_k, v: unknown) => (v instanceof JsonReal ? v.value : v));
   return text.length > 60 ? `${text.slice(0, 57)}...` : text;
 }

@@ -9,7 +9,15 @@ import type {
 } from '../activities/activityRecord.ts';
 import { DateTime } from '../../../src/utils/dateTime.ts';
 import { decodeBody } from '../../../src/utils/charset.ts';
-import { decodeJson, isJsonObject, JsonReal, JsonSyntaxError, JsonUnsafeInteger, type JsonObject, type JsonValue } from '../../../src/utils/json.ts';
+import {
+  decodeJson,
+  isJsonObject,
+  JsonReal,
+  JsonSyntaxError,
+  JsonUnsafeInteger,
+  type JsonObject,
+  type JsonValue,
+} from '../../../src/utils/json.ts';
 import { ImportError } from './importError.ts';
 import { CopyMerger } from './mergeCopies.ts';
 
@@ -35,10 +43,14 @@ export function readImportFile(file: string | Uint8Array): ActivityRecord[] {
     value = decodeJson(text);
   } catch (error) {
     const record = error instanceof JsonSyntaxError ? recordAt(text, error.position) : undefined;
-    throw new Error(`${record === undefined ? '' : `record ${record}: `}the file is not JSON: ${(error as Error).message}`);
+    throw new Error(
+      `${record === undefined ? '' : `record ${record}: `}the file is not JSON: ${(error as Error).message}`,
+    );
   }
   if (!Array.isArray(value)) throw new Error('the file must hold a JSON array of activities');
-  const ids = value.map((element) => (isJsonObject(element) && typeof element.id === 'number' ? String(element.id) : '?'));
+  const ids = value.map((element) =>
+    isJsonObject(element) && typeof element.id === 'number' ? String(element.id) : '?',
+  );
   const merger = new CopyMerger();
   value.forEach((element, index) => {
     if (isJsonObject(element)) merger.activity(element, index, ids[index]);
@@ -57,7 +69,8 @@ export function recordAt(text: string, position: number): number | undefined {
   for (let i = 0; i < position && i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // the escaped character
+      if (c === 0x5c)
+        i++; // the escaped character
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) inString = true;
     else if (c === 0x5b || c === 0x7b) depth++;
@@ -99,14 +112,19 @@ class RecordReader {
       organization: this.organization(this.object(o.organization, 'organization'), 'organization'),
       approve_status: status,
       communes: this.array(o.communes, 'communes').map((c, i) => this.commune(c, `communes[${i}]`)),
-      relief_packages: this.optionalArray(o.relief_packages, 'relief_packages').map((p, i) => this.reliefPackage(p, `relief_packages[${i}]`)),
+      relief_packages: this.optionalArray(o.relief_packages, 'relief_packages').map((p, i) =>
+        this.reliefPackage(p, `relief_packages[${i}]`),
+      ),
     };
   }
 
   private disaster(o: JsonObject, path: string): DisasterRecord {
     const name = this.text(o, 'disaster_name', `${path}.disaster_name`);
     if (name === null) this.fail(`${path}.disaster_name`, 'is required');
-    const type = o.disaster_type === undefined || o.disaster_type === null ? null : this.object(o.disaster_type, `${path}.disaster_type`);
+    const type =
+      o.disaster_type === undefined || o.disaster_type === null
+        ? null
+        : this.object(o.disaster_type, `${path}.disaster_type`);
     return {
       id: this.id(o, 'id', `${path}.id`),
       disaster_name: name,
@@ -125,10 +143,24 @@ class RecordReader {
       number_of_impacted_people: this.integer(o, 'number_of_impacted_people', `${path}.number_of_impacted_people`),
       number_of_impacted_house: this.integer(o, 'number_of_impacted_house', `${path}.number_of_impacted_house`),
       number_of_impacted_school: this.integer(o, 'number_of_impacted_school', `${path}.number_of_impacted_school`),
-      number_of_impacted_medication_center: this.integer(o, 'number_of_impacted_medication_center', `${path}.number_of_impacted_medication_center`),
-      areas_of_impacted_argiculture: this.real(o, 'areas_of_impacted_argiculture', `${path}.areas_of_impacted_argiculture`),
-      areas_of_impacted_forest_land: this.real(o, 'areas_of_impacted_forest_land', `${path}.areas_of_impacted_forest_land`),
-      addition_info: Array.from({ length: 8 }, (_, i) => this.text(o, `addition_info_${i + 1}`, `${path}.addition_info_${i + 1}`)),
+      number_of_impacted_medication_center: this.integer(
+        o,
+        'number_of_impacted_medication_center',
+        `${path}.number_of_impacted_medication_center`,
+      ),
+      areas_of_impacted_argiculture: this.real(
+        o,
+        'areas_of_impacted_argiculture',
+        `${path}.areas_of_impacted_argiculture`,
+      ),
+      areas_of_impacted_forest_land: this.real(
+        o,
+        'areas_of_impacted_forest_land',
+        `${path}.areas_of_impacted_forest_land`,
+      ),
+      addition_info: Array.from({ length: 8 }, (_, i) =>
+        this.text(o, `addition_info_${i + 1}`, `${path}.addition_info_${i + 1}`),
+      ),
     };
   }
 
@@ -153,7 +185,10 @@ class RecordReader {
     return {
       id: this.id(o, 'id', `${path}.id`),
       commune_name: this.text(o, 'commune_name', `${path}.commune_name`),
-      district: o.district === undefined || o.district === null ? null : this.district(this.object(o.district, `${path}.district`), `${path}.district`),
+      district:
+        o.district === undefined || o.district === null
+          ? null
+          : this.district(this.object(o.district, `${path}.district`), `${path}.district`),
       lat,
       lon,
     };
@@ -163,12 +198,18 @@ class RecordReader {
     return {
       id: this.id(o, 'id', `${path}.id`),
       district_name: this.text(o, 'district_name', `${path}.district_name`),
-      province: o.province === undefined || o.province === null ? null : this.province(this.object(o.province, `${path}.province`), `${path}.province`),
+      province:
+        o.province === undefined || o.province === null
+          ? null
+          : this.province(this.object(o.province, `${path}.province`), `${path}.province`),
     };
   }
 
   private province(o: JsonObject, path: string): ProvinceRecord {
-    return { id: this.id(o, 'id', `${path}.id`), province_name: this.text(o, 'province_name', `${path}.province_name`) };
+    return {
+      id: this.id(o, 'id', `${path}.id`),
+      province_name: this.text(o, 'province_name', `${path}.province_name`),
+    };
   }
 
   private reliefPackage(value: JsonValue, path: string): ReliefPackageRecord {
@@ -194,21 +235,26 @@ class RecordReader {
       this.fail(path, 'must be GeoJSON text');
     }
     const coordinates = isJsonObject(geometry) ? geometry.coordinates : undefined;
-    if (!Array.isArray(coordinates) || coordinates.length < 2) this.fail(path, 'must hold "coordinates": [longitude, latitude]');
+    if (!Array.isArray(coordinates) || coordinates.length < 2)
+      this.fail(path, 'must hold "coordinates": [longitude, latitude]');
     const [lon, lat] = coordinates;
-    if (!(lon instanceof JsonReal) || !(lat instanceof JsonReal)) this.fail(path, 'coordinates must be reals (write 105.0, not 105)');
-    if (!Number.isFinite(lon.value) || !Number.isFinite(lat.value)) this.fail(path, 'coordinates must be finite numbers');
+    if (!(lon instanceof JsonReal) || !(lat instanceof JsonReal))
+      this.fail(path, 'coordinates must be reals (write 105.0, not 105)');
+    if (!Number.isFinite(lon.value) || !Number.isFinite(lat.value))
+      this.fail(path, 'coordinates must be finite numbers');
     if (Math.abs(lat.value) > 90 || Math.abs(lon.value) > 180) this.fail(path, 'coordinates out of range');
     return [lon.value, lat.value];
   }
 
   private object(value: JsonValue | undefined, path: string): JsonObject {
-    if (!isJsonObject(value)) this.fail(path, value === undefined || value === null ? 'is required' : 'must be an object');
+    if (!isJsonObject(value))
+      this.fail(path, value === undefined || value === null ? 'is required' : 'must be an object');
     return value;
   }
 
   private array(value: JsonValue | undefined, path: string): JsonValue[] {
-    if (!Array.isArray(value)) this.fail(path, value === undefined || value === null ? 'is required' : 'must be an array');
+    if (!Array.isArray(value))
+      this.fail(path, value === undefined || value === null ? 'is required' : 'must be an array');
     return value;
   }
 
@@ -243,7 +289,8 @@ class RecordReader {
     const value = o[member];
     if (value === undefined || value === null) return null;
     if (typeof value !== 'string') this.fail(path, 'must be a text');
-    if (LONE_SURROGATE.test(value)) this.fail(path, 'holds a lone surrogate (\\uD800-\\uDFFF escape), which is not Unicode text');
+    if (LONE_SURROGATE.test(value))
+      this.fail(path, 'holds a lone surrogate (\\uD800-\\uDFFF escape), which is not Unicode text');
     return value;
   }
 

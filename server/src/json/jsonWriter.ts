@@ -2,13 +2,7 @@ import { JsonReal } from '../../../src/utils/json.ts';
 
 /** Values the writer knows; plain numbers must be integers, reals are boxed so they keep a fraction (12.0, not 12). */
 export type JsonValue =
-  | null
-  | boolean
-  | string
-  | number
-  | JsonReal
-  | JsonValue[]
-  | { [member: string]: JsonValue | undefined };
+  null | boolean | string | number | JsonReal | JsonValue[] | { [member: string]: JsonValue | undefined };
 
 /** The JSON text of a real: a fraction is added to whole values. */
 export function formatReal(value: number): string {

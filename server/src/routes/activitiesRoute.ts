@@ -15,11 +15,18 @@ const querySchema = {
 function queryError(errors: FastifySchemaValidationError[]): Error {
   const missing = errors.some((error) => error.keyword === 'required');
   return new Error(
-    missing ? 'approve_status is required; only approve_status=approved is published' : 'only approve_status=approved is published',
+    missing
+      ? 'approve_status is required; only approve_status=approved is published'
+      : 'only approve_status=approved is published',
   );
 }
 
-const ANSWERS: { path: string; type: string; body: (snapshot: FeedSnapshot) => FeedBody; headers?: Record<string, string> }[] = [
+const ANSWERS: {
+  path: string;
+  type: string;
+  body: (snapshot: FeedSnapshot) => FeedBody;
+  headers?: Record<string, string>;
+}[] = [
   { path: '/reliefactivities', type: 'application/json; charset=utf-8', body: (snapshot) => snapshot.json },
   {
     // HXL-tagged CSV for humanitarian partners: the same activities, one row per activity and commune.
@@ -45,9 +52,19 @@ export function registerActivitiesRoute(app: FastifyInstance, feed: ActivityFeed
   }
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, body: FeedBody, type: string, headers: Record<string, string> = {}) {
+function send(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: FeedBody,
+  type: string,
+  headers: Record<string, string> = {},
+) {
   const variant = body[chooseEncoding(request.headers['accept-encoding'], ['br', 'gzip'])];
-  reply.headers(headers).header('Cache-Control', DATA_CACHE_CONTROL).header('Vary', 'Accept-Encoding').header('ETag', variant.etag);
+  reply
+    .headers(headers)
+    .header('Cache-Control', DATA_CACHE_CONTROL)
+    .header('Vary', 'Accept-Encoding')
+    .header('ETag', variant.etag);
   const tags = [body.identity.etag, body.gzip.etag, body.br.etag];
   if (matchesIfNoneMatch(request.headers['if-none-match'], tags)) return reply.code(304).send();
   if (variant.encoding !== 'identity') reply.header('Content-Encoding', variant.encoding);

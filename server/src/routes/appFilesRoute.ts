@@ -19,7 +19,11 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string | u
   try {
     const started = performance.now();
     const summary = await precompressAssets(distDir);
-    if (summary.written > 0) app.log.info({ distDir, ...summary, milliseconds: Math.round(performance.now() - started) }, 'compressed copies of the app written');
+    if (summary.written > 0)
+      app.log.info(
+        { distDir, ...summary, milliseconds: Math.round(performance.now() - started) },
+        'compressed copies of the app written',
+      );
   } catch (error) {
     // A read-only folder still serves, compressed per request instead.
     app.log.warn({ err: error, distDir }, 'could not write compressed copies of the app');
@@ -38,7 +42,12 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string | u
       const served = path.replace(/\.(?:br|gz)$/, '');
       const name = basename(served);
       if (isHashedAsset(relative(distDir, served))) reply.header('Cache-Control', IMMUTABLE);
-      else if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest') || name.startsWith('workbox-')) {
+      else if (
+        name === 'index.html' ||
+        name === 'sw.js' ||
+        name.endsWith('.webmanifest') ||
+        name.startsWith('workbox-')
+      ) {
         reply.header('Cache-Control', REVALIDATE);
       } else reply.header('Cache-Control', 'public, max-age=3600');
     },

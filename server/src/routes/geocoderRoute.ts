@@ -1,7 +1,12 @@
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import type Database from 'better-sqlite3';
 import { Gazetteer } from '../geocoder/gazetteer.ts';
-import { SearchAbandonedError, UpstreamBusyError, UpstreamError, type UpstreamGeocoder } from '../geocoder/upstreamGeocoder.ts';
+import {
+  SearchAbandonedError,
+  UpstreamBusyError,
+  UpstreamError,
+  type UpstreamGeocoder,
+} from '../geocoder/upstreamGeocoder.ts';
 import { writeJson } from '../json/jsonWriter.ts';
 import { DATA_CACHE_CONTROL } from './httpCaching.ts';
 
@@ -54,13 +59,19 @@ export function registerGeocoderRoute(app: FastifyInstance, source: GeocoderSour
           return reply
             .code(503)
             .header('Retry-After', String(error.retryAfterSeconds))
-            .send({ statusCode: 503, error: 'Service Unavailable', message: 'the upstream geocoder is busy; retry later' });
+            .send({
+              statusCode: 503,
+              error: 'Service Unavailable',
+              message: 'the upstream geocoder is busy; retry later',
+            });
         }
         // No one is left to read an answer.
         if (error instanceof SearchAbandonedError) return reply.code(499).send();
         if (!(error instanceof UpstreamError)) throw error;
         request.log.warn({ err: error }, 'upstream geocoder failed');
-        return reply.code(502).send({ statusCode: 502, error: 'Bad Gateway', message: 'the upstream geocoder did not answer' });
+        return reply
+          .code(502)
+          .send({ statusCode: 502, error: 'Bad Gateway', message: 'the upstream geocoder did not answer' });
       }
     },
   );

@@ -21,7 +21,10 @@ function opaqueTag(tag: string): string {
  * The preferred content coding among those offered, by the client's q values
  * (ties favour brotli, then gzip); identity when none is acceptable.
  */
-export function chooseEncoding(header: string | undefined, offered: readonly ('br' | 'gzip')[]): 'br' | 'gzip' | 'identity' {
+export function chooseEncoding(
+  header: string | undefined,
+  offered: readonly ('br' | 'gzip')[],
+): 'br' | 'gzip' | 'identity' {
   if (!header) return 'identity';
   const weights = new Map<string, number>();
   for (const part of header.split(',')) {

@@ -1,5 +1,17 @@
-import type { ActivityRecord, DisasterRecord, DistrictRecord, OrganizationRecord } from '../activities/activityRecord.ts';
-import { ACTIVITY_KINDS, DEMO_NOTE, DISASTERS, DISASTER_TYPES, ORGANIZATIONS, type DemoDisaster } from './demoCatalog.ts';
+import type {
+  ActivityRecord,
+  DisasterRecord,
+  DistrictRecord,
+  OrganizationRecord,
+} from '../activities/activityRecord.ts';
+import {
+  ACTIVITY_KINDS,
+  DEMO_NOTE,
+  DISASTERS,
+  DISASTER_TYPES,
+  ORGANIZATIONS,
+  type DemoDisaster,
+} from './demoCatalog.ts';
 import type { SeedCommune, SeedGazetteer } from './gazetteerData.ts';
 import { Prng } from './prng.ts';
 import type { Region } from './provinces.ts';
@@ -20,7 +32,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * the activities of that region's disasters, so every commune is served at
  * least once while there are enough approved activities.
  */
-export function buildDemoActivities(gazetteer: SeedGazetteer, options: DemoOptions = DEFAULT_DEMO_OPTIONS): ActivityRecord[] {
+export function buildDemoActivities(
+  gazetteer: SeedGazetteer,
+  options: DemoOptions = DEFAULT_DEMO_OPTIONS,
+): ActivityRecord[] {
   const prng = new Prng(options.seed);
   const places = new PlaceBook(gazetteer);
   const organizations = ORGANIZATIONS.map(organizationRecord);
@@ -33,11 +48,15 @@ export function buildDemoActivities(gazetteer: SeedGazetteer, options: DemoOptio
   regions.forEach((region, index) => {
     const pool = pools.get(region)!;
     const disasters = DISASTERS.filter((d) => d.regions.includes(region));
-    const count = index === regions.length - 1 ? options.approved - assigned : Math.round((options.approved * pool.length) / total);
+    const count =
+      index === regions.length - 1 ? options.approved - assigned : Math.round((options.approved * pool.length) / total);
     assigned += count;
     // An activity serves communes of one province only, so its title and address name where it works.
     const provinces = places.byProvince(pool);
-    const shares = largestRemainder(count, provinces.map((communes) => communes.length));
+    const shares = largestRemainder(
+      count,
+      provinces.map((communes) => communes.length),
+    );
     let k = 0;
     provinces.forEach((communes, p) => {
       for (const served of deal(communes, shares[p], prng)) {
@@ -45,7 +64,10 @@ export function buildDemoActivities(gazetteer: SeedGazetteer, options: DemoOptio
       }
     });
   });
-  const unpublished = [...Array(options.pending).fill('pending'), ...Array(options.rejected).fill('rejected')] as string[];
+  const unpublished = [
+    ...Array(options.pending).fill('pending'),
+    ...Array(options.rejected).fill('rejected'),
+  ] as string[];
   const everyCommune = gazetteer.communes;
   for (const status of unpublished) {
     const first = prng.pick(everyCommune);
@@ -118,7 +140,9 @@ class PlaceBook {
   }
 
   communesOf(region: Region): SeedCommune[] {
-    return this.gazetteer.communes.filter((c) => this.provinces.get(this.districts.get(c.districtId)!.provinceId)!.region === region);
+    return this.gazetteer.communes.filter(
+      (c) => this.provinces.get(this.districts.get(c.districtId)!.provinceId)!.region === region,
+    );
   }
 
   /** The communes grouped by province, provinces in the order their first commune comes. */
@@ -144,7 +168,11 @@ class PlaceBook {
     return {
       id: commune.id,
       commune_name: commune.name,
-      district: { id: district.id, district_name: district.name, province: { id: province.id, province_name: province.name } },
+      district: {
+        id: district.id,
+        district_name: district.name,
+        province: { id: province.id, province_name: province.name },
+      },
       lat: commune.lat,
       lon: commune.lon,
     };
@@ -209,7 +237,9 @@ function deal(communes: SeedCommune[], count: number, prng: Prng): SeedCommune[]
     );
   }
   return Array.from({ length: count }, (_, j) =>
-    dedupe(Array.from({ length: prng.int(1, Math.min(3, communes.length)) }, (_, i) => communes[(j + i) % communes.length])),
+    dedupe(
+      Array.from({ length: prng.int(1, Math.min(3, communes.length)) }, (_, i) => communes[(j + i) % communes.length]),
+    ),
   );
 }
 

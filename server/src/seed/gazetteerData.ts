@@ -94,7 +94,9 @@ export function buildGazetteer(): SeedGazetteer {
     name: vietnameseName(city.name),
     lon: city.loc.coordinates[0],
     lat: city.loc.coordinates[1],
-    province: byAdmin1.get(ADMIN1_FIXES[city.name] ?? city.adminCode) ?? nearestProvince(provinces, city.loc.coordinates[1], city.loc.coordinates[0]),
+    province:
+      byAdmin1.get(ADMIN1_FIXES[city.name] ?? city.adminCode) ??
+      nearestProvince(provinces, city.loc.coordinates[1], city.loc.coordinates[0]),
   }));
 
   const districts: SeedDistrict[] = [];
@@ -111,7 +113,13 @@ export function buildGazetteer(): SeedGazetteer {
   // A province without a seat in the list still gets its chief town, at its centre (demo).
   for (const province of provinces) {
     if (!districts.some((d) => d.provinceId === province.id)) {
-      districts.push({ id: DISTRICT_BASE + districts.length + 1, provinceId: province.id, name: `Thành phố ${province.name}`, lat: province.lat, lon: province.lon });
+      districts.push({
+        id: DISTRICT_BASE + districts.length + 1,
+        provinceId: province.id,
+        name: `Thành phố ${province.name}`,
+        lat: province.lat,
+        lon: province.lon,
+      });
     }
   }
 
@@ -136,7 +144,10 @@ export function loadVietnamesePlaces(): City[] {
 /** The name a place is known by in Vietnamese, diacritics included. */
 export function vietnameseName(name: string): string {
   // Some names use Ð (U+00D0, Icelandic eth) where Vietnamese writes Đ (U+0110).
-  const fixed = name.replace(/Ð/g, 'Đ').replace(/ð/g, 'đ').replace(/^(?:Thị Trấn|Thị Xã|Thành Phố) /, '');
+  const fixed = name
+    .replace(/Ð/g, 'Đ')
+    .replace(/ð/g, 'đ')
+    .replace(/^(?:Thị Trấn|Thị Xã|Thành Phố) /, '');
   return VIETNAMESE_NAMES[fixed] ?? fixed;
 }
 
@@ -146,12 +157,16 @@ function squaredDistance(lat1: number, lon1: number, lat2: number, lon2: number)
 }
 
 function nearestProvince(provinces: SeedProvince[], lat: number, lon: number): SeedProvince {
-  return provinces.reduce((best, p) => (squaredDistance(lat, lon, p.lat, p.lon) < squaredDistance(lat, lon, best.lat, best.lon) ? p : best));
+  return provinces.reduce((best, p) =>
+    squaredDistance(lat, lon, p.lat, p.lon) < squaredDistance(lat, lon, best.lat, best.lon) ? p : best,
+  );
 }
 
 function nearestDistrict(districts: SeedDistrict[], provinceId: number, lat: number, lon: number): SeedDistrict {
   const own = districts.filter((d) => d.provinceId === provinceId);
-  return own.reduce((best, d) => (squaredDistance(lat, lon, d.lat, d.lon) < squaredDistance(lat, lon, best.lat, best.lon) ? d : best));
+  return own.reduce((best, d) =>
+    squaredDistance(lat, lon, d.lat, d.lon) < squaredDistance(lat, lon, best.lat, best.lon) ? d : best,
+  );
 }
 
 export type { ProvinceFact };

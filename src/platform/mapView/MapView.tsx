@@ -54,7 +54,11 @@ export function MapView(props: MapViewProps) {
   const optionsRef = useRef(options);
 
   useEffect(() => {
-    callbacksRef.current = { onMapCreated: props.onMapCreated, onCameraMove: props.onCameraMove, openUrl: props.openUrl };
+    callbacksRef.current = {
+      onMapCreated: props.onMapCreated,
+      onCameraMove: props.onCameraMove,
+      openUrl: props.openUrl,
+    };
   });
 
   useEffect(() => {
@@ -102,7 +106,21 @@ export function MapView(props: MapViewProps) {
     };
     optionsRef.current = next;
     adapterRef.current?.setOptions(next);
-  }, [compassEnabled, mapToolbarEnabled, rotateGesturesEnabled, scrollGesturesEnabled, tiltGesturesEnabled, zoomGesturesEnabled, buildingsEnabled]);
+  }, [
+    compassEnabled,
+    mapToolbarEnabled,
+    rotateGesturesEnabled,
+    scrollGesturesEnabled,
+    tiltGesturesEnabled,
+    zoomGesturesEnabled,
+    buildingsEnabled,
+  ]);
 
-  return <div ref={containerRef} className={['corvala-map-view', props.className].filter(Boolean).join(' ')} style={props.style} />;
+  return (
+    <div
+      ref={containerRef}
+      className={['corvala-map-view', props.className].filter(Boolean).join(' ')}
+      style={props.style}
+    />
+  );
 }

@@ -63,9 +63,17 @@ describe('infoWindowOffset', () => {
 
 describe('touchBox', () => {
   test.each([
-    ['a 40-pixel bubble', { left: 100, top: 200, width: 40, height: 40 }, { left: 98, top: 198, width: 44, height: 44 }],
+    [
+      'a 40-pixel bubble',
+      { left: 100, top: 200, width: 40, height: 40 },
+      { left: 98, top: 198, width: 44, height: 44 },
+    ],
     ['a 24 × 32 pin', { left: 0, top: 0, width: 24, height: 32 }, { left: -10, top: -6, width: 44, height: 44 }],
-    ['an image larger than the target', { left: 5, top: 5, width: 80, height: 60 }, { left: 5, top: 5, width: 80, height: 60 }],
+    [
+      'an image larger than the target',
+      { left: 5, top: 5, width: 80, height: 60 },
+      { left: 5, top: 5, width: 80, height: 60 },
+    ],
   ])('grows %s about its centre to at least 44 × 44', (_name, box, grown) => {
     expect(touchBox(box)).toEqual(grown);
   });

@@ -12,7 +12,11 @@ const vectorStyle = (layers: StyleSpecification['layers']): StyleSpecification =
 describe('buildingsLayer', () => {
   test('extrudes the building layer of a vector style that has only flat buildings', () => {
     const style = vectorStyle([{ id: 'building', type: 'fill', source: 'openmaptiles', 'source-layer': 'building' }]);
-    expect(buildingsLayer(style)).toMatchObject({ id: BUILDINGS_LAYER_ID, type: 'fill-extrusion', source: 'openmaptiles' });
+    expect(buildingsLayer(style)).toMatchObject({
+      id: BUILDINGS_LAYER_ID,
+      type: 'fill-extrusion',
+      source: 'openmaptiles',
+    });
   });
 
   test('keeps a style that extrudes its buildings already', () => {

@@ -11,7 +11,8 @@ export const BUILDINGS_LAYER_ID = 'corvala-buildings';
 export function buildingsLayer(style: StyleSpecification): LayerSpecification | undefined {
   if (style.layers.some((layer) => layer.type === 'fill-extrusion')) return undefined;
   const building = style.layers.find(
-    (layer) => 'source-layer' in layer && layer['source-layer'] === 'building' && style.sources[layer.source]?.type === 'vector',
+    (layer) =>
+      'source-layer' in layer && layer['source-layer'] === 'building' && style.sources[layer.source]?.type === 'vector',
   );
   if (!building || !('source' in building)) return undefined;
   return {
@@ -32,6 +33,8 @@ export function buildingsLayer(style: StyleSpecification): LayerSpecification | 
 /** Ids of the style's own building layers, to hide when buildings are off. */
 export function buildingLayerIds(style: StyleSpecification): string[] {
   return style.layers
-    .filter((layer) => layer.type === 'fill-extrusion' || ('source-layer' in layer && layer['source-layer'] === 'building'))
+    .filter(
+      (layer) => layer.type === 'fill-extrusion' || ('source-layer' in layer && layer['source-layer'] === 'building'),
+    )
     .map((layer) => layer.id);
 }

@@ -10,7 +10,7 @@ export class MapToolbarControl implements IControl {
   private readonly container: HTMLDivElement;
   private readonly link: HTMLAnchorElement;
 
-  constructor(label: string, openUrl: (() => ((url: string) => void) | undefined)) {
+  constructor(label: string, openUrl: () => ((url: string) => void) | undefined) {
     this.container = document.createElement('div');
     this.container.className = 'maplibregl-ctrl maplibregl-ctrl-group corvala-map-toolbar';
     this.container.hidden = true;

@@ -112,7 +112,11 @@ export class MapViewAdapter {
       (key) => this.layer.dropImage(key),
     );
     this.layer = new MarkerLayer(this.map, this.images);
-    this.overlay = new AccessibleMarkerOverlay(this.map, (m) => this.images.size(m), (m) => this.press(m));
+    this.overlay = new AccessibleMarkerOverlay(
+      this.map,
+      (m) => this.images.size(m),
+      (m) => this.press(m),
+    );
     this.toolbar = new MapToolbarControl(setup.directionsLabel, () => setup.callbacks().openUrl);
     this.infoWindow = new InfoWindowPopup(this.map, (marker) => this.toolbar.show(marker));
 
@@ -131,7 +135,10 @@ export class MapViewAdapter {
     this.exposeCamera();
     exposeRenderedFeatures(container, this.map, this.layer);
     if (!this.usingOffline) {
-      this.styleTimer = setTimeout(() => this.useOffline('the map style took too long'), setup.styleTimeoutMs ?? DEFAULT_STYLE_TIMEOUT_MS);
+      this.styleTimer = setTimeout(
+        () => this.useOffline('the map style took too long'),
+        setup.styleTimeoutMs ?? DEFAULT_STYLE_TIMEOUT_MS,
+      );
     }
     this.applyOptions(undefined);
   }
@@ -240,7 +247,8 @@ export class MapViewAdapter {
   private failed(failure: MapFailure): void {
     const line = this.failures.lineFor(failure, describeError(failure.error));
     if (line !== undefined) debugLog(line);
-    if (!this.usingOffline && givesStyleUp(failure, this.styleLoadedOnce)) this.useOffline('the map style did not load');
+    if (!this.usingOffline && givesStyleUp(failure, this.styleLoadedOnce))
+      this.useOffline('the map style did not load');
     // A source that fails draws nothing more, and the map would not look again whether its first frame is
     // complete: another frame lets it see the failed source as done.
     else this.map.triggerRepaint();

@@ -1,17 +1,33 @@
 import { describe, expect, test } from 'vitest';
 import { GeoPosition } from '../../utils/geoPosition';
-import { DEFAULT_ICON_ID, iconAnchor, markerFeatures, markerLabel, sameFeatures, visibleMarkers } from './markerFeatures';
+import {
+  DEFAULT_ICON_ID,
+  iconAnchor,
+  markerFeatures,
+  markerLabel,
+  sameFeatures,
+  visibleMarkers,
+} from './markerFeatures';
 import { testMarker } from '../../test-fixtures/testMarkers';
 import { MarkerBitmap } from './types';
 
 describe('markerFeatures', () => {
   test('makes one point per marker, longitude first, with the bitmap key as image', () => {
     const pin = MarkerBitmap.fromBytes(new Uint8Array([1]));
-    const collection = markerFeatures([testMarker({ markerId: '7', position: new GeoPosition(21.03, 105.5), icon: pin })]);
+    const collection = markerFeatures([
+      testMarker({ markerId: '7', position: new GeoPosition(21.03, 105.5), icon: pin }),
+    ]);
     expect(collection.features).toHaveLength(1);
     const [feature] = collection.features;
     expect(feature.geometry.coordinates).toEqual([105.5, 21.03]);
-    expect(feature.properties).toEqual({ index: 0, icon: pin.key, anchor: 'bottom', alpha: 1, rotation: 0, sortKey: 0 });
+    expect(feature.properties).toEqual({
+      index: 0,
+      icon: pin.key,
+      anchor: 'bottom',
+      alpha: 1,
+      rotation: 0,
+      sortKey: 0,
+    });
   });
 
   test('two markers sharing a bitmap share its image id; a marker without one gets the default', () => {
@@ -41,7 +57,11 @@ describe('markerFeatures', () => {
 
 describe('visibleMarkers', () => {
   test('reads a set in insertion order and leaves out invisible markers', () => {
-    const set = new Set([testMarker({ markerId: '2' }), testMarker({ markerId: '1', visible: false }), testMarker({ markerId: '0' })]);
+    const set = new Set([
+      testMarker({ markerId: '2' }),
+      testMarker({ markerId: '1', visible: false }),
+      testMarker({ markerId: '0' }),
+    ]);
     expect(visibleMarkers(set).map((m) => m.markerId)).toEqual(['2', '0']);
   });
 });

@@ -19,15 +19,7 @@ export interface MarkerFeatureProperties {
 }
 
 export type IconAnchor =
-  | 'center'
-  | 'left'
-  | 'right'
-  | 'top'
-  | 'bottom'
-  | 'top-left'
-  | 'top-right'
-  | 'bottom-left'
-  | 'bottom-right';
+  'center' | 'left' | 'right' | 'top' | 'bottom' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
 
 /** The markers that are drawn, in the order given: invisible ones are left out. */
 export function visibleMarkers(markers: Iterable<MapViewMarker>): MapViewMarker[] {

@@ -47,7 +47,11 @@ export class MarkerImages {
       if (this.bitmaps.has(bitmap.key)) continue;
       this.bitmaps.set(bitmap.key, bitmap);
       const drawing = bitmap.drawing;
-      if (drawing) this.sizes.set(bitmap.key, { width: drawing.width / MARKER_PIXEL_RATIO, height: drawing.height / MARKER_PIXEL_RATIO });
+      if (drawing)
+        this.sizes.set(bitmap.key, {
+          width: drawing.width / MARKER_PIXEL_RATIO,
+          height: drawing.height / MARKER_PIXEL_RATIO,
+        });
       // Encoded images are decoded at once, so the first frame that needs one mostly finds it ready.
       else this.startDecoding(bitmap.key, bitmap);
     }

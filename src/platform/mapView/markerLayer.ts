@@ -72,7 +72,15 @@ export class MarkerLayer implements CustomLayerInterface {
   private gl: WebGL2RenderingContext | WebGLRenderingContext | undefined;
   private program: WebGLProgram | undefined;
   private buffer: WebGLBuffer | undefined;
-  private locations: { pos: number; uv: number; viewport: WebGLUniformLocation | null; alpha: WebGLUniformLocation | null; image: WebGLUniformLocation | null } | undefined;
+  private locations:
+    | {
+        pos: number;
+        uv: number;
+        viewport: WebGLUniformLocation | null;
+        alpha: WebGLUniformLocation | null;
+        image: WebGLUniformLocation | null;
+      }
+    | undefined;
   private readonly textures = new Map<string, WebGLTexture>();
   private vertices = new Float32Array(0);
 
@@ -129,7 +137,11 @@ export class MarkerLayer implements CustomLayerInterface {
 
   /** The markers the last frame drew, as rendered features. */
   renderedFeatures(): RenderedFeature[] {
-    return this.drawn.map(({ sprite }) => ({ layer: MARKER_LAYER_ID, source: MARKER_LAYER_ID, properties: { ...sprite.properties } }));
+    return this.drawn.map(({ sprite }) => ({
+      layer: MARKER_LAYER_ID,
+      source: MARKER_LAYER_ID,
+      properties: { ...sprite.properties },
+    }));
   }
 
   onAdd(_map: MapLibreMap, gl: WebGL2RenderingContext | WebGLRenderingContext): void {
@@ -176,7 +188,10 @@ export class MarkerLayer implements CustomLayerInterface {
       if (!size) continue;
       const point = this.map.project([sprite.lng, sprite.lat]);
       if (!Number.isFinite(point.x) || !Number.isFinite(point.y)) continue;
-      const placed = placeSprite({ x: point.x, y: point.y, ...size, anchor: sprite.anchor, rotation: sprite.rotation }, ratio);
+      const placed = placeSprite(
+        { x: point.x, y: point.y, ...size, anchor: sprite.anchor, rotation: sprite.rotation },
+        ratio,
+      );
       // Only images in view are drawn, so only they are ever uploaded.
       if (!inViewport(placed.box, width, height)) continue;
       const texture = this.texture(gl, sprite.key);
@@ -247,7 +262,10 @@ export class MarkerLayer implements CustomLayerInterface {
   }
 }
 
-function upload(gl: WebGL2RenderingContext | WebGLRenderingContext, source: MarkerImageSource): WebGLTexture | undefined {
+function upload(
+  gl: WebGL2RenderingContext | WebGLRenderingContext,
+  source: MarkerImageSource,
+): WebGLTexture | undefined {
   const texture = gl.createTexture();
   if (!texture) return undefined;
   gl.bindTexture(gl.TEXTURE_2D, texture);
@@ -275,7 +293,10 @@ function upload(gl: WebGL2RenderingContext | WebGLRenderingContext, source: Mark
 
 /** An image the platform decoded or an `ImageData`, which WebGL takes as it is. */
 function isPlatformImage(source: MarkerImageSource): source is ImageBitmap | ImageData {
-  return (typeof ImageBitmap !== 'undefined' && source instanceof ImageBitmap) || (typeof ImageData !== 'undefined' && source instanceof ImageData);
+  return (
+    (typeof ImageBitmap !== 'undefined' && source instanceof ImageBitmap) ||
+    (typeof ImageData !== 'undefined' && source instanceof ImageData)
+  );
 }
 
 function linkProgram(gl: WebGL2RenderingContext | WebGLRenderingContext): WebGLProgram {
@@ -283,7 +304,8 @@ function linkProgram(gl: WebGL2RenderingContext | WebGLRenderingContext): WebGLP
     const shader = gl.createShader(type)!;
     gl.shaderSource(shader, text);
     gl.compileShader(shader);
-    if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) throw new Error(`Marker shader: ${gl.getShaderInfoLog(shader) ?? 'does not compile'}`);
+    if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS))
+      throw new Error(`Marker shader: ${gl.getShaderInfoLog(shader) ?? 'does not compile'}`);
     return shader;
   };
   const program = gl.createProgram()!;
@@ -294,6 +316,7 @@ function linkProgram(gl: WebGL2RenderingContext | WebGLRenderingContext): WebGLP
   gl.linkProgram(program);
   gl.deleteShader(vertex);
   gl.deleteShader(fragment);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) throw new Error(`Marker shaders: ${gl.getProgramInfoLog(program) ?? 'do not link'}`);
+  if (!gl.getProgramParameter(program, gl.LINK_STATUS))
+    throw new Error(`Marker shaders: ${gl.getProgramInfoLog(program) ?? 'do not link'}`);
   return program;
 }

@@ -67,6 +67,10 @@ describe('offline basemap labels', () => {
   test('English names countries and seas in English and keeps Vietnamese names elsewhere', () => {
     expect(labelText('en')).toEqual(['coalesce', ['get', 'name_en'], ['get', 'name']]);
     expect(labelText('vi')).toEqual(['get', 'name']);
-    expect(labelLayers('en').every((layer) => JSON.stringify(layer.layout?.['text-field']) === JSON.stringify(labelText('en')))).toBe(true);
+    expect(
+      labelLayers('en').every(
+        (layer) => JSON.stringify(layer.layout?.['text-field']) === JSON.stringify(labelText('en')),
+      ),
+    ).toBe(true);
   });
 });

@@ -1,4 +1,8 @@
-import type { DataDrivenPropertyValueSpecification, ExpressionSpecification, SymbolLayerSpecification } from 'maplibre-gl';
+import type {
+  DataDrivenPropertyValueSpecification,
+  ExpressionSpecification,
+  SymbolLayerSpecification,
+} from 'maplibre-gl';
 import { toAppZoom } from './zoom';
 
 /** The language labels of countries and seas are written in; places in Vietnam keep their Vietnamese names. */
@@ -40,7 +44,10 @@ function shownAtZoom(): ExpressionSpecification {
   ];
 }
 
-function byKind<T extends string | number>(values: Record<string, T>, fallback: T): DataDrivenPropertyValueSpecification<T> {
+function byKind<T extends string | number>(
+  values: Record<string, T>,
+  fallback: T,
+): DataDrivenPropertyValueSpecification<T> {
   const cases = Object.entries(values).flat();
   return ['match', ['get', 'kind'], ...cases, fallback] as unknown as DataDrivenPropertyValueSpecification<T>;
 }
@@ -84,7 +91,10 @@ export function labelLayers(language: LabelLanguage): SymbolLayerSpecification[]
         'text-padding': 3,
       },
       paint: {
-        'text-color': byKind({ country: '#5b4a6e', province: '#7d7287', sea: SEA_COLOUR, archipelago: '#2f3f55', capital: '#1f1f1f' }, '#333333'),
+        'text-color': byKind(
+          { country: '#5b4a6e', province: '#7d7287', sea: SEA_COLOUR, archipelago: '#2f3f55', capital: '#1f1f1f' },
+          '#333333',
+        ),
         ...HALO,
       },
     },

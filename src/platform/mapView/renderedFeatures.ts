@@ -27,9 +27,13 @@ export function exposeRenderedFeatures(container: HTMLElement, map: MapLibreMap,
     const queried =
       present && present.length === 0
         ? []
-        : map.queryRenderedFeatures(present ? { layers: present } : undefined).flatMap((feature) =>
-            feature.layer.id === own.id ? [] : [{ layer: feature.layer.id, source: feature.source, properties: { ...feature.properties } }],
-          );
+        : map
+            .queryRenderedFeatures(present ? { layers: present } : undefined)
+            .flatMap((feature) =>
+              feature.layer.id === own.id
+                ? []
+                : [{ layer: feature.layer.id, source: feature.source, properties: { ...feature.properties } }],
+            );
     return ownAsked ? [...queried, ...own.renderedFeatures()] : queried;
   };
 }

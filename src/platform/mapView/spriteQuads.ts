@@ -45,7 +45,10 @@ export function placeSprite(sprite: SpriteInput, devicePixelRatio: number): Plac
   const angle = (sprite.rotation * Math.PI) / 180;
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
-  const corner = (dx: number, dy: number): [number, number] => [sprite.x + dx * cos - dy * sin, sprite.y + dx * sin + dy * cos];
+  const corner = (dx: number, dy: number): [number, number] => [
+    sprite.x + dx * cos - dy * sin,
+    sprite.y + dx * sin + dy * cos,
+  ];
   const [x0, y0] = corner(-ax, -ay);
   const [x1, y1] = corner(sprite.width - ax, -ay);
   const [x2, y2] = corner(sprite.width - ax, sprite.height - ay);

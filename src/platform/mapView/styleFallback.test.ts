@@ -8,8 +8,18 @@ describe('givesStyleUp', () => {
     ['the style document fails before it loaded', { error: new Error('503') }, false, true],
     ['the style document fails after it loaded (a later setStyle)', { error: new Error('503') }, true, false],
     ['a tile fails while zooming', { error: new Error('503'), sourceId: 'openmaptiles', tile }, true, false],
-    ['a tile fails before the style has loaded', { error: new Error('timeout'), sourceId: 'openmaptiles', tile }, false, false],
-    ['a source fails to read its metadata', { error: new Error('no range support'), sourceId: 'protomaps' }, true, false],
+    [
+      'a tile fails before the style has loaded',
+      { error: new Error('timeout'), sourceId: 'openmaptiles', tile },
+      false,
+      false,
+    ],
+    [
+      'a source fails to read its metadata',
+      { error: new Error('no range support'), sourceId: 'protomaps' },
+      true,
+      false,
+    ],
   ])('%s: %s', (_name, failure, styleLoaded, expected) => {
     expect(givesStyleUp(failure, styleLoaded)).toBe(expected);
   });

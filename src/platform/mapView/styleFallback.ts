@@ -27,7 +27,10 @@ export class FailureLog {
 
   /** The line to write for this failure, or undefined when one like it was written. */
   lineFor(failure: MapFailure, description: string): string | undefined {
-    const key = failure.sourceId === undefined ? `style: ${description}` : `source ${failure.sourceId}${failure.tile === undefined ? '' : ' tiles'}`;
+    const key =
+      failure.sourceId === undefined
+        ? `style: ${description}`
+        : `source ${failure.sourceId}${failure.tile === undefined ? '' : ' tiles'}`;
     if (this.told.has(key)) return undefined;
     this.told.add(key);
     if (failure.sourceId === undefined) return `map: ${description}`;

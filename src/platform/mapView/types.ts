@@ -31,7 +31,11 @@ export class MarkerBitmap {
   private encoded: Promise<Uint8Array> | undefined;
   private readonly encode: (() => Promise<Uint8Array>) | undefined;
 
-  private constructor(bytes: Uint8Array | undefined, drawing: MarkerDrawing | undefined, encode?: () => Promise<Uint8Array>) {
+  private constructor(
+    bytes: Uint8Array | undefined,
+    drawing: MarkerDrawing | undefined,
+    encode?: () => Promise<Uint8Array>,
+  ) {
     this.encoded = bytes === undefined ? undefined : Promise.resolve(bytes);
     this.drawing = drawing;
     this.encode = encode;

@@ -17,7 +17,16 @@ export function AboutScreen({ onBack }: AboutScreenProps) {
       <Box
         component="main"
         // The page itself never scrolls: the text scrolls below the app bar when it is taller.
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2, color: brandSwatch }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          p: 2,
+          color: brandSwatch,
+        }}
       >
         <Typography variant="h4" component="h2" align="center" sx={{ color: 'inherit', mb: 2 }}>
           {strings.t('app_name')}

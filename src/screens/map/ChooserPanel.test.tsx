@@ -30,7 +30,9 @@ function show(language: string, store = chooserStore()) {
 }
 
 const lineTexts = (className: string) =>
-  screen.getAllByRole('listitem').flatMap((row) => [...row.querySelectorAll(`.${className}`)].map((part) => part.textContent));
+  screen
+    .getAllByRole('listitem')
+    .flatMap((row) => [...row.querySelectorAll(`.${className}`)].map((part) => part.textContent));
 
 describe('ChooserPanel', () => {
   test.each([
@@ -40,7 +42,11 @@ describe('ChooserPanel', () => {
     show(language);
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([title]);
     expect(within(screen.getByRole('region', { name: title })).getByRole('button', { name: close })).toBeTruthy();
-    expect(lineTexts('MuiListItemText-primary')).toEqual(['Caritas - Bão Noru', 'Oxfam - Bão Noru', 'Plan - Lũ miền Trung']);
+    expect(lineTexts('MuiListItemText-primary')).toEqual([
+      'Caritas - Bão Noru',
+      'Oxfam - Bão Noru',
+      'Plan - Lũ miền Trung',
+    ]);
     // an activity without a commune line shows its title alone
     expect(lineTexts('MuiListItemText-secondary')).toEqual([
       'Xã Hương Long - Huế - Thừa Thiên Huế',

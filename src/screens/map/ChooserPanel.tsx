@@ -44,7 +44,13 @@ export function ChooserPanel({ state, width, maxListHeight }: ChooserPanelProps)
   const lines = chooserLines(state.chooserMarkers);
 
   return (
-    <Paper square elevation={0} role="region" aria-labelledby={titleId} sx={{ position: 'relative', width, bgcolor: 'background.paper' }}>
+    <Paper
+      square
+      elevation={0}
+      role="region"
+      aria-labelledby={titleId}
+      sx={{ position: 'relative', width, bgcolor: 'background.paper' }}
+    >
       <PanelCornerButton label={toolkit.close} onClick={() => state.onChooserClosed()}>
         <CloseIcon />
       </PanelCornerButton>

@@ -1,5 +1,15 @@
 import { useId } from 'react';
-import { Box, Button, ButtonBase, List, ListItem, ListItemButton, ListItemText, Paper, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Paper,
+  Typography,
+} from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { deepOrange } from '@mui/material/colors';
 import { useTexts } from '../../app/localization';

@@ -35,7 +35,15 @@ const LATER_PARTS = [filterPanel, reliefDetailPanel, navDrawer, chooserPanel];
 const LATER_PARTS_AFTER_MS = 2_000;
 
 /** Where a panel sits over the map; panels come before the map's marker buttons in the tab order. */
-const panelLayer = { position: 'absolute', left: 0, width: '100%', bgcolor: 'background.paper', boxShadow: 4, zIndex: 1, outline: 'none' } as const;
+const panelLayer = {
+  position: 'absolute',
+  left: 0,
+  width: '100%',
+  bgcolor: 'background.paper',
+  boxShadow: 4,
+  zIndex: 1,
+  outline: 'none',
+} as const;
 
 export interface HomeScreenProps {
   services: AppServices;
@@ -68,7 +76,8 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
   }, [state.isMapLoading, covered]);
   useEffect(() => removeShellCredits, []);
   useEffect(() => {
-    if (!state.isMapLoading) whenIdle(() => LATER_PARTS.forEach((part) => part.preload()), { afterMs: LATER_PARTS_AFTER_MS });
+    if (!state.isMapLoading)
+      whenIdle(() => LATER_PARTS.forEach((part) => part.preload()), { afterMs: LATER_PARTS_AFTER_MS });
   }, [state.isMapLoading]);
   const { width, height } = useScreenSize();
   // Insets (notch, home indicator) can make the body smaller than the screen suggests.
@@ -138,7 +147,11 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
         {state.showChooser && (
           <Box ref={chooserRef} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'chooser' }} sx={{ ...panelLayer, bottom: 0 }}>
             {ChooserPanel && (
-              <ChooserPanel state={state} width={detailPanelWidth(width, body.width)} maxListHeight={Math.max(96, Math.round(body.height * 0.45))} />
+              <ChooserPanel
+                state={state}
+                width={detailPanelWidth(width, body.width)}
+                maxListHeight={Math.max(96, Math.round(body.height * 0.45))}
+              />
             )}
           </Box>
         )}

@@ -4,7 +4,12 @@ import { MapHelper } from '../../helpers/map_helper';
 import type { MapMarker } from '../../helpers/map_marker';
 import { createNodeGraphics } from '../../test-fixtures/napiGraphics';
 import { CacheStorageFileCache } from '../../platform/fileCache';
-import { MarkerBitmap, type CameraPosition, type MapController, type MapViewMarker } from '../../platform/mapView/types';
+import {
+  MarkerBitmap,
+  type CameraPosition,
+  type MapController,
+  type MapViewMarker,
+} from '../../platform/mapView/types';
 import { reliefMarkersFromBody } from '../map_bloc';
 import { chooserLines } from './ChooserPanel';
 import { HomeScreenState, type HomeScreenServices } from './HomeScreenState';
@@ -18,7 +23,10 @@ beforeEach(() => {
 // Commune centroids as [longitude, latitude]: three activities share HUE, two stand
 // 0.01° apart near Hà Tĩnh (one cluster below zoom 12), one stands alone in the south.
 const HUE = [107.59, 16.46];
-const PAIR = [[105.9, 18.34], [105.91, 18.34]];
+const PAIR = [
+  [105.9, 18.34],
+  [105.91, 18.34],
+];
 const SOUTH = [105.05, 9.2];
 
 function activity(id: number, organization: string, communes: [string, number[]][]) {
@@ -41,7 +49,10 @@ function activity(id: number, organization: string, communes: [string, number[]]
 /** Relief markers 0 to 5; 0, 3 and 5 stand on HUE, 1 and 2 are the pair, 4 stands alone. */
 const activities = [
   activity(1, 'Caritas', [['Xã Hương Long', HUE]]),
-  activity(2, 'Red Cross', [['Xã Kỳ Anh', PAIR[0]], ['Xã Kỳ Hoa', PAIR[1]]]),
+  activity(2, 'Red Cross', [
+    ['Xã Kỳ Anh', PAIR[0]],
+    ['Xã Kỳ Hoa', PAIR[1]],
+  ]),
   activity(3, 'Oxfam', [['Xã Hương Long', HUE]]),
   activity(4, 'CARE', [['Xã Cà Mau', SOUTH]]),
   activity(5, 'Plan', [['Xã Hương Long', HUE]]),
@@ -67,7 +78,8 @@ function services(): HomeScreenServices<ClusterIndex<MapMarker>> {
   };
 }
 
-const at = (zoom: number): CameraPosition => ({ zoom, bearing: 30, tilt: 10, target: { latitude: 16, longitude: 106 } }) as CameraPosition;
+const at = (zoom: number): CameraPosition =>
+  ({ zoom, bearing: 30, tilt: 10, target: { latitude: 16, longitude: 106 } }) as CameraPosition;
 
 async function loaded(zoom = 6) {
   const moves: CameraPosition[] = [];
@@ -80,7 +92,10 @@ async function loaded(zoom = 6) {
   await state.whenIdle();
   const shown = (name: string): MapViewMarker => {
     const found = [...state.markers].find((m) => (m.accessibleLabel ?? m.infoWindow?.title) === name);
-    if (!found) throw new Error(`no marker named ${name} among ${[...state.markers].map((m) => m.accessibleLabel ?? m.infoWindow?.title)}`);
+    if (!found)
+      throw new Error(
+        `no marker named ${name} among ${[...state.markers].map((m) => m.accessibleLabel ?? m.infoWindow?.title)}`,
+      );
     return found;
   };
   return { state, moves, shown };
@@ -118,22 +133,29 @@ describe('HomeScreenState taps on bubbles and shared spots', () => {
   test.each([
     ['the pair', 6, '2 relief activities', 12],
     ['the pair just below its split', 11.7, '2 relief activities', 12],
-  ])('a bubble of %s at zoom %s zooms, animated, to its centre where it splits', async (_name, zoom, name, expected) => {
-    const { state, moves, shown } = await loaded(zoom);
-    const bubble = shown(name);
-    bubble.onTap!();
-    await state.whenIdle();
-    expect(state.showChooser).toBe(false);
-    expect(moves).toEqual([{ target: bubble.position, zoom: expected, bearing: 30, tilt: 10 }]);
-    // there, the members are two markers
-    state.onCameraMove(at(expected));
-    await state.whenIdle();
-    expect([...state.markers].map((m) => m.markerId).sort()).toEqual(['1', '2', '4', `cl_${32 * 0 + expected + 1}`].sort());
-  });
+  ])(
+    'a bubble of %s at zoom %s zooms, animated, to its centre where it splits',
+    async (_name, zoom, name, expected) => {
+      const { state, moves, shown } = await loaded(zoom);
+      const bubble = shown(name);
+      bubble.onTap!();
+      await state.whenIdle();
+      expect(state.showChooser).toBe(false);
+      expect(moves).toEqual([{ target: bubble.position, zoom: expected, bearing: 30, tilt: 10 }]);
+      // there, the members are two markers
+      state.onCameraMove(at(expected));
+      await state.whenIdle();
+      expect([...state.markers].map((m) => m.markerId).sort()).toEqual(
+        ['1', '2', '4', `cl_${32 * 0 + expected + 1}`].sort(),
+      );
+    },
+  );
 
   test('from zoom 20 a marker drawn over others on its spot opens the same chooser', async () => {
     const { state, shown } = await loaded(20);
-    const top = [...state.markers].filter((m) => m.infoWindow?.title?.endsWith('Bão Noru') && m.position.latitude === HUE[1]);
+    const top = [...state.markers].filter(
+      (m) => m.infoWindow?.title?.endsWith('Bão Noru') && m.position.latitude === HUE[1],
+    );
     expect(top.map((m) => m.markerId)).toEqual(expect.arrayContaining(['0', '3', '5']));
     for (const marker of top) expect(marker.consumeTapEvents).toBe(true);
     top[1].onTap!();
@@ -159,7 +181,7 @@ describe('HomeScreenState taps on bubbles and shared spots', () => {
     expect(state.showBottomPanel).toBe(false);
   });
 
-  test('a line picked after a newer index replaced the chooser\'s opens nothing', async () => {
+  test("a line picked after a newer index replaced the chooser's opens nothing", async () => {
     const { state, shown } = await loaded();
     const bubble = shown('3 relief activities');
     bubble.onTap!();

@@ -3,7 +3,12 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
 import type { MapMarker } from '../../helpers/map_marker';
 import { GeoCode } from '../../models/geocode';
-import { MarkerBitmap, type CameraPosition, type MapController, type MapViewMarker } from '../../platform/mapView/types';
+import {
+  MarkerBitmap,
+  type CameraPosition,
+  type MapController,
+  type MapViewMarker,
+} from '../../platform/mapView/types';
 import { decodeJson } from '../../utils/json';
 import { SLICE_CEILING_MS } from '../../utils/slices';
 import type { KeptReliefMarkers } from '../keptReliefData';
@@ -50,10 +55,22 @@ interface Gate {
 
 /** Services with counters; the "cluster index" is the marker list itself. */
 function fakeServices(
-  options: { answer?: () => Promise<ReliefMarker[] | undefined>; kept?: () => Promise<KeptReliefMarkers | undefined>; gated?: boolean } = {},
+  options: {
+    answer?: () => Promise<ReliefMarker[] | undefined>;
+    kept?: () => Promise<KeptReliefMarkers | undefined>;
+    gated?: boolean;
+  } = {},
 ) {
   const bitmap = MarkerBitmap.fromBytes(new Uint8Array([1]));
-  const calls = { fetches: 0, keptReads: 0, order: [] as string[], images: 0, indexBuilds: [] as MapMarker[][], queries: [] as number[], geocodes: [] as string[] };
+  const calls = {
+    fetches: 0,
+    keptReads: 0,
+    order: [] as string[],
+    images: 0,
+    indexBuilds: [] as MapMarker[][],
+    queries: [] as number[],
+    geocodes: [] as string[],
+  };
   const uncaught: unknown[] = [];
   const logLines: string[] = [];
   const gates: Gate[] = [];
@@ -148,9 +165,19 @@ describe('HomeScreenState marker flow', () => {
   test('starts at the initial camera with the badge and spinner up', () => {
     const state = new HomeScreenState(fakeServices().services);
     expect(state.initialCameraPosition).toMatchObject({ zoom: 6.0, bearing: 0, tilt: 0 });
-    expect(state.initialCameraPosition.target).toMatchObject({ latitude: 15.961329081596647, longitude: 105.556640625 });
-    expect([state.isMapLoading, state.isLoadingMarkers, state.showBottomPanel, state.showFilterPanel]).toEqual([true, true, false, false]);
-    expect([state.minClusterZoom, state.maxClusterZoom, state.clusterColor, state.clusterTextColor]).toEqual([0, 19, 0xff2196f3, 0xffffffff]);
+    expect(state.initialCameraPosition.target).toMatchObject({
+      latitude: 15.961329081596647,
+      longitude: 105.556640625,
+    });
+    expect([state.isMapLoading, state.isLoadingMarkers, state.showBottomPanel, state.showFilterPanel]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect([state.minClusterZoom, state.maxClusterZoom, state.clusterColor, state.clusterTextColor]).toEqual([
+      0, 19, 0xff2196f3, 0xffffffff,
+    ]);
   });
 
   test('whenIdle waits for the whole marker run, images that come after a timer included', async () => {
@@ -223,16 +250,19 @@ describe('HomeScreenState marker flow', () => {
     ['organization 11', undefined, 1, ['2', '3', '4', '5']],
     ['disaster 1 and organization 11', 0, 1, ['3', '4', '5']],
     ['disaster 2 and organization 10, never together', 1, 0, []],
-  ])('the filter with %s passes markers that keep their list index as id', async (_name, disasterIndex, orgIndex, ids) => {
-    const fake = fakeServices();
-    const state = await loadedState(fake);
-    if (disasterIndex !== undefined) state.selectedDisaster = state.disasters.at(disasterIndex);
-    if (orgIndex !== undefined) state.selectedOrganization = state.organizations.at(orgIndex);
-    state.onFilterApplied();
-    await state.whenIdle();
-    expect(fake.calls.indexBuilds.at(-1)!.map((marker) => marker.id)).toEqual(ids);
-    expect(state.showFilterPanel).toBe(false);
-  });
+  ])(
+    'the filter with %s passes markers that keep their list index as id',
+    async (_name, disasterIndex, orgIndex, ids) => {
+      const fake = fakeServices();
+      const state = await loadedState(fake);
+      if (disasterIndex !== undefined) state.selectedDisaster = state.disasters.at(disasterIndex);
+      if (orgIndex !== undefined) state.selectedOrganization = state.organizations.at(orgIndex);
+      state.onFilterApplied();
+      await state.whenIdle();
+      expect(fake.calls.indexBuilds.at(-1)!.map((marker) => marker.id)).toEqual(ids);
+      expect(state.showFilterPanel).toBe(false);
+    },
+  );
 
   test('a marker image failure keeps the previous markers and index', async () => {
     const fake = fakeServices();
@@ -251,7 +281,8 @@ describe('HomeScreenState marker flow', () => {
 });
 
 describe('HomeScreenState camera moves', () => {
-  const at = (zoom: number) => ({ zoom, bearing: 0, tilt: 0, target: { latitude: 16, longitude: 106 } }) as CameraPosition;
+  const at = (zoom: number) =>
+    ({ zoom, bearing: 0, tilt: 0, target: { latitude: 16, longitude: 106 } }) as CameraPosition;
 
   test('a pan that keeps the zoom starts nothing; 6.0 to 6.4 recomputes', async () => {
     const fake = fakeServices();
@@ -400,27 +431,36 @@ describe('HomeScreenState overlapping marker runs', () => {
     expect(state.isLoadingMarkers).toBe(false);
   });
 
-  test.each(['the newer', 'the older'])('of two runs that both succeed, the newer stays when %s ends first', async (first) => {
-    const fake = fakeServices();
-    const state = await loadedState(fake);
-    const held: ReturnType<typeof deferred<MapMarker[]>>[] = [];
-    fake.services.initClusterManager = (markers) => {
-      const index = deferred<MapMarker[]>();
-      held.push(index);
-      return index.promise.then(() => markers);
-    };
-    state.onFilterApplied();
-    state.selectedDisaster = state.disasters.at(0);
-    state.onFilterApplied();
-    await until(() => held.length === 2);
-    const [older, newer] = held;
-    (first === 'the newer' ? newer : older).resolve([]);
-    await heldWorkRan();
-    (first === 'the newer' ? older : newer).resolve([]);
-    await state.whenIdle();
-    expect((state.clusterManager as MapMarker[] | undefined)?.map((marker) => marker.id)).toEqual(['0', '1', '3', '4', '5']);
-    expect(shownIds(state)).toEqual(['0', '1', '3', '4', '5'].map((id) => `${id}@6`));
-  });
+  test.each(['the newer', 'the older'])(
+    'of two runs that both succeed, the newer stays when %s ends first',
+    async (first) => {
+      const fake = fakeServices();
+      const state = await loadedState(fake);
+      const held: ReturnType<typeof deferred<MapMarker[]>>[] = [];
+      fake.services.initClusterManager = (markers) => {
+        const index = deferred<MapMarker[]>();
+        held.push(index);
+        return index.promise.then(() => markers);
+      };
+      state.onFilterApplied();
+      state.selectedDisaster = state.disasters.at(0);
+      state.onFilterApplied();
+      await until(() => held.length === 2);
+      const [older, newer] = held;
+      (first === 'the newer' ? newer : older).resolve([]);
+      await heldWorkRan();
+      (first === 'the newer' ? older : newer).resolve([]);
+      await state.whenIdle();
+      expect((state.clusterManager as MapMarker[] | undefined)?.map((marker) => marker.id)).toEqual([
+        '0',
+        '1',
+        '3',
+        '4',
+        '5',
+      ]);
+      expect(shownIds(state)).toEqual(['0', '1', '3', '4', '5'].map((id) => `${id}@6`));
+    },
+  );
 });
 
 describe('HomeScreenState when the download fails', () => {
@@ -428,13 +468,20 @@ describe('HomeScreenState when the download fails', () => {
   // 14:05 on 20 December 2026 in Hanoi (UTC+7).
   const keptAt = Date.UTC(2026, 11, 20, 7, 5);
   const keptActivities = [activityJson(7, 3, 13, 2), activityJson(8, 3, 14, 1)];
-  const kept = async (): Promise<KeptReliefMarkers> => ({ markers: reliefMarkersOf(keptActivities), receivedAt: keptAt });
+  const kept = async (): Promise<KeptReliefMarkers> => ({
+    markers: reliefMarkersOf(keptActivities),
+    receivedAt: keptAt,
+  });
 
   test('fresh data: the kept copy is not read, no notice, no failure', async () => {
     const fake = fakeServices({ kept });
     const state = await loadedState(fake);
     expect(fake.calls.keptReads).toBe(0);
-    expect([state.reliefDataFailed, state.offlineAnswerTime, state.isLoadingMarkers]).toEqual([false, undefined, false]);
+    expect([state.reliefDataFailed, state.offlineAnswerTime, state.isLoadingMarkers]).toEqual([
+      false,
+      undefined,
+      false,
+    ]);
     expect(state.markers.size).toBe(8);
   });
 
@@ -502,7 +549,11 @@ describe('HomeScreenState when the download fails', () => {
     answer = async () => reliefMarkersOf(mixedActivities);
     state.onRetryPressed();
     await state.whenIdle();
-    expect([state.offlineAnswerTime, state.reliefDataFailed, state.isLoadingMarkers]).toEqual([undefined, false, false]);
+    expect([state.offlineAnswerTime, state.reliefDataFailed, state.isLoadingMarkers]).toEqual([
+      undefined,
+      false,
+      false,
+    ]);
     expect(shownIds(state)).toHaveLength(8);
     expect([...state.disasters].map((d) => d.id)).toEqual([1, 2]);
     // Downloaded data is not fetched again by a filter apply.
@@ -655,7 +706,12 @@ describe('geoCode', () => {
     await state.geoCode('Hue');
     await state.whenIdle();
     expect(moves).toHaveLength(1);
-    expect(moves[0]).toMatchObject({ zoom: 14, bearing: 0, tilt: 0, target: { latitude: 16.4637, longitude: 107.5909 } });
+    expect(moves[0]).toMatchObject({
+      zoom: 14,
+      bearing: 0,
+      tilt: 0,
+      target: { latitude: 16.4637, longitude: 107.5909 },
+    });
     expect(fake.logLines).toHaveLength(1);
   });
 
@@ -698,7 +754,9 @@ describe('detail panel handlers', () => {
     expect(opened).toEqual(state.reliefMarkers);
     expect(opened.every((reliefMarker, i) => reliefMarker === state.reliefMarkers![i])).toBe(true);
     expect(state.selectedReliefActivity).toBe(state.reliefMarkers![7].reliefActivity);
-    expect([...state.markers].map((marker) => marker.infoWindow?.title)).toEqual(state.reliefMarkers!.map((r) => r.title));
+    expect([...state.markers].map((marker) => marker.infoWindow?.title)).toEqual(
+      state.reliefMarkers!.map((r) => r.title),
+    );
   });
 
   test('closing from another view takes two presses', async () => {

@@ -5,7 +5,13 @@ import type { Disaster } from '../../models/disaster';
 import type { GeoCode } from '../../models/geocode';
 import type { Organization } from '../../models/organization';
 import { ReliefActivity } from '../../models/reliefActivity';
-import type { CameraPosition, InfoWindow, MapController, MapViewMarker, MarkerBitmap } from '../../platform/mapView/types';
+import type {
+  CameraPosition,
+  InfoWindow,
+  MapController,
+  MapViewMarker,
+  MarkerBitmap,
+} from '../../platform/mapView/types';
 import { DEFAULT_INFO_WINDOW_ANCHOR } from '../../platform/mapView/types';
 import { Completer } from '../../utils/completer';
 import { GeoPosition } from '../../utils/geoPosition';
@@ -237,11 +243,7 @@ export class HomeScreenState<Index = unknown> {
       if (disasterPasses && organizationPasses) runMarkers.push(marker);
     }
 
-    const clusterManager = await this.services.initClusterManager(
-      runMarkers,
-      this.minClusterZoom,
-      this.maxClusterZoom,
-    );
+    const clusterManager = await this.services.initClusterManager(runMarkers, this.minClusterZoom, this.maxClusterZoom);
     if (run < this.shownInit || !this.mounted) return;
     this.shownInit = run;
     this.clusterManager = clusterManager;
@@ -358,7 +360,12 @@ export class HomeScreenState<Index = unknown> {
   }
 
   /** A bubble zooms to where it splits; one whose members all stand on one spot lists them instead. */
-  onClusterTapped(index: Index | undefined, cluster: MapMarker, members: readonly MapMarker[], expansionZoom: number): void {
+  onClusterTapped(
+    index: Index | undefined,
+    cluster: MapMarker,
+    members: readonly MapMarker[],
+    expansionZoom: number,
+  ): void {
     if (!this.mounted || members.length === 0) return;
     const [first] = members;
     if (members.every((m) => m.latitude === first.latitude && m.longitude === first.longitude)) {
@@ -425,7 +432,9 @@ export class HomeScreenState<Index = unknown> {
   private moveCamera(target: GeoPosition, zoom: number): void {
     const { bearing, tilt } = this.camera;
     this.detach(
-      this.mapControllerCompleter.future.then((controller) => controller.animateCamera({ target, zoom, bearing, tilt })),
+      this.mapControllerCompleter.future.then((controller) =>
+        controller.animateCamera({ target, zoom, bearing, tilt }),
+      ),
     );
   }
 
@@ -453,7 +462,10 @@ export class HomeScreenState<Index = unknown> {
           }
           break;
         case FILTER_DATA_TYPE.ORGANIZATION:
-          if (disaster !== undefined && (selectedOrganization === undefined || selectedOrganization.equals(organization))) {
+          if (
+            disaster !== undefined &&
+            (selectedOrganization === undefined || selectedOrganization.equals(organization))
+          ) {
             disasters.add(disaster);
           }
           break;

@@ -28,7 +28,10 @@ function show(language: string, props: Partial<MarkerStatusProps>) {
 function deviceReading(time: number) {
   const d = new Date(time);
   const two = (n: number) => String(n).padStart(2, '0');
-  return { time: `${two(d.getHours())}:${two(d.getMinutes())}`, date: `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}` };
+  return {
+    time: `${two(d.getHours())}:${two(d.getMinutes())}`,
+    date: `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`,
+  };
 }
 
 describe('MarkerStatus', () => {
@@ -55,18 +58,30 @@ describe('MarkerStatus', () => {
 
   test.each([
     ['en', (r: ReturnType<typeof deviceReading>) => `Offline: relief activities as of ${r.time}, ${r.date}`, 'Retry'],
-    ['vi', (r: ReturnType<typeof deviceReading>) => `Ngoại tuyến: các đợt cứu trợ lúc ${r.time} ngày ${r.date}`, 'Thử lại'],
-  ])('in %s a kept answer on the map shows the offline notice with its time on the device clock', (language, text, retry) => {
-    const receivedAt = Date.UTC(2026, 11, 20, 7, 5);
-    const { ids, onRetry } = show(language, { offlineAnswerTime: receivedAt });
-    expect(ids).toEqual(['offline-notice']);
-    expect(screen.getByTestId('offline-notice').textContent).toBe(text(deviceReading(receivedAt)) + retry);
-    fireEvent.click(screen.getByRole('button', { name: retry }));
-    expect(onRetry).toHaveBeenCalledTimes(1);
-  });
+    [
+      'vi',
+      (r: ReturnType<typeof deviceReading>) => `Ngoại tuyến: các đợt cứu trợ lúc ${r.time} ngày ${r.date}`,
+      'Thử lại',
+    ],
+  ])(
+    'in %s a kept answer on the map shows the offline notice with its time on the device clock',
+    (language, text, retry) => {
+      const receivedAt = Date.UTC(2026, 11, 20, 7, 5);
+      const { ids, onRetry } = show(language, { offlineAnswerTime: receivedAt });
+      expect(ids).toEqual(['offline-notice']);
+      expect(screen.getByTestId('offline-notice').textContent).toBe(text(deviceReading(receivedAt)) + retry);
+      fireEvent.click(screen.getByRole('button', { name: retry }));
+      expect(onRetry).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test.each([
-    ['a recomputation over kept markers', { isLoadingMarkers: true, offlineAnswerTime: 0 }, ['loading-badge', 'offline-notice'], ['loading-badge']],
+    [
+      'a recomputation over kept markers',
+      { isLoadingMarkers: true, offlineAnswerTime: 0 },
+      ['loading-badge', 'offline-notice'],
+      ['loading-badge'],
+    ],
     ['a failed download', { isLoadingMarkers: true, reliefDataFailed: true }, ['load-failure'], []],
     ['kept markers', { offlineAnswerTime: 0 }, ['offline-notice'], []],
   ])('with %s the open filter panel keeps Loading and hides the rest', (_name, props, closed, open) => {

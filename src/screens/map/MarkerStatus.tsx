@@ -20,7 +20,13 @@ export interface MarkerStatusProps {
  * filter panel's apply button downloads again too, so while it is open the
  * failure and the notice make room for its title.
  */
-export function MarkerStatus({ isLoadingMarkers, reliefDataFailed, offlineAnswerTime, filterPanelOpen, onRetry }: MarkerStatusProps) {
+export function MarkerStatus({
+  isLoadingMarkers,
+  reliefDataFailed,
+  offlineAnswerTime,
+  filterPanelOpen,
+  onRetry,
+}: MarkerStatusProps) {
   const t = useAppLocalizations();
   const showLoading = isLoadingMarkers && !reliefDataFailed;
   const showFailure = isLoadingMarkers && reliefDataFailed && !filterPanelOpen;

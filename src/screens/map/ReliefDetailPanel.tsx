@@ -122,7 +122,13 @@ function DetailLine({ row, label, first }: DetailLineProps) {
     : { textAlign: 'start' as const, whiteSpace: 'nowrap' as const, overflow: 'hidden', textOverflow: 'ellipsis' };
   // The first row keeps clear of the control on both sides so a centred text stays centred.
   const clearOfControl = first
-    ? { minHeight: CORNER_CONTROL_SIZE, px: `${CORNER_CONTROL_SIZE}px`, display: 'flex', alignItems: 'center', justifyContent: 'center' }
+    ? {
+        minHeight: CORNER_CONTROL_SIZE,
+        px: `${CORNER_CONTROL_SIZE}px`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }
     : {};
   return (
     <Typography variant="body2" component="p" sx={{ ...layout, ...clearOfControl }}>

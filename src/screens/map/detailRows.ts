@@ -100,8 +100,7 @@ export function detailRows(
 
 /** What a button of the panel's foot row does when pressed. */
 export type DetailButtonAction =
-  | { readonly kind: 'view'; readonly status: BOTTOM_PANEL_STATUS }
-  | { readonly kind: 'website' };
+  { readonly kind: 'view'; readonly status: BOTTOM_PANEL_STATUS } | { readonly kind: 'website' };
 
 /** One button of the panel's foot row: an icon above a label. */
 export interface DetailButton {
@@ -137,9 +136,6 @@ export const DETAIL_BUTTONS: readonly DetailButton[] = [
 ];
 
 /** The text of a label in the current language; a missing text shows as empty. */
-export function labelText(
-  label: DetailButton['label'],
-  t: (key: StringKey) => string,
-): string {
+export function labelText(label: DetailButton['label'], t: (key: StringKey) => string): string {
   return 'fixed' in label ? label.fixed : t(label.key);
 }

@@ -38,7 +38,11 @@ describe('filterSections', () => {
 
   test('rows follow set order, one per set element, equal records listed once', () => {
     const disasters = new KeyedSet([disaster(2, 'Bão Noru'), disaster(1, 'Lũ miền Trung'), disaster(2, 'again')]);
-    const organizations = new KeyedSet([organization(9, 'UNICEF'), organization(undefined), organization(4, 'Caritas')]);
+    const organizations = new KeyedSet([
+      organization(9, 'UNICEF'),
+      organization(undefined),
+      organization(4, 'Caritas'),
+    ]);
     const [d, o] = filterSections(source({ disasters, organizations }));
     expect(d.rowNames).toEqual(['Bão Noru', 'Lũ miền Trung']);
     // A record without a name still gets its row, with an empty name.

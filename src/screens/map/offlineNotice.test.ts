@@ -20,7 +20,9 @@ describe('offlineNoticeText', () => {
   test('uses the device time zone when none is given', () => {
     const time = Date.UTC(2026, 11, 20, 7, 5);
     const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
-    expect(fillDateTime('{HH}:{mm} {dd}/{MM}/{yyyy}', time)).toBe(fillDateTime('{HH}:{mm} {dd}/{MM}/{yyyy}', time, zone));
+    expect(fillDateTime('{HH}:{mm} {dd}/{MM}/{yyyy}', time)).toBe(
+      fillDateTime('{HH}:{mm} {dd}/{MM}/{yyyy}', time, zone),
+    );
   });
 
   test('fills the fields in any order the pattern gives, each two digits but the year', () => {

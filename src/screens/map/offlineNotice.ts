@@ -19,7 +19,13 @@ export function fillDateTime(pattern: string, time: number, timeZone?: string): 
     minute: '2-digit',
   }).formatToParts(time);
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
-  const values: Record<string, string> = { HH: part('hour'), mm: part('minute'), dd: part('day'), MM: part('month'), yyyy: part('year') };
+  const values: Record<string, string> = {
+    HH: part('hour'),
+    mm: part('minute'),
+    dd: part('day'),
+    MM: part('month'),
+    yyyy: part('year'),
+  };
   return pattern.replace(FIELDS, (_, name: string) => values[name]);
 }
 

@@ -16,7 +16,8 @@ export function usePanelFocus(open: boolean, panel: RefObject<HTMLElement | null
   useLayoutEffect(() => {
     if (!open) return;
     const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    opener.current = active && active !== document.body && !active.closest(`[${PANEL_ATTRIBUTE}]`) ? active : openers.current;
+    opener.current =
+      active && active !== document.body && !active.closest(`[${PANEL_ATTRIBUTE}]`) ? active : openers.current;
     openers.current = opener.current;
     const element = panel.current;
     element?.focus({ preventScroll: true });

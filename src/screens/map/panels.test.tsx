@@ -41,10 +41,34 @@ describe('ReliefDetailPanel', () => {
   }
 
   test.each([
-    ['en', BOTTOM_PANEL_STATUS.SHORT_INFORMATION, 'Relief Activity', 'Close', 'Bình Thạnh - Bình Sơn - Quảng NgãiRelief Activity: Gạo cho Bình Sơn'],
-    ['vi', BOTTOM_PANEL_STATUS.SHORT_INFORMATION, 'Đợt cứu trợ', 'Đóng', 'Đợt cứu trợ: Gạo cho Bình SơnThiên tai: Bão MolaveTổ chức: Caritas'],
-    ['en', BOTTOM_PANEL_STATUS.FULL_INFORMATION, 'Relief Activity', 'Back', 'Start date: 2020-10-15 00:00:00.000End date: Area: '],
-    ['vi', BOTTOM_PANEL_STATUS.ORGANIZATION, 'Đợt cứu trợ', 'Quay lại', 'Tên tổ chức: CaritasSố điện thoại: Liên hệ: Email: Mô tả: '],
+    [
+      'en',
+      BOTTOM_PANEL_STATUS.SHORT_INFORMATION,
+      'Relief Activity',
+      'Close',
+      'Bình Thạnh - Bình Sơn - Quảng NgãiRelief Activity: Gạo cho Bình Sơn',
+    ],
+    [
+      'vi',
+      BOTTOM_PANEL_STATUS.SHORT_INFORMATION,
+      'Đợt cứu trợ',
+      'Đóng',
+      'Đợt cứu trợ: Gạo cho Bình SơnThiên tai: Bão MolaveTổ chức: Caritas',
+    ],
+    [
+      'en',
+      BOTTOM_PANEL_STATUS.FULL_INFORMATION,
+      'Relief Activity',
+      'Back',
+      'Start date: 2020-10-15 00:00:00.000End date: Area: ',
+    ],
+    [
+      'vi',
+      BOTTOM_PANEL_STATUS.ORGANIZATION,
+      'Đợt cứu trợ',
+      'Quay lại',
+      'Tên tổ chức: CaritasSố điện thoại: Liên hệ: Email: Mô tả: ',
+    ],
   ])('in %s, view %s: region %j, top-right control %j, rows', (language, status, region, control, rows) => {
     const store = detailStore(status);
     show(language, <ReliefDetailPanel state={store} width={360} />);
@@ -127,7 +151,11 @@ describe('FilterPanel', () => {
     const title = 'Filter disaster and organization';
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe(title);
     const panel = within(screen.getByRole('region', { name: title }));
-    expect(panel.getAllByRole('listitem').map((row) => row.textContent)).toEqual(['Bão Noru', 'Lũ miền Trung', 'Caritas']);
+    expect(panel.getAllByRole('listitem').map((row) => row.textContent)).toEqual([
+      'Bão Noru',
+      'Lũ miền Trung',
+      'Caritas',
+    ]);
     const rowButtons = panel.getAllByRole('listitem').map((row) => within(row).getByRole('button'));
     const otherButtons = panel.getAllByRole('button').filter((button) => !rowButtons.includes(button));
     expect(otherButtons.map((button) => [button.getAttribute('aria-label') ?? undefined, button.textContent])).toEqual([
