@@ -79,6 +79,8 @@ export default defineConfig({
         name: 'Corvala',
         short_name: 'Corvala',
         description: 'Where disaster-relief activities take place in Vietnam.',
+        // The app speaks English and Vietnamese by the device language; the plugin's default `en` would say otherwise.
+        lang: undefined,
         theme_color: brandColor,
         background_color: '#ffffff',
         display: 'standalone',

@@ -87,6 +87,8 @@ describe('built PWA', () => {
       start_url: './',
       scope: './',
     });
+    // A bilingual app declares no single language for its manifest.
+    expect(manifest).not.toHaveProperty('lang');
   });
 
   test('every manifest icon exists at the size it claims, with 192, 512 and maskable 512', () => {

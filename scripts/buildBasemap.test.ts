@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { FeatureCollection, Point } from 'geojson';
+import type { FeatureCollection, MultiPolygon, Point } from 'geojson';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { loadVietnamesePlaces, vietnameseName } from '../server/src/seed/gazetteerData.ts';
 import type { LabelProperties } from './basemapPlaces.ts';
-import { buildBasemap } from './buildBasemap.ts';
+import { buildBasemap, signedArea } from './buildBasemap.ts';
 
 const basemapDir = fileURLToPath(new URL('../public/basemap/', import.meta.url));
 const committed = (name: string) => readFileSync(basemapDir + name, 'utf8');
@@ -24,6 +24,17 @@ describe('the offline basemap build', () => {
   test('gives the committed files byte for byte', () => {
     expect(Object.keys(built).sort()).toEqual(['borders.geojson', 'land.geojson', 'places.geojson']);
     for (const [name, text] of Object.entries(built)) expect(text === committed(name), name).toBe(true);
+  });
+
+  test('winds outer rings counter-clockwise and holes clockwise, as GeoJSON asks', () => {
+    const land = JSON.parse(built['land.geojson']) as FeatureCollection<MultiPolygon>;
+    const rings = land.features.flatMap((f) =>
+      f.geometry.coordinates.flatMap((polygon) =>
+        polygon.map((ring, i) => ({ outer: i === 0, area: signedArea(ring) })),
+      ),
+    );
+    expect(rings.filter((r) => r.outer).length).toBeGreaterThan(100);
+    expect(rings.filter((r) => r.area > 0 !== r.outer)).toEqual([]);
   });
 
   test('stays under 1.5 MB with its labels', () => {

@@ -56,7 +56,7 @@ export function buildBasemap(): Record<string, string> {
     for (const polygon of parts) {
       const rings = polygon.map((ring) => clipRing(ring, BOX)).filter((r) => r.length >= 4);
       if (rings.length === 0) continue;
-      polygons.push(rings.map((r) => roundRing(simplify(r, TOLERANCE), true)));
+      polygons.push(rings.map((r, i) => windRing(roundRing(simplify(r, TOLERANCE), true), i === 0)));
     }
   }
   const lines: Position[][] = [];
@@ -245,6 +245,20 @@ function segmentDistance(p: Position, a: Position, b: Position): number {
 }
 
 /** Rounds and drops repeated points; a ring that collapses keeps its unrounded form. */
+/** Twice the ring's signed area in degrees²: positive when it runs counter-clockwise. */
+export function signedArea(ring: Position[]): number {
+  let sum = 0;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    sum += (ring[j][0] - ring[i][0]) * (ring[j][1] + ring[i][1]);
+  }
+  return sum;
+}
+
+/** GeoJSON's right-hand rule: outer rings counter-clockwise, holes clockwise. */
+function windRing(ring: Position[], outer: boolean): Position[] {
+  return signedArea(ring) > 0 === outer ? ring : ring.slice().reverse();
+}
+
 function roundRing(points: Position[], closed: boolean): Position[] {
   const factor = 10 ** DECIMALS;
   const out: Position[] = [];
