@@ -9,8 +9,9 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { syncShells } from './nativeShells.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const androidDir = join(root, 'android');
@@ -19,10 +20,11 @@ const settings = [
   { name: 'VITE_RELIEF_SERVER_URL', required: true, what: 'base URL of the relief data server' },
   { name: 'VITE_GEOCODER_SERVER_URL', required: true, what: 'base URL of the geocoder server' },
   { name: 'VITE_MARKER_IMAGE_URL', required: false, what: 'marker PNG (default: relief server + /images/marker.png)' },
+  { name: 'VITE_MAP_STYLE_URL', required: false, what: 'vector map style (default: the bundled offline basemap)' },
 ];
 
 /** What is wrong with the server settings, one line each; empty when they can be built. */
-function settingProblems(env: NodeJS.ProcessEnv): string[] {
+export function settingProblems(env: NodeJS.ProcessEnv): string[] {
   const problems: string[] = [];
   for (const setting of settings) {
     const value = env[setting.name];
@@ -69,7 +71,7 @@ function main(): void {
   }
 
   run('npx', ['vite', 'build']);
-  run('npx', ['cap', 'sync', 'android']);
+  syncShells(['android']);
 
   if (!androidSdkPresent()) {
     console.error('\nNo Android SDK found: set ANDROID_HOME (or sdk.dir in android/local.properties).');
@@ -81,4 +83,4 @@ function main(): void {
   console.log('\nAPK: android/app/build/outputs/apk/debug/app-debug.apk');
 }
 
-main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();

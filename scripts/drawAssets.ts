@@ -6,11 +6,14 @@
  *   public/icons/icon-maskable-512.png             full-bleed, content inside the safe circle
  *   public/icons/apple-touch-icon.png              180 × 180, opaque
  *   android/app/src/main/res/mipmap-<density>/ic_launcher…png    Android launcher icons
+ *   android/app/src/main/res/drawable…/splash.png  Android splash screens
+ *   ios/App/App/Assets.xcassets/…                  iOS app icon (1024, opaque) and splash screens
  * Run with `npx tsx scripts/drawAssets.ts`; the PNGs are committed, so builds do not need it.
  */
 import { createCanvas, Path2D, type SKRSContext2D } from '@napi-rs/canvas';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { crc32, deflateSync } from 'node:zlib';
 
 const SLATE = '#304156'; // the brand colour
 const SLATE_LIGHT = '#42587A';
@@ -28,6 +31,58 @@ function render(size: number, units: number, draw: (ctx: Ctx) => void): Buffer {
   ctx.scale(size / units, size / units);
   draw(ctx);
   return canvas.toBuffer('image/png');
+}
+
+/**
+ * Renders like `render`, `width` × `height`, over an opaque fill and encoded without an alpha
+ * channel: App Store icons must have none, and splash screens need none.
+ */
+function renderOpaque(width: number, height: number, draw: (ctx: Ctx) => void): Buffer {
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  draw(ctx);
+  const rgba = ctx.getImageData(0, 0, width, height).data;
+  const rows = Buffer.alloc(height * (1 + width * 3));
+  for (let y = 0, o = 0; y < height; y++) {
+    rows[o++] = 0; // no filter
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      rows[o++] = rgba[i];
+      rows[o++] = rgba[i + 1];
+      rows[o++] = rgba[i + 2];
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB, deflate, no filter method, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'latin1');
+  data.copy(out, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+/** A splash screen: the brand colour with the app icon's disc and pin in the middle. */
+function drawSplash(width: number, height: number): (ctx: Ctx) => void {
+  return (ctx) => {
+    ctx.fillStyle = SLATE;
+    ctx.fillRect(0, 0, width, height);
+    const side = Math.min(width, height) * 0.4;
+    ctx.translate((width - side) / 2, (height - side) / 2);
+    ctx.scale(side / 100, side / 100);
+    drawAppIcon(ctx, 'none', 1);
+  };
 }
 
 /** Fills `path` after clearing a band of `gap` units around it, so overlapping shapes stay apart. */
@@ -224,4 +279,36 @@ for (const [density, factor] of Object.entries(ANDROID_DENSITIES)) {
     render(108 * factor, 100, (ctx) => drawAppIcon(ctx, 'none', ADAPTIVE_SCALE)),
     androidResDir,
   );
+}
+
+// Splash screens at the sizes the shells' projects name.
+const ANDROID_SPLASHES: Record<string, [number, number]> = {
+  drawable: [480, 320],
+  'drawable-land-mdpi': [480, 320],
+  'drawable-land-hdpi': [800, 480],
+  'drawable-land-xhdpi': [1280, 720],
+  'drawable-land-xxhdpi': [1600, 960],
+  'drawable-land-xxxhdpi': [1920, 1280],
+  'drawable-port-mdpi': [320, 480],
+  'drawable-port-hdpi': [480, 800],
+  'drawable-port-xhdpi': [720, 1280],
+  'drawable-port-xxhdpi': [960, 1600],
+  'drawable-port-xxxhdpi': [1280, 1920],
+};
+for (const [folder, [width, height]] of Object.entries(ANDROID_SPLASHES)) {
+  write(`${folder}/splash.png`, renderOpaque(width, height, drawSplash(width, height)), androidResDir);
+}
+
+const iosAssetsDir = fileURLToPath(new URL('../ios/App/App/Assets.xcassets/', import.meta.url));
+write(
+  'AppIcon.appiconset/AppIcon-512@2x.png',
+  renderOpaque(1024, 1024, (ctx) => {
+    ctx.scale(1024 / 100, 1024 / 100);
+    drawAppIcon(ctx, 'full', 0.86);
+  }),
+  iosAssetsDir,
+);
+const iosSplash = renderOpaque(2732, 2732, drawSplash(2732, 2732));
+for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+  write(`Splash.imageset/${name}`, iosSplash, iosAssetsDir);
 }
