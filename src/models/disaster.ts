@@ -5,8 +5,8 @@ import { hashOfId } from './recordId';
 import {
   isAbsent,
   member,
-  readDate,
   readInteger,
+  readOptionalDate,
   readReal,
   readText,
   requireObject,
@@ -66,12 +66,14 @@ function readDisaster(json: unknown, pool?: SharedRecords): Disaster {
     disaster.disasterName = readText(o, 'disaster_name');
     // Throws on an absent type, so a disaster without one keeps only id and name.
     disaster.disasterType = DisasterType.fromJSON(member(o, 'disaster_type'), pool);
-    // Unlike an activity's dates, these are required and end the reading.
-    disaster.startDate = readDate(o, 'disaster_start_date', pool);
-    disaster.endDate = readDate(o, 'disaster_end_date', pool);
-    disaster.landingDate = readDate(o, 'disaster_landing_date', pool);
+    // A flood has no landfall and an ongoing disaster no end: an absent date is only absent,
+    // but a date of another kind or not ISO-8601 still ends the reading.
+    disaster.startDate = readOptionalDate(o, 'disaster_start_date', pool);
+    disaster.endDate = readOptionalDate(o, 'disaster_end_date', pool);
+    disaster.landingDate = readOptionalDate(o, 'disaster_landing_date', pool);
     disaster.description = readText(o, 'disaster_description');
-    disaster.impactedDistricts = District.fromJsonList(member(o, 'impacted_districts'), pool);
+    const districts = member(o, 'impacted_districts');
+    disaster.impactedDistricts = districts === undefined ? undefined : District.fromJsonList(districts, pool);
     disaster.impactDescription = readText(o, 'impact_description');
     disaster.numberOfImpactedPeople = readInteger(o, 'number_of_impacted_people');
     disaster.numberOfImpactedHouse = readInteger(o, 'number_of_impacted_house');

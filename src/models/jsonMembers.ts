@@ -131,6 +131,11 @@ export function readDate(object: JsonObject, name: string, pool?: SharedRecords)
   return pool === undefined ? DateTime.parse(value) : pool.dateOfText(value);
 }
 
+/** An ISO-8601 date-time text or nothing: absent gives undefined, another kind or a bad text throws. */
+export function readOptionalDate(object: JsonObject, name: string, pool?: SharedRecords): DateTime | undefined {
+  return member(object, name) === undefined ? undefined : readDate(object, name, pool);
+}
+
 /** A required text holding a finite decimal number, as a real. */
 export function readDecimalText(object: JsonObject, name: string): number {
   const value = member(object, name);
