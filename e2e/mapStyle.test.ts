@@ -79,6 +79,8 @@ async function startTileServer(): Promise<Served> {
     '/pmtiles-style.json': (origin) => archiveStyle(`pmtiles://${origin}/tiny.pmtiles`),
     '/norange-style.json': (origin) => archiveStyle(`pmtiles://${origin}/norange/tiny.pmtiles`),
     '/truncated-style.json': (origin) => archiveStyle(`pmtiles://${origin}/truncated.pmtiles`),
+    '/missing-style.json': (origin) => archiveStyle(`pmtiles://${origin}/missing.pmtiles`),
+    '/html-style.json': (origin) => archiveStyle(`pmtiles://${origin}/page.pmtiles`),
     '/failing-glyphs-style.json': (origin) => ({
       ...archiveStyle(`pmtiles://${origin}/tiny.pmtiles`),
       glyphs: `${origin}/glyphs/{fontstack}/{range}.pbf`,
@@ -106,6 +108,7 @@ async function startTileServer(): Promise<Served> {
     if (style) return answer(200, JSON.stringify(style(served.url)), { 'content-type': 'application/json' });
     if (path.startsWith('/tiles/')) return served.tileStatus === 200 ? answer(200, fill) : answer(served.tileStatus);
     if (path.startsWith('/glyphs/')) return answer(500);
+    if (path === '/page.pmtiles') return answer(200, '<!doctype html><p>Not here</p>', { 'content-type': 'text/html' });
     if (path === '/norange/tiny.pmtiles') return answer(200, archive, { 'content-length': String(archive.length) });
     const bytes =
       path === '/tiny.pmtiles' ? archive : path === '/truncated.pmtiles' ? archive.slice(0, 100) : undefined;
@@ -163,13 +166,13 @@ describe('map styles from the setting', () => {
   });
 
   /** A fresh page showing the harness map with this style; collects the debug log and page errors. */
-  async function open(styleName: string) {
+  async function open(styleName: string, query = '') {
     const page = await browser.newPage({ viewport: VIEWPORT });
     const log: string[] = [];
     const errors: string[] = [];
     page.on('console', (message) => log.push(message.text()));
     page.on('pageerror', (error) => errors.push(String(error)));
-    await page.goto(`${harness.url}?style=${encodeURIComponent(`${tiles.url}/${styleName}`)}`);
+    await page.goto(`${harness.url}?style=${encodeURIComponent(`${tiles.url}/${styleName}`)}${query}`);
     await page.waitForFunction(() => window.harness?.created === true, undefined, { timeout: 30_000 });
     const mapLines = () => log.filter((line) => line.startsWith('map:'));
     return { page, log, errors, mapLines };
@@ -244,15 +247,26 @@ describe('map styles from the setting', () => {
   test.each([
     ['a server without range requests', 'norange-style.json'],
     ['a truncated archive', 'truncated-style.json'],
-  ])('%s: the style still draws without its tiles, one line in the debug log', async (_name, style) => {
-    const { page, errors, mapLines } = await open(style);
+    ['a missing archive', 'missing-style.json'],
+    ['an archive address that answers a web page', 'html-style.json'],
+  ])("%s: no tile ever loads, so the offline basemap takes the style's place", async (_name, style) => {
+    const { page, errors, mapLines } = await open(style, '&tileTimeout=1500');
     try {
-      await expect.poll(() => mapLines().length, { timeout: 30_000 }).toBeGreaterThan(0);
-      // The failure has been met; the map settles on its background and stays on the configured style.
-      await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 });
-      expect(distance(await pixelAt(page, CENTRE), BACKGROUND)).toBeLessThanOrEqual(8);
-      expect(mapLines()).toHaveLength(1);
-      expect(mapLines()[0]).toMatch(/source "tiny"/);
+      await expect
+        .poll(() => mapLines(), { timeout: 30_000 })
+        .toContainEqual(
+          expect.stringMatching(/^map: no tile of source "tiny" could be loaded; using the offline basemap$/),
+        );
+      await expect
+        .poll(
+          async () => {
+            const centre = await pixelAt(page, CENTRE);
+            return Math.min(distance(centre, BASEMAP.land), distance(centre, BASEMAP.sea));
+          },
+          { timeout: 30_000 },
+        )
+        .toBeLessThanOrEqual(8);
+      expect(mapLines().filter((line) => !line.includes('"tiny"'))).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
       await page.close();

@@ -98,6 +98,7 @@ async function main() {
       markersVersion={1}
       styleUrl={new URLSearchParams(location.search).get('style') ?? ''}
       language={new URLSearchParams(location.search).get('lang') ?? undefined}
+      tileTimeoutMs={Number(new URLSearchParams(location.search).get('tileTimeout') ?? 15_000)}
       onMapCreated={onMapCreated}
       onCameraMove={(p) => api.cameraMoves.push([p.target.latitude, p.target.longitude, p.zoom])}
     />,

@@ -28,6 +28,8 @@ export interface MapViewProps extends Partial<MapViewOptions> {
   styleUrl?: string;
   /** Where public/ is served; the page's own base by default. */
   basemapBaseUrl?: string;
+  /** How long the style's sources may load no tile, after failing, before the offline basemap is used. */
+  tileTimeoutMs?: number;
   /** Text of the map toolbar's directions link. */
   directionsLabel?: string;
   /** The app's language tag: the offline basemap writes country and sea names in it (Vietnamese or English). */
@@ -70,6 +72,7 @@ export function MapView(props: MapViewProps) {
       callbacks: () => callbacksRef.current,
       directionsLabel: props.directionsLabel ?? 'Directions',
       language: labelLanguage(props.language ?? 'vi'),
+      tileTimeoutMs: props.tileTimeoutMs,
     });
     adapterRef.current = adapter;
     return () => {

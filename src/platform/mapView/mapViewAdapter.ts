@@ -20,7 +20,7 @@ import { LABEL_LAYER_IDS, labelFontsReady, labelText, PLACES_SOURCE_ID, type Lab
 import { offlineStyle, placesUrl } from './offlineStyle';
 import { registerPmtilesProtocol } from './pmtilesProtocol';
 import { exposeRenderedFeatures } from './renderedFeatures';
-import { FailureLog, givesStyleUp, type MapFailure } from './styleFallback';
+import { FailureLog, givesStyleUp, SourceWatch, tiledSourceIds, type MapFailure } from './styleFallback';
 import type { CameraPosition, MapController, MapViewMarker } from './types';
 
 setWorkerUrl(workerUrl);
@@ -54,11 +54,14 @@ export interface MapViewSetup {
   directionsLabel: string;
   /** How long an online style may take before the offline one is used. */
   styleTimeoutMs?: number;
+  /** How long a loaded style's sources may go without one tile, after failing, before the offline one is used. */
+  tileTimeoutMs?: number;
   /** Language of the offline basemap's country and sea names; Vietnamese when absent. */
   language?: LabelLanguage;
 }
 
 const DEFAULT_STYLE_TIMEOUT_MS = 10_000;
+const DEFAULT_TILE_TIMEOUT_MS = 15_000;
 
 /**
  * Binds one MapLibre map to the app's map-view vocabulary. What MapLibre
@@ -83,6 +86,10 @@ export class MapViewAdapter {
   private removed = false;
   private readonly failures = new FailureLog();
   private styleTimer: ReturnType<typeof setTimeout> | undefined;
+  private sources: SourceWatch | undefined;
+  /** The loaded style's sources have had their time to load a tile. */
+  private sourcesDue = false;
+  private sourceTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly container: HTMLElement,
@@ -122,6 +129,9 @@ export class MapViewAdapter {
 
     this.map.on('style.load', () => this.styleLoaded());
     this.map.on('error', (event) => this.failed(event as MapFailure));
+    this.map.on('sourcedata', (event) => {
+      if (event.tile !== undefined) this.sources?.tileLoaded(event.sourceId);
+    });
     // The map exists, and takes markers and camera moves, once its style is in: the app can
     // start its data download while the basemap is still loading and drawing.
     this.map.once('style.load', () => setup.callbacks().onMapCreated?.(this.controller()));
@@ -173,6 +183,7 @@ export class MapViewAdapter {
   destroy(): void {
     this.removed = true;
     clearTimeout(this.styleTimer);
+    clearTimeout(this.sourceTimer);
     this.overlay.remove();
     this.map.remove();
   }
@@ -225,7 +236,15 @@ export class MapViewAdapter {
 
   private styleLoaded(): void {
     clearTimeout(this.styleTimer);
-    if (!this.usingOffline) this.styleLoadedOnce = true;
+    if (!this.usingOffline && !this.styleLoadedOnce) {
+      this.styleLoadedOnce = true;
+      // Read before the marker layer adds its own source.
+      this.sources = new SourceWatch(tiledSourceIds(this.map.getStyle()?.sources ?? {}));
+      this.sourceTimer = setTimeout(() => {
+        this.sourcesDue = true;
+        this.giveUpOnDeadSources();
+      }, this.setup.tileTimeoutMs ?? DEFAULT_TILE_TIMEOUT_MS);
+    }
     this.layer.addToStyle();
     this.applyBuildings();
     if (this.usingOffline && this.labelsDeferred) void this.showLabelsWhenFontIsIn();
@@ -247,11 +266,19 @@ export class MapViewAdapter {
   private failed(failure: MapFailure): void {
     const line = this.failures.lineFor(failure, describeError(failure.error));
     if (line !== undefined) debugLog(line);
+    if (failure.sourceId !== undefined) this.sources?.sourceFailed(failure.sourceId);
     if (!this.usingOffline && givesStyleUp(failure, this.styleLoadedOnce))
       this.useOffline('the map style did not load');
+    else if (this.sourcesDue && this.sources?.hopelessSource() !== undefined) this.giveUpOnDeadSources();
     // A source that fails draws nothing more, and the map would not look again whether its first frame is
     // complete: another frame lets it see the failed source as done.
     else this.map.triggerRepaint();
+  }
+
+  /** The style loaded but none of its sources ever drew a tile, and one failed: it will not show. */
+  private giveUpOnDeadSources(): void {
+    const source = this.sources?.hopelessSource();
+    if (source !== undefined) this.useOffline(`no tile of source "${source}" could be loaded`);
   }
 
   private useOffline(reason: string): void {
@@ -259,6 +286,7 @@ export class MapViewAdapter {
     debugLog(`map: ${reason}; using the offline basemap`);
     this.usingOffline = true;
     clearTimeout(this.styleTimer);
+    clearTimeout(this.sourceTimer);
     this.failures.clear();
     this.map.setStyle(this.offline(), { diff: false });
   }

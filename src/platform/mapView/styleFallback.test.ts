@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { FailureLog, givesStyleUp, type MapFailure } from './styleFallback';
+import { FailureLog, givesStyleUp, SourceWatch, tiledSourceIds, type MapFailure } from './styleFallback';
 
 const tile = { tileID: { canonical: { z: 9, x: 403, y: 226 } } };
 
@@ -53,5 +53,43 @@ describe('FailureLog', () => {
     log.lineFor({ sourceId: 'roads', tile }, 'x');
     log.clear();
     expect(log.lineFor({ sourceId: 'roads', tile }, 'x')).toBeDefined();
+  });
+});
+
+describe('SourceWatch', () => {
+  test('a style whose sources never load a tile and have failed is hopeless, naming the source', () => {
+    const watch = new SourceWatch(['roads']);
+    expect(watch.hopelessSource()).toBeUndefined();
+    watch.sourceFailed('roads');
+    expect(watch.hopelessSource()).toBe('roads');
+  });
+
+  test('one tile of any watched source keeps the style for good', () => {
+    const watch = new SourceWatch(['roads', 'hills']);
+    watch.tileLoaded('hills');
+    watch.sourceFailed('roads');
+    expect(watch.hopelessSource()).toBeUndefined();
+  });
+
+  test("the app's own sources count neither way", () => {
+    const watch = new SourceWatch(['roads']);
+    watch.tileLoaded('corvala-markers');
+    expect(watch.hopelessSource()).toBeUndefined();
+    watch.sourceFailed('roads');
+    expect(watch.hopelessSource()).toBe('roads');
+    watch.sourceFailed('corvala-markers');
+    expect(new SourceWatch(['roads']).hopelessSource()).toBeUndefined();
+  });
+
+  test('only tiled sources are watched', () => {
+    expect(
+      tiledSourceIds({
+        roads: { type: 'vector' },
+        photo: { type: 'raster' },
+        relief: { type: 'raster-dem' },
+        pins: { type: 'geojson' },
+        still: { type: 'image' },
+      }),
+    ).toEqual(['roads', 'photo', 'relief']);
   });
 });

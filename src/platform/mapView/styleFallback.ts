@@ -43,3 +43,39 @@ export class FailureLog {
     this.told.clear();
   }
 }
+
+/**
+ * Whether the configured style's own sources ever drew: an archive or tile server that cannot
+ * be read at all (no range requests, a 404, a broken directory) loads no tile of any source,
+ * and the map would stay a bare background. Sources added by the app are not watched.
+ */
+export class SourceWatch {
+  private readonly watched: ReadonlySet<string>;
+  private readonly loaded = new Set<string>();
+  private readonly failed = new Set<string>();
+
+  constructor(sourceIds: Iterable<string>) {
+    this.watched = new Set(sourceIds);
+  }
+
+  tileLoaded(sourceId: string): void {
+    if (this.watched.has(sourceId)) this.loaded.add(sourceId);
+  }
+
+  sourceFailed(sourceId: string): void {
+    if (this.watched.has(sourceId)) this.failed.add(sourceId);
+  }
+
+  /** A failed source to name when no watched source has loaded a tile; undefined while any has, or none failed. */
+  hopelessSource(): string | undefined {
+    if (this.loaded.size > 0) return undefined;
+    return this.failed.values().next().value;
+  }
+}
+
+/** The sources of a style document that draw from tiles. */
+export function tiledSourceIds(sources: Record<string, { type: string }>): string[] {
+  return Object.entries(sources)
+    .filter(([, source]) => source.type === 'vector' || source.type === 'raster' || source.type === 'raster-dem')
+    .map(([id]) => id);
+}
