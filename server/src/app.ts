@@ -73,13 +73,11 @@ export async function buildApp({ db, settings, logger = false }: AppOptions): Pr
       .send({ statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message: error.message });
   });
   app.setNotFoundHandler((request, reply) =>
-    reply
-      .code(404)
-      .send({
-        statusCode: 404,
-        error: 'Not Found',
-        message: `no resource at ${request.method} ${request.url.split('?')[0]}`,
-      }),
+    reply.code(404).send({
+      statusCode: 404,
+      error: 'Not Found',
+      message: `no resource at ${request.method} ${request.url.split('?')[0]}`,
+    }),
   );
 
   const feed = new ActivityFeed(db, app.log);

@@ -56,14 +56,11 @@ export function registerGeocoderRoute(app: FastifyInstance, source: GeocoderSour
         return reply.send(await source.upstream.search(address, client.signal));
       } catch (error) {
         if (error instanceof UpstreamBusyError) {
-          return reply
-            .code(503)
-            .header('Retry-After', String(error.retryAfterSeconds))
-            .send({
-              statusCode: 503,
-              error: 'Service Unavailable',
-              message: 'the upstream geocoder is busy; retry later',
-            });
+          return reply.code(503).header('Retry-After', String(error.retryAfterSeconds)).send({
+            statusCode: 503,
+            error: 'Service Unavailable',
+            message: 'the upstream geocoder is busy; retry later',
+          });
         }
         // No one is left to read an answer.
         if (error instanceof SearchAbandonedError) return reply.code(499).send();
