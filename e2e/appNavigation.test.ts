@@ -111,14 +111,15 @@ describe.each(LANGUAGES)('screens and the drawer in $locale on a phone', (lang) 
       expect(await drawerItems(), how).toEqual([lang.map, lang.about, lang.exit]);
     }
 
-    // YES ends the app: the page closes, or where a page may not close itself, the app leaves an empty screen.
+    // YES ends the app; a tab that may not close itself says so and offers to open the app again.
     await button(lang.exit).tap();
     await dialog.getByRole('button', { name: lang.yes, exact: true }).tap();
-    await expect
-      .poll(
-        async () => page.isClosed() || (await page.locator('#root').evaluate((root) => root.childElementCount)) === 0,
-      )
-      .toBe(true);
+    await page.getByRole('heading', { name: lang.closed, exact: true }).waitFor();
+    expect(await page.locator('.corvala-map-view').count()).toBe(0);
+    const reopen = page.getByRole('button', { name: lang.openAgain, exact: true });
+    expect(await reopen.evaluate((element) => element === document.activeElement)).toBe(true);
+    await reopen.tap();
+    await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ state: 'attached' });
   });
 
   test('the browser back closes the exit question like NO, then the drawer, and only then pops a screen', async () => {

@@ -6,6 +6,7 @@ import '@fontsource/roboto/vietnamese-400.css';
 import '@fontsource/roboto/vietnamese-700.css';
 import './app/global.css';
 import { backInterceptors } from './app/backInterceptors';
+import { showClosedScreen } from './app/closedScreen';
 import { LoadedLater, useLoadedLater } from './app/loadedLater';
 import { LocalizationProvider } from './app/localization';
 import { NavigatorErrorBoundary } from './app/NavigatorErrorBoundary';
@@ -13,6 +14,7 @@ import { Navigator, useNavigator, type NavigatorApi, type RouteTable } from './a
 import { appServices } from './app/services';
 import { mapStyleUrl } from './constants/appConstants';
 import { SearchItem } from './models/searchItem';
+import { resolveLocale } from './utils/i18n';
 import { clusterWorker } from './platform/clusterWorker';
 import { CacheStorageFileCache } from './platform/fileCache';
 import { createBrowserGraphics } from './platform/graphics';
@@ -38,7 +40,12 @@ const services = appServices({
   buildLevelsOffThread: clusterWorker(),
 });
 let root: Root | undefined;
-const exitApp = platformExitApp(() => root?.unmount());
+const exitApp = platformExitApp(() => {
+  root?.unmount();
+  root = undefined;
+  const container = document.getElementById('root');
+  if (container) showClosedScreen(container, resolveLocale(navigator.languages), () => window.location.reload());
+});
 
 function openUrl(url: string): void {
   urlOpener.launch(url).catch(logError);

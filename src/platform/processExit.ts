@@ -8,7 +8,7 @@ import { App } from '@capacitor/app';
  *   and the recent-apps entry goes; Android offers apps no exit status of their own.
  * - iOS (Capacitor): Apple forbids programmatic exit, so the app blanks itself instead.
  * - Browser / installed PWA: `window.close()` closes only a window a script opened; any
- *   other tab stays, and the app then unmounts itself and leaves an empty screen.
+ *   other tab stays, and the app then unmounts itself (main.tsx then says it has closed).
  *
  * If the native exit itself fails, the browser fallbacks run, so the user never stays
  * in a live app after confirming the exit.

@@ -140,6 +140,9 @@ const appEn = {
   back_to_map: 'Back to the map',
   cluster_activities: '{count} relief activities',
   chooser_title: '{count} relief activities here',
+  // Shown in a browser tab after Exit, where a page may not close itself.
+  app_closed: 'Corvala has closed',
+  open_again: 'Open Corvala again',
 };
 
 const appVi: Record<keyof typeof appEn, string> = {
@@ -150,6 +153,8 @@ const appVi: Record<keyof typeof appEn, string> = {
   back_to_map: 'Quay lại bản đồ',
   cluster_activities: '{count} đợt cứu trợ',
   chooser_title: '{count} đợt cứu trợ tại đây',
+  app_closed: 'Corvala đã đóng',
+  open_again: 'Mở lại Corvala',
 };
 
 /** A key of the app's additional texts. */
