@@ -60,6 +60,12 @@ describe.each(LANGUAGES)('screens and the drawer in $locale on a phone', (lang) 
     expect(await page.getByRole('heading', { name: lang.about }).count()).toBe(0);
   });
 
+  test("the map's own controls speak the device language", async () => {
+    await openMap(page, url);
+    for (const name of [lang.zoomIn, lang.zoomOut, lang.resetBearing]) await button(name).waitFor();
+    expect(await page.locator('.maplibregl-canvas').getAttribute('aria-label')).toBe(lang.map);
+  });
+
   test('Map in the drawer stacks a second map screen that loads its own data; back shows the first as it was', async () => {
     let downloads = 0;
     page.on('request', (request) => {

@@ -20,6 +20,7 @@ import { LABEL_LAYER_IDS, labelFontsReady, labelText, PLACES_SOURCE_ID, type Lab
 import { offlineStyle, placesUrl } from './offlineStyle';
 import { registerPmtilesProtocol } from './pmtilesProtocol';
 import { exposeRenderedFeatures } from './renderedFeatures';
+import { mapLibreLocale } from './mapLocale';
 import { FailureLog, givesStyleUp, SourceWatch, tiledSourceIds, type MapFailure } from './styleFallback';
 import type { CameraPosition, MapController, MapViewMarker } from './types';
 
@@ -104,6 +105,8 @@ export class MapViewAdapter {
       style: this.usingOffline ? this.offline() : setup.styleUrl,
       ...toMapLibreCamera(setup.initialCameraPosition),
       attributionControl: false,
+      // The controls' own labels and titles in the device language.
+      locale: mapLibreLocale(this.language),
       // The app's zoom range is unbounded; MapLibre's own limits apply.
       maxPitch: 85,
       // Markers appear and give way at once, as on a native map view; a fade would
