@@ -1,7 +1,7 @@
 import { featureFilter, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, test } from 'vitest';
-import { LABEL_LAYER_IDS, labelLanguage, labelLayers, labelText } from './offlineLabels';
-import { offlineStyle } from './offlineStyle';
+import { LABEL_LAYER_IDS, LAND_LABEL_COLOURS, labelLanguage, labelLayers, labelText } from './offlineLabels';
+import { OFFLINE_COLOURS, offlineStyle } from './offlineStyle';
 import { toMapLibreZoom } from './zoom';
 
 interface Label {
@@ -72,5 +72,22 @@ describe('offline basemap labels', () => {
         (layer) => JSON.stringify(layer.layout?.['text-field']) === JSON.stringify(labelText('en')),
       ),
     ).toBe(true);
+  });
+});
+
+/** WCAG's contrast ratio of two #rrggbb colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+    const linear = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(bl);
+  };
+  const [dark, light] = [luminance(a), luminance(b)].sort((x, y) => x - y);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('offline label colours', () => {
+  test.each(Object.entries(LAND_LABEL_COLOURS))('%s labels reach 4.5:1 against the land', (_kind, colour) => {
+    expect(contrast(colour, OFFLINE_COLOURS.land)).toBeGreaterThanOrEqual(4.5);
   });
 });

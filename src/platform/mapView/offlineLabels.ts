@@ -55,6 +55,16 @@ function byKind<T extends string | number>(
 const repeated: ExpressionSpecification = ['==', ['coalesce', ['get', 'repeat'], false], true];
 const SEA_COLOUR = '#3d6e8c';
 
+/** Text colours of the labels on land by kind, each at least 4.5:1 against the land colour. */
+export const LAND_LABEL_COLOURS = {
+  country: '#5b4a6e',
+  province: '#6b6075',
+  sea: SEA_COLOUR,
+  archipelago: '#2f3f55',
+  capital: '#1f1f1f',
+  place: '#333333',
+} as const;
+
 /**
  * The two label layers: the sea names repeated along the coasts below,
  * placed after every other label; all others above, by rank.
@@ -91,10 +101,7 @@ export function labelLayers(language: LabelLanguage): SymbolLayerSpecification[]
         'text-padding': 3,
       },
       paint: {
-        'text-color': byKind(
-          { country: '#5b4a6e', province: '#7d7287', sea: SEA_COLOUR, archipelago: '#2f3f55', capital: '#1f1f1f' },
-          '#333333',
-        ),
+        'text-color': byKind(LAND_LABEL_COLOURS, LAND_LABEL_COLOURS.place),
         ...HALO,
       },
     },
