@@ -15,7 +15,8 @@ const { dbPath } = settingsFromEnv();
 const db = openDatabase(dbPath);
 try {
   const count = importActivities(db, readFileSync(path));
-  console.log(`Imported ${count} activities from ${path} into ${dbPath}.`);
+  if (count === 0) console.log(`${path} holds no activities; nothing changed in ${dbPath}.`);
+  else console.log(`Imported ${count} activities from ${path} into ${dbPath}.`);
 } catch (error) {
   console.error(`Import failed, nothing written: ${(error as Error).message}`);
   process.exitCode = 1;

@@ -1,6 +1,7 @@
 import { get, type IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
+import { bumpDataRevision } from '../src/db/openDatabase.ts';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
 import { handOver, startMain } from './mainProcess.ts';
@@ -90,12 +91,12 @@ function bigAnswerDatabase(db: Parameters<typeof importActivities>[0]): void {
   const communes = fixtureCommunes();
   importActivities(
     db,
-    writeJson(
-      Array.from({ length: 8 }, (_, i) =>
-        fixtureActivity(i + 1, 'approved', [communes.hue], `${i} ${'Cứu trợ '.repeat(125_000)}`),
-      ),
-    ),
+    writeJson(Array.from({ length: 8 }, (_, i) => fixtureActivity(i + 1, 'approved', [communes.hue]))),
   );
+  // Longer than an import takes, as an older database may hold them.
+  const retitle = db.prepare('UPDATE activities SET title = ? WHERE id = ?');
+  for (let i = 0; i < 8; i++) retitle.run(`${i} ${'Cứu trợ '.repeat(125_000)}`, i + 1);
+  bumpDataRevision(db);
 }
 
 interface Download {

@@ -1,5 +1,4 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- fixtures are edited freely to build malformed records */
-import type Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,6 +18,7 @@ import {
   tempDatabase,
   type TestServer,
 } from './support.ts';
+import { edited, snapshotOf } from './importSupport.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 let temp: ReturnType<typeof tempDatabase> | undefined;
@@ -32,28 +32,6 @@ afterEach(async () => {
 });
 
 const count = (table: string) => temp!.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
-
-/** Every table's rows and the revision, to show that a refused import changed nothing. */
-function snapshotOf(db: Database.Database) {
-  const tables = [
-    'activities',
-    'disasters',
-    'organizations',
-    'communes',
-    'districts',
-    'provinces',
-    'relief_packages',
-    'activity_communes',
-  ];
-  return [dataRevision(db), ...tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all())];
-}
-
-/** The fixture with one edit applied to the activity at `index`. */
-function edited(index: number, edit: (activity: Record<string, any>) => void): string {
-  const activities = fixtureActivities();
-  edit(activities[index]);
-  return writeJson(activities);
-}
 
 describe('importActivities', () => {
   test('stores every record of the file with its nested records', () => {
@@ -71,16 +49,16 @@ describe('importActivities', () => {
 
   test.each([
     [
-      'an integer coordinate',
+      'a coordinate written as a text',
       1,
-      (a: Record<string, any>) => (a.communes[0].centroid = '{"type":"Point","coordinates":[108,16.0]}'),
-      'record 1 (id 2): communes[0].centroid: coordinates must be reals',
+      (a: Record<string, any>) => (a.communes[0].centroid = '{"type":"Point","coordinates":["108.0",16.0]}'),
+      'record 1 (id 2): communes[0].centroid: coordinates must be numbers',
     ],
     [
-      'an integer area',
+      'an area written as a text',
       2,
-      (a: Record<string, any>) => Object.assign(a.disaster, { id: 8, areas_of_impacted_argiculture: 12 }),
-      'record 2 (id 3): disaster.areas_of_impacted_argiculture: must be a real',
+      (a: Record<string, any>) => Object.assign(a.disaster, { id: 8, areas_of_impacted_argiculture: '12.0' }),
+      'record 2 (id 3): disaster.areas_of_impacted_argiculture: must be a number',
     ],
     ['a text id', 0, (a: Record<string, any>) => (a.id = '1'), 'record 0 (id ?): id: must be an integer'],
     [
@@ -218,14 +196,16 @@ describe('importActivities', () => {
     expect(temp.db.prepare('SELECT title FROM activities WHERE id = 1').pluck().get()).toBe('Phát gạo tại Huế');
   });
 
-  test('reads a text of several million characters without overflowing the stack', () => {
+  test('reads a text of several million characters without overflowing the stack, and refuses it as too long', () => {
     temp = tempDatabase();
     const long = 'Cứu trợ \\"khẩn cấp\\" '.repeat(250_000);
-    importActivities(
-      temp.db,
-      edited(0, (a) => (a.title = long)),
-    );
-    expect(temp.db.prepare('SELECT title FROM activities WHERE id = 1').pluck().get()).toBe(long);
+    expect(() =>
+      importActivities(
+        temp!.db,
+        edited(0, (a) => (a.title = long)),
+      ),
+    ).toThrow('record 0 (id 1): title: is 5,250,000 characters long; at most 1,000 are allowed');
+    expect(count('activities')).toBe(0);
   });
 
   test.each([

@@ -7,6 +7,7 @@ import {
   isJsonInteger,
   isJsonObject,
   isJsonReal,
+  JsonDuplicateMemberError,
   JsonReal,
   JsonSyntaxError,
   JsonUnsafeInteger,
@@ -77,6 +78,30 @@ describe('decodeJson', () => {
 
   test('a later duplicate member wins, as JSON.parse does', () => {
     expect(decodeJson('{"a":1,"a":2}')).toEqual({ a: 2 });
+  });
+
+  test.each([
+    ['{"a":1,"a":2}', 'a', 7],
+    ['[{"x":{"b":1,"c":2,"b":3}}]', 'b', 19],
+    ['{"__proto__":1,"__proto__":2}', '__proto__', 15],
+    ['{"\\u0061":1,"a":2}', 'a', 12],
+  ])('with unique members asked for, refuses %s at the second name', (text, member, position) => {
+    const error = (() => {
+      try {
+        decodeJson(text, { uniqueMembers: true });
+      } catch (caught) {
+        return caught;
+      }
+    })();
+    expect(error).toBeInstanceOf(JsonDuplicateMemberError);
+    expect(error).toMatchObject({ member, position });
+  });
+
+  test('with unique members asked for, the same name in sibling objects is no duplicate', () => {
+    expect(decodeJson('[{"a":1},{"a":2,"b":{"a":3}}]', { uniqueMembers: true })).toEqual([
+      { a: 1 },
+      { a: 2, b: { a: 3 } },
+    ]);
   });
 
   test('isJsonObject accepts objects only', () => {

@@ -46,6 +46,22 @@ export class JsonSyntaxError extends SyntaxError {
   }
 }
 
+/** An object names one member twice; `position` is where the second name starts. */
+export class JsonDuplicateMemberError extends JsonSyntaxError {
+  override name = 'JsonDuplicateMemberError';
+  constructor(
+    readonly member: string,
+    position: number,
+  ) {
+    super(`Member ${JSON.stringify(member)} given twice in one object`, position);
+  }
+}
+
+export interface DecodeOptions {
+  /** Refuse an object that names one member twice, rather than keep the last (as `JSON.parse` does). */
+  uniqueMembers?: boolean; // default false
+}
+
 /** A JSON integer (a plain number that fits a safe integer). */
 export function isJsonInteger(value: unknown): value is number {
   return typeof value === 'number';
@@ -85,8 +101,9 @@ function realText(value: number): string {
 }
 
 /** Decodes one JSON text; throws `JsonSyntaxError` when it is not exactly one JSON value. */
-export function decodeJson(text: string): JsonValue {
+export function decodeJson(text: string, options?: DecodeOptions): JsonValue {
   const parser = new Parser(text);
+  parser.uniqueMembers = options?.uniqueMembers === true;
   parser.skipBlank();
   const value = parser.value(0);
   parser.skipBlank();
@@ -185,6 +202,7 @@ class Parser {
   pos = 0;
   /** The name cache's slot of the last member name read, plus one; 0 for a name not cached. */
   nameSlot = 0;
+  uniqueMembers = false;
   constructor(
     readonly text: string,
     private readonly repeats?: RepeatedObjects,
@@ -287,8 +305,10 @@ class Parser {
     let previous = 0; // the slot of the previous name plus one; none yet
     for (;;) {
       if (text.charCodeAt(this.pos) !== QUOTE) this.fail('Expected a member name');
+      const nameAt = this.pos;
       const name = this.guessedMemberName((Math.imul(context, 0x9e3779b1) ^ previous) & (GUESS_TABLE_SIZE - 1));
       previous = this.nameSlot;
+      if (this.uniqueMembers && Object.hasOwn(result, name)) throw new JsonDuplicateMemberError(name, nameAt);
       this.skipBlank();
       if (text.charCodeAt(this.pos) !== 0x3a) this.fail('Expected ":" after a member name');
       this.pos++;

@@ -19,6 +19,10 @@ export interface UpstreamOptions {
   maxEntries?: number; // default 1000
   /** Most searches waiting for their turn; more are refused. */
   queueLimit?: number; // default 50
+  /** Longest an upstream exchange may take, body included, in milliseconds. */
+  timeoutMs?: number; // default 10 s
+  /** Largest upstream answer taken, in bytes; a larger one is refused and not kept. */
+  maxAnswerBytes?: number; // default 1 MB (1,048,576 bytes)
   now?: () => number;
 }
 
@@ -68,6 +72,8 @@ export class UpstreamGeocoder {
   private lastStart = Number.NEGATIVE_INFINITY;
   private readonly ttlMs: number;
   private readonly queueLimit: number;
+  private readonly timeoutMs: number;
+  private readonly maxAnswerBytes: number;
   private readonly now: () => number;
   readonly userAgent: string;
 
@@ -75,6 +81,8 @@ export class UpstreamGeocoder {
     this.ttlMs = options.ttlMs ?? 24 * 60 * 60 * 1000;
     this.cache = new BoundedMap(options.maxEntries ?? 1000);
     this.queueLimit = options.queueLimit ?? 50;
+    this.timeoutMs = options.timeoutMs ?? 10_000;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? 1024 * 1024;
     this.now = options.now ?? Date.now;
     this.userAgent = `${USER_AGENT_PRODUCT} (+${options.contact ?? 'contact setting CORVALA_CONTACT'})`;
   }
@@ -164,17 +172,22 @@ export class UpstreamGeocoder {
 
   private async fetchUpstream(query: string): Promise<string> {
     const url = `${this.options.baseUrl}/search?format=json&q=${encodeURIComponent(query)}`;
+    // One limit for the whole exchange: an upstream that trickles its body is cut like a silent one.
+    const signal = AbortSignal.timeout(this.timeoutMs);
     let response: Response;
     try {
       response = await fetch(url, {
         headers: { 'User-Agent': this.userAgent, Accept: 'application/json' },
-        signal: AbortSignal.timeout(10_000),
+        signal,
       });
     } catch (error) {
-      throw new UpstreamError(`upstream geocoder unreachable: ${(error as Error).message}`);
+      throw this.failure(signal, `upstream geocoder unreachable: ${(error as Error).message}`);
     }
-    if (response.status !== 200) throw new UpstreamError(`upstream geocoder answered ${response.status}`);
-    const body = await response.text();
+    if (response.status !== 200) {
+      void response.body?.cancel().catch(() => {});
+      throw new UpstreamError(`upstream geocoder answered ${response.status}`);
+    }
+    const body = await this.readAnswer(response, signal);
     let parsed: unknown;
     try {
       parsed = JSON.parse(body);
@@ -183,6 +196,42 @@ export class UpstreamGeocoder {
     }
     if (!Array.isArray(parsed)) throw new UpstreamError('upstream geocoder sent no JSON array');
     return body;
+  }
+
+  /** The answer's text, read as it comes and given up past `maxAnswerBytes` or the time limit. */
+  private async readAnswer(response: Response, signal: AbortSignal): Promise<string> {
+    const tooLarge = () => new UpstreamError(`upstream geocoder answer is over ${this.maxAnswerBytes} bytes`);
+    if (Number(response.headers.get('content-length')) > this.maxAnswerBytes) {
+      void response.body?.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    if (response.body === null) return '';
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.byteLength;
+        if (size > this.maxAnswerBytes) {
+          void reader.cancel().catch(() => {});
+          throw tooLarge();
+        }
+        chunks.push(value);
+      }
+    } catch (error) {
+      if (error instanceof UpstreamError) throw error;
+      throw this.failure(signal, `upstream geocoder answer cut: ${(error as Error).message}`);
+    }
+    return new TextDecoder().decode(Buffer.concat(chunks));
+  }
+
+  /** The error for a failed exchange: the time limit when it has passed, else `message`. */
+  private failure(signal: AbortSignal, message: string): UpstreamError {
+    return signal.aborted
+      ? new UpstreamError(`upstream geocoder did not answer within ${this.timeoutMs} ms`)
+      : new UpstreamError(message);
   }
 
   private remember(key: string, body: string): void {

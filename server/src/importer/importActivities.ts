@@ -8,7 +8,7 @@ import { readImportFile } from './readActivityRecord.ts';
  * Reads every record of the file first, then writes them all in one
  * transaction: a bad record stops the import before anything is written.
  * The file is strict UTF-8 bytes, or text already decoded.
- * Returns the number of activities written.
+ * Returns the number of activities written; a file with none changes nothing.
  */
 export function importActivities(db: Database.Database, file: string | Uint8Array): number {
   const records = readImportFile(file);
@@ -19,11 +19,23 @@ export function importActivities(db: Database.Database, file: string | Uint8Arra
       throw new Error(`record ${index} (id ${record.id}): id: appears twice in the file (first as record ${first})`);
     seen.set(record.id, index);
   });
-  db.transaction(() => {
-    const writer = new ActivityWriter(db, placeCentres(records));
-    records.forEach((record) => writer.write(record));
-    bumpDataRevision(db);
-  })();
+  // Nothing to write: the revision stays, so no server rebuilds an answer for no change.
+  if (records.length === 0) return 0;
+  try {
+    db.transaction(() => {
+      const writer = new ActivityWriter(db, placeCentres(records));
+      records.forEach((record) => writer.write(record));
+      bumpDataRevision(db);
+    })();
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'SQLITE_FULL') {
+      throw new Error(
+        `the database ${db.name} is full (no room left on its disk, or its size limit reached): ${(error as Error).message}`,
+        { cause: error },
+      );
+    }
+    throw error;
+  }
   return records.length;
 }
 

@@ -69,7 +69,7 @@ export class CopyMerger {
       if (kept === undefined || kept === null) {
         copy.merged[member] = element;
         copy.givenBy.set(member, at);
-      } else if (!sameValue(kept, element)) {
+      } else if (!sameMember(member, kept, element)) {
         const first = copy.givenBy.get(member)!;
         throw new ImportError(
           at.index,
@@ -81,6 +81,19 @@ export class CopyMerger {
     }
     return copy.merged;
   }
+}
+
+/** Members that hold a real, which may come written as an integer (12 for 12.0). */
+const REAL_MEMBERS = new Set(['areas_of_impacted_argiculture', 'areas_of_impacted_forest_land']);
+
+/** Equal as one member of two copies: a real member by its number, however written; the rest by `sameValue`. */
+function sameMember(member: string, a: JsonValue, b: JsonValue): boolean {
+  if (REAL_MEMBERS.has(member)) {
+    const number = (value: JsonValue) => (value instanceof JsonReal ? value.value : value);
+    const [x, y] = [number(a), number(b)];
+    if (typeof x === 'number' && typeof y === 'number') return x === y;
+  }
+  return sameValue(a, b);
 }
 
 /** Equal as the same member of two copies: records with an id by their id, reals by value, the rest deeply. */

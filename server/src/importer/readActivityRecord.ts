@@ -12,19 +12,19 @@ import { decodeBody } from '../../../src/utils/charset.ts';
 import {
   decodeJson,
   isJsonObject,
+  JsonDuplicateMemberError,
   JsonReal,
   JsonSyntaxError,
   JsonUnsafeInteger,
   type JsonObject,
   type JsonValue,
 } from '../../../src/utils/json.ts';
+import { placeAt } from './filePosition.ts';
 import { ImportError } from './importError.ts';
+import { count, MAX_LONG_TEXT, MAX_PER_ACTIVITY, MAX_TEXT, textFault } from './importLimits.ts';
 import { CopyMerger } from './mergeCopies.ts';
 
 export { ImportError };
-
-/** A UTF-16 surrogate without its partner: text that no UTF-8 file can hold. */
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /**
  * Parses an import file: a JSON array of activity objects in the served form,
@@ -40,9 +40,11 @@ export function readImportFile(file: string | Uint8Array): ActivityRecord[] {
   }
   let value: JsonValue;
   try {
-    value = decodeJson(text);
+    // A member given twice would otherwise keep its last value without a word.
+    value = decodeJson(text, { uniqueMembers: true });
   } catch (error) {
-    const record = error instanceof JsonSyntaxError ? recordAt(text, error.position) : undefined;
+    if (error instanceof JsonDuplicateMemberError) throw duplicateMember(text, error);
+    const record = error instanceof JsonSyntaxError ? placeAt(text, error.position)?.record : undefined;
     throw new Error(
       `${record === undefined ? '' : `record ${record}: `}the file is not JSON: ${(error as Error).message}`,
     );
@@ -58,26 +60,21 @@ export function readImportFile(file: string | Uint8Array): ActivityRecord[] {
   return value.map((element, index) => new RecordReader(index, ids[index]).activity(element));
 }
 
-/**
- * The index of the element of the top-level array that holds `position`,
- * found by counting the commas between elements; undefined outside them.
- */
-export function recordAt(text: string, position: number): number | undefined {
-  let depth = 0;
-  let index = 0;
-  let inString = false;
-  for (let i = 0; i < position && i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c)
-        i++; // the escaped character
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) depth++;
-    else if (c === 0x5d || c === 0x7d) depth--;
-    else if (c === 0x2c && depth === 1) index++;
+/** The refusal of a member given twice, naming the record and the member's path. */
+function duplicateMember(text: string, error: JsonDuplicateMemberError): Error {
+  const place = placeAt(text, error.position);
+  if (place === undefined) return new Error(`the file is not JSON: ${error.message}`);
+  let id = '?';
+  try {
+    // Read again keeping the last copy, only to name the record by its id.
+    const value = decodeJson(text);
+    const record = Array.isArray(value) ? value[place.record] : undefined;
+    if (isJsonObject(record) && typeof record.id === 'number') id = String(record.id);
+  } catch {
+    // Malformed further on: the record keeps its index alone.
   }
-  return depth >= 1 ? index : undefined;
+  const field = place.path === '' ? error.member : `${place.path}.${error.member}`;
+  return new ImportError(place.record, id, field, 'is given twice in one object');
 }
 
 /**
@@ -111,9 +108,11 @@ class RecordReader {
       urls: url === null ? [] : [url],
       organization: this.organization(this.object(o.organization, 'organization'), 'organization'),
       approve_status: status,
-      communes: this.array(o.communes, 'communes').map((c, i) => this.commune(c, `communes[${i}]`)),
-      relief_packages: this.optionalArray(o.relief_packages, 'relief_packages').map((p, i) =>
-        this.reliefPackage(p, `relief_packages[${i}]`),
+      communes: this.limited(this.array(o.communes, 'communes'), 'communes').map((c, i) =>
+        this.commune(c, `communes[${i}]`),
+      ),
+      relief_packages: this.limited(this.optionalArray(o.relief_packages, 'relief_packages'), 'relief_packages').map(
+        (p, i) => this.reliefPackage(p, `relief_packages[${i}]`),
       ),
     };
   }
@@ -130,16 +129,16 @@ class RecordReader {
       disaster_name: name,
       disaster_type: type && {
         disaster_type: this.text(type, 'disaster_type', `${path}.disaster_type.disaster_type`),
-        description: this.text(type, 'description', `${path}.disaster_type.description`),
+        description: this.text(type, 'description', `${path}.disaster_type.description`, MAX_LONG_TEXT),
       },
       disaster_start_date: this.date(o, 'disaster_start_date', `${path}.disaster_start_date`),
       disaster_end_date: this.date(o, 'disaster_end_date', `${path}.disaster_end_date`),
       disaster_landing_date: this.date(o, 'disaster_landing_date', `${path}.disaster_landing_date`),
-      disaster_description: this.text(o, 'disaster_description', `${path}.disaster_description`),
+      disaster_description: this.text(o, 'disaster_description', `${path}.disaster_description`, MAX_LONG_TEXT),
       impacted_districts: this.optionalArray(o.impacted_districts, `${path}.impacted_districts`).map((d, i) =>
         this.district(this.object(d, `${path}.impacted_districts[${i}]`), `${path}.impacted_districts[${i}]`),
       ),
-      impact_description: this.text(o, 'impact_description', `${path}.impact_description`),
+      impact_description: this.text(o, 'impact_description', `${path}.impact_description`, MAX_LONG_TEXT),
       number_of_impacted_people: this.integer(o, 'number_of_impacted_people', `${path}.number_of_impacted_people`),
       number_of_impacted_house: this.integer(o, 'number_of_impacted_house', `${path}.number_of_impacted_house`),
       number_of_impacted_school: this.integer(o, 'number_of_impacted_school', `${path}.number_of_impacted_school`),
@@ -159,7 +158,7 @@ class RecordReader {
         `${path}.areas_of_impacted_forest_land`,
       ),
       addition_info: Array.from({ length: 8 }, (_, i) =>
-        this.text(o, `addition_info_${i + 1}`, `${path}.addition_info_${i + 1}`),
+        this.text(o, `addition_info_${i + 1}`, `${path}.addition_info_${i + 1}`, MAX_LONG_TEXT),
       ),
     };
   }
@@ -172,7 +171,7 @@ class RecordReader {
       name,
       phone_number: this.text(o, 'phone_number', `${path}.phone_number`),
       contact_person: this.text(o, 'contact_person', `${path}.contact_person`),
-      description: this.text(o, 'description', `${path}.description`),
+      description: this.text(o, 'description', `${path}.description`, MAX_LONG_TEXT),
       address: this.text(o, 'address', `${path}.address`),
     };
   }
@@ -215,7 +214,7 @@ class RecordReader {
   private reliefPackage(value: JsonValue, path: string): ReliefPackageRecord {
     const o = this.object(value, path);
     return {
-      id: this.integer(o, 'id', `${path}.id`),
+      id: this.optionalId(o, 'id', `${path}.id`),
       title: this.text(o, 'title', `${path}.title`),
       product: this.text(o, 'product', `${path}.product`),
       quantity: this.integer(o, 'quantity', `${path}.quantity`),
@@ -237,13 +236,12 @@ class RecordReader {
     const coordinates = isJsonObject(geometry) ? geometry.coordinates : undefined;
     if (!Array.isArray(coordinates) || coordinates.length < 2)
       this.fail(path, 'must hold "coordinates": [longitude, latitude]');
-    const [lon, lat] = coordinates;
-    if (!(lon instanceof JsonReal) || !(lat instanceof JsonReal))
-      this.fail(path, 'coordinates must be reals (write 105.0, not 105)');
-    if (!Number.isFinite(lon.value) || !Number.isFinite(lat.value))
-      this.fail(path, 'coordinates must be finite numbers');
-    if (Math.abs(lat.value) > 90 || Math.abs(lon.value) > 180) this.fail(path, 'coordinates out of range');
-    return [lon.value, lat.value];
+    const lon = realValue(coordinates[0]);
+    const lat = realValue(coordinates[1]);
+    if (lon === undefined || lat === undefined) this.fail(path, 'coordinates must be numbers');
+    if (!Number.isFinite(lon) || !Number.isFinite(lat)) this.fail(path, 'coordinates must be finite numbers');
+    if (Math.abs(lat) > 90 || Math.abs(lon) > 180) this.fail(path, 'coordinates out of range');
+    return [lon, lat];
   }
 
   private object(value: JsonValue | undefined, path: string): JsonObject {
@@ -262,9 +260,24 @@ class RecordReader {
     return value === undefined || value === null ? [] : this.array(value, path);
   }
 
+  /** The communes or relief packages of one activity, within their bound. */
+  private limited(elements: JsonValue[], path: string): JsonValue[] {
+    if (elements.length > MAX_PER_ACTIVITY) {
+      this.fail(path, `holds ${count(elements.length)} elements; at most ${count(MAX_PER_ACTIVITY)} per activity`);
+    }
+    return elements;
+  }
+
   private id(o: JsonObject, member: string, path: string): number {
-    const value = this.integer(o, member, path);
+    const value = this.optionalId(o, member, path);
     if (value === null) this.fail(path, 'is required');
+    return value;
+  }
+
+  /** Ids count from 1: 0 and below are what a program writes for "none". */
+  private optionalId(o: JsonObject, member: string, path: string): number | null {
+    const value = this.integer(o, member, path);
+    if (value !== null && value < 1) this.fail(path, `must be 1 or more (found ${value})`);
     return value;
   }
 
@@ -279,18 +292,19 @@ class RecordReader {
   private real(o: JsonObject, member: string, path: string): number | null {
     const value = o[member];
     if (value === undefined || value === null) return null;
-    if (!(value instanceof JsonReal)) this.fail(path, 'must be a real (write 12.0, not 12)');
+    const real = realValue(value);
+    if (real === undefined) this.fail(path, 'must be a number');
     // 1e400 decodes to infinity, which no JSON answer can carry.
-    if (!Number.isFinite(value.value)) this.fail(path, 'must be a finite number');
-    return value.value;
+    if (!Number.isFinite(real)) this.fail(path, 'must be a finite number');
+    return real;
   }
 
-  private text(o: JsonObject, member: string, path: string): string | null {
+  private text(o: JsonObject, member: string, path: string, limit = MAX_TEXT): string | null {
     const value = o[member];
     if (value === undefined || value === null) return null;
     if (typeof value !== 'string') this.fail(path, 'must be a text');
-    if (LONE_SURROGATE.test(value))
-      this.fail(path, 'holds a lone surrogate (\\uD800-\\uDFFF escape), which is not Unicode text');
+    const fault = textFault(value, limit);
+    if (fault !== undefined) this.fail(path, fault);
     return value;
   }
 
@@ -299,4 +313,17 @@ class RecordReader {
     if (value !== null && DateTime.tryParse(value) === undefined) this.fail(path, 'must be an ISO-8601 date-time');
     return value;
   }
+}
+
+/**
+ * A number where a real is stored: a real as written, or an integer, which
+ * tools such as `JSON.stringify` write for a whole real (12 for 12.0).
+ * Undefined for any other kind.
+ */
+function realValue(value: JsonValue | undefined): number | undefined {
+  if (value instanceof JsonReal) return value.value;
+  if (typeof value === 'number') return value;
+  // Too long for an exact integer, yet a fine real: JSON.stringify writes 1e20 as 100000000000000000000.
+  if (value instanceof JsonUnsafeInteger) return Number(value.text);
+  return undefined;
 }

@@ -1,0 +1,358 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- fixtures are edited freely to build malformed records */
+import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, test } from 'vitest';
+import { dataRevision } from '../src/db/openDatabase.ts';
+import { importActivities } from '../src/importer/importActivities.ts';
+import { writeJson } from '../src/json/jsonWriter.ts';
+import { JsonReal } from '../../src/utils/json.ts';
+import { edited, snapshotOf } from './importSupport.ts';
+import {
+  fixtureActivities,
+  fixtureActivity,
+  fixtureCommunes,
+  fixtureFile,
+  startServer,
+  tempDatabase,
+  type TestServer,
+} from './support.ts';
+
+type Edit = (activity: Record<string, any>) => void;
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+let temp: ReturnType<typeof tempDatabase> | undefined;
+let server: TestServer | undefined;
+
+afterEach(async () => {
+  temp?.remove();
+  temp = undefined;
+  await server?.close();
+  server = undefined;
+});
+
+/** A database holding the fixture, and its snapshot before the next import. */
+function importedFixture() {
+  temp = tempDatabase();
+  importActivities(temp.db, fixtureFile());
+  return { db: temp.db, before: snapshotOf(temp.db) };
+}
+
+/** `n` communes of their own, all in one district. */
+function manyCommunes(n: number): Record<string, any>[] {
+  const { hue } = fixtureCommunes();
+  return Array.from({ length: n }, (_, i) => ({ ...hue, id: 10_000 + i, commune_name: `Xã ${i}` }));
+}
+
+/**
+ * A copy of `commune` under ids no other record uses, in a district and
+ * province of their own with `district` and `province` members changed, so
+ * no copy elsewhere disagrees with the edit.
+ */
+function newPlaces(
+  commune: Record<string, any>,
+  district: Record<string, unknown>,
+  province: Record<string, unknown> = {},
+): Record<string, any> {
+  return {
+    ...commune,
+    id: 777,
+    district: {
+      ...commune.district,
+      id: 9999,
+      ...district,
+      province: { ...commune.district.province, id: 99, ...province },
+    },
+  };
+}
+
+/** A fresh copy of the first commune, so an edit reaches no other activity's copy. */
+const ownCommune = (a: Record<string, any>) => (a.communes[0] = structuredClone(a.communes[0]));
+
+describe('import limits', () => {
+  test.each<[string, Edit, string, string]>([
+    ['an activity member', (a) => (a.title = '@@'), '"Một","title":"Hai"', 'record 2 (id 3): title'],
+    [
+      'a member of a nested province',
+      (a) => {
+        ownCommune(a);
+        a.communes[0].district.province.province_name = '@@';
+      },
+      '"Đà Nẵng","province_name":"Quảng Nam"',
+      'record 2 (id 3): communes[0].district.province.province_name',
+    ],
+    [
+      'a member of a relief package',
+      (a) => (a.relief_packages[0].product = '@@'),
+      '"Gạo","cash":1,"product":"Mì"',
+      'record 2 (id 3): relief_packages[0].product',
+    ],
+    [
+      'a member written once escaped',
+      (a) => (a.disaster.disaster_type.description = '@@'),
+      '"storm","descripti\\u006fn":"bão"',
+      'record 2 (id 3): disaster.disaster_type.description',
+    ],
+    ['the id itself', (a) => (a.address = '@@'), '"Huế","id":30', 'record 2 (id 30): id'],
+  ])('refuses a member given twice in %s, naming record and member', (_name, edit, raw, where) => {
+    const { db, before } = importedFixture();
+    // Written by hand: no JSON writer gives one name twice.
+    const bad = edited(2, edit).replace('"@@"', raw);
+    expect(() => importActivities(db, bad)).toThrow(`${where}: is given twice in one object`);
+    expect(snapshotOf(db)).toEqual(before);
+  });
+
+  test.each<[string, Edit, string]>([
+    ['NUL in a title', (a) => (a.title = 'Huế\u0000'), 'title: holds the control character U+0000 at character 4'],
+    [
+      'an escape character in a description',
+      (a) => (a.disaster = { ...a.disaster, id: 8, disaster_description: 'Bão \u001b[31m' }),
+      'disaster.disaster_description: holds the control character U+001B at character 5',
+    ],
+    ['a form feed in an address', (a) => (a.address = 'a\fb'), 'address: holds the control character U+000C'],
+    [
+      'DEL in an organization name',
+      (a) => (a.organization = { ...a.organization, id: 2, name: 'Hội\u007f' }),
+      'organization.name: holds the control character U+007F',
+    ],
+    [
+      'a C1 control in a commune name',
+      (a) => (a.communes[0] = { ...a.communes[0], id: 777, commune_name: 'Hòa\u0085Vang' }),
+      'communes[0].commune_name: holds the control character U+0085',
+    ],
+    [
+      'NUL after an emoji, counted as one character',
+      (a) => (a.relief_packages[0].init = '🍚\u0000'),
+      'relief_packages[0].init: holds the control character U+0000 at character 2',
+    ],
+  ])('refuses %s, naming record and member', (_name, edit, message) => {
+    const { db, before } = importedFixture();
+    expect(() => importActivities(db, edited(2, edit))).toThrow(`record 2 (id 3): ${message}`);
+    expect(snapshotOf(db)).toEqual(before);
+  });
+
+  test('keeps tabs and line breaks in texts', () => {
+    temp = tempDatabase();
+    const text = 'Dòng 1\r\nDòng 2\n\tDòng 3\r';
+    importActivities(
+      temp.db,
+      edited(0, (a) => Object.assign(a.disaster, { id: 8, disaster_description: text })),
+    );
+    expect(temp.db.prepare('SELECT disaster_description FROM disasters WHERE id = 8').pluck().get()).toBe(text);
+  });
+
+  const long = (n: number) => 'ế'.repeat(n);
+  test.each<[string, Edit, string]>([
+    ['a title', (a) => (a.title = long(1001)), 'title: is 1,001 characters long; at most 1,000'],
+    ['an address', (a) => (a.address = long(1001)), 'address: is 1,001 characters long; at most 1,000'],
+    [
+      'a URL',
+      (a) => (a.url = `https://relief.example.org/${'a'.repeat(975)}`),
+      'url: is 1,002 characters long; at most 1,000',
+    ],
+    [
+      'a disaster name',
+      (a) => (a.disaster = { ...a.disaster, id: 8, disaster_name: long(1001) }),
+      'disaster.disaster_name: is 1,001 characters long; at most 1,000',
+    ],
+    [
+      'a district name',
+      (a) => (a.communes[0] = newPlaces(a.communes[0], { district_name: long(1500) })),
+      'communes[0].district.district_name: is 1,500 characters long; at most 1,000',
+    ],
+    [
+      'a description',
+      (a) => (a.disaster = { ...a.disaster, id: 8, disaster_description: long(10_001) }),
+      'disaster.disaster_description: is 10,001 characters long; at most 10,000',
+    ],
+    [
+      "an organization's description",
+      (a) => (a.organization = { ...a.organization, id: 2, description: long(20_000) }),
+      'organization.description: is 20,000 characters long; at most 10,000',
+    ],
+  ])('refuses %s over its length, naming record and member', (_name, edit, message) => {
+    const { db, before } = importedFixture();
+    expect(() => importActivities(db, edited(2, edit))).toThrow(`record 2 (id 3): ${message}`);
+    expect(snapshotOf(db)).toEqual(before);
+  });
+
+  test('takes texts at their limits, counting characters rather than UTF-16 units', () => {
+    temp = tempDatabase();
+    const title = '🌊'.repeat(1000); // 2,000 UTF-16 units
+    const description = long(10_000);
+    importActivities(
+      temp.db,
+      edited(0, (a) => {
+        a.title = title;
+        Object.assign(a.disaster, { id: 8, impact_description: description });
+      }),
+    );
+    expect(temp.db.prepare('SELECT title FROM activities WHERE id = 1').pluck().get()).toBe(title);
+    expect(temp.db.prepare('SELECT impact_description FROM disasters WHERE id = 8').pluck().get()).toBe(description);
+  });
+
+  test.each<[string, Edit, string]>([
+    ['an activity id of 0', (a) => (a.id = 0), 'record 2 (id 0): id: must be 1 or more (found 0)'],
+    [
+      'a disaster id of -1',
+      (a) => (a.disaster = { ...a.disaster, id: -1 }),
+      'record 2 (id 3): disaster.id: must be 1 or more (found -1)',
+    ],
+    [
+      'an organization id of 0',
+      (a) => (a.organization = { ...a.organization, id: 0 }),
+      'record 2 (id 3): organization.id: must be 1 or more',
+    ],
+    [
+      'a commune id of 0',
+      (a) => (a.communes[0] = { ...a.communes[0], id: 0 }),
+      'record 2 (id 3): communes[0].id: must be 1 or more',
+    ],
+    [
+      'a province id of -5',
+      (a) => (a.communes[0] = newPlaces(a.communes[0], {}, { id: -5 })),
+      'record 2 (id 3): communes[0].district.province.id: must be 1 or more',
+    ],
+    [
+      'a relief package id of 0',
+      (a) => (a.relief_packages[0].id = 0),
+      'record 2 (id 3): relief_packages[0].id: must be 1 or more',
+    ],
+  ])('refuses %s', (_name, edit, message) => {
+    const { db, before } = importedFixture();
+    expect(() => importActivities(db, edited(2, edit))).toThrow(message);
+    expect(snapshotOf(db)).toEqual(before);
+  });
+
+  test.each<[string, Edit, string]>([
+    [
+      '1,001 communes',
+      (a) => (a.communes = manyCommunes(1001)),
+      'record 2 (id 3): communes: holds 1,001 elements; at most 1,000 per activity',
+    ],
+    [
+      '1,001 relief packages',
+      (a) => (a.relief_packages = Array.from({ length: 1001 }, (_, i) => ({ ...a.relief_packages[0], id: i + 1 }))),
+      'record 2 (id 3): relief_packages: holds 1,001 elements; at most 1,000 per activity',
+    ],
+  ])('refuses an activity with %s', (_name, edit, message) => {
+    const { db, before } = importedFixture();
+    expect(() => importActivities(db, edited(2, edit))).toThrow(message);
+    expect(snapshotOf(db)).toEqual(before);
+  });
+
+  test('takes an activity with 1,000 communes and 1,000 relief packages', () => {
+    temp = tempDatabase();
+    const activity = fixtureActivity(1, 'approved', manyCommunes(1000));
+    activity.relief_packages = Array.from({ length: 1000 }, (_, i) => ({ ...activity.relief_packages[0], id: i + 1 }));
+    importActivities(temp.db, writeJson([activity]));
+    const count = (table: string) => temp!.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
+    expect([count('activity_communes'), count('relief_packages')]).toEqual([1000, 1000]);
+  });
+
+  test.each([
+    ['an empty array', '[]'],
+    ['an empty array with blanks and a byte order mark', '\uFEFF [ \n ] \n'],
+  ])('a file holding %s changes nothing, the revision included', (_name, file) => {
+    const { db, before } = importedFixture();
+    expect(importActivities(db, Buffer.from(file))).toBe(0);
+    expect(dataRevision(db)).toBe(1);
+    expect(snapshotOf(db)).toEqual(before);
+  });
+
+  test('the command says that an empty file changed nothing', async () => {
+    temp = tempDatabase();
+    importActivities(temp.db, fixtureFile());
+    temp.db.close();
+    writeFileSync(join(temp.dir, 'empty.json'), '[]');
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'src/importCli.ts', 'empty.json'],
+      { cwd: serverDir, env: { ...process.env, INIT_CWD: temp.dir, CORVALA_DB: temp.path } },
+    );
+    expect(stdout).toContain(`holds no activities; nothing changed in ${temp.path}`);
+  });
+
+  test('a full database names its path, and nothing is written', () => {
+    const { db, before } = importedFixture();
+    // The file may not grow by a page: the next write that needs one fails as on a full disk.
+    const pages = db.pragma('page_count', { simple: true }) as number;
+    db.pragma(`max_page_count = ${pages}`);
+    const many = Array.from({ length: 200 }, (_, i) =>
+      fixtureActivity(100 + i, 'approved', manyCommunes(5), `Hoạt động ${'dài '.repeat(200)}`),
+    );
+    expect(() => importActivities(db, writeJson(many))).toThrow(`the database ${temp!.path} is full`);
+    expect(snapshotOf(db)).toEqual(before);
+  });
+});
+
+describe('reals written as integers', () => {
+  test.each<[string, Edit, string, number]>([
+    [
+      'an area of 12',
+      (a) => Object.assign(a.disaster, { id: 8, areas_of_impacted_argiculture: 12 }),
+      'SELECT areas_of_impacted_argiculture FROM disasters WHERE id = 8',
+      12,
+    ],
+    [
+      'an area of 0',
+      (a) => Object.assign(a.disaster, { id: 8, areas_of_impacted_forest_land: 0 }),
+      'SELECT areas_of_impacted_forest_land FROM disasters WHERE id = 8',
+      0,
+    ],
+    [
+      'coordinates of whole degrees',
+      (a) => (a.communes[0] = { ...a.communes[0], id: 777, centroid: '{"type":"Point","coordinates":[108,16]}' }),
+      'SELECT lon FROM communes WHERE id = 777',
+      108,
+    ],
+    [
+      'an area too long for an exact integer',
+      (a) => Object.assign(a.disaster, { id: 8, areas_of_impacted_forest_land: new JsonReal(1e20) }),
+      'SELECT areas_of_impacted_forest_land FROM disasters WHERE id = 8',
+      1e20,
+    ],
+  ])('takes %s and stores it as a real', (_name, edit, query, value) => {
+    temp = tempDatabase();
+    // 1e20 is written the way JSON.stringify writes it.
+    const file = edited(0, edit).replace('100000000000000000000.0', '100000000000000000000');
+    importActivities(temp.db, file);
+    const stored = temp.db.prepare(query.replace(/^SELECT (\w+)/, 'SELECT $1 AS value, typeof($1) AS kind')).get();
+    expect(stored).toEqual({ value, kind: 'real' });
+  });
+
+  test('copies of a disaster that write one area as 1200 and as 1200.0 agree', () => {
+    temp = tempDatabase();
+    const file = edited(2, (a) => (a.disaster.areas_of_impacted_argiculture = 1200));
+    expect(file).toContain('"areas_of_impacted_argiculture":1200,');
+    expect(file).toContain('"areas_of_impacted_argiculture":1200.0,');
+    importActivities(temp.db, file);
+    expect(temp.db.prepare('SELECT areas_of_impacted_argiculture FROM disasters WHERE id = 7').pluck().get()).toBe(
+      1200,
+    );
+  });
+
+  test('copies that write one integer as 12 and as 12.0 still disagree', () => {
+    temp = tempDatabase();
+    const file = edited(2, (a) => (a.disaster.number_of_impacted_house = new JsonReal(300)));
+    expect(() => importActivities(temp!.db, file)).toThrow(
+      'record 2 (id 3): disaster.number_of_impacted_house: disaster 7 is given as 300.0 here but as 300 by record 0 (id 1)',
+    );
+  });
+
+  test('takes a file written by JSON.stringify and still serves its reals as reals', async () => {
+    const activities = fixtureActivities();
+    activities[0].communes[0].centroid = '{"type":"Point","coordinates":[107,16]}';
+    const file = JSON.stringify(activities, (_member, value: unknown) =>
+      value instanceof JsonReal ? value.value : value,
+    );
+    expect(file).toContain('"areas_of_impacted_argiculture":1200,');
+    server = await startServer((db) => importActivities(db, file));
+    const answer = await (await fetch(`${server.url}/reliefactivities?approve_status=approved`)).text();
+    expect(answer).toContain('"areas_of_impacted_argiculture":1200.0,');
+    expect(answer).toContain('"areas_of_impacted_forest_land":35.5,');
+    expect(answer).toContain('"centroid":"{\\"type\\":\\"Point\\",\\"coordinates\\":[107.0,16.0]}"');
+  });
+});
