@@ -17,7 +17,8 @@ export function formatDisplayDate(value: DateTime, language: AppLanguage, timeZo
   const minute = part('minute');
   const second = part('second');
   const year = part('year');
-  const date = language === 'vi' ? `${part('day')}/${part('month')}/${year}` : `${part('day')} ${part('month')} ${year}`;
+  const date =
+    language === 'vi' ? `${part('day')}/${part('month')}/${year}` : `${part('day')} ${part('month')} ${year}`;
   if (hour === '00' && minute === '00' && second === '00') return date;
   return language === 'vi' ? `${hour}:${minute} ${date}` : `${date}, ${hour}:${minute}`;
 }
