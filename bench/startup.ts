@@ -366,6 +366,7 @@ export async function run(): Promise<StartupFigures> {
   try {
     const seeded = seedDatabase(db);
     const ours = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
+    await app.activityFeed.settled();
     const answer = await fetch(`${ours}reliefactivities?approve_status=approved`);
     peer = await startPeerServer(build, Buffer.from(await answer.arrayBuffer()));
     // Lighthouse first: it starts a browser of its own for each run.

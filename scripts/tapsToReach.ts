@@ -68,6 +68,7 @@ const app = await buildApp({ db, settings: { upstreamIntervalMs: 1000 } });
 try {
   seedDatabase(db);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.activityFeed.settled();
   const answer = await fetch(`${url}/reliefactivities?approve_status=approved`);
   const markers = reliefMarkersFromBody(new Uint8Array(await answer.arrayBuffer()), answer.headers.get('content-type'));
   const points: Point[] = markers.map((m, i) => ({

@@ -43,6 +43,7 @@ export async function startAppServer(fixture: string = fixturePath): Promise<App
     loadFixture(db, readFileSync(fixture, 'utf8'));
     const app = await buildApp({ db, settings: { distDir, upstreamIntervalMs: 1000 } });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    await app.activityFeed.settled();
     let stopped: Promise<void> | undefined;
     return {
       baseUrl: address.replace(/\/+$/, ''),

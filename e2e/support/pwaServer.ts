@@ -33,6 +33,7 @@ export async function startPwaServer(
   const seeded = seedDatabase(db, demo);
   const app = await buildApp({ db, settings: { distDir: appDir, upstreamIntervalMs: 1000 } });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.activityFeed.settled();
   return {
     url: `${address}/`,
     seeded,

@@ -11,6 +11,7 @@ import fastifyCors from '@fastify/cors';
 import type Database from 'better-sqlite3';
 import { ActivityFeed } from './activities/activityFeed.ts';
 import { ConnectionTracker } from './gracefulStop.ts';
+import { LiveGazetteer } from './geocoder/liveGazetteer.ts';
 import { UpstreamGeocoder } from './geocoder/upstreamGeocoder.ts';
 import { registerActivitiesRoute } from './routes/activitiesRoute.ts';
 import { registerAppFiles } from './routes/appFilesRoute.ts';
@@ -80,9 +81,6 @@ export async function buildApp({ db, settings, logger = false }: AppOptions): Pr
     }),
   );
 
-  const feed = new ActivityFeed(db, app.log);
-  app.addHook('onClose', () => feed.close());
-  registerActivitiesRoute(app, feed);
   const upstream = settings.geocoderUpstream
     ? new UpstreamGeocoder({
         baseUrl: settings.geocoderUpstream,
@@ -91,7 +89,17 @@ export async function buildApp({ db, settings, logger = false }: AppOptions): Pr
         queueLimit: settings.upstreamQueueLimit,
       })
     : undefined;
-  registerGeocoderRoute(app, { db, upstream });
+  const gazetteer = upstream ? undefined : new LiveGazetteer(db, app.log);
+  // The gazetteer is rebuilt with the answer, not at the first search after new data.
+  const feed = new ActivityFeed(db, app.log, { onRebuild: () => gazetteer?.refresh() });
+  // Work starts once the app is ready, after the data a start may seed.
+  app.addHook('onReady', async () => {
+    void feed.start();
+    gazetteer?.refresh();
+  });
+  app.addHook('onClose', () => Promise.all([feed.close(), gazetteer?.close()]));
+  registerActivitiesRoute(app, feed);
+  registerGeocoderRoute(app, upstream ? { upstream } : { gazetteer: gazetteer! });
   registerMarkerRoute(app);
   await registerAppFiles(app, settings.distDir);
 

@@ -159,6 +159,7 @@ describe('graceful stop', () => {
       handOver(temp.dir, true);
       const main = startMain({ CORVALA_DB: temp.path, CORVALA_STOP_GRACE_MS: '10000' });
       const url = await main.listening;
+      await main.waitForLine((line) => line.msg === 'activities answer built');
       const download = await pausedDownload(url + PATH);
       main.child.kill('SIGTERM');
       await main.waitForLine((line) => typeof line.msg === 'string' && line.msg.startsWith('stopping'));

@@ -207,8 +207,10 @@ describe('CSV cells', () => {
 
 describe('errors', () => {
   test('a 500 tells the client nothing of its cause', async () => {
-    server = await startServer((db) => importActivities(db, fixtureFile()));
-    server.db.exec('DROP TABLE relief_packages; UPDATE data_revision SET revision = revision + 1');
+    server = await startServer((db) => {
+      importActivities(db, fixtureFile());
+      db.exec('DROP TABLE relief_packages');
+    });
     const response = await fetch(server.url + '/reliefactivities?approve_status=approved');
     expect(response.status).toBe(500);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);

@@ -84,7 +84,7 @@ describe('migrate', () => {
   test('records each migration and applies none twice', () => {
     const temp = tempDatabase();
     try {
-      expect(temp.db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+      expect(temp.db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2]);
       expect(migrate(temp.db)).toEqual([]);
     } finally {
       temp.remove();

@@ -72,8 +72,8 @@ describe('GET /api/geocoder from the gazetteer', () => {
       for (let i = 0; i < 15; i++) insert.run(900 + i, `Phường ${i}`);
       server!.db.prepare('UPDATE data_revision SET revision = revision + 1').run();
     })();
-    const places = (await (await search(url, 'phuong')).json()) as unknown[];
-    expect(places).toHaveLength(10);
+    // The new places are searched once their index is built; the previous one serves meanwhile.
+    await expect.poll(async () => ((await (await search(url, 'phuong')).json()) as unknown[]).length).toBe(10);
   });
 
   test.each([

@@ -141,6 +141,7 @@ describe('start-up faults', () => {
       level: 30,
       found: 'a zero-byte file',
     });
+    await main.waitForLine((line) => line.msg === 'activities answer built');
     const activities = (await (await fetch(`${url}/reliefactivities?approve_status=approved`)).json()) as unknown[];
     expect(activities.length).toBeGreaterThanOrEqual(300);
   }, 60_000);
@@ -150,6 +151,11 @@ describe('logs', () => {
   test('writes one JSON line per request at info, and a 500 at error with its stack', async () => {
     const folder = serverFolder();
     const path = fixtureDatabase(folder);
+    // The server cannot read what is no longer there; the geocoder does not need it.
+    const db = new Database(path);
+    db.exec('DROP TABLE relief_packages');
+    db.close();
+    handOver(folder, true);
     const main = run({ CORVALA_DB: path });
     const url = await main.listening;
     expect((await fetch(`${url}/api/geocoder?address=Hue`)).status).toBe(200);
@@ -160,16 +166,12 @@ describe('logs', () => {
       main.lines.filter((l) => typeof l.url === 'string' && (l.url as string).startsWith('/api/geocoder')),
     ).toHaveLength(1);
 
-    // The server cannot read what is no longer there.
-    const db = new Database(path);
-    db.exec('DROP TABLE relief_packages; UPDATE data_revision SET revision = revision + 1');
-    db.close();
-    const failed = await fetch(`${url}/reliefactivities?approve_status=approved`);
-    expect(failed.status).toBe(500);
-    expect(await failed.text()).not.toMatch(/relief_packages/);
     const error = await main.waitForLine((l) => l.level === 50);
     expect(JSON.stringify(error)).toMatch(/no such table: relief_packages/);
     expect((error.err as { stack?: string }).stack).toMatch(/\n\s+at /);
+    const failed = await fetch(`${url}/reliefactivities?approve_status=approved`);
+    expect(failed.status).toBe(500);
+    expect(await failed.text()).not.toMatch(/relief_packages/);
   }, 30_000);
 
   test('CORVALA_LOG_LEVEL=warn keeps requests out of the log', async () => {

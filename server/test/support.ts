@@ -50,6 +50,8 @@ export async function startServer(
   prepare(temp.db);
   const app = await buildApp({ db: temp.db, settings: { upstreamIntervalMs: 1000, ...settings } });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  // Until the first answer is built, the activities routes answer 503.
+  await app.activityFeed.settled();
   return {
     app,
     db: temp.db,

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import { UpstreamGeocoder, type UpstreamOptions } from '../src/geocoder/upstreamGeocoder.ts';
 import { registerGeocoderRoute } from '../src/routes/geocoderRoute.ts';
-import { tempDatabase } from './support.ts';
 
 const MB = 1024 * 1024;
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -43,17 +42,12 @@ async function upstreamServer(answer: (res: ServerResponse) => void): Promise<Up
 
 /** The geocoder route over `upstream`, listening on 127.0.0.1. */
 async function geocoderServer(upstream: Upstream, options: Partial<UpstreamOptions> = {}): Promise<string> {
-  const temp = tempDatabase();
   const app: FastifyInstance = Fastify();
   registerGeocoderRoute(app, {
-    db: temp.db,
     upstream: new UpstreamGeocoder({ baseUrl: upstream.url, intervalMs: 0, ...options }),
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  cleanups.push(async () => {
-    await app.close();
-    temp.remove();
-  });
+  cleanups.push(() => app.close());
   return url;
 }
 

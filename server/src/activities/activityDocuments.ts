@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { JsonReal } from '../../../src/utils/json.ts';
+import { dataRevision } from '../db/openDatabase.ts';
 import { formatReal, type JsonValue } from '../json/jsonWriter.ts';
 
 type Row = Record<string, unknown>;
@@ -30,7 +31,7 @@ export function readFeedRows(db: Database.Database, approveStatus: string): Feed
   return db.transaction((): FeedRows => {
     const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Row[];
     return {
-      revision: db.prepare('SELECT revision FROM data_revision WHERE id = 1').pluck().get() as number,
+      revision: dataRevision(db),
       provinces: all('SELECT id, province_name FROM provinces'),
       districts: all('SELECT id, district_name, province_id FROM districts'),
       disasterTypes: all('SELECT * FROM disaster_types'),

@@ -1,26 +1,28 @@
-import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
-import { buildFeed, type BuiltFeed, type EncodedBody } from './feedBuilder.ts';
+import { databaseId, revisionReader } from '../db/openDatabase.ts';
+import { JobWorker } from '../workers/jobWorker.ts';
+import { buildFeed, type BuiltFeed } from './feedBuilder.ts';
+import { feedBody, type FeedSnapshot } from './feedSnapshot.ts';
+import type { FeedJob } from './feedWorker.ts';
+import { KeptAnswers, serverCodeFingerprint, type KeptRead } from './keptAnswers.ts';
 
-/** One encoded form of a body, with its own strong validator. */
-export interface FeedVariant {
-  encoding: 'identity' | 'gzip' | 'br';
-  body: Buffer;
-  etag: string;
+export type { FeedBody, FeedSnapshot, FeedVariant } from './feedSnapshot.ts';
+
+export interface FeedOptions {
+  /** File that keeps the answer between runs; beside a database file unless given, none for `null`. */
+  keptPath?: string | null;
+  /** Builds the answer; the default runs in a worker thread from its own connection. */
+  build?: () => Promise<BuiltFeed>;
+  /** Called when a build starts, so that what depends on the same data can be brought up to date with it. */
+  onRebuild?: () => void;
 }
 
-export interface FeedBody {
-  identity: FeedVariant;
-  gzip: FeedVariant;
-  br: FeedVariant;
-}
-
-export interface FeedSnapshot {
-  revision: number;
-  json: FeedBody;
-  csv: FeedBody;
-  stats: BuiltFeed['stats'];
+/** There is no answer yet: the first one is still being built. */
+export class AnswerNotReadyError extends Error {
+  override name = 'AnswerNotReadyError';
+  /** A first build of thousands of activities takes seconds. */
+  readonly retryAfterSeconds = 5;
 }
 
 /** A failed build is not tried again for the same revision sooner than this, in milliseconds. */
@@ -30,51 +32,81 @@ const RETRY_AFTER_FAILURE_MS = 2000;
  * The approved-activities answer (JSON and HXL CSV), serialised and
  * compressed once per data revision. The build runs in a worker thread from
  * its own connection, while requests keep getting the previous answer;
- * requests only compare the revision counter, one indexed read.
+ * requests only compare the revision counter, one indexed read. Each built
+ * answer is kept on disk, so that the next start serves it at once and
+ * builds only when the data has changed since.
  */
 export class ActivityFeed {
   private snapshot: FeedSnapshot | undefined;
   private building: Promise<FeedSnapshot> | undefined;
   private failure: { revision: number; at: number; error: Error } | undefined;
-  private worker: Worker | undefined;
+  private startup: Promise<void> | undefined;
+  private keeping: Promise<void> = Promise.resolve();
   private closed = false;
-  private readonly readRevision: Database.Statement;
+  private readonly readRevision: () => number;
+  private readonly kept: KeptAnswers | undefined;
+  private readonly worker: JobWorker<FeedJob, BuiltFeed>;
 
   constructor(
     private readonly db: Database.Database,
     private readonly log?: FastifyBaseLogger,
+    private readonly options: FeedOptions = {},
   ) {
-    this.readRevision = db.prepare('SELECT revision FROM data_revision WHERE id = 1').pluck();
+    this.readRevision = revisionReader(db);
+    const keptPath = options.keptPath === undefined ? (db.memory ? null : `${db.name}.answers`) : options.keptPath;
+    this.kept =
+      keptPath === null
+        ? undefined
+        : new KeptAnswers(keptPath, { databaseId: databaseId(db), code: serverCodeFingerprint() });
+    this.worker = new JobWorker(new URL('./feedWorker.ts', import.meta.url), 'activities', log);
+  }
+
+  /**
+   * Takes up the answer kept by an earlier run, and builds one unless that
+   * answer is of the current revision. Runs once; requests wait for the read
+   * of the kept file, never for a build.
+   */
+  start(): Promise<void> {
+    this.startup ??= this.takeUpKept().then(() => {
+      const revision = this.readRevision();
+      if (this.snapshot === undefined || this.snapshot.revision < revision) this.rebuild(revision).catch(() => {});
+    });
+    return this.startup;
+  }
+
+  /** Resolves once an answer can be served or the first build has failed. */
+  async settled(): Promise<void> {
+    await this.start();
+    if (this.snapshot === undefined) await this.building?.catch(() => {});
   }
 
   /**
    * The answer to serve now: the one of the current revision when built,
-   * else the previous one while the new one is built, else (at the first
-   * request) the first one once it is ready.
+   * else the previous one while the new one is built. Throws
+   * `AnswerNotReadyError` while the first answer is being built, and the
+   * build's error while the first build fails.
    */
   async current(): Promise<FeedSnapshot> {
-    const revision = this.readRevision.get() as number;
-    if (this.snapshot !== undefined && this.snapshot.revision >= revision) return this.snapshot;
-    const failed = this.failure;
-    if (failed && failed.revision === revision && Date.now() - failed.at < RETRY_AFTER_FAILURE_MS) {
-      if (this.snapshot) return this.snapshot;
-      throw failed.error;
+    await this.start();
+    const revision = this.readRevision();
+    const snapshot = this.snapshot;
+    if (snapshot !== undefined && snapshot.revision >= revision) return snapshot;
+    const failed = this.failure?.revision === revision ? this.failure : undefined;
+    if (failed === undefined || Date.now() - failed.at >= RETRY_AFTER_FAILURE_MS) {
+      this.rebuild(revision).catch(() => {}); // logged by rebuild
     }
-    const build = this.rebuild(revision);
-    if (this.snapshot) {
-      build.catch(() => {}); // logged by rebuild
-      return this.snapshot;
-    }
-    return build;
+    if (snapshot !== undefined) return snapshot;
+    throw failed?.error ?? new AnswerNotReadyError('the activities answer is being built');
   }
 
   /** The build of the given revision or a later one, started unless one runs. */
   rebuild(revision: number): Promise<FeedSnapshot> {
+    if (this.building === undefined) this.options.onRebuild?.();
     this.building ??= this.build()
       .then((snapshot) => {
         if (this.snapshot === undefined || snapshot.revision >= this.snapshot.revision) this.snapshot = snapshot;
         this.failure = undefined;
-        this.log?.info({ revision: snapshot.revision, ...snapshot.stats }, 'activities answer built');
+        this.keep(snapshot);
         return snapshot;
       })
       .catch((error: Error) => {
@@ -86,67 +118,73 @@ export class ActivityFeed {
     return this.building;
   }
 
-  /** Stops the worker thread. */
+  /** Finishes writing the kept answer and stops the worker thread. */
   async close(): Promise<void> {
     this.closed = true;
-    await this.worker?.terminate();
-    this.worker = undefined;
+    await this.keeping;
+    await this.worker.close();
   }
 
   private async build(): Promise<FeedSnapshot> {
     if (this.closed) throw new Error('the activities feed is closed');
     // An in-memory database is visible to this connection only.
-    const built = this.db.memory ? await buildFeed(this.db) : await this.buildInWorker();
+    const built = await (this.options.build?.() ??
+      (this.db.memory ? buildFeed(this.db) : this.worker.run({ dbPath: this.db.name })));
+    this.log?.info({ revision: built.revision, ...built.stats }, 'activities answer built');
     return {
       revision: built.revision,
-      json: variants(built.json),
-      csv: variants(built.csv),
-      stats: built.stats,
+      json: feedBody(built.json),
+      csv: feedBody(built.csv),
+      activities: built.stats.activities,
     };
   }
 
-  private buildInWorker(): Promise<BuiltFeed> {
-    const worker = (this.worker ??= this.startWorker());
-    return new Promise((resolve, reject) => {
-      const cleanUp = () => {
-        worker.off('message', onMessage);
-        worker.off('exit', onExit);
-      };
-      const onMessage = (
-        message:
-          { ok: true; built: BuiltFeed } | { ok: false; error: { name: string; message: string; stack?: string } },
-      ) => {
-        cleanUp();
-        if (message.ok) return resolve(message.built);
-        reject(
-          Object.assign(new Error(message.error.message), { name: message.error.name, stack: message.error.stack }),
-        );
-      };
-      const onExit = (code: number) => {
-        cleanUp();
-        if (this.worker === worker) this.worker = undefined;
-        reject(new Error(`the activities worker stopped (exit code ${code})`));
-      };
-      worker.on('message', onMessage);
-      worker.on('exit', onExit);
-      worker.postMessage({ dbPath: this.db.name });
-    });
+  private async takeUpKept(): Promise<void> {
+    const kept = this.kept;
+    if (kept === undefined) return;
+    const started = performance.now();
+    let read: KeptRead | undefined;
+    try {
+      const removed = await kept.removeLeftovers();
+      if (removed > 0)
+        this.log?.info({ path: kept.path, removed }, 'removed unfinished copies of the kept activities answer');
+      read = await kept.read();
+    } catch (error) {
+      read = { ignored: `unreadable (${(error as Error).message})` };
+    }
+    if (read === undefined) return;
+    const revision = this.readRevision();
+    if ('snapshot' in read && read.snapshot.revision > revision)
+      read = { ignored: 'of a later revision than the database' };
+    if ('ignored' in read) {
+      this.log?.warn({ path: kept.path, reason: read.ignored }, 'kept activities answer ignored; building a new one');
+      return;
+    }
+    this.snapshot ??= read.snapshot;
+    this.log?.info(
+      {
+        path: kept.path,
+        revision: read.snapshot.revision,
+        databaseRevision: revision,
+        activities: read.snapshot.activities,
+        milliseconds: Math.round(performance.now() - started),
+      },
+      'activities answer read from disk',
+    );
   }
 
-  private startWorker(): Worker {
-    const worker = new Worker(new URL('./feedWorker.mjs', import.meta.url));
-    // An idle worker does not keep the process alive.
-    worker.unref();
-    worker.on('error', (error) => this.log?.error({ err: error }, 'activities worker failed'));
-    return worker;
+  /** Writes the answer to disk once the writes before it are done, unless a newer one has replaced it by then. */
+  private keep(snapshot: FeedSnapshot): void {
+    const kept = this.kept;
+    if (kept === undefined) return;
+    this.keeping = this.keeping
+      .then(async () => {
+        if (this.closed || snapshot !== this.snapshot || snapshot.revision !== this.readRevision()) return;
+        const bytes = await kept.write(snapshot);
+        this.log?.info({ path: kept.path, revision: snapshot.revision, bytes }, 'activities answer kept on disk');
+      })
+      .catch((error: Error) =>
+        this.log?.warn({ err: error, path: kept.path }, 'the activities answer could not be kept on disk'),
+      );
   }
-}
-
-function variants(body: EncodedBody): FeedBody {
-  const buffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return {
-    identity: { encoding: 'identity', body: buffer(body.identity), etag: `"${body.hash}"` },
-    gzip: { encoding: 'gzip', body: buffer(body.gzip), etag: `"${body.hash}-gz"` },
-    br: { encoding: 'br', body: buffer(body.br), etag: `"${body.hash}-br"` },
-  };
 }

@@ -15,7 +15,11 @@ export interface EncodedBody {
   br: Uint8Array;
   /** First 27 characters of the base64url SHA-256 of the plain body. */
   hash: string;
+  /** The base64url SHA-256 of each coding's bytes, by which a copy kept on disk is checked. */
+  digests: Record<Coding, string>;
 }
+
+export type Coding = 'identity' | 'gzip' | 'br';
 
 export interface BuiltFeed {
   /** The data revision the answer was read at. */
@@ -68,15 +72,21 @@ export async function buildFeed(db: Database.Database): Promise<BuiltFeed> {
 class BodyWriter {
   private pending = '';
   private readonly plain: Buffer[] = [];
-  private readonly hash = createHash('sha256');
+  private readonly hashes = { identity: createHash('sha256'), gzip: createHash('sha256'), br: createHash('sha256') };
   private readonly gzip: Gzip = createGzip({ level: 9 });
   private readonly br: BrotliCompress = createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 9 } });
   private readonly gzipped: Buffer[] = [];
   private readonly brotlied: Buffer[] = [];
 
   constructor() {
-    this.gzip.on('data', (chunk: Buffer) => this.gzipped.push(chunk));
-    this.br.on('data', (chunk: Buffer) => this.brotlied.push(chunk));
+    this.gzip.on('data', (chunk: Buffer) => {
+      this.hashes.gzip.update(chunk);
+      this.gzipped.push(chunk);
+    });
+    this.br.on('data', (chunk: Buffer) => {
+      this.hashes.br.update(chunk);
+      this.brotlied.push(chunk);
+    });
   }
 
   /** Adds text; true when a chunk was passed on. */
@@ -92,11 +102,17 @@ class BodyWriter {
     this.gzip.end();
     this.br.end();
     await Promise.all([finished(this.gzip), finished(this.br)]);
+    const digests = {
+      identity: this.hashes.identity.digest('base64url'),
+      gzip: this.hashes.gzip.digest('base64url'),
+      br: this.hashes.br.digest('base64url'),
+    };
     return {
       identity: unpooled(this.plain),
       gzip: unpooled(this.gzipped),
       br: unpooled(this.brotlied),
-      hash: this.hash.digest('base64url').slice(0, 27),
+      hash: digests.identity.slice(0, 27),
+      digests,
     };
   }
 
@@ -104,7 +120,7 @@ class BodyWriter {
     if (this.pending === '') return;
     const bytes = Buffer.from(this.pending, 'utf8');
     this.pending = '';
-    this.hash.update(bytes);
+    this.hashes.identity.update(bytes);
     this.plain.push(bytes);
     const gzipReady = this.gzip.write(bytes);
     const brReady = this.br.write(bytes);

@@ -111,7 +111,18 @@ function explain(error: Error & { code?: string }, path: string): Error {
 
 /** The counter that every write of relief data bumps. */
 export function dataRevision(db: Database.Database): number {
-  return db.prepare('SELECT revision FROM data_revision WHERE id = 1').pluck().get() as number;
+  return revisionReader(db)();
+}
+
+/** Reads the data revision with one prepared statement, for callers that read it on every request. */
+export function revisionReader(db: Database.Database): () => number {
+  const statement = db.prepare('SELECT revision FROM data_revision WHERE id = 1').pluck();
+  return () => statement.get() as number;
+}
+
+/** The random name this database was given when it was made. */
+export function databaseId(db: Database.Database): string {
+  return db.prepare('SELECT database_id FROM data_revision WHERE id = 1').pluck().get() as string;
 }
 
 /** Bumps the data revision; call inside the transaction that changed the data. */

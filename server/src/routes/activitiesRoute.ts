@@ -1,5 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import type { ActivityFeed, FeedBody, FeedSnapshot } from '../activities/activityFeed.ts';
+import {
+  AnswerNotReadyError,
+  type ActivityFeed,
+  type FeedBody,
+  type FeedSnapshot,
+} from '../activities/activityFeed.ts';
 import { DATA_CACHE_CONTROL, chooseEncoding, matchesIfNoneMatch } from './httpCaching.ts';
 
 /** The only approval status that is published; drafts and rejected activities stay private. */
@@ -47,9 +52,31 @@ export function registerActivitiesRoute(app: FastifyInstance, feed: ActivityFeed
         schema: { querystring: querySchema },
         schemaErrorFormatter: queryError,
       },
-      async (request, reply) => send(request, reply, answer.body(await feed.current()), answer.type, answer.headers),
+      async (request, reply) => {
+        let snapshot: FeedSnapshot;
+        try {
+          snapshot = await feed.current();
+        } catch (error) {
+          if (!(error instanceof AnswerNotReadyError)) throw error;
+          return notReady(reply, error);
+        }
+        return send(request, reply, answer.body(snapshot), answer.type, answer.headers);
+      },
     );
   }
+}
+
+/** The first answer since the start is still being built: the client is told when to come back rather than held. */
+function notReady(reply: FastifyReply, error: AnswerNotReadyError) {
+  return reply
+    .code(503)
+    .header('Retry-After', String(error.retryAfterSeconds))
+    .header('Cache-Control', 'no-store')
+    .send({
+      statusCode: 503,
+      error: 'Service Unavailable',
+      message: 'the activities answer is being prepared; retry later',
+    });
 }
 
 function send(

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
-import type Database from 'better-sqlite3';
-import { Gazetteer } from '../geocoder/gazetteer.ts';
+import type { LiveGazetteer } from '../geocoder/liveGazetteer.ts';
 import {
   SearchAbandonedError,
   UpstreamBusyError,
@@ -15,23 +14,10 @@ export const MAX_ADDRESS_LENGTH = 200;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export interface GeocoderSource {
-  db: Database.Database;
-  upstream?: UpstreamGeocoder;
-}
+/** Searches go to the upstream geocoder when there is one, else to the local gazetteer. */
+export type GeocoderSource = { upstream: UpstreamGeocoder } | { upstream?: undefined; gazetteer: LiveGazetteer };
 
 export function registerGeocoderRoute(app: FastifyInstance, source: GeocoderSource): void {
-  const readRevision = source.db.prepare('SELECT revision FROM data_revision WHERE id = 1').pluck();
-  let gazetteer: { revision: number; index: Gazetteer } | undefined;
-  const currentGazetteer = (): Gazetteer => {
-    const revision = readRevision.get() as number;
-    if (gazetteer?.revision !== revision) {
-      gazetteer?.index.close();
-      gazetteer = { revision, index: Gazetteer.load(source.db) };
-    }
-    return gazetteer.index;
-  };
-
   app.get<{ Querystring: { address: string } }>(
     '/api/geocoder',
     {
@@ -48,7 +34,7 @@ export function registerGeocoderRoute(app: FastifyInstance, source: GeocoderSour
       const address = request.query.address;
       reply.type(JSON_TYPE).header('Cache-Control', DATA_CACHE_CONTROL);
       if (address.trim() === '') return reply.send('[]');
-      if (!source.upstream) return reply.send(writeJson(currentGazetteer().search(address)));
+      if (!source.upstream) return reply.send(writeJson((await source.gazetteer.current()).search(address)));
       // A client that hangs up takes its search out of the upstream queue.
       const client = new AbortController();
       reply.raw.once('close', () => client.abort());
