@@ -1,62 +1,68 @@
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
-import { revisionReader } from '../db/openDatabase.ts';
-import { JobWorker } from '../workers/jobWorker.ts';
+import { dataRevision, revisionReader } from '../db/openDatabase.ts';
+import { writeJson } from '../json/jsonWriter.ts';
 import { Gazetteer } from './gazetteer.ts';
-import type { GazetteerIndex } from './gazetteerIndex.ts';
-import type { GazetteerJob } from './gazetteerWorker.ts';
+import { GazetteerThread, type IndexFacts } from './gazetteerThread.ts';
 
 /** A failed build is not tried again for the same revision sooner than this, in milliseconds. */
 const RETRY_AFTER_FAILURE_MS = 2000;
 
+/** A gazetteer index of one data revision that answers searches with JSON text. */
+interface PlaceIndex {
+  readonly facts: IndexFacts;
+  readonly failed: boolean;
+  search(query: string): Promise<string>;
+  close(): Promise<void>;
+}
+
 /**
- * The gazetteer of the current data. When the data revision moves, a new
- * index is built in a worker thread from its own connection while searches
- * keep using the previous one, so no request waits for it and the event loop
- * is never held by it; only the first index, when there is no previous one,
- * is waited for.
+ * The gazetteer of the current data. Each index lives in a worker thread of
+ * its own, where it is built and searched; when the data revision moves a
+ * new one is built while the previous one keeps answering, then takes its
+ * place. Only the first search after a start waits, for the first index.
  */
 export class LiveGazetteer {
-  private gazetteer: Gazetteer | undefined;
-  private building: Promise<Gazetteer> | undefined;
+  private index: PlaceIndex | undefined;
+  private building: Promise<PlaceIndex> | undefined;
   private failure: { revision: number; at: number; error: Error } | undefined;
   private closed = false;
   private readonly readRevision: () => number;
-  private readonly worker: JobWorker<GazetteerJob, GazetteerIndex>;
 
   constructor(
     private readonly db: Database.Database,
     private readonly log?: FastifyBaseLogger,
   ) {
     this.readRevision = revisionReader(db);
-    this.worker = new JobWorker(new URL('./gazetteerWorker.ts', import.meta.url), 'gazetteer', log);
   }
 
-  /** The index to search now: the current one, or the previous one while the current one is built. */
-  async current(): Promise<Gazetteer> {
+  /** The JSON text of the places matching the query, from the newest index ready. */
+  async search(query: string): Promise<string> {
     this.refresh();
-    if (this.gazetteer !== undefined) return this.gazetteer;
-    if (this.building !== undefined) return this.building;
-    throw this.failure?.error ?? new Error('the gazetteer is closed');
+    const index = this.index ?? (await this.building);
+    if (index === undefined) throw this.failure?.error ?? new Error('the gazetteer is closed');
+    return index.search(query);
   }
 
   /** Starts building the index of the current data unless it is built or being built. */
   refresh(): void {
     if (this.closed || this.building !== undefined) return;
     const revision = this.readRevision();
-    if (this.gazetteer !== undefined && this.gazetteer.revision >= revision) return;
+    if (this.index !== undefined && !this.index.failed && this.index.facts.revision >= revision) return;
     const failed = this.failure;
     if (failed?.revision === revision && Date.now() - failed.at < RETRY_AFTER_FAILURE_MS) return;
     this.building = this.build()
-      .then((built) => {
+      .then(async (built) => {
         if (this.closed) {
-          built.close();
+          await built.close();
           throw new Error('the gazetteer is closed');
         }
-        // Searches run to the end in one turn of the event loop: none is using the previous index now.
-        this.gazetteer?.close();
-        this.gazetteer = built;
+        const previous = this.index;
+        this.index = built;
         this.failure = undefined;
+        this.log?.info(built.facts, 'gazetteer index built');
+        // It answers the searches already sent to it, then stops.
+        void previous?.close();
         return built;
       })
       .catch((error: Error) => {
@@ -68,24 +74,38 @@ export class LiveGazetteer {
     this.building.catch(() => {}); // logged above
   }
 
-  /** Stops the worker thread and frees the index. */
+  /** Stops the index threads. */
   async close(): Promise<void> {
     this.closed = true;
-    await this.worker.close();
-    this.gazetteer?.close();
-    this.gazetteer = undefined;
+    await this.building?.catch(() => {});
+    await this.index?.close();
+    this.index = undefined;
   }
 
-  private async build(): Promise<Gazetteer> {
-    const started = performance.now();
+  private build(): Promise<PlaceIndex> {
     // An in-memory database is visible to this connection only.
-    const gazetteer = this.db.memory
-      ? Gazetteer.load(this.db)
-      : Gazetteer.fromIndex(await this.worker.run({ dbPath: this.db.name }));
-    this.log?.info(
-      { revision: gazetteer.revision, places: gazetteer.size, milliseconds: Math.round(performance.now() - started) },
-      'gazetteer index built',
-    );
-    return gazetteer;
+    return this.db.memory ? Promise.resolve(new LocalIndex(this.db)) : GazetteerThread.start(this.db.name);
+  }
+}
+
+/** An index on this thread, for an in-memory database. */
+class LocalIndex implements PlaceIndex {
+  readonly facts: IndexFacts;
+  readonly failed = false;
+  private readonly gazetteer: Gazetteer;
+
+  constructor(db: Database.Database) {
+    const started = performance.now();
+    const revision = dataRevision(db);
+    this.gazetteer = Gazetteer.load(db);
+    this.facts = { revision, places: this.gazetteer.size, milliseconds: Math.round(performance.now() - started) };
+  }
+
+  async search(query: string): Promise<string> {
+    return writeJson(this.gazetteer.search(query));
+  }
+
+  async close(): Promise<void> {
+    this.gazetteer.close();
   }
 }

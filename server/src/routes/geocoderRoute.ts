@@ -6,7 +6,6 @@ import {
   UpstreamError,
   type UpstreamGeocoder,
 } from '../geocoder/upstreamGeocoder.ts';
-import { writeJson } from '../json/jsonWriter.ts';
 import { DATA_CACHE_CONTROL } from './httpCaching.ts';
 
 /** Longest address accepted, in characters. */
@@ -34,7 +33,7 @@ export function registerGeocoderRoute(app: FastifyInstance, source: GeocoderSour
       const address = request.query.address;
       reply.type(JSON_TYPE).header('Cache-Control', DATA_CACHE_CONTROL);
       if (address.trim() === '') return reply.send('[]');
-      if (!source.upstream) return reply.send(writeJson((await source.gazetteer.current()).search(address)));
+      if (!source.upstream) return reply.send(await source.gazetteer.search(address));
       // A client that hangs up takes its search out of the upstream queue.
       const client = new AbortController();
       reply.raw.once('close', () => client.abort());

@@ -6,7 +6,7 @@ type ErrorReply = { ok: false; error: { name: string; message: string; stack?: s
 type Reply<R> = { ok: true; result: R } | ErrorReply;
 
 /** Loads a TypeScript worker whether or not the parent runs under tsx (tests run under Vitest). */
-const LOADER = new URL('./loadWorker.mjs', import.meta.url);
+export const LOADER = new URL('./loadWorker.mjs', import.meta.url);
 
 /**
  * A worker thread that runs one job at a time for its owner: started at the
@@ -76,13 +76,6 @@ export function serveJobs<Job, Result>(work: (job: Job) => Promise<{ result: Res
       parentPort!.postMessage({ ok: false, error: { name, message, stack } } satisfies ErrorReply);
     }
   });
-}
-
-/** A copy of the bytes in an ArrayBuffer of their own, which can be handed to another thread. */
-export function ownBuffer(bytes: Uint8Array): Uint8Array {
-  const copy = new Uint8Array(new ArrayBuffer(bytes.byteLength));
-  copy.set(bytes);
-  return copy;
 }
 
 /** The thread's own read-only connection to the database at a path, opened at the first job and kept. */
