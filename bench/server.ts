@@ -13,6 +13,7 @@ import { openDatabase } from '../server/src/db/openDatabase.ts';
 import { Gazetteer } from '../server/src/geocoder/gazetteer.ts';
 import { writeJson } from '../server/src/json/jsonWriter.ts';
 import { seedDatabase } from '../server/src/seed/seedDatabase.ts';
+import { latencyDuringGazetteerRebuild, timeToFirstAnswer } from './serverStart.ts';
 
 const PATH = '/reliefactivities?approve_status=approved';
 const CONNECTIONS = 100;
@@ -51,6 +52,7 @@ async function throughput(): Promise<ServerBenchFigure[]> {
   const app = await buildApp({ db: data.db, settings: { upstreamIntervalMs: 1000 } });
   try {
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    await app.activityFeed.settled();
     const first = await fetch(url + PATH);
     const etag = first.headers.get('etag')!;
     const size = (await first.arrayBuffer()).byteLength;
@@ -115,6 +117,7 @@ async function latencyDuringRebuilds(): Promise<void> {
   const app = await buildApp({ db: data.db, settings: { upstreamIntervalMs: 1000 } });
   try {
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    await app.activityFeed.settled();
     const first = await fetch(url + PATH, { headers: { 'accept-encoding': 'br' } });
     await first.arrayBuffer();
     const etag = () =>
@@ -250,6 +253,7 @@ async function geocoderAtScale(): Promise<void> {
     const app = await buildApp({ db, settings: { upstreamIntervalMs: 1000 } });
     try {
       const url = await app.listen({ port: 0, host: '127.0.0.1' });
+      await app.activityFeed.settled();
       const result = await autocannon({
         url,
         connections: 200,
@@ -274,13 +278,15 @@ async function geocoderAtScale(): Promise<void> {
 }
 
 export async function run(): Promise<ServerBenchFigure[]> {
-  // CORVALA_BENCH_SERVER=geocoder,rebuild runs some sections only.
+  // CORVALA_BENCH_SERVER=geocoder,rebuild runs some sections only (throughput, latency, rebuild, geocoder, start, gazetteer).
   const only = process.env.CORVALA_BENCH_SERVER?.split(',');
   const wanted = (name: string) => only === undefined || only.includes(name);
   const figures = wanted('throughput') ? await throughput() : [];
   if (wanted('latency')) await latencyDuringRebuilds();
   if (wanted('rebuild')) await rebuildCost();
   if (wanted('geocoder')) await geocoderAtScale();
+  if (wanted('start')) await timeToFirstAnswer();
+  if (wanted('gazetteer')) await latencyDuringGazetteerRebuild();
   return figures;
 }
 

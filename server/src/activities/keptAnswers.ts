@@ -128,20 +128,9 @@ export class KeptAnswers {
     if (size < expected) return { ignored: 'truncated' };
     if (size > expected) return { ignored: 'longer than its header says' };
 
-    let position = end + 1;
-    const bodies: Buffer[] = [];
-    for (const { length, sha256 } of header.bodies) {
-      const bytes = Buffer.allocUnsafeSlow(length);
-      const hash = createHash('sha256');
-      // Slices, so that checking a large answer does not hold the event loop.
-      for (let offset = 0; offset < length; offset += SLICE) {
-        const slice = bytes.subarray(offset, Math.min(length, offset + SLICE));
-        await readFully(file, slice, position + offset);
-        hash.update(slice);
-      }
-      if (hash.digest('base64url') !== sha256) return { ignored: 'damaged (a body does not match its checksum)' };
-      bodies.push(bytes);
-      position += length;
+    const bodies = header.bodies.map(({ length }) => Buffer.allocUnsafeSlow(length));
+    if (!(await readChecked(file, end + 1, bodies, header.bodies))) {
+      return { ignored: 'damaged (a body does not match its checksum)' };
     }
     const body = (first: number) => {
       const [identity, gzip, br] = bodies.slice(first, first + 3);
@@ -205,6 +194,34 @@ function parseHeader(text: string): Header | undefined {
     header.bodies.length === 6 &&
     header.bodies.every((body) => count(body?.length) && typeof body?.sha256 === 'string');
   return valid ? (header as Header) : undefined;
+}
+
+/**
+ * Reads the bodies that follow one another from `position` and checks each
+ * against its SHA-256. Slices keep the event loop turning, and the next
+ * slice is read while the last one is hashed.
+ */
+async function readChecked(
+  file: FileHandle,
+  position: number,
+  bodies: Buffer[],
+  expected: { sha256: string }[],
+): Promise<boolean> {
+  const slices: { body: number; bytes: Buffer; position: number }[] = [];
+  bodies.forEach((bytes, body) => {
+    for (let offset = 0; offset < bytes.length; offset += SLICE) {
+      slices.push({ body, bytes: bytes.subarray(offset, offset + SLICE), position: position + offset });
+    }
+    position += bytes.length;
+  });
+  const hashes = bodies.map(() => createHash('sha256'));
+  let reading = slices.length > 0 ? readFully(file, slices[0].bytes, slices[0].position) : undefined;
+  for (let i = 0; i < slices.length; i++) {
+    await reading;
+    reading = i + 1 < slices.length ? readFully(file, slices[i + 1].bytes, slices[i + 1].position) : undefined;
+    hashes[slices[i].body].update(slices[i].bytes);
+  }
+  return hashes.every((hash, body) => hash.digest('base64url') === expected[body].sha256);
 }
 
 async function readFully(file: FileHandle, into: Uint8Array, position: number): Promise<void> {
