@@ -39,7 +39,8 @@ export class LiveGazetteer {
   /** The JSON text of the places matching the query, from the newest index ready. */
   async search(query: string): Promise<string> {
     this.refresh();
-    const index = this.index ?? (await this.building);
+    // A thread that died is replaced by the build refresh just started.
+    const index = this.index !== undefined && !this.index.failed ? this.index : await this.building;
     if (index === undefined) throw this.failure?.error ?? new Error('the gazetteer is closed');
     return index.search(query);
   }
