@@ -1,17 +1,12 @@
 import { STATUS_CODES } from 'node:http';
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import type Database from 'better-sqlite3';
 import { ActivityFeed } from './activities/activityFeed.ts';
-import { ConnectionTracker } from './gracefulStop.ts';
 import { LiveGazetteer } from './geocoder/liveGazetteer.ts';
+import { ConnectionTracker } from './http/connectionTracker.ts';
+import { OneLinePerRequest, answerFrameworkError } from './http/requestLog.ts';
 import { UpstreamGeocoder } from './geocoder/upstreamGeocoder.ts';
 import { registerActivitiesRoute } from './routes/activitiesRoute.ts';
 import { registerAppFiles } from './routes/appFilesRoute.ts';
@@ -34,16 +29,25 @@ export interface AppOptions {
 export interface ReliefApp extends FastifyInstance {
   /** The cached activities answer, for callers that change data in this process. */
   activityFeed: ActivityFeed;
-  /** Stops listening, lets running answers finish for up to `graceMs`, then closes. */
-  stopGracefully(graceMs: number): Promise<void>;
+  /**
+   * Keeps serving for `drainMs`, then stops listening, answers the requests
+   * that reached it, and cuts what still runs `graceMs` after the call.
+   */
+  stopGracefully(graceMs: number, drainMs?: number): Promise<void>;
 }
 
 /** Builds the relief server without listening. */
 export async function buildApp({ db, settings, logger = false }: AppOptions): Promise<ReliefApp> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...settings.timeouts };
+  const connections = new ConnectionTracker(timeouts);
   const app = Fastify({
     logger,
     logController: new OneLinePerRequest(),
+    // Requests refused before routing (timeouts, oversized headers, bad syntax, bad URLs) are answered and logged too.
+    clientErrorHandler: (error, socket) => connections.refuse(error, socket),
+    frameworkErrors: answerFrameworkError,
+    // A request that arrives while stopping is answered, not refused.
+    return503OnClosing: false,
     // Slow or stalled clients cannot hold a socket: headers, the whole request, idle keep-alive and silence each have a limit.
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -54,7 +58,7 @@ export async function buildApp({ db, settings, logger = false }: AppOptions): Pr
       // Node checks those two limits on this beat (30 s unless told).
       connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
     },
-    // Stopping closes idle connections itself, once their answers are flushed (gracefulStop.ts).
+    // Stopping closes idle connections itself, once their answers are flushed (connectionTracker.ts).
     forceCloseConnections: false,
   });
 
@@ -103,26 +107,9 @@ export async function buildApp({ db, settings, logger = false }: AppOptions): Pr
   registerMarkerRoute(app);
   await registerAppFiles(app, settings.distDir);
 
-  const connections = new ConnectionTracker(app.server);
+  connections.attach(app.server, app.log);
   return Object.assign(app, {
     activityFeed: feed,
-    stopGracefully: (graceMs: number) => connections.stop(app, graceMs),
+    stopGracefully: (graceMs: number, drainMs = 0) => connections.stop(app, { graceMs, drainMs }),
   }) as ReliefApp;
-}
-
-/** One log line per request, written when its answer is complete; errors are logged by the error handler. */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = {
-      method: request.method,
-      url: request.url,
-      statusCode: reply.statusCode,
-      responseTime: Math.round(reply.elapsedTime),
-      remoteAddress: request.ip,
-    };
-    if (error) reply.log.error({ ...line, err: error }, 'request failed while sending');
-    else reply.log.info(line, 'request completed');
-  }
 }

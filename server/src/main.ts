@@ -36,9 +36,12 @@ let stopping = false;
 async function stop(signal: string): Promise<void> {
   if (stopping) return;
   stopping = true;
-  app.log.info({ signal, graceMs: settings.stopGraceMs }, 'stopping: no new connections; running downloads may finish');
+  app.log.info(
+    { signal, drainMs: settings.stopDrainMs, graceMs: settings.stopGraceMs },
+    'stopping: still taking connections for the drain time, then answering what has arrived',
+  );
   try {
-    await app.stopGracefully(settings.stopGraceMs);
+    await app.stopGracefully(settings.stopGraceMs, settings.stopDrainMs);
   } finally {
     db.close();
   }

@@ -20,8 +20,10 @@ export interface Settings {
   upstreamQueueLimit?: number; // default 50
   /** Log level of Fastify's logger (fatal, error, warn, info, debug, trace, silent). */
   logLevel: LogLevel;
-  /** How long a stop waits for running downloads before it cuts them, in milliseconds. */
+  /** How long a stop waits for running downloads before it cuts them, in milliseconds, counted from the signal. */
   stopGraceMs: number;
+  /** How long a stop keeps taking connections first, so a load balancer notices, in milliseconds. */
+  stopDrainMs: number; // default 2000
   /** Connection time limits, in milliseconds. */
   timeouts?: Partial<Timeouts>;
 }
@@ -36,7 +38,7 @@ export interface Timeouts {
   requestMs: number;
   /** A keep-alive connection with no request open is closed after this. */
   keepAliveMs: number;
-  /** A socket that neither sends nor receives anything for this long is closed (slow downloads still move bytes). */
+  /** A socket whose bytes move neither way for this long is cut, a client that stopped reading included (slow downloads still move bytes). */
   idleMs: number;
 }
 
@@ -72,6 +74,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     upstreamIntervalMs: 1000,
     logLevel,
     stopGraceMs: milliseconds(env, 'CORVALA_STOP_GRACE_MS', 10_000),
+    stopDrainMs: milliseconds(env, 'CORVALA_STOP_DRAIN_MS', 2000),
+    timeouts: { idleMs: milliseconds(env, 'CORVALA_IDLE_MS', DEFAULT_TIMEOUTS.idleMs) },
   };
 }
 

@@ -1,13 +1,12 @@
-import { get, type IncomingMessage } from 'node:http';
+import { get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
-import { bumpDataRevision } from '../src/db/openDatabase.ts';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
 import { handOver, startMain } from './mainProcess.ts';
+import { ACTIVITIES_PATH as PATH, bigAnswerDatabase, pausedDownload } from './rawClients.ts';
+import { serverLog } from './serverLog.ts';
 import { fixtureActivity, fixtureCommunes, startServer, tempDatabase, type TestServer } from './support.ts';
-
-const PATH = '/reliefactivities?approve_status=approved';
 let server: TestServer | undefined;
 const sockets: Socket[] = [];
 
@@ -86,43 +85,6 @@ describe('connection time limits', () => {
   });
 });
 
-/** Eight activities with a title of a million characters each: an answer of about 8 MB. */
-function bigAnswerDatabase(db: Parameters<typeof importActivities>[0]): void {
-  const communes = fixtureCommunes();
-  importActivities(
-    db,
-    writeJson(Array.from({ length: 8 }, (_, i) => fixtureActivity(i + 1, 'approved', [communes.hue]))),
-  );
-  // Longer than an import takes, as an older database may hold them.
-  const retitle = db.prepare('UPDATE activities SET title = ? WHERE id = ?');
-  for (let i = 0; i < 8; i++) retitle.run(`${i} ${'Cứu trợ '.repeat(125_000)}`, i + 1);
-  bumpDataRevision(db);
-}
-
-interface Download {
-  response: IncomingMessage;
-  /** Resolves with the bytes read when the answer ends or is cut. */
-  done: Promise<{ bytes: number; complete: boolean }>;
-}
-
-/** Starts a download and stops reading it at once, like a client on a slow link. */
-function pausedDownload(url: string): Promise<Download> {
-  return new Promise((resolve, reject) => {
-    get(url, { headers: { 'accept-encoding': 'identity' } }, (response) => {
-      response.pause();
-      let bytes = 0;
-      const done = new Promise<{ bytes: number; complete: boolean }>((finish) => {
-        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        response.on('end', () => finish({ bytes, complete: response.complete }));
-        response.on('error', () => finish({ bytes, complete: false }));
-        response.on('aborted', () => finish({ bytes, complete: false }));
-        response.on('close', () => finish({ bytes, complete: response.complete }));
-      });
-      resolve({ response, done });
-    }).on('error', reject);
-  });
-}
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('graceful stop', () => {
@@ -140,12 +102,20 @@ describe('graceful stop', () => {
     await stopped;
   });
 
-  test('a download still running when the grace period ends is cut, and the stop completes', async () => {
-    server = await startServer(bigAnswerDatabase);
+  test('a download still running when the grace period ends is cut and logged, and the stop completes', async () => {
+    const log = serverLog();
+    server = await startServer(bigAnswerDatabase, {}, log);
     const download = await pausedDownload(server.url + PATH);
     const started = Date.now();
     await server.app.stopGracefully(300);
     expect(Date.now() - started).toBeLessThan(3000);
+    expect(log.lines.find((l) => l.msg === 'request cut: the stop grace ran out')).toMatchObject({
+      level: 40,
+      method: 'GET',
+      url: PATH,
+      statusCode: 200,
+      cut: 'stop',
+    });
     download.response.resume();
     const { complete } = await download.done;
     expect(complete).toBe(false);

@@ -16,6 +16,7 @@ import {
 } from '../../src/test-fixtures/reliefJson.ts';
 import { JsonReal } from '../../src/utils/json.ts';
 import { writeJson, type JsonValue } from '../src/json/jsonWriter.ts';
+import type { ServerLog } from './serverLog.ts';
 
 export interface TestServer {
   app: ReliefApp;
@@ -41,14 +42,19 @@ export function tempDatabase(): { db: Database.Database; dir: string; path: stri
   };
 }
 
-/** The app on a fresh database, listening on an ephemeral port of 127.0.0.1. */
+/** The app on a fresh database, listening on an ephemeral port of 127.0.0.1; its log goes to `log` when given. */
 export async function startServer(
   prepare: (db: Database.Database) => void = () => {},
   settings: Partial<AppSettings> = {},
+  log?: ServerLog,
 ): Promise<TestServer> {
   const temp = tempDatabase();
   prepare(temp.db);
-  const app = await buildApp({ db: temp.db, settings: { upstreamIntervalMs: 1000, ...settings } });
+  const app = await buildApp({
+    db: temp.db,
+    settings: { upstreamIntervalMs: 1000, ...settings },
+    logger: log?.logger ?? false,
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   // Until the first answer is built, the activities routes answer 503.
   await app.activityFeed.settled();

@@ -1,0 +1,65 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { get, type IncomingMessage } from 'node:http';
+import type Database from 'better-sqlite3';
+import { bumpDataRevision } from '../src/db/openDatabase.ts';
+import { importActivities } from '../src/importer/importActivities.ts';
+import { writeJson } from '../src/json/jsonWriter.ts';
+import { fixtureActivity, fixtureCommunes } from './support.ts';
+
+export const ACTIVITIES_PATH = '/reliefactivities?approve_status=approved';
+
+/** Eight activities with a title of a million characters each: an answer of about 12 MB, more than the kernel buffers. */
+export function bigAnswerDatabase(db: Database.Database): void {
+  const communes = fixtureCommunes();
+  importActivities(
+    db,
+    writeJson(Array.from({ length: 8 }, (_, i) => fixtureActivity(i + 1, 'approved', [communes.hue]))),
+  );
+  // Longer than an import takes, as an older database may hold them.
+  const retitle = db.prepare('UPDATE activities SET title = ? WHERE id = ?');
+  for (let i = 0; i < 8; i++) retitle.run(`${i} ${'Cứu trợ '.repeat(125_000)}`, i + 1);
+  bumpDataRevision(db);
+}
+
+export interface Download {
+  response: IncomingMessage;
+  /** Resolves with the bytes read when the answer ends or is cut. */
+  done: Promise<{ bytes: number; complete: boolean }>;
+}
+
+/** Starts a download and stops reading it at once, like a client on a slow link. */
+export function pausedDownload(url: string, headers: Record<string, string> = {}): Promise<Download> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': 'identity', ...headers } }, (response) => {
+      response.pause();
+      let bytes = 0;
+      const done = new Promise<{ bytes: number; complete: boolean }>((finish) => {
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () => finish({ bytes, complete: response.complete }));
+        response.on('error', () => finish({ bytes, complete: false }));
+        response.on('aborted', () => finish({ bytes, complete: false }));
+        response.on('close', () => finish({ bytes, complete: response.complete }));
+      });
+      resolve({ response, done });
+    }).on('error', reject);
+  });
+}
+
+/** TCP states of /proc/net/tcp that still hold a connection (all but LISTEN and TIME_WAIT, which holds no data). */
+const HOLDING = new Set(['01', '02', '03', '04', '05', '07', '08', '09', '0B']);
+
+/**
+ * The kernel's sockets on the server's side of `port` (127.0.0.1) that
+ * still hold a connection, with the bytes each has left to send. Linux
+ * only: undefined elsewhere.
+ */
+export function kernelSockets(port: number): { state: string; unsentBytes: number }[] | undefined {
+  if (!existsSync('/proc/net/tcp')) return undefined;
+  const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  return readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((row) => row.trim().split(/\s+/))
+    .filter((fields) => fields[1] === local && HOLDING.has(fields[3]))
+    .map((fields) => ({ state: fields[3], unsentBytes: parseInt(fields[4].split(':')[0], 16) }));
+}

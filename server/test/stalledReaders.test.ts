@@ -1,0 +1,89 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { ACTIVITIES_PATH, bigAnswerDatabase, kernelSockets, pausedDownload } from './rawClients.ts';
+import { serverLog } from './serverLog.ts';
+import { startServer, type TestServer } from './support.ts';
+
+let server: TestServer | undefined;
+const folders: string[] = [];
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+const LIMITS = { headersMs: 2000, requestMs: 4000, keepAliveMs: 300, idleMs: 1000 };
+const PHOTO = '/assets/images/photo.png';
+
+/** A built app holding one image of 300 kB: small enough for the kernel's buffers to take whole. */
+function appWithPhoto(): string {
+  const dist = mkdtempSync(join(tmpdir(), 'corvala-dist-'));
+  folders.push(dist);
+  mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Corvala</title>');
+  writeFileSync(join(dist, PHOTO), Buffer.alloc(300_000, 0x89));
+  return dist;
+}
+
+describe('a client that stops reading', () => {
+  test.each([
+    [
+      'the activities answer, most of it still waiting in the server',
+      ACTIVITIES_PATH,
+      'request cut: its answer did not move',
+    ],
+    [
+      'an app file the kernel has taken whole',
+      PHOTO,
+      'connection cut: the client left the end of its last answer unread',
+    ],
+  ])('reading %s is reset and logged once its socket has been silent for the limit', async (_name, path, message) => {
+    const log = serverLog();
+    server = await startServer(bigAnswerDatabase, { timeouts: LIMITS, distDir: appWithPhoto() }, log);
+    const port = Number(new URL(server.url).port);
+    const started = performance.now();
+    const download = await pausedDownload(server.url + path);
+    const length = Number(download.response.headers['content-length']);
+
+    const line = await log.waitForLine((l) => l.msg === message);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(LIMITS.idleMs);
+    expect(line).toMatchObject({ level: 40, remoteAddress: '127.0.0.1' });
+    if (path === ACTIVITIES_PATH) {
+      expect(line).toMatchObject({ url: path, statusCode: 200, cut: 'stalled' });
+      expect(line.unsentBytes).toBeGreaterThan(0);
+    } else {
+      // The answer had left the server whole before the client stopped.
+      expect(log.lines.find((l) => l.url === path)).toMatchObject({ msg: 'request completed', statusCode: 200 });
+    }
+    // A reset frees the connection and the bytes the kernel held for it; a plain close would keep both for minutes.
+    if (kernelSockets(port) !== undefined)
+      await expect.poll(() => kernelSockets(port), { timeout: 10_000 }).toEqual([]);
+    download.response.resume();
+    const { bytes, complete } = await download.done;
+    expect(complete).toBe(false);
+    expect(bytes).toBeLessThan(length);
+  });
+
+  test('a client that reads slowly but steadily gets the whole answer', async () => {
+    const log = serverLog();
+    server = await startServer(bigAnswerDatabase, { timeouts: LIMITS }, log);
+    const { bytes, length } = await new Promise<{ bytes: number; length: number }>((resolve, reject) => {
+      get(server!.url + ACTIVITIES_PATH, { headers: { 'accept-encoding': 'identity' } }, (response) => {
+        let bytes = 0;
+        // A piece, then a rest far shorter than the limit: the answer keeps moving.
+        response.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          response.pause();
+          setTimeout(() => response.resume(), 5);
+        });
+        response.on('end', () => resolve({ bytes, length: Number(response.headers['content-length']) }));
+        response.on('error', reject);
+      }).on('error', reject);
+    });
+    expect(bytes).toBe(length);
+    expect(log.lines.filter((l) => typeof l.msg === 'string' && l.msg.includes('cut'))).toEqual([]);
+  });
+});
