@@ -159,7 +159,7 @@ describe('logs', () => {
     const main = run({ CORVALA_DB: path });
     const url = await main.listening;
     expect((await fetch(`${url}/api/geocoder?address=Hue`)).status).toBe(200);
-    const line = await main.waitForLine((l) => l.url === '/api/geocoder?address=Hue');
+    const line = await main.waitForLine((l) => l.url === '/api/geocoder?address=<3 chars>');
     expect(line).toMatchObject({ level: 30, msg: 'request completed', method: 'GET', statusCode: 200 });
     expect(typeof line.responseTime).toBe('number');
     expect(

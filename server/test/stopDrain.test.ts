@@ -56,7 +56,7 @@ function parsed(text: string): { status: number; connection?: string; body: stri
 }
 
 describe('a stop answers what has arrived', () => {
-  test('SIGTERM with 50 requests in flight: all 50 are answered in full and logged, then the process exits 0', async () => {
+  test('SIGTERM with 50 clients connected, half of them with their request sent: all 50 are answered in full and logged, then the process exits 0', async () => {
     const temp = tempDatabase();
     try {
       importActivities(temp.db, fixtureFile());
@@ -65,8 +65,10 @@ describe('a stop answers what has arrived', () => {
       main = startMain({ CORVALA_DB: temp.path, CORVALA_STOP_DRAIN_MS: '500', CORVALA_STOP_GRACE_MS: '20000' });
       const port = Number(new URL(await main.listening).port);
       const clients = Array.from({ length: 50 }, () => exchange(port));
-      await Promise.all(clients.map(async (c) => (await c.connected, await send(c.socket, REQUEST))));
+      await Promise.all(clients.map((c) => c.connected));
+      await Promise.all(clients.slice(0, 25).map((c) => send(c.socket, REQUEST)));
       main.child.kill('SIGTERM');
+      await Promise.all(clients.slice(25).map((c) => send(c.socket, REQUEST)));
 
       const answers = (await Promise.all(clients.map((c) => c.answer))).map(parsed);
       expect(answers.map((a) => a.status)).toEqual(Array(50).fill(200));
