@@ -13,6 +13,7 @@ import { openDatabase } from '../server/src/db/openDatabase.ts';
 import { Gazetteer } from '../server/src/geocoder/gazetteer.ts';
 import { writeJson } from '../server/src/json/jsonWriter.ts';
 import { seedDatabase } from '../server/src/seed/seedDatabase.ts';
+import { assetThroughput } from './serverAssets.ts';
 import { latencyDuringGazetteerRebuild, timeToFirstAnswer } from './serverStart.ts';
 
 const PATH = '/reliefactivities?approve_status=approved';
@@ -278,7 +279,7 @@ async function geocoderAtScale(): Promise<void> {
 }
 
 export async function run(): Promise<ServerBenchFigure[]> {
-  // CORVALA_BENCH_SERVER=geocoder,rebuild runs some sections only (throughput, latency, rebuild, geocoder, start, gazetteer).
+  // CORVALA_BENCH_SERVER=geocoder,rebuild runs some sections only (throughput, latency, rebuild, geocoder, start, gazetteer, assets).
   const only = process.env.CORVALA_BENCH_SERVER?.split(',');
   const wanted = (name: string) => only === undefined || only.includes(name);
   const figures = wanted('throughput') ? await throughput() : [];
@@ -287,6 +288,7 @@ export async function run(): Promise<ServerBenchFigure[]> {
   if (wanted('geocoder')) await geocoderAtScale();
   if (wanted('start')) await timeToFirstAnswer();
   if (wanted('gazetteer')) await latencyDuringGazetteerRebuild();
+  if (wanted('assets')) await assetThroughput();
   return figures;
 }
 

@@ -1,8 +1,19 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, test } from 'vitest';
+import { MEMORY_FILE_LIMIT } from '../src/routes/appFileStore.ts';
 import { rawGet, startServer, type TestServer } from './support.ts';
 
 let server: TestServer | undefined;
@@ -96,5 +107,56 @@ describe('compressed copies of the built app', () => {
     expect(response.headers['content-encoding']).toBe('br');
     expect(response.headers['cache-control']).toBe('no-cache');
     expect(brotliDecompressSync(response.body).toString()).toMatch(/^<!doctype html>/);
+  });
+});
+
+describe('app files from memory', () => {
+  test('are read once: a file changed or removed on disk after the start is still sent as it was, copies included', async () => {
+    const dist = builtApp();
+    server = await startServer(undefined, { distDir: dist });
+    const script = readFileSync(join(dist, SCRIPT));
+    const page = readFileSync(join(dist, 'index.html'));
+    writeFileSync(join(dist, SCRIPT), 'export const changed = true;');
+    for (const name of ['index.html', 'index.html.br', 'index.html.gz']) unlinkSync(join(dist, name));
+
+    expect((await rawGet(`${server.url}/${SCRIPT}`, {})).body).toEqual(script);
+    expect(brotliDecompressSync((await rawGet(`${server.url}/${SCRIPT}`, { 'accept-encoding': 'br' })).body)).toEqual(
+      script,
+    );
+    const index = await rawGet(`${server.url}/`, { 'accept-encoding': 'gzip' });
+    expect(index.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(index.body)).toEqual(page);
+  });
+
+  test.each([
+    ['a file of a type not held in memory', 'vietnam.pmtiles', 5000],
+    ['a file over the memory limit', 'assets/images/aerial.png', MEMORY_FILE_LIMIT + 1],
+  ])('%s is streamed from disk, ranges included', async (_name, path, size) => {
+    const dist = builtApp();
+    writeFileSync(join(dist, path), Buffer.alloc(size, 1));
+    server = await startServer(undefined, { distDir: dist });
+    writeFileSync(join(dist, path), Buffer.alloc(size, 2));
+    const whole = await rawGet(`${server.url}/${path}`, {});
+    expect(whole.status).toBe(200);
+    // The bytes written after the start: read from disk (equals, not toEqual, for megabytes).
+    expect(whole.body.equals(Buffer.alloc(size, 2))).toBe(true);
+    const part = await rawGet(`${server.url}/${path}`, { range: 'bytes=10-19' });
+    expect(part.status).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 10-19/${size}`);
+    expect(part.body).toEqual(Buffer.alloc(10, 2));
+  });
+
+  test('a file from memory answers ranges, and 304 to If-Modified-Since as to its ETag', async () => {
+    const dist = builtApp();
+    server = await startServer(undefined, { distDir: dist });
+    const url = `${server.url}/${SCRIPT}`;
+    const first = await rawGet(url, {});
+    expect(first.headers['accept-ranges']).toBe('bytes');
+    const part = await rawGet(url, { range: 'bytes=0-5' });
+    expect([part.status, part.body.toString()]).toEqual([206, 'export']);
+    const since = await rawGet(url, { 'if-modified-since': first.headers['last-modified'] as string });
+    expect(since.status).toBe(304);
+    const older = new Date(Date.parse(first.headers['last-modified'] as string) - 1000).toUTCString();
+    expect((await rawGet(url, { 'if-modified-since': older })).status).toBe(200);
   });
 });

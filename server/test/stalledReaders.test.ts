@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { createServer, get, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -15,16 +15,22 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-const LIMITS = { headersMs: 2000, requestMs: 4000, keepAliveMs: 300, idleMs: 1000 };
+const LIMITS = { headersMs: 2000, requestMs: 4000, keepAliveMs: 300, idleMs: 2000 };
 const PHOTO = '/assets/images/photo.png';
+const ARCHIVE = '/maps/vietnam.pmtiles';
 
-/** A built app holding one image of 300 kB: small enough for the kernel's buffers to take whole. */
-function appWithPhoto(): string {
+/**
+ * A built app holding an image of 300 kB, small enough for the kernel's
+ * buffers to take whole, and a map archive of 12 MB streamed from disk.
+ */
+function builtApp(): string {
   const dist = mkdtempSync(join(tmpdir(), 'corvala-dist-'));
   folders.push(dist);
   mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
+  mkdirSync(join(dist, 'maps'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Corvala</title>');
   writeFileSync(join(dist, PHOTO), Buffer.alloc(300_000, 0x89));
+  writeFileSync(join(dist, ARCHIVE), Buffer.alloc(12_000_000, 0x50));
   return dist;
 }
 
@@ -35,6 +41,7 @@ describe('a client that stops reading', () => {
       ACTIVITIES_PATH,
       'request cut: its answer did not move',
     ],
+    ['a large file streamed from disk', ARCHIVE, 'request cut: its answer did not move'],
     [
       'an app file the kernel has taken whole',
       PHOTO,
@@ -42,7 +49,7 @@ describe('a client that stops reading', () => {
     ],
   ])('reading %s is reset and logged once its socket has been silent for the limit', async (_name, path, message) => {
     const log = serverLog();
-    server = await startServer(bigAnswerDatabase, { timeouts: LIMITS, distDir: appWithPhoto() }, log);
+    server = await startServer(bigAnswerDatabase, { timeouts: LIMITS, distDir: builtApp() }, log);
     const port = Number(new URL(server.url).port);
     const started = performance.now();
     const download = await pausedDownload(server.url + path);
@@ -51,7 +58,7 @@ describe('a client that stops reading', () => {
     const line = await log.waitForLine((l) => l.msg === message);
     expect(performance.now() - started).toBeGreaterThanOrEqual(LIMITS.idleMs);
     expect(line).toMatchObject({ level: 40, remoteAddress: '127.0.0.1' });
-    if (path === ACTIVITIES_PATH) {
+    if (path !== PHOTO) {
       expect(line).toMatchObject({ url: path, statusCode: 200, cut: 'stalled' });
       expect(line.unsentBytes).toBeGreaterThan(0);
     } else {
@@ -65,6 +72,34 @@ describe('a client that stops reading', () => {
     const { bytes, complete } = await download.done;
     expect(complete).toBe(false);
     expect(bytes).toBeLessThan(length);
+    // One line for the request, however its answer ended.
+    expect(log.lines.filter((l) => l.url === path)).toHaveLength(1);
+  });
+
+  test('an answer the server takes longer than the limit to begin is not cut: the client is only waiting', async () => {
+    const held: ServerResponse[] = [];
+    const upstream = createServer((_request, response) => held.push(response));
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const log = serverLog();
+    try {
+      const { port } = upstream.address() as { port: number };
+      server = await startServer(
+        undefined,
+        { timeouts: LIMITS, geocoderUpstream: `http://127.0.0.1:${port}`, upstreamIntervalMs: 10 },
+        log,
+      );
+      const silent = new Promise((resolve) => server!.app.server.once('timeout', resolve));
+      const answer = fetch(`${server.url}/api/geocoder?address=Hue`);
+      // The socket has been silent for the whole limit while the upstream geocoder held the search.
+      await silent;
+      for (const response of held) response.end('[]');
+      const response = await answer;
+      expect([response.status, await response.text()]).toEqual([200, '[]']);
+      expect(log.lines.filter((l) => typeof l.msg === 'string' && l.msg.includes('cut'))).toEqual([]);
+    } finally {
+      upstream.closeAllConnections();
+      upstream.close();
+    }
   });
 
   test('a client that reads slowly but steadily gets the whole answer', async () => {

@@ -150,11 +150,18 @@ export class ConnectionTracker {
     else this.log.warn(line, 'request cut');
   }
 
-  /** Node found the socket silent for `idleMs`, or idle for the keep-alive time. */
+  /**
+   * Node found the socket silent for `idleMs`, or idle for the keep-alive
+   * time. An answer the server is still working on is not the client's
+   * silence: the first bytes written wake the timer again.
+   */
   private onSilence(socket: Socket): void {
     const connection = this.connections.get(socket);
     if (!connection) return void socket.destroy();
-    if (connection.answers.size > 0) return this.cut(socket, 'stalled');
+    if (connection.answers.size > 0) {
+      const started = [...connection.answers.keys()].some((response) => response.headersSent);
+      return started ? this.cut(socket, 'stalled') : undefined;
+    }
     if (connection.ending) {
       this.log.warn(
         { remoteAddress: connection.remoteAddress, idleMs: this.limits.idleMs },

@@ -1,18 +1,17 @@
 import { existsSync } from 'node:fs';
-import { basename, relative, sep } from 'node:path';
+import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { cacheControlFor, loadAppFiles, type AppFile } from './appFileStore.ts';
+import { chooseEncoding, matchesIfNoneMatch } from './httpCaching.ts';
 import { precompressAssets } from './precompressAssets.ts';
-
-/** Files whose names do not change between builds: always revalidate. */
-const REVALIDATE = 'no-cache';
-/** Hashed build output: the name changes with the content. */
-const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
  * Serves the built app from `distDir` (index.html at "/"); nothing when the
- * folder is missing. Brotli and gzip copies of the text files are made once,
- * here, and sent by Accept-Encoding with their own ETags.
+ * folder is missing. Brotli and gzip copies of the text files are written
+ * once, beside them; then the files and their copies are read into memory
+ * and answered from there, each copy with its own ETag. Files too large for
+ * memory, of an unknown type, and range requests go to the disk server.
  */
 export async function registerAppFiles(app: FastifyInstance, distDir: string | undefined): Promise<boolean> {
   if (!distDir || !existsSync(distDir)) return false;
@@ -25,9 +24,17 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string | u
         'compressed copies of the app written',
       );
   } catch (error) {
-    // A read-only folder still serves, compressed per request instead.
+    // A read-only folder still serves, with copies made in memory instead.
     app.log.warn({ err: error, distDir }, 'could not write compressed copies of the app');
   }
+  const store = await loadAppFiles(distDir);
+  app.log.info(
+    { distDir, files: store.files.size, bytes: store.bytes, onDisk: store.onDisk },
+    'app files read into memory',
+  );
+  for (const [path, file] of store.files)
+    app.get(path, { compress: false }, (request, reply) => sendAppFile(request, reply, file));
+
   await app.register(fastifyStatic, {
     root: distDir,
     index: ['index.html'],
@@ -39,24 +46,40 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string | u
     lastModified: true,
     dotfiles: 'ignore',
     setHeaders(reply, path) {
-      const served = path.replace(/\.(?:br|gz)$/, '');
-      const name = basename(served);
-      if (isHashedAsset(relative(distDir, served))) reply.header('Cache-Control', IMMUTABLE);
-      else if (
-        name === 'index.html' ||
-        name === 'sw.js' ||
-        name.endsWith('.webmanifest') ||
-        name.startsWith('workbox-')
-      ) {
-        reply.header('Cache-Control', REVALIDATE);
-      } else reply.header('Cache-Control', 'public, max-age=3600');
+      reply.header(
+        'Cache-Control',
+        cacheControlFor(
+          relative(distDir, path.replace(/\.(?:br|gz)$/, ''))
+            .split(sep)
+            .join('/'),
+        ),
+      );
     },
   });
   return true;
 }
 
-/** Build output directly in assets/ carries a content hash ("index-B2x9_kQe.js"); copied public files do not. */
-function isHashedAsset(relativePath: string): boolean {
-  const parts = relativePath.split(sep);
-  return parts.length === 2 && parts[0] === 'assets' && /-[\w-]{8,}\.[a-z0-9]+$/i.test(parts[1]);
+function sendAppFile(request: FastifyRequest, reply: FastifyReply, file: AppFile) {
+  // Ranges (rare for these files) keep the disk server's handling.
+  if (request.headers.range !== undefined) return reply.sendFile(file.relativePath);
+  const offered = (['br', 'gzip'] as const).filter((coding) => file.variants[coding]);
+  const coding = offered.length > 0 ? chooseEncoding(request.headers['accept-encoding'], offered) : 'identity';
+  const variant = file.variants[coding] ?? file.variants.identity;
+  reply
+    .header('Accept-Ranges', 'bytes')
+    .header('Last-Modified', file.lastModified)
+    .header('ETag', variant.etag)
+    .header('Cache-Control', file.cacheControl)
+    .header('Vary', 'accept-encoding');
+  if (notModified(request, file, variant.etag)) return reply.code(304).send();
+  if (coding !== 'identity') reply.header('Content-Encoding', coding);
+  return reply.type(file.type).send(variant.body);
+}
+
+/** If-None-Match decides when present; otherwise If-Modified-Since, to the second. */
+function notModified(request: FastifyRequest, file: AppFile, etag: string): boolean {
+  const tags = request.headers['if-none-match'];
+  if (tags !== undefined) return matchesIfNoneMatch(tags, [etag]);
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  return Number.isFinite(since) && file.modifiedSeconds * 1000 <= since;
 }

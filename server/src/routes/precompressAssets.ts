@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
 /** Text-like build output worth compressing; images and fonts are compressed already. */
-const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|wasm|ico)$/i;
+export const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|geojson|webmanifest|txt|xml|wasm|ico)$/i;
 
 /** Smaller files gain too little to be worth a second copy. */
 export const MIN_PRECOMPRESS_BYTES = 1024;
@@ -70,7 +70,23 @@ export async function precompressAssets(root: string): Promise<PrecompressSummar
   return summary;
 }
 
-async function filesBelow(folder: string): Promise<string[]> {
+/**
+ * A copy made in memory when the app folder could not take the written
+ * ones: brotli 5 and gzip 6 take milliseconds where quality 11 takes seconds.
+ */
+export function compressQuickly(coding: 'br' | 'gzip', bytes: Buffer): Promise<Buffer> {
+  if (coding === 'gzip') return promisify(gzip)(bytes, { level: 6 });
+  return promisify(brotliCompress)(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    },
+  });
+}
+
+/** Every regular file below `folder`, dot files included (the caller decides). */
+export async function filesBelow(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { withFileTypes: true });
   const nested = await Promise.all(
     entries.map((entry) => {
