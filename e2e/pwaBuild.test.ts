@@ -116,7 +116,10 @@ describe('built PWA', () => {
     const expected = [
       'index.html',
       ...assets.filter((f) => /\.(js|css|woff2)$/.test(f)).map((f) => `assets/${f}`),
-      ...readdirSync(distFile('basemap')).map((f) => `basemap/${f}`),
+      // The server's compressed copies (name.br, name.gz) are not the build's.
+      ...readdirSync(distFile('basemap'))
+        .filter((f) => !/\.(?:br|gz)$/.test(f))
+        .map((f) => `basemap/${f}`),
       ...readdirSync(distFile('assets/images')).map((f) => `assets/images/${f}`),
     ];
     expect(assets.some((f) => f.endsWith('.woff2'))).toBe(true);

@@ -111,7 +111,7 @@ describe('compressed copies of the built app', () => {
 });
 
 describe('app files from memory', () => {
-  test('are read once: a file changed or removed on disk after the start is still sent as it was, copies included', async () => {
+  test('are read once: a hashed asset changed or a file removed on disk after the start is still sent as it was, copies included', async () => {
     const dist = builtApp();
     server = await startServer(undefined, { distDir: dist });
     const script = readFileSync(join(dist, SCRIPT));
@@ -158,5 +158,19 @@ describe('app files from memory', () => {
     expect(since.status).toBe(304);
     const older = new Date(Date.parse(first.headers['last-modified'] as string) - 1000).toUTCString();
     expect((await rawGet(url, { 'if-modified-since': older })).status).toBe(200);
+  });
+
+  test('a file whose name stays from build to build is read again when it changes on disk, with new copies', async () => {
+    const dist = builtApp();
+    server = await startServer(undefined, { distDir: dist });
+    const url = `${server.url}/sw.js`;
+    const first = await rawGet(url, {});
+    expect(first.body.toString()).toBe('self.skipWaiting()');
+    const next = `self.skipWaiting();\n${'// the next version\n'.repeat(100)}`;
+    writeFileSync(join(dist, 'sw.js'), next);
+    const again = await rawGet(url, { 'accept-encoding': 'br', 'if-none-match': first.headers.etag as string });
+    expect(again.status).toBe(200);
+    expect(again.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(again.body).toString()).toBe(next);
   });
 });

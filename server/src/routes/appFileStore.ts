@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
 import { basename, extname, relative, sep } from 'node:path';
 import { COMPRESSIBLE, MIN_PRECOMPRESS_BYTES, compressQuickly, filesBelow } from './precompressAssets.ts';
 
@@ -52,66 +53,95 @@ export interface Variant {
 }
 
 export interface AppFile {
+  /** Where it was read from. */
+  path: string;
   /** Path below the app folder, with "/" between folders. */
   relativePath: string;
   type: string;
   cacheControl: string;
   lastModified: string;
+  modifiedMs: number;
   /** Modification time in whole seconds, as Last-Modified carries it. */
   modifiedSeconds: number;
   variants: Partial<Record<Coding, Variant>> & { identity: Variant };
 }
 
-export interface AppFileStore {
+/**
+ * The built app read once: every file of a known type up to the limits,
+ * with its brotli and gzip copies (those written beside it, or made here
+ * when the folder could not take them), so that answers need no disk read.
+ */
+export class AppFileStore {
   /** By URL path ("/assets/index-B2x9.js"); the index page also under its folder ("/"). */
-  files: Map<string, AppFile>;
+  readonly files = new Map<string, AppFile>();
   /** Bytes held, copies included. */
-  bytes: number;
+  bytes = 0;
   /** Files left to the disk server: too large, past the total, of another type, or a name no route can hold. */
-  onDisk: number;
+  onDisk = 0;
+
+  static async load(root: string): Promise<AppFileStore> {
+    const store = new AppFileStore();
+    const paths = await filesBelow(root);
+    const candidates = await Promise.all(paths.map(async (path) => ({ path, info: await stat(path) })));
+    // Smallest first, so that a total past the limit leaves the few large files on disk.
+    candidates.sort((a, b) => a.info.size - b.info.size);
+    for (const { path, info } of candidates) {
+      const relativePath = relative(root, path).split(sep).join('/');
+      if (!TYPES[extname(path).toLowerCase()] || !ROUTABLE.test(relativePath) || info.size > MEMORY_FILE_LIMIT) {
+        if (!/\.(?:br|gz)$/.test(path)) store.onDisk++;
+        continue;
+      }
+      const file = await readAppFile(path, relativePath, info);
+      const bytes = sizeOf(file);
+      if (store.bytes + bytes > MEMORY_TOTAL_LIMIT) {
+        store.onDisk++;
+        continue;
+      }
+      store.bytes += bytes;
+      store.files.set(`/${relativePath}`, file);
+      if (basename(relativePath) === 'index.html')
+        store.files.set(`/${relativePath.slice(0, -'index.html'.length)}`, file);
+    }
+    return store;
+  }
+
+  /**
+   * The file as it stands: one whose name stays from build to build (the
+   * index page, the service worker, copied public files) is checked with a
+   * stat and read again when it changed, so a new build is seen without a
+   * restart. Hashed assets never change; a new build brings new names,
+   * which the disk server answers. A file gone from disk keeps its copy.
+   */
+  async current(file: AppFile): Promise<AppFile> {
+    if (isHashedAsset(file.relativePath)) return file;
+    const info = await stat(file.path).catch(() => undefined);
+    if (!info || (info.mtimeMs === file.modifiedMs && info.size === file.variants.identity.body.length)) return file;
+    const fresh = await readAppFile(file.path, file.relativePath, info);
+    this.bytes += sizeOf(fresh) - sizeOf(file);
+    // In place: the folder's route shares the object with the file's own.
+    return Object.assign(file, fresh);
+  }
 }
 
-/**
- * Reads the built app once: every file of a known type up to the limits,
- * with its brotli and gzip copies (those written beside it, or made here
- * when the folder could not take them), so that answers need no disk.
- */
-export async function loadAppFiles(root: string): Promise<AppFileStore> {
-  const store: AppFileStore = { files: new Map(), bytes: 0, onDisk: 0 };
-  const paths = await filesBelow(root);
-  const candidates = await Promise.all(paths.map(async (path) => ({ path, info: await stat(path) })));
-  // Smallest first, so that a total past the limit leaves the few large files on disk.
-  candidates.sort((a, b) => a.info.size - b.info.size);
-  for (const { path, info } of candidates) {
-    const relativePath = relative(root, path).split(sep).join('/');
-    const type = TYPES[extname(path).toLowerCase()];
-    if (!type || !ROUTABLE.test(relativePath) || info.size > MEMORY_FILE_LIMIT) {
-      if (!/\.(?:br|gz)$/.test(path)) store.onDisk++;
-      continue;
-    }
-    const identity = await readFile(path);
-    const variants: AppFile['variants'] = { identity: variant(identity) };
-    if (COMPRESSIBLE.test(path) && identity.length >= MIN_PRECOMPRESS_BYTES)
-      Object.assign(variants, await compressedCopies(path, info.mtimeMs, identity));
-    const bytes = Object.values(variants).reduce((sum, v) => sum + v.body.length, 0);
-    if (store.bytes + bytes > MEMORY_TOTAL_LIMIT) {
-      store.onDisk++;
-      continue;
-    }
-    store.bytes += bytes;
-    const file: AppFile = {
-      relativePath,
-      type,
-      cacheControl: cacheControlFor(relativePath),
-      lastModified: info.mtime.toUTCString(),
-      modifiedSeconds: Math.floor(info.mtimeMs / 1000),
-      variants,
-    };
-    store.files.set(`/${relativePath}`, file);
-    if (basename(relativePath) === 'index.html')
-      store.files.set(`/${relativePath.slice(0, -'index.html'.length)}`, file);
-  }
-  return store;
+async function readAppFile(path: string, relativePath: string, info: Stats): Promise<AppFile> {
+  const identity = await readFile(path);
+  const variants: AppFile['variants'] = { identity: variant(identity) };
+  if (COMPRESSIBLE.test(path) && identity.length >= MIN_PRECOMPRESS_BYTES)
+    Object.assign(variants, await compressedCopies(path, info.mtimeMs, identity));
+  return {
+    path,
+    relativePath,
+    type: TYPES[extname(path).toLowerCase()],
+    cacheControl: cacheControlFor(relativePath),
+    lastModified: info.mtime.toUTCString(),
+    modifiedMs: info.mtimeMs,
+    modifiedSeconds: Math.floor(info.mtimeMs / 1000),
+    variants,
+  };
+}
+
+function sizeOf(file: AppFile): number {
+  return Object.values(file.variants).reduce((sum, v) => sum + v.body.length, 0);
 }
 
 /** Cache-Control of an app file by its path below the app folder. */

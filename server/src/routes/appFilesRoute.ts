@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cacheControlFor, loadAppFiles, type AppFile } from './appFileStore.ts';
+import { AppFileStore, cacheControlFor, type AppFile } from './appFileStore.ts';
 import { chooseEncoding, matchesIfNoneMatch } from './httpCaching.ts';
 import { precompressAssets } from './precompressAssets.ts';
 
@@ -10,8 +10,10 @@ import { precompressAssets } from './precompressAssets.ts';
  * Serves the built app from `distDir` (index.html at "/"); nothing when the
  * folder is missing. Brotli and gzip copies of the text files are written
  * once, beside them; then the files and their copies are read into memory
- * and answered from there, each copy with its own ETag. Files too large for
- * memory, of an unknown type, and range requests go to the disk server.
+ * and answered from there, each copy with its own ETag (files whose names
+ * stay from build to build are checked for change). Files too large for
+ * memory, of an unknown type, new names and range requests go to the disk
+ * server.
  */
 export async function registerAppFiles(app: FastifyInstance, distDir: string | undefined): Promise<boolean> {
   if (!distDir || !existsSync(distDir)) return false;
@@ -27,13 +29,15 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string | u
     // A read-only folder still serves, with copies made in memory instead.
     app.log.warn({ err: error, distDir }, 'could not write compressed copies of the app');
   }
-  const store = await loadAppFiles(distDir);
+  const store = await AppFileStore.load(distDir);
   app.log.info(
     { distDir, files: store.files.size, bytes: store.bytes, onDisk: store.onDisk },
     'app files read into memory',
   );
   for (const [path, file] of store.files)
-    app.get(path, { compress: false }, (request, reply) => sendAppFile(request, reply, file));
+    app.get(path, { compress: false }, async (request, reply) =>
+      sendAppFile(request, reply, await store.current(file)),
+    );
 
   await app.register(fastifyStatic, {
     root: distDir,
