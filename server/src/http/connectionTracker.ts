@@ -69,10 +69,6 @@ export class ConnectionTracker {
     };
   }
 
-  get count(): number {
-    return this.connections.size;
-  }
-
   /** Fastify's `clientErrorHandler`: answers and logs what the parser refused, before any route. */
   refuse(error: Error & { code?: string }, socket: Socket): void {
     const connection = this.connections.get(socket);
@@ -152,16 +148,14 @@ export class ConnectionTracker {
 
   /**
    * Node found the socket silent for `idleMs`, or idle for the keep-alive
-   * time. An answer the server is still working on is not the client's
-   * silence: the first bytes written wake the timer again.
+   * time. With an answer open, only bytes waiting for the client make it
+   * the client's silence; an answer the server is still working on wakes
+   * the timer again with its first bytes.
    */
   private onSilence(socket: Socket): void {
     const connection = this.connections.get(socket);
     if (!connection) return void socket.destroy();
-    if (connection.answers.size > 0) {
-      const started = [...connection.answers.keys()].some((response) => response.headersSent);
-      return started ? this.cut(socket, 'stalled') : undefined;
-    }
+    if (connection.answers.size > 0) return socket.writableLength > 0 ? this.cut(socket, 'stalled') : undefined;
     if (connection.ending) {
       this.log.warn(
         { remoteAddress: connection.remoteAddress, idleMs: this.limits.idleMs },
