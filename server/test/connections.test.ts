@@ -5,7 +5,7 @@ import { importActivities } from '../src/importer/importActivities.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
 import { handOver, startMain } from './mainProcess.ts';
 import { ACTIVITIES_PATH as PATH, bigAnswerDatabase, pausedDownload } from './rawClients.ts';
-import { serverLog } from './serverLog.ts';
+import { LogLines } from './logLines.ts';
 import { fixtureActivity, fixtureCommunes, startServer, tempDatabase, type TestServer } from './support.ts';
 let server: TestServer | undefined;
 const sockets: Socket[] = [];
@@ -103,7 +103,7 @@ describe('graceful stop', () => {
   });
 
   test('a download still running when the grace period ends is cut and logged, and the stop completes', async () => {
-    const log = serverLog();
+    const log = new LogLines();
     server = await startServer(bigAnswerDatabase, {}, log);
     const download = await pausedDownload(server.url + PATH);
     const started = Date.now();

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import { loggedUrl } from '../src/http/requestLog.ts';
-import { serverLog } from './serverLog.ts';
+import { LogLines } from './logLines.ts';
 import { startServer, type TestServer } from './support.ts';
 
 let server: TestServer | undefined;
@@ -62,12 +62,12 @@ describe('log lines for answers made before routing', () => {
     ],
     ['headers that never end', 408, 'GET /?address=An HTTP/1.1\r\nHost: relief\r\n', 'X-Slow: a\r\n', {}],
   ])('%s: answered %i with a JSON body, and one line', async (_name, statusCode, text, trickle, fields) => {
-    const log = serverLog();
+    const log = new LogLines();
     server = await startServer(undefined, { timeouts: LIMITS }, log);
     const answer = await rawRequest(server.url, text, trickle);
     expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${statusCode} `));
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ statusCode });
-    const line = await log.waitForLine((l) => l.msg === 'request refused');
+    const line = await log.waitFor('request refused');
     expect(line).toMatchObject({ level: 30, statusCode, remoteAddress: '127.0.0.1', ...fields });
     expect(log.lines.filter((l) => l.statusCode !== undefined)).toHaveLength(1);
   });
@@ -78,11 +78,11 @@ describe('nothing personal in the log', () => {
     ['a search', 'Nguyễn Văn An, Huế', 200],
     ['a search over the length limit', 'Nguyễn Văn An '.repeat(20), 400],
   ])('%s is logged by its length, never its text', async (_name, address, statusCode) => {
-    const log = serverLog();
+    const log = new LogLines();
     server = await startServer(undefined, {}, log);
     const query = encodeURIComponent(address);
     expect((await fetch(`${server.url}/api/geocoder?address=${query}`)).status).toBe(statusCode);
-    const line = await log.waitForLine((l) => l.msg === 'request completed');
+    const line = await log.waitFor('request completed');
     expect(line).toMatchObject({ url: `/api/geocoder?address=<${[...address].length} chars>`, statusCode });
     const written = JSON.stringify(log.lines);
     for (const piece of ['Nguy', 'Hu%E1%BA%BF', query.slice(0, 12)]) expect(written).not.toContain(piece);

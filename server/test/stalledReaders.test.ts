@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { ACTIVITIES_PATH, bigAnswerDatabase, kernelSockets, pausedDownload } from './rawClients.ts';
-import { serverLog } from './serverLog.ts';
+import { LogLines } from './logLines.ts';
 import { startServer, type TestServer } from './support.ts';
 
 let server: TestServer | undefined;
@@ -48,14 +48,14 @@ describe('a client that stops reading', () => {
       'connection cut: the client left the end of its last answer unread',
     ],
   ])('reading %s is reset and logged once its socket has been silent for the limit', async (_name, path, message) => {
-    const log = serverLog();
+    const log = new LogLines();
     server = await startServer(bigAnswerDatabase, { timeouts: LIMITS, distDir: builtApp() }, log);
     const port = Number(new URL(server.url).port);
     const started = performance.now();
     const download = await pausedDownload(server.url + path);
     const length = Number(download.response.headers['content-length']);
 
-    const line = await log.waitForLine((l) => l.msg === message);
+    const line = await log.waitFor(message);
     expect(performance.now() - started).toBeGreaterThanOrEqual(LIMITS.idleMs);
     expect(line).toMatchObject({ level: 40, remoteAddress: '127.0.0.1' });
     if (path !== PHOTO) {
@@ -80,7 +80,7 @@ describe('a client that stops reading', () => {
     const held: ServerResponse[] = [];
     const upstream = createServer((_request, response) => held.push(response));
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
-    const log = serverLog();
+    const log = new LogLines();
     try {
       const { port } = upstream.address() as { port: number };
       server = await startServer(
@@ -103,7 +103,7 @@ describe('a client that stops reading', () => {
   });
 
   test('a client that reads slowly but steadily gets the whole answer', async () => {
-    const log = serverLog();
+    const log = new LogLines();
     server = await startServer(bigAnswerDatabase, { timeouts: LIMITS }, log);
     const { bytes, length } = await new Promise<{ bytes: number; length: number }>((resolve, reject) => {
       get(server!.url + ACTIVITIES_PATH, { headers: { 'accept-encoding': 'identity' } }, (response) => {

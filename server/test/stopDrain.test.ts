@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { handOver, startMain, type MainProcess } from './mainProcess.ts';
 import { ACTIVITIES_PATH } from './rawClients.ts';
-import { serverLog } from './serverLog.ts';
+import { LogLines } from './logLines.ts';
 import { fixtureFile, startServer, tempDatabase, type TestServer } from './support.ts';
 
 let server: TestServer | undefined;
@@ -64,6 +64,7 @@ describe('a stop answers what has arrived', () => {
       handOver(temp.dir, true);
       main = startMain({ CORVALA_DB: temp.path, CORVALA_STOP_DRAIN_MS: '500', CORVALA_STOP_GRACE_MS: '20000' });
       const port = Number(new URL(await main.listening).port);
+      await main.waitForLine((line) => line.msg === 'activities answer built');
       const clients = Array.from({ length: 50 }, () => exchange(port));
       await Promise.all(clients.map((c) => c.connected));
       await Promise.all(clients.slice(0, 25).map((c) => send(c.socket, REQUEST)));
@@ -105,7 +106,7 @@ describe('a stop answers what has arrived', () => {
   });
 
   test('during the drain time new connections are still taken, and every answer asks the client to reconnect', async () => {
-    const log = serverLog();
+    const log = new LogLines();
     server = await startServer((db) => importActivities(db, fixtureFile()), {}, log);
     const port = Number(new URL(server.url).port);
     // A keep-alive connection from before the stop.

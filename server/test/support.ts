@@ -16,7 +16,7 @@ import {
 } from '../../src/test-fixtures/reliefJson.ts';
 import { JsonReal } from '../../src/utils/json.ts';
 import { writeJson, type JsonValue } from '../src/json/jsonWriter.ts';
-import type { ServerLog } from './serverLog.ts';
+import type { LogLines } from './logLines.ts';
 
 export interface TestServer {
   app: ReliefApp;
@@ -46,7 +46,7 @@ export function tempDatabase(): { db: Database.Database; dir: string; path: stri
 export async function startServer(
   prepare: (db: Database.Database) => void = () => {},
   settings: Partial<AppSettings> = {},
-  log?: ServerLog,
+  log?: LogLines,
 ): Promise<TestServer> {
   const temp = tempDatabase();
   prepare(temp.db);
