@@ -38,7 +38,10 @@ export interface Timeouts {
   requestMs: number;
   /** A keep-alive connection with no request open is closed after this. */
   keepAliveMs: number;
-  /** A socket whose bytes move neither way for this long is cut, a client that stopped reading included (slow downloads still move bytes). */
+  /**
+   * A socket silent this long is closed: idle, or with answer bytes waiting for a client that stopped reading
+   * (reset, then). Slow downloads still move bytes; an answer the server is still making does not count.
+   */
   idleMs: number;
 }
 
