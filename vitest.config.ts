@@ -8,6 +8,8 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // A polled condition waits for its event, however busy the machine; the default second does not.
+          expect: { poll: { timeout: 20_000 } },
         },
       },
       {
@@ -18,6 +20,7 @@ export default defineConfig({
           // Servers close over real sockets and build answers of megabytes; a loaded machine can take a while.
           hookTimeout: 30_000,
           testTimeout: 30_000,
+          expect: { poll: { timeout: 20_000 } },
         },
       },
       {
@@ -27,6 +30,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          expect: { poll: { timeout: 30_000 } },
           // One browser at a time keeps the software GL renderer responsive.
           fileParallelism: false,
         },
