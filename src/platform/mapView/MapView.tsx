@@ -5,7 +5,7 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/vietnamese-400.css';
 import './mapView.css';
 import { MapViewAdapter, type MapViewCallbacks, type MapViewOptions } from './mapViewAdapter';
-import { visibleMarkers } from './markerFeatures';
+import { visibleMarkers } from './markerSprites';
 import { labelLanguage } from './offlineLabels';
 import type { CameraPosition, MapController, MapViewMarker } from './types';
 

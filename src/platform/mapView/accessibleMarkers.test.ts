@@ -1,6 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { GeoPosition } from '../../utils/geoPosition';
-import { infoWindowOffset, selectAccessibleMarkers, type AccessibleSelection, touchBox } from './accessibleMarkers';
+import {
+  infoWindowOffset,
+  markerLabel,
+  selectAccessibleMarkers,
+  type AccessibleSelection,
+  touchBox,
+} from './accessibleMarkers';
 import { testMarker } from '../../test-fixtures/testMarkers';
 import type { MapViewMarker } from './types';
 
@@ -76,5 +82,15 @@ describe('touchBox', () => {
     ],
   ])('grows %s about its centre to at least 44 × 44', (_name, box, grown) => {
     expect(touchBox(box)).toEqual(grown);
+  });
+});
+
+describe('markerLabel', () => {
+  test.each([
+    ['a cluster names its count', { accessibleLabel: '12', infoWindow: undefined }, '12'],
+    ['a single marker names its title', {}, 'Marker m'],
+    ['a marker without either has no name', { infoWindow: undefined }, ''],
+  ])('%s', (_name, overrides, label) => {
+    expect(markerLabel(testMarker({ markerId: 'm', ...overrides }))).toBe(label);
   });
 });

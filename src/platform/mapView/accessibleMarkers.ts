@@ -96,3 +96,8 @@ export function infoWindowOffset(
 ): [number, number] {
   return [(infoAnchor.x - markerAnchor.x) * size.width, (infoAnchor.y - markerAnchor.y) * size.height];
 }
+
+/** The accessible name of a marker: the cluster's count, else the info window's title. */
+export function markerLabel(marker: MapViewMarker): string {
+  return marker.accessibleLabel ?? marker.infoWindow?.title ?? '';
+}

@@ -1,5 +1,5 @@
 import { logError } from '../log';
-import { DEFAULT_ICON_ID } from './markerFeatures';
+import { DEFAULT_ICON_ID } from './markerSprites';
 import type { MapViewMarker, MarkerBitmap, RawPixels } from './types';
 
 /**

@@ -1,10 +1,10 @@
 import type { CustomLayerInterface, Map as MapLibreMap, PointLike } from 'maplibre-gl';
 import { logError } from '../log';
-import { markerFeatures, sameFeatures, type MarkerFeatureProperties } from './markerFeatures';
 import type { MarkerImages, MarkerImageSource } from './markerImages';
+import { markerSprites, sameSprites, type Sprite } from './markerSprites';
 import type { RenderedFeature } from './renderedFeatures';
 import { inViewport, placeSprite, topmostAt, type Box } from './spriteQuads';
-import type { MapViewMarker, Offset } from './types';
+import type { MapViewMarker } from './types';
 
 export const MARKER_LAYER_ID = 'corvala-markers';
 
@@ -12,20 +12,10 @@ export const MARKER_LAYER_ID = 'corvala-markers';
 export const MARKERS_SET_MARK = 'corvala:markers-set';
 export const MARKERS_DRAWN_MARK = 'corvala:markers-drawn';
 
-/** One marker as the layer draws it, in drawing order. */
-interface Sprite {
-  readonly lng: number;
-  readonly lat: number;
-  readonly key: string;
-  readonly anchor: Offset;
-  readonly alpha: number;
-  readonly rotation: number;
-  readonly properties: MarkerFeatureProperties;
-}
-
-/** A sprite drawn in the last frame, where it was drawn. */
+/** A sprite drawn in the last frame, where it was drawn, and its place in the drawing order. */
 interface Drawn {
   readonly sprite: Sprite;
+  readonly rank: number;
   readonly box: Box;
 }
 
@@ -65,7 +55,6 @@ export class MarkerLayer implements CustomLayerInterface {
   readonly id = MARKER_LAYER_ID;
   readonly type = 'custom' as const;
   readonly renderingMode = '2d' as const;
-  private data = markerFeatures([]);
   private sprites: Sprite[] = [];
   private drawn: Drawn[] = [];
   private drawnMarkPending = false;
@@ -97,21 +86,9 @@ export class MarkerLayer implements CustomLayerInterface {
 
   /** Hands the markers to the map, unless they draw exactly what is drawn already. */
   setMarkers(markers: readonly MapViewMarker[]): void {
-    const next = markerFeatures(markers);
-    if (sameFeatures(next, this.data)) return;
-    this.data = next;
-    this.sprites = next.features.map((feature) => {
-      const marker = markers[feature.properties.index];
-      return {
-        lng: marker.position.longitude,
-        lat: marker.position.latitude,
-        key: feature.properties.icon,
-        anchor: marker.anchor,
-        alpha: marker.alpha,
-        rotation: marker.rotation,
-        properties: feature.properties,
-      };
-    });
+    const next = markerSprites(markers);
+    if (sameSprites(next, this.sprites)) return;
+    this.sprites = next;
     this.map.triggerRepaint();
     this.markTiming(markers.length);
   }
@@ -132,15 +109,21 @@ export class MarkerLayer implements CustomLayerInterface {
   /** Index of the top-most marker drawn at a screen point. */
   markerAt(point: PointLike): number | undefined {
     const [x, y] = Array.isArray(point) ? point : [point.x, point.y];
-    return topmostAt(this.drawn, x, y)?.sprite.properties.index;
+    return topmostAt(this.drawn, x, y)?.sprite.index;
   }
 
   /** The markers the last frame drew, as rendered features. */
   renderedFeatures(): RenderedFeature[] {
-    return this.drawn.map(({ sprite }) => ({
+    return this.drawn.map(({ sprite, rank }) => ({
       layer: MARKER_LAYER_ID,
       source: MARKER_LAYER_ID,
-      properties: { ...sprite.properties },
+      properties: {
+        index: sprite.index,
+        icon: sprite.key,
+        alpha: sprite.alpha,
+        rotation: sprite.rotation,
+        sortKey: rank,
+      },
     }));
   }
 
@@ -183,7 +166,8 @@ export class MarkerLayer implements CustomLayerInterface {
     if (this.vertices.length < needed) this.vertices = new Float32Array(needed);
     const vertices = this.vertices;
     let offset = 0;
-    for (const sprite of this.sprites) {
+    for (let rank = 0; rank < this.sprites.length; rank++) {
+      const sprite = this.sprites[rank];
       const size = this.images.sizeOf(sprite.key);
       if (!size) continue;
       const point = this.map.project([sprite.lng, sprite.lat]);
@@ -203,7 +187,7 @@ export class MarkerLayer implements CustomLayerInterface {
         vertices[offset++] = UV[v * 2];
         vertices[offset++] = UV[v * 2 + 1];
       }
-      drawn.push({ sprite, box: placed.box });
+      drawn.push({ sprite, rank, box: placed.box });
       used.push(texture);
     }
     this.drawn = drawn;

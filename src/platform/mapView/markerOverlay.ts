@@ -1,6 +1,5 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import { selectAccessibleMarkers, touchBox, type PlacedMarker } from './accessibleMarkers';
-import { markerLabel } from './markerFeatures';
+import { markerLabel, selectAccessibleMarkers, touchBox, type PlacedMarker } from './accessibleMarkers';
 import type { IconSize } from './markerImages';
 import type { MapViewMarker } from './types';
 
