@@ -7,13 +7,8 @@ import type { ReliefAnswerStore } from '../platform/reliefAnswerStore';
 import type { UrlOpener } from '../platform/urlOpener';
 import { KeptReliefData } from '../screens/keptReliefData';
 import { MapBloc } from '../screens/map_bloc';
-import {
-  CLUSTER_WIDTH,
-  MAX_CLUSTER_ZOOM,
-  MIN_CLUSTER_ZOOM,
-  type HomeScreenServices,
-} from '../screens/map/HomeScreenState';
-import type { ReliefMarker } from '../screens/map/relief_marker';
+import type { HomeScreenServices } from '../screens/map/homeScreenServices';
+import { CLUSTER_WIDTH } from '../screens/map/mapScreenSettings';
 
 /** The map screen's services as the running app provides them. */
 export type AppServices = HomeScreenServices<ClusterIndex<MapMarker>>;
@@ -37,18 +32,17 @@ export function appServices({
   // The marker image is in the file cache (a look into storage, then the download) long before the first marker needs it.
   fileCache.getSingleFile(markerImageUrl).catch(() => {});
   return {
-    parsedApiResponse: async () => {
+    parsedApiResponse: () => {
       // The bubbles' bold font loads while the relief data downloads, not after it.
       mapHelper.loadClusterFont(CLUSTER_WIDTH).catch(() => {});
-      const markers = await reliefData.parsedApiResponse();
-      // The index of the unfiltered markers is built on another thread while the screen makes them.
-      if (markers) mapHelper.prepareClusterIndex(markersOfActivities(markers), MIN_CLUSTER_ZOOM, MAX_CLUSTER_ZOOM);
-      return markers;
+      return reliefData.parsedApiResponse();
     },
     readKeptReliefMarkers: () => reliefData.readKeptReliefMarkers(),
     parsedApiGeocode: (address) => MapBloc.parsedApiGeocode(address),
     getMarkerImageFromUrl: (url) => mapHelper.getMarkerImageFromUrl(url),
-    initClusterManager: (markers, minZoom, maxZoom) => mapHelper.initClusterManager(markers, minZoom, maxZoom),
+    prepareClusterLevels: (points, minZoom, maxZoom) => mapHelper.prepareClusterLevels(points, minZoom, maxZoom),
+    initClusterManager: (markers, minZoom, maxZoom, prepared) =>
+      mapHelper.initClusterManager(markers, minZoom, maxZoom, prepared),
     getClusterMarkers: (index, zoom, color, textColor, width, taps) =>
       mapHelper.getClusterMarkers(index, zoom, color, textColor, width, taps),
     canLaunchUrl: (url) => urlOpener.canLaunch(url),
@@ -57,11 +51,4 @@ export function appServices({
     // The same one line the global handler writes for an unhandled rejection.
     reportUncaught: logError,
   };
-}
-
-/** Where the map screen puts a marker with nothing filtered out: at every relief marker that has an activity. */
-function markersOfActivities(markers: readonly ReliefMarker[]): { latitude: number; longitude: number }[] {
-  const out: { latitude: number; longitude: number }[] = [];
-  for (const marker of markers) if (marker.reliefActivity !== undefined) out.push(marker.latlng);
-  return out;
 }

@@ -7,7 +7,7 @@ import { CacheStorageFileCache } from '../platform/fileCache';
 import type { Graphics } from '../platform/graphics';
 import { runToEnd } from '../utils/slices';
 import { buildLevels, levelsToData, type ClusterIndex, type LevelOptions } from './clusterIndex';
-import { MapHelper } from './map_helper';
+import { MapHelper, type MapHelperPlatform } from './map_helper';
 import { MapMarker } from './map_marker';
 import { createNodeGraphics } from '../test-fixtures/napiGraphics';
 import { pixelsOf } from '../test-fixtures/pixels';
@@ -297,92 +297,75 @@ describe('helper.loadClusterFont', () => {
   });
 });
 
-describe('helper.prepareClusterIndex', () => {
+describe('helper.prepareClusterLevels', () => {
   const markers = Array.from({ length: 300 }, (_, i) =>
     marker(String(i), 10 + (i % 37) * 0.3, 103 + Math.floor(i / 37) * 0.4),
   );
+  const WORLD = [-180, -85, 180, 85] as const;
 
   /** A worker stand-in that builds the levels on this thread and hands them over as a worker would. */
-  function offThread(calls: Float64Array[]) {
+  function offThread(calls: Float64Array[], overrides: Partial<LevelOptions> = {}) {
     return async (positions: Float64Array, options: LevelOptions) => {
       calls.push(positions);
-      const { levels, transfer } = levelsToData(runToEnd(buildLevels(positions, options)));
+      const { levels, transfer } = levelsToData(runToEnd(buildLevels(positions, { ...options, ...overrides })));
       return structuredClone(levels, { transfer });
     };
   }
 
+  function helperWith(buildLevelsOffThread: MapHelperPlatform['buildLevelsOffThread']): MapHelper {
+    return new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics, buildLevelsOffThread });
+  }
+
   const answers = (index: ClusterIndex<MapMarker>) =>
     [4, 6, 9, 12, 20].map((zoom) =>
-      index.clusters([-180, -85, 180, 85], zoom).map((m) => [m.id, m.pointsSize ?? 1, m.latitude, m.longitude]),
+      index.clusters(WORLD, zoom).map((m) => [m.id, m.pointsSize ?? 1, m.latitude, m.longitude]),
     );
 
-  test('an index over markers standing where the prepared points stood is made of the prepared levels', async () => {
+  test("levels built elsewhere over the markers' positions give the index this thread would build", async () => {
     const calls: Float64Array[] = [];
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const build = offThread(calls);
-    const gated = async (positions: Float64Array, options: LevelOptions) => {
-      await gate;
-      return build(positions, options);
-    };
-    const prepared = new MapHelper({
-      fileCache: new CacheStorageFileCache({ storage: null }),
-      graphics,
-      buildLevelsOffThread: gated,
-    });
-    prepared.prepareClusterIndex(markers, 0, 19);
-    let done = false;
-    const building = prepared.initClusterManager(markers, 0, 19).finally(() => (done = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    // it waits for the levels from elsewhere rather than building its own
-    expect(done).toBe(false);
-    release();
-    const index = await building;
+    const prepared = helperWith(offThread(calls));
+    const levels = prepared.prepareClusterLevels(markers, 0, 19);
+    const index = await prepared.initClusterManager(markers, 0, 19, levels);
     expect(calls).toHaveLength(1);
+    expect(Array.from(calls[0].subarray(0, 4))).toEqual([103, 10, 103, 10.3]);
     expect(answers(index)).toEqual(answers(await helper.initClusterManager(markers, 0, 19)));
-    expect(index.clusters([-180, -85, 180, 85], 20)).toContain(markers[0]);
+    expect(index.clusters(WORLD, 20)).toContain(markers[0]);
+  });
+
+  test('the index is made of the prepared levels, not built anew', async () => {
+    // Levels that merge nothing, unlike those this thread builds: the answers tell which were used.
+    const prepared = helperWith(offThread([], { radius: 0 }));
+    const index = await prepared.initClusterManager(markers, 0, 19, prepared.prepareClusterLevels(markers, 0, 19));
+    expect(index.clusters(WORLD, 4)).toHaveLength(300);
+    expect((await helper.initClusterManager(markers, 0, 19)).clusters(WORLD, 4).length).toBeLessThan(300);
   });
 
   test.each([
-    ['other markers (a filter left some out)', markers.slice(1), 0, 19],
+    ['fewer markers', markers.slice(1), 0, 19],
     ['other zoom levels', markers, 2, 19],
   ])(
-    'an index over %s is built here, without waiting for the prepared levels',
+    'levels prepared for other points are not used: an index over %s is built here, without waiting',
     async (_name, asked, minZoom, maxZoom) => {
       const never = new Promise<never>(() => {});
-      const prepared = new MapHelper({
-        fileCache: new CacheStorageFileCache({ storage: null }),
-        graphics,
-        buildLevelsOffThread: () => never,
-      });
-      prepared.prepareClusterIndex(markers, 0, 19);
-      const index = await prepared.initClusterManager(asked, minZoom, maxZoom);
+      const prepared = helperWith(() => never);
+      const levels = prepared.prepareClusterLevels(markers, 0, 19);
+      const index = await prepared.initClusterManager(asked, minZoom, maxZoom, levels);
       expect(answers(index)).toEqual(answers(await helper.initClusterManager(asked, minZoom, maxZoom)));
     },
   );
 
-  test('a build that fails elsewhere is made here; the prepared levels serve one index only', async () => {
-    const failing = new MapHelper({
-      fileCache: new CacheStorageFileCache({ storage: null }),
-      graphics,
-      buildLevelsOffThread: () => Promise.reject(new Error('the cluster worker failed')),
-    });
-    failing.prepareClusterIndex(markers, 0, 19);
-    expect(answers(await failing.initClusterManager(markers, 0, 19))).toEqual(
+  test('a build that fails elsewhere is made here', async () => {
+    const failing = helperWith(() => Promise.reject(new Error('the cluster worker failed')));
+    const levels = failing.prepareClusterLevels(markers, 0, 19);
+    expect(answers(await failing.initClusterManager(markers, 0, 19, levels))).toEqual(
       answers(await helper.initClusterManager(markers, 0, 19)),
     );
+  });
 
-    const calls: Float64Array[] = [];
-    const once = new MapHelper({
-      fileCache: new CacheStorageFileCache({ storage: null }),
-      graphics,
-      buildLevelsOffThread: offThread(calls),
-    });
-    once.prepareClusterIndex(markers, 0, 19);
-    await once.initClusterManager(markers, 0, 19);
-    expect(answers(await once.initClusterManager(markers, 0, 19))).toEqual(
-      answers(await helper.initClusterManager(markers, 0, 19)),
-    );
-    expect(calls).toHaveLength(1);
+  test.each([
+    ['without another thread', undefined, markers],
+    ['for no points', offThread([]), []],
+  ])('nothing is prepared %s', (_name, build, points) => {
+    expect(helperWith(build).prepareClusterLevels(points, 0, 19)).toBeUndefined();
   });
 });

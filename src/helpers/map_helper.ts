@@ -16,11 +16,15 @@ export interface MapHelperPlatform {
   buildLevelsOffThread?: BuildLevelsOffThread;
 }
 
-/** Levels being built elsewhere over these positions, for the index that asks for them. */
-interface PreparedLevels {
-  readonly positions: Float64Array;
+/**
+ * Cluster levels being built on another thread over the positions of a list
+ * of points, for the index over the markers that stand there, in that order.
+ */
+export interface PreparedLevels {
+  readonly count: number;
   readonly minZoom: number;
   readonly maxZoom: number;
+  /** Undefined when the other thread failed: the index is then built here. */
   readonly levels: Promise<Level[] | undefined>;
 }
 
@@ -43,15 +47,6 @@ const bitmapsOfBytes = new WeakMap<Uint8Array, MarkerBitmap>();
 /** The count's font: bold, 5 pixels smaller than the bubble's radius. */
 function bubbleFont(graphics: Graphics, width: number): FontStyle {
   return { family: graphics.defaultFontFamily, size: width / 2 - 5, weight: 700 };
-}
-
-/** True when the markers stand, in order, exactly at these positions (longitude, latitude in turn). */
-function standAt(markers: readonly MapMarker[], positions: Float64Array): boolean {
-  if (positions.length !== 2 * markers.length) return false;
-  for (let i = 0; i < markers.length; i++) {
-    if (markers[i].longitude !== positions[2 * i] || markers[i].latitude !== positions[2 * i + 1]) return false;
-  }
-  return true;
 }
 
 /** Makes the map marker for a cluster of an answer. */
@@ -105,47 +100,41 @@ export class MapHelper {
   /** Drawn bubbles kept for reuse; a bubble depends on its count, colours and width alone. */
   private readonly bubbles = new BoundedMap<string, Promise<MarkerBitmap>>(MAX_BUBBLES);
 
-  private prepared: PreparedLevels | undefined;
-
   constructor(private readonly platform: MapHelperPlatform) {}
 
   /**
    * Starts building, on another thread, the levels of an index over points at
-   * these positions, while this thread makes the markers that will stand there.
+   * these positions, while this thread makes the markers that will stand there;
+   * undefined where there is no other thread. The caller hands the answer to
+   * `initClusterManager` with those markers.
    */
-  prepareClusterIndex(
+  prepareClusterLevels(
     points: readonly { readonly latitude: number; readonly longitude: number }[],
     minZoom: number,
     maxZoom: number,
-  ): void {
+  ): PreparedLevels | undefined {
     const build = this.platform.buildLevelsOffThread;
-    if (!build) return;
-    const positions = positionsOf(points);
-    const levels = build(positions.slice(), { ...clusterOptions, minZoom, maxZoom }).then(
+    if (!build || points.length === 0) return undefined;
+    const levels = build(positionsOf(points), { ...clusterOptions, minZoom, maxZoom }).then(
       levelsFromData,
       () => undefined,
     );
-    this.prepared = { positions, minZoom, maxZoom, levels };
+    return { count: points.length, minZoom, maxZoom, levels };
   }
 
   /**
    * Builds the whole cluster index over the markers, levels `minZoom` to `maxZoom` + 1:
-   * from the prepared levels when the markers stand exactly where the prepared points did.
+   * from `prepared` when given levels for as many points and the same zoom range, the
+   * markers standing where those points stood; here, in slices, otherwise.
    */
   async initClusterManager(
     markers: readonly MapMarker[],
     minZoom: number,
     maxZoom: number,
+    prepared?: PreparedLevels,
   ): Promise<ClusterIndex<MapMarker>> {
     const options = { ...clusterOptions, minZoom, maxZoom, cluster: clusterMarker };
-    const prepared = this.prepared;
-    this.prepared = undefined;
-    if (
-      prepared &&
-      prepared.minZoom === minZoom &&
-      prepared.maxZoom === maxZoom &&
-      standAt(markers, prepared.positions)
-    ) {
+    if (prepared && prepared.count === markers.length && prepared.minZoom === minZoom && prepared.maxZoom === maxZoom) {
       const levels = await prepared.levels;
       if (levels) return ClusterIndex.fromLevels<MapMarker>(markers, options, levels);
     }

@@ -1,0 +1,37 @@
+import { describe, expect, test } from 'vitest';
+import { PanelStack, type PanelKind } from './panelStack';
+
+function stackOf(...opened: PanelKind[]): PanelStack {
+  const stack = new PanelStack();
+  for (const kind of opened) stack.open(kind);
+  return stack;
+}
+
+describe('PanelStack', () => {
+  test('keeps the open panels in opening order; one opened again moves to the end', () => {
+    const stack = stackOf('filter', 'detail', 'chooser', 'filter');
+    expect(stack.openPanels).toEqual(['detail', 'chooser', 'filter']);
+    stack.close('chooser');
+    expect(stack.openPanels).toEqual(['detail', 'filter']);
+    expect([stack.isOpen('chooser'), stack.isOpen('detail')]).toEqual([false, true]);
+  });
+
+  test('closing a panel that is not open changes nothing', () => {
+    const stack = stackOf('detail');
+    stack.close('filter');
+    expect(stack.openPanels).toEqual(['detail']);
+  });
+
+  test.each([
+    [[], undefined],
+    [['filter'], 'filter'],
+    [['filter', 'detail'], 'detail'],
+    [['detail', 'chooser'], 'chooser'],
+    // the rank of kinds decides, not the opening order
+    [['chooser', 'filter'], 'chooser'],
+    [['chooser', 'detail'], 'chooser'],
+    [['detail', 'filter'], 'detail'],
+  ] as const)('with %j open, Escape closes %s', (opened, top) => {
+    expect(stackOf(...opened).top).toBe(top);
+  });
+});
