@@ -205,6 +205,28 @@ describe('buildMarkerIndex with levels built on another thread', () => {
     );
   });
 
+  test('the levels are asked for before the marker image is at hand', async () => {
+    const positions: Float64Array[] = [];
+    const services = helperServices(positions);
+    let answer!: (bitmap: MarkerBitmap) => void;
+    const held = new Promise<MarkerBitmap>((resolve) => (answer = resolve));
+    const image = services.getMarkerImageFromUrl;
+    let first = true;
+    services.getMarkerImageFromUrl = (url) => (first ? ((first = false), held) : image(url));
+    const prepare = services.prepareClusterLevels!;
+    let asked!: () => void;
+    const levelsAsked = new Promise<void>((resolve) => (asked = resolve));
+    services.prepareClusterLevels = (points, minZoom, maxZoom) => {
+      asked();
+      return prepare(points, minZoom, maxZoom);
+    };
+    const running = buildMarkerIndex(services, runOf());
+    await levelsAsked;
+    expect(positions).toHaveLength(1);
+    answer(MarkerBitmap.fromBytes(new Uint8Array([1])));
+    expect((await running)!.clusters(WORLD, 20)).toHaveLength(8);
+  });
+
   test('every run asks anew', async () => {
     const positions: Float64Array[] = [];
     const services = helperServices(positions);

@@ -49,17 +49,19 @@ export async function buildMarkerIndex<Index>(
   services: MarkerRunServices<Index>,
   run: MarkerRun,
 ): Promise<Index | undefined> {
-  // Slices keep a long list from holding the thread; the first one starts before the first image call.
+  // Slices keep a long list from holding the thread.
   const slicer = new Slicer();
   const { reliefMarkers, minClusterZoom, maxClusterZoom } = run;
-  const images = new ImageCalls(() => services.getMarkerImageFromUrl(run.markerImageUrl));
-  const chosen = await chooseMarkers(run, images, slicer);
+  const chosen = await chooseMarkers(run, slicer);
   if (chosen === undefined) return undefined;
+  // The levels depend on the positions alone: the other thread starts on them at once.
   const prepared = services.prepareClusterLevels?.(
     chosen.map((index) => reliefMarkers[index].latlng),
     minClusterZoom,
     maxClusterZoom,
   );
+  const images = new ImageCalls(() => services.getMarkerImageFromUrl(run.markerImageUrl));
+  if (!(await askForImages(images, reliefMarkers.length, slicer, run.wanted))) return undefined;
   const markers = await makeMarkers(run, chosen, await images.first(), slicer);
   if (markers === undefined) return undefined;
   await images.answered();
@@ -67,23 +69,38 @@ export async function buildMarkerIndex<Index>(
   return services.initClusterManager(markers, minClusterZoom, maxClusterZoom, prepared);
 }
 
-/**
- * The positions in the list of the relief markers that have an activity and
- * pass the filter. Every relief marker asks for the marker image, as the
- * file cache is asked once per marker; those answers are only checked.
- */
-async function chooseMarkers(run: MarkerRun, images: ImageCalls, slicer: Slicer): Promise<number[] | undefined> {
+/** The positions in the list of the relief markers that have an activity and pass the filter. */
+async function chooseMarkers(run: MarkerRun, slicer: Slicer): Promise<number[] | undefined> {
   const { reliefMarkers, selectedDisaster, selectedOrganization } = run;
   const chosen: number[] = [];
   for (let index = 0; index < reliefMarkers.length; index++) {
-    images.ask();
-    if (images.pending >= IMAGE_CALLS_PER_WAIT) await images.answered();
     const activity = reliefMarkers[index].reliefActivity;
     if (activity !== undefined && passesFilter(activity, selectedDisaster, selectedOrganization)) chosen.push(index);
-    if (slicer.due()) await slicer.pause();
-    if (!run.wanted()) return undefined;
+    if (slicer.due()) {
+      await slicer.pause();
+      if (!run.wanted()) return undefined;
+    }
   }
   return chosen;
+}
+
+/**
+ * Asks for the marker image once for every relief marker, as the file cache
+ * is asked once per marker; false when the screen went away meanwhile.
+ */
+async function askForImages(
+  images: ImageCalls,
+  count: number,
+  slicer: Slicer,
+  wanted: () => boolean,
+): Promise<boolean> {
+  for (let i = 0; i < count; i++) {
+    images.ask();
+    if (images.pending >= IMAGE_CALLS_PER_WAIT) await images.answered();
+    if (slicer.due()) await slicer.pause();
+    if (!wanted()) return false;
+  }
+  return true;
 }
 
 /** The map markers of the chosen relief markers, in list order; undefined when the screen went away. */
