@@ -114,7 +114,7 @@ describe.each(LANGUAGES)('every activity within reach in $locale on a phone', (l
       )
       .toBe(true);
     const before = (await camera(page))!;
-    await page.getByRole('button', { name: 'Zoom in' }).tap();
+    await page.locator('.maplibregl-ctrl-zoom-in').tap();
     await expect.poll(async () => (await camera(page))!.zoom, { timeout: 30_000 }).toBeGreaterThan(before.zoom);
     await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
     await expect.poll(() => markerNames(page)).toContain(target.name);

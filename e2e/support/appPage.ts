@@ -238,7 +238,15 @@ export const offlineNotice = (page: Page) => page.getByTestId('offline-notice');
 /** Opens the app and waits for the badge to show and then go: the first markers are on the map. */
 export async function openMap(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await loadingBadge(page).waitFor({ state: 'visible' });
+  // The app's own signal that markers reached the map (or that the download failed); the
+  // loading badge alone may come and go between two looks on a busy machine.
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByName('corvala:markers-set').some((m) => ((m as PerformanceMark).detail as number) > 0) ||
+      document.querySelector('[data-testid="load-failure"]') !== null,
+    undefined,
+    { timeout: 60_000 },
+  );
   await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
   await expect.poll(() => camera(page)).toBeDefined();
 }

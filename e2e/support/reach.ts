@@ -156,7 +156,7 @@ export async function reach(
     const before = (await camera(page))!;
     const point = await screenPoint(page, target);
     if (!point.inside) {
-      await page.getByRole('button', { name: 'Zoom out' }).tap();
+      await page.locator('.maplibregl-ctrl-zoom-out').tap();
       taps++;
       await settledAfter(page, before);
       continue;
