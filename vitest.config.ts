@@ -17,6 +17,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
+          // A private PostgreSQL cluster for the run; each test copies a database from it.
+          globalSetup: ['server/test/globalSetup.ts'],
           // Servers close over real sockets and build answers of megabytes; a loaded machine can take a while.
           hookTimeout: 30_000,
           testTimeout: 30_000,

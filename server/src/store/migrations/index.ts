@@ -1,0 +1,5 @@
+import type { Migration } from '../migrate.ts';
+import { init } from './001_init.ts';
+
+/** Every migration, in number order. A new one gets the next number and is never edited once released. */
+export const MIGRATIONS: readonly Migration[] = [init];
