@@ -5,14 +5,15 @@ import { pathToFileURL } from 'node:url';
 import { getHeapStatistics } from 'node:v8';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { activityDocuments, readFeedRows } from '../server/src/activities/activityDocuments.ts';
 import { buildFeed } from '../server/src/activities/feedBuilder.ts';
 import { buildApp } from '../server/src/app.ts';
-import { openDatabase } from '../server/src/db/openDatabase.ts';
 import { Gazetteer } from '../server/src/geocoder/gazetteer.ts';
 import { writeJson } from '../server/src/json/jsonWriter.ts';
 import { seedDatabase } from '../server/src/seed/seedDatabase.ts';
+import { openStore } from '../server/src/store/openStore.ts';
+import type { Store } from '../server/src/store/store.ts';
 import { assetThroughput } from './serverAssets.ts';
 import { latencyDuringGazetteerRebuild, timeToFirstAnswer } from './serverStart.ts';
 
@@ -30,14 +31,14 @@ export interface ServerBenchFigure {
 }
 
 /** A fresh database in its own folder, seeded with `approved` demo activities. */
-function seeded(approved: number): { db: Database.Database; remove(): void } {
+async function seeded(approved: number): Promise<{ store: Store; remove(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'corvala-bench-'));
-  const db = openDatabase(join(dir, 'bench.sqlite'));
-  seedDatabase(db, { approved, pending: 20, rejected: 10 });
+  const store = await openStore({ engine: 'sqlite', path: join(dir, 'bench.sqlite') });
+  await seedDatabase(store, { approved, pending: 20, rejected: 10 });
   return {
-    db,
-    remove() {
-      db.close();
+    store,
+    async remove() {
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -49,8 +50,8 @@ function seeded(approved: number): { db: Database.Database; remove(): void } {
  * body as the peer of the ratios.
  */
 async function throughput(): Promise<ServerBenchFigure[]> {
-  const data = seeded(1000);
-  const app = await buildApp({ db: data.db, settings: { upstreamIntervalMs: 1000 } });
+  const data = await seeded(1000);
+  const app = await buildApp({ store: data.store, settings: { upstreamIntervalMs: 1000 } });
   try {
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     await app.activityFeed.settled();
@@ -85,7 +86,7 @@ async function throughput(): Promise<ServerBenchFigure[]> {
     return figures;
   } finally {
     await app.close();
-    data.remove();
+    await data.remove();
   }
 }
 
@@ -114,8 +115,8 @@ async function latency(url: string, headers: Record<string, string> = {}, durati
  * routes on an idle server (the peer).
  */
 async function latencyDuringRebuilds(): Promise<void> {
-  const data = seeded(20_000);
-  const app = await buildApp({ db: data.db, settings: { upstreamIntervalMs: 1000 } });
+  const data = await seeded(20_000);
+  const app = await buildApp({ store: data.store, settings: { upstreamIntervalMs: 1000 } });
   try {
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     await app.activityFeed.settled();
@@ -131,7 +132,6 @@ async function latencyDuringRebuilds(): Promise<void> {
         async () => ({ 'accept-encoding': 'br', 'if-none-match': await etag() }),
       ],
     ];
-    const bump = data.db.prepare('UPDATE data_revision SET revision = revision + 1');
     let rebuilds = 0;
     for (const [name, route, headersOf] of routes) {
       const idle = await latency(route, await headersOf());
@@ -139,7 +139,7 @@ async function latencyDuringRebuilds(): Promise<void> {
       let running = true;
       const churn = (async () => {
         while (running) {
-          bump.run();
+          await data.store.writeData(async () => {});
           await app.activityFeed.rebuild(Number.MAX_SAFE_INTEGER).catch(() => {});
           rebuilds++;
         }
@@ -155,7 +155,7 @@ async function latencyDuringRebuilds(): Promise<void> {
     console.log(`(${rebuilds} rebuilds of 20,000 activities ran during the two measurements)`);
   } finally {
     await app.close();
-    data.remove();
+    await data.remove();
   }
 }
 
@@ -166,17 +166,17 @@ async function latencyDuringRebuilds(): Promise<void> {
  */
 async function rebuildCost(): Promise<void> {
   for (const approved of [20_000, 60_000]) {
-    const data = seeded(approved);
+    const data = await seeded(approved);
     try {
       globalThis.gc?.();
       const base = getHeapStatistics().used_heap_size;
-      const streamed = await buildFeed(data.db);
+      const streamed = await buildFeed(data.store);
       const streamedBytes = streamed.json.identity.byteLength;
       globalThis.gc?.();
 
       const peerBase = getHeapStatistics().used_heap_size;
       const started = performance.now();
-      const values = [...activityDocuments(readFeedRows(data.db, 'approved'))].map((a) => a.document);
+      const values = [...activityDocuments(await readFeedRows(data.store, 'approved'))].map((a) => a.document);
       const text = writeJson(values);
       const body = Buffer.from(text, 'utf8');
       const gz = gzipSync(body, { level: 9 });
@@ -198,7 +198,7 @@ async function rebuildCost(): Promise<void> {
       );
       void [text, values, gz, br];
     } finally {
-      data.remove();
+      await data.remove();
     }
   }
 }
@@ -219,31 +219,31 @@ async function geocoderAtScale(): Promise<void> {
   ];
   const figures: number[] = [];
   for (const places of [600, 6000]) {
-    const data = seeded(360);
-    const db = data.db;
+    const data = await seeded(360);
+    const store = data.store;
     // Grow the gazetteer with copies of its communes, or hide places (no centre), to the wanted size.
-    const located = () =>
-      db
-        .prepare(
-          'SELECT (SELECT count(*) FROM provinces WHERE lat IS NOT NULL) + (SELECT count(*) FROM districts WHERE lat IS NOT NULL) + (SELECT count(*) FROM communes WHERE lat IS NOT NULL)',
-        )
-        .pluck()
-        .get() as number;
-    db.transaction(() => {
-      const copy = db.prepare(
-        "INSERT INTO communes (district_id, commune_name, lat, lon) SELECT district_id, 'Phường ' || ? || ' ' || commune_name, lat + 0.01, lon + 0.01 FROM communes WHERE source = 'geonames' LIMIT ?",
-      );
-      for (let round = 1; located() < places; round++) copy.run(round, places - located());
+    await store.writeData(async (trx) => {
+      const located = async () =>
+        (
+          await sql<{
+            n: number;
+          }>`SELECT (SELECT count(*) FROM provinces WHERE lat IS NOT NULL) + (SELECT count(*) FROM districts WHERE lat IS NOT NULL) + (SELECT count(*) FROM communes WHERE lat IS NOT NULL) AS n`.execute(
+            trx,
+          )
+        ).rows[0].n;
+      for (let round = 1; (await located()) < places; round++)
+        await sql`INSERT INTO communes (id, district_id, commune_name, lat, lon) SELECT id + ${round * 1_000_000}, district_id, 'Phường ' || ${String(round)} || ' ' || commune_name, lat + 0.01, lon + 0.01 FROM communes WHERE source = 'geonames' LIMIT ${places - (await located())}`.execute(
+          trx,
+        );
       for (const table of ['communes', 'districts']) {
-        const excess = located() - places;
+        const excess = (await located()) - places;
         if (excess > 0)
-          db.prepare(
-            `UPDATE ${table} SET lat = NULL WHERE id IN (SELECT id FROM ${table} WHERE lat IS NOT NULL ORDER BY id DESC LIMIT ?)`,
-          ).run(excess);
+          await sql`UPDATE ${sql.table(table)} SET lat = NULL WHERE id IN (SELECT id FROM ${sql.table(table)} WHERE lat IS NOT NULL ORDER BY id DESC LIMIT ${excess})`.execute(
+            trx,
+          );
       }
-      db.prepare('UPDATE data_revision SET revision = revision + 1').run();
-    })();
-    const gazetteer = Gazetteer.load(db);
+    });
+    const gazetteer = await Gazetteer.load(store);
     const timeOf = (search: (q: string) => unknown) => {
       const started = performance.now();
       for (let i = 0; i < 200; i++) for (const q of queries) search(q);
@@ -251,7 +251,7 @@ async function geocoderAtScale(): Promise<void> {
     };
     const indexed = timeOf((q) => gazetteer.search(q));
     const scanned = timeOf((q) => gazetteer.searchByScan(q));
-    const app = await buildApp({ db, settings: { upstreamIntervalMs: 1000 } });
+    const app = await buildApp({ store, settings: { upstreamIntervalMs: 1000 } });
     try {
       const url = await app.listen({ port: 0, host: '127.0.0.1' });
       await app.activityFeed.settled();
@@ -272,7 +272,7 @@ async function geocoderAtScale(): Promise<void> {
     } finally {
       gazetteer.close();
       await app.close();
-      data.remove();
+      await data.remove();
     }
   }
   console.log(`geocoder req/s at 6,000 places ÷ at 600 places: ${(figures[1] / figures[0]).toFixed(2)}×`);

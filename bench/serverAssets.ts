@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.ts';
-import { openDatabase } from '../server/src/db/openDatabase.ts';
+import { openStore } from '../server/src/store/openStore.ts';
 import { seedDatabase } from '../server/src/seed/seedDatabase.ts';
 
 const CONNECTIONS = 20;
@@ -46,9 +46,9 @@ async function requestsPerSecond(url: string, headers: Record<string, string> = 
 export async function assetThroughput(): Promise<void> {
   const dist = builtApp();
   const dir = mkdtempSync(join(tmpdir(), 'corvala-bench-'));
-  const db = openDatabase(join(dir, 'bench.sqlite'));
-  seedDatabase(db, { approved: 10, pending: 0, rejected: 0 });
-  const app = await buildApp({ db, settings: { upstreamIntervalMs: 1000, distDir: dist } });
+  const store = await openStore({ engine: 'sqlite', path: join(dir, 'bench.sqlite') });
+  await seedDatabase(store, { approved: 10, pending: 0, rejected: 0 });
+  const app = await buildApp({ store, settings: { upstreamIntervalMs: 1000, distDir: dist } });
   const disk = Fastify();
   await disk.register(fastifyStatic, { root: dist, preCompressed: true, cacheControl: false });
   try {
@@ -73,7 +73,7 @@ export async function assetThroughput(): Promise<void> {
   } finally {
     await app.close();
     await disk.close();
-    db.close();
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
     rmSync(dist, { recursive: true, force: true });
   }

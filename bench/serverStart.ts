@@ -14,9 +14,10 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app.ts';
-import { bumpDataRevision, openDatabase } from '../server/src/db/openDatabase.ts';
+import { sql } from 'kysely';
 import { Gazetteer } from '../server/src/geocoder/gazetteer.ts';
 import { seedDatabase } from '../server/src/seed/seedDatabase.ts';
+import { openStore } from '../server/src/store/openStore.ts';
 
 const PATH = '/reliefactivities?approve_status=approved';
 const SETTINGS = { upstreamIntervalMs: 1000 };
@@ -34,8 +35,8 @@ interface Start {
 /** Starts the server on the database file as its process does and asks for the answer until it comes. */
 async function startAndAsk(path: string): Promise<Start> {
   const started = performance.now();
-  const db = openDatabase(path);
-  const app = await buildApp({ db, settings: SETTINGS });
+  const store = await openStore({ engine: 'sqlite', path });
+  const app = await buildApp({ store, settings: SETTINGS });
   try {
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     let first: { ms: number; status: number } | undefined;
@@ -57,7 +58,7 @@ async function startAndAsk(path: string): Promise<Start> {
   } finally {
     // Waits for the answer to be kept on disk.
     await app.close();
-    db.close();
+    await store.close();
   }
 }
 
@@ -79,9 +80,9 @@ export async function timeToFirstAnswer(): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), 'corvala-bench-start-'));
     try {
       const path = join(dir, 'bench.sqlite');
-      const db = openDatabase(path);
-      seedDatabase(db, { approved, pending: 20, rejected: 10 });
-      db.close();
+      const store = await openStore({ engine: 'sqlite', path });
+      await seedDatabase(store, { approved, pending: 20, rejected: 10 });
+      await store.close();
       const cold = await startAndAsk(path);
       const kept = await startAndAsk(path);
       const line = (name: string, start: Start) =>
@@ -104,18 +105,17 @@ export async function timeToFirstAnswer(): Promise<void> {
  */
 export async function latencyDuringGazetteerRebuild(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvala-bench-gazetteer-'));
-  const db = openDatabase(join(dir, 'bench.sqlite'));
-  const app = await buildApp({ db, settings: SETTINGS });
+  const store = await openStore({ engine: 'sqlite', path: join(dir, 'bench.sqlite') });
+  const app = await buildApp({ store, settings: SETTINGS });
   try {
-    seedDatabase(db, { approved: 360 });
-    db.transaction(() => {
-      db.prepare(
-        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000)
+    await seedDatabase(store, { approved: 360 });
+    await store.writeData(async (trx) => {
+      await sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000)
          INSERT INTO communes (id, district_id, commune_name, lat, lon)
-         SELECT 1000000 + i, (SELECT min(id) FROM districts), 'Xã Thử ' || i, 8.5 + (i % 1500) * 0.01, 102.2 + (i / 1500) * 0.05 FROM n`,
-      ).run();
-      bumpDataRevision(db);
-    })();
+         SELECT 1000000 + i, (SELECT min(id) FROM districts), 'Xã Thử ' || i, 8.5 + (i % 1500) * 0.01, 102.2 + (i / 1500) * 0.05 FROM n`.execute(
+        trx,
+      );
+    });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     await app.activityFeed.settled();
     const search = (address: string) =>
@@ -127,17 +127,19 @@ export async function latencyDuringGazetteerRebuild(): Promise<void> {
 
     let running = true;
     let rebuilds = 0;
-    const addPlace = db.prepare(
-      'INSERT INTO communes (district_id, commune_name, lat, lon) VALUES (?, ?, 16.5, 107.6)',
-    );
-    const district = db.prepare('SELECT min(id) FROM districts').pluck().get() as number;
+    const { district } = await store.db
+      .selectFrom('districts')
+      .select((eb) => eb.fn.min('id').as('district'))
+      .executeTakeFirstOrThrow();
     const churn = (async () => {
       while (running) {
         const name = `Xã Mới ${rebuilds}`;
-        db.transaction(() => {
-          addPlace.run(district, name);
-          bumpDataRevision(db);
-        })();
+        await store.writeData((trx) =>
+          trx
+            .insertInto('communes')
+            .values({ id: 2_000_000 + rebuilds, district_id: district, commune_name: name, lat: 16.5, lon: 107.6 })
+            .execute(),
+        );
         while (running && !(await search(name)).includes(name)) await sleep(20);
         rebuilds++;
       }
@@ -151,7 +153,7 @@ export async function latencyDuringGazetteerRebuild(): Promise<void> {
 
     // The peer: the index built on the main thread, which held every route for as long.
     const before = performance.now();
-    Gazetteer.load(db).close();
+    (await Gazetteer.load(store)).close();
     const inlineMs = performance.now() - before;
     const stallMs = stalls.max / 1e6;
     console.log(
@@ -165,7 +167,7 @@ export async function latencyDuringGazetteerRebuild(): Promise<void> {
     );
   } finally {
     await app.close();
-    db.close();
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

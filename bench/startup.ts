@@ -9,7 +9,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/browser.ts';
 import { buildApp } from '../server/src/app.ts';
-import { openDatabase } from '../server/src/db/openDatabase.ts';
+import { openStore } from '../server/src/store/openStore.ts';
 import { seedDatabase } from '../server/src/seed/seedDatabase.ts';
 import { toMapLibreCamera } from '../src/platform/mapView/camera.ts';
 import { offlineStyle } from '../src/platform/mapView/offlineStyle.ts';
@@ -359,12 +359,12 @@ export async function run(): Promise<StartupFigures> {
   const chunks = bundleSizes(build);
   printSizes(chunks);
 
-  const db = openDatabase(join(dir, 'startup.sqlite'));
-  const app = await buildApp({ db, settings: { distDir: build, upstreamIntervalMs: 1000 } });
+  const store = await openStore({ engine: 'sqlite', path: join(dir, 'startup.sqlite') });
+  const app = await buildApp({ store, settings: { distDir: build, upstreamIntervalMs: 1000 } });
   let peer: { server: Server; url: string } | undefined;
   let browser: Browser | undefined;
   try {
-    const seeded = seedDatabase(db);
+    const seeded = await seedDatabase(store);
     const ours = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
     await app.activityFeed.settled();
     const answer = await fetch(`${ours}reliefactivities?approve_status=approved`);
@@ -399,7 +399,7 @@ export async function run(): Promise<StartupFigures> {
     await browser?.close();
     if (peer) await new Promise((resolve) => peer!.server.close(resolve));
     await app.close();
-    db.close();
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app.ts';
-import { openDatabase } from '../server/src/db/openDatabase.ts';
+import { openStore } from '../server/src/store/openStore.ts';
 import { seedDatabase } from '../server/src/seed/seedDatabase.ts';
 import { ClusterIndex, latY, lngX, type ClusterInfo } from '../src/helpers/clusterIndex.ts';
 import { reliefMarkersFromBody } from '../src/screens/map_bloc.ts';
@@ -63,10 +63,10 @@ function tapsTo(index: ClusterIndex<Item>, markerId: string): number {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'corvala-reach-'));
-const db = openDatabase(join(dir, 'demo.sqlite'));
-const app = await buildApp({ db, settings: { upstreamIntervalMs: 1000 } });
+const store = await openStore({ engine: 'sqlite', path: join(dir, 'demo.sqlite') });
+const app = await buildApp({ store, settings: { upstreamIntervalMs: 1000 } });
 try {
-  seedDatabase(db);
+  await seedDatabase(store);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   await app.activityFeed.settled();
   const answer = await fetch(`${url}/reliefactivities?approve_status=approved`);
@@ -102,6 +102,6 @@ try {
   console.log(`most taps needed: ${Math.max(...best.values())}`);
 } finally {
   await app.close();
-  db.close();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 }

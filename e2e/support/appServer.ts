@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ActivityWriter } from '../../server/src/activities/activityWriter.ts';
 import { buildApp } from '../../server/src/app.ts';
-import { bumpDataRevision, openDatabase } from '../../server/src/db/openDatabase.ts';
 import { importActivities } from '../../server/src/importer/importActivities.ts';
 import { readImportFile } from '../../server/src/importer/readActivityRecord.ts';
+import { openStore } from '../../server/src/store/openStore.ts';
+import type { Store } from '../../server/src/store/store.ts';
 
 /** The production build that `npm run build` writes. */
 export const distDir = fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -38,10 +39,10 @@ const WEB_ADDRESS = /^https?:\/\//i;
 export async function startAppServer(fixture: string = fixturePath): Promise<AppServer> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   const dir = mkdtempSync(join(tmpdir(), 'corvala-e2e-'));
-  const db = openDatabase(join(dir, 'relief.sqlite'));
+  const store = await openStore({ engine: 'sqlite', path: join(dir, 'relief.sqlite') });
   try {
-    loadFixture(db, readFileSync(fixture, 'utf8'));
-    const app = await buildApp({ db, settings: { distDir, upstreamIntervalMs: 1000 } });
+    await loadFixture(store, readFileSync(fixture, 'utf8'));
+    const app = await buildApp({ store, settings: { distDir, upstreamIntervalMs: 1000 } });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     await app.activityFeed.settled();
     let stopped: Promise<void> | undefined;
@@ -50,14 +51,14 @@ export async function startAppServer(fixture: string = fixturePath): Promise<App
       stop() {
         stopped ??= (async () => {
           await app.close();
-          db.close();
+          await store.close();
           rmSync(dir, { recursive: true, force: true });
         })();
         return stopped;
       },
     };
   } catch (error) {
-    db.close();
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
@@ -69,16 +70,14 @@ export async function startAppServer(fixture: string = fixturePath): Promise<App
  * to open them on its own) are read without it and written with the same
  * writer, as an older database or a direct write could hold them.
  */
-function loadFixture(db: ReturnType<typeof openDatabase>, text: string): void {
+async function loadFixture(store: Store, text: string): Promise<void> {
   // The fixture keeps every real inside the centroid texts, so plain JSON keeps its numbers' kinds.
   const activities = JSON.parse(text) as FixtureActivity[];
   const unsafe = activities.filter((a) => typeof a.url === 'string' && !WEB_ADDRESS.test(a.url));
-  importActivities(db, JSON.stringify(activities.filter((a) => !unsafe.includes(a))));
+  await importActivities(store, JSON.stringify(activities.filter((a) => !unsafe.includes(a))));
   if (unsafe.length === 0) return;
   const records = readImportFile(JSON.stringify(unsafe.map((a) => ({ ...a, url: null }))));
-  db.transaction(() => {
-    const writer = new ActivityWriter(db);
-    records.forEach((record, index) => writer.write({ ...record, urls: [unsafe[index].url as string] }));
-    bumpDataRevision(db);
-  })();
+  const writer = new ActivityWriter();
+  records.forEach((record, index) => writer.add({ ...record, urls: [unsafe[index].url as string] }));
+  await store.writeData((trx) => writer.flush(trx));
 }

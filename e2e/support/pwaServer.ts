@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../../server/src/app.ts';
-import { openDatabase } from '../../server/src/db/openDatabase.ts';
+import { openStore } from '../../server/src/store/openStore.ts';
 import { seedDatabase, type SeedSummary } from '../../server/src/seed/seedDatabase.ts';
 import type { DemoOptions } from '../../server/src/seed/demoActivities.ts';
 
@@ -29,9 +29,9 @@ export async function startPwaServer(
   if (!existsSync(join(appDir, 'index.html')))
     throw new Error(`${appDir} holds no built app: run \`npm run build\` first`);
   const dir = mkdtempSync(join(tmpdir(), 'corvala-pwa-'));
-  const db = openDatabase(join(dir, 'relief.sqlite'));
-  const seeded = seedDatabase(db, demo);
-  const app = await buildApp({ db, settings: { distDir: appDir, upstreamIntervalMs: 1000 } });
+  const store = await openStore({ engine: 'sqlite', path: join(dir, 'relief.sqlite') });
+  const seeded = await seedDatabase(store, demo);
+  const app = await buildApp({ store, settings: { distDir: appDir, upstreamIntervalMs: 1000 } });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   await app.activityFeed.settled();
   return {
@@ -39,7 +39,7 @@ export async function startPwaServer(
     seeded,
     async close() {
       await app.close();
-      db.close();
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,8 +1,8 @@
 import { STATUS_CODES } from 'node:http';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import type Database from 'better-sqlite3';
 import { ActivityFeed } from './activities/activityFeed.ts';
 import { LiveGazetteer } from './geocoder/liveGazetteer.ts';
 import { UpstreamGeocoder } from './geocoder/upstreamGeocoder.ts';
@@ -13,15 +13,20 @@ import { registerAppFiles } from './routes/appFilesRoute.ts';
 import { registerGeocoderRoute } from './routes/geocoderRoute.ts';
 import { registerMarkerRoute } from './routes/markerRoute.ts';
 import { DEFAULT_TIMEOUTS, type Settings } from './settings.ts';
+import { RevisionWatcher, type WatchOptions } from './store/revisionWatcher.ts';
+import type { Store } from './store/store.ts';
 
 export type AppSettings = Pick<
   Settings,
-  'distDir' | 'geocoderUpstream' | 'contact' | 'upstreamIntervalMs' | 'upstreamQueueLimit' | 'timeouts'
+  'distDir' | 'geocoderUpstream' | 'contact' | 'upstreamIntervalMs' | 'upstreamQueueLimit' | 'timeouts' | 'keptDir'
 >;
 
 export interface AppOptions {
-  db: Database.Database;
+  /** The database; the caller opens it, and closes it after the app. */
+  store: Store;
   settings: AppSettings;
+  /** How the app learns of new data revisions; the defaults unless told. */
+  watch?: Partial<WatchOptions>;
   /** Fastify's logger (pino options); off unless given. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -29,6 +34,9 @@ export interface AppOptions {
 export interface ReliefApp extends FastifyInstance {
   /** The cached activities answer, for callers that change data in this process. */
   activityFeed: ActivityFeed;
+  store: Store;
+  /** Knows the newest data revision, from this process's writes, other instances' announcements and its own reads. */
+  revisions: RevisionWatcher;
   /**
    * Keeps serving for `drainMs`, then stops listening, answers the requests
    * that reached it, and cuts what still runs `graceMs` after the call.
@@ -37,7 +45,7 @@ export interface ReliefApp extends FastifyInstance {
 }
 
 /** Builds the relief server without listening. */
-export async function buildApp({ db, settings, logger = false }: AppOptions): Promise<ReliefApp> {
+export async function buildApp({ store, settings, watch, logger = false }: AppOptions): Promise<ReliefApp> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...settings.timeouts };
   const connections = new ConnectionTracker(timeouts);
   const app = Fastify({
@@ -67,6 +75,14 @@ export async function buildApp({ db, settings, logger = false }: AppOptions): Pr
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    if (store.isUnavailable(error)) {
+      request.log.warn({ err: error }, 'the database is out of reach');
+      return reply.code(503).header('Retry-After', '5').send({
+        statusCode: 503,
+        error: 'Service Unavailable',
+        message: 'the database is out of reach; retry shortly',
+      });
+    }
     const statusCode = error.statusCode ?? 500;
     if (statusCode >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -85,6 +101,9 @@ export async function buildApp({ db, settings, logger = false }: AppOptions): Pr
     }),
   );
 
+  store.log = app.log;
+  const revisions = new RevisionWatcher(store, watch);
+  await revisions.start();
   const upstream = settings.geocoderUpstream
     ? new UpstreamGeocoder({
         baseUrl: settings.geocoderUpstream,
@@ -93,15 +112,21 @@ export async function buildApp({ db, settings, logger = false }: AppOptions): Pr
         queueLimit: settings.upstreamQueueLimit,
       })
     : undefined;
-  const gazetteer = upstream ? undefined : new LiveGazetteer(db, app.log);
+  const gazetteer = upstream ? undefined : new LiveGazetteer(store, revisions, app.log);
   // The gazetteer is rebuilt with the answer, not at the first search after new data.
-  const feed = new ActivityFeed(db, app.log, { onRebuild: () => gazetteer?.refresh() });
+  const feed = new ActivityFeed(store, revisions, app.log, {
+    keptPath: await keptAnswersPath(store, settings.keptDir),
+    onRebuild: () => gazetteer?.refresh(),
+  });
   // Work starts once the app is ready, after the data a start may seed.
   app.addHook('onReady', async () => {
     void feed.start();
     gazetteer?.refresh();
   });
-  app.addHook('onClose', () => Promise.all([feed.close(), gazetteer?.close()]));
+  app.addHook('onClose', async () => {
+    await Promise.all([feed.close(), gazetteer?.close()]);
+    await revisions.close();
+  });
   registerActivitiesRoute(app, feed);
   registerGeocoderRoute(app, upstream ? { upstream } : { gazetteer: gazetteer! });
   registerMarkerRoute(app);
@@ -110,6 +135,19 @@ export async function buildApp({ db, settings, logger = false }: AppOptions): Pr
   connections.attach(app.server, app.log);
   return Object.assign(app, {
     activityFeed: feed,
+    store,
+    revisions,
     stopGracefully: (graceMs: number, drainMs = 0) => connections.stop(app, { graceMs, drainMs }),
   }) as ReliefApp;
+}
+
+/**
+ * Where the answer is kept between runs: beside a SQLite file (the feed's
+ * own default); for PostgreSQL in `keptDir` under the database's name, so
+ * instances on other databases never take it up; nowhere without `keptDir`.
+ */
+async function keptAnswersPath(store: Store, keptDir: string | undefined): Promise<string | null | undefined> {
+  if (store.engine === 'sqlite') return undefined;
+  if (keptDir === undefined) return null;
+  return join(keptDir, `postgres-${await store.databaseId()}.answers`);
 }

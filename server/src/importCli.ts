@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { openDatabase } from './db/openDatabase.ts';
 import { importActivities } from './importer/importActivities.ts';
-import { settingsFromEnv } from './settings.ts';
+import { settingsFromEnv, storeConfigOf } from './settings.ts';
+import { openStore } from './store/openStore.ts';
+import { CommitUnknownError } from './store/store.ts';
 
 // npm --workspace runs us inside server/; the file is named relative to where npm was started.
 const file = process.argv[2];
@@ -11,15 +12,18 @@ if (!file) {
   process.exit(2);
 }
 const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
-const { dbPath } = settingsFromEnv();
-const db = openDatabase(dbPath);
+const store = await openStore(storeConfigOf(settingsFromEnv())).catch((error: Error) => {
+  console.error(`Import failed, nothing written: ${error.message}`);
+  process.exit(1);
+});
 try {
-  const count = importActivities(db, readFileSync(path));
-  if (count === 0) console.log(`${path} holds no activities; nothing changed in ${dbPath}.`);
-  else console.log(`Imported ${count} activities from ${path} into ${dbPath}.`);
+  const count = await importActivities(store, readFileSync(path));
+  if (count === 0) console.log(`${path} holds no activities; nothing changed in ${store.where}.`);
+  else console.log(`Imported ${count} activities from ${path} into ${store.where}.`);
 } catch (error) {
-  console.error(`Import failed, nothing written: ${(error as Error).message}`);
+  if (error instanceof CommitUnknownError) console.error(`Import interrupted: ${error.message}`);
+  else console.error(`Import failed, nothing written: ${(error as Error).message}`);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await store.close();
 }

@@ -1,31 +1,44 @@
 import { existsSync } from 'node:fs';
-import type Database from 'better-sqlite3';
 import { buildApp } from './app.ts';
-import { databaseFileState, openDatabase } from './db/openDatabase.ts';
 import { seedDatabase } from './seed/seedDatabase.ts';
-import { settingsFromEnv, type Settings } from './settings.ts';
+import { settingsFromEnv, storeConfigOf, type Settings } from './settings.ts';
+import { openStore } from './store/openStore.ts';
+import { databaseFileState } from './store/sqliteFile.ts';
+import type { Store } from './store/store.ts';
 
 let settings: Settings;
-let db: Database.Database;
-let state: ReturnType<typeof databaseFileState>;
+let store: Store;
+let state: ReturnType<typeof databaseFileState> | undefined;
 try {
   settings = settingsFromEnv();
-  state = databaseFileState(settings.dbPath);
-  db = openDatabase(settings.dbPath);
+  const config = storeConfigOf(settings);
+  if (config.engine === 'sqlite') state = databaseFileState(config.path);
+  store = await openStore(config);
 } catch (error) {
-  // Before the logger exists: one plain line that says what is wrong with which path or setting.
+  // Before the logger exists: one plain line that says what is wrong with which path, host or setting.
   console.error(`Corvala relief server cannot start: ${(error as Error).message}`);
   process.exit(1);
 }
 
-const app = await buildApp({ db, settings, logger: { level: settings.logLevel } });
-if (state !== 'present') {
+const app = await buildApp({
+  store,
+  settings,
+  watch: { pollMs: settings.revisionPollMs },
+  logger: { level: settings.logLevel },
+});
+if (state !== undefined && state !== 'present') {
   app.log.info(
     { dbPath: settings.dbPath, found: state === 'empty' ? 'a zero-byte file' : 'no file' },
     'new database: seeding the demo data',
   );
-  const summary = seedDatabase(db);
+  const summary = await seedDatabase(store);
   app.log.info({ approved: summary.approved, servedCommunes: summary.servedCommunes }, 'demo data ready');
+} else if (store.engine === 'postgres' && (await store.revision().catch(() => undefined)) === 0) {
+  // A shared database is a deployment's own: demo data would be served as if real, so it is never added unasked.
+  app.log.warn(
+    { database: store.where },
+    'the database holds no relief data yet: import some with "npm run import -- FILE.json", or the demo data with "npm run seed"',
+  );
 }
 
 await app.listen({ port: settings.port, host: settings.host });
@@ -43,7 +56,7 @@ async function stop(signal: string): Promise<void> {
   try {
     await app.stopGracefully(settings.stopGraceMs, settings.stopDrainMs);
   } finally {
-    db.close();
+    await store.close();
   }
   app.log.info('stopped');
   process.exit(0);

@@ -1,16 +1,18 @@
-import { openDatabase } from './db/openDatabase.ts';
 import { seedDatabase } from './seed/seedDatabase.ts';
-import { settingsFromEnv } from './settings.ts';
+import { settingsFromEnv, storeConfigOf } from './settings.ts';
+import { openStore } from './store/openStore.ts';
 
-// Replaces the relief data at CORVALA_DB with the demo data; a running server sees the change.
-const { dbPath } = settingsFromEnv();
-const db = openDatabase(dbPath);
+// Replaces the relief data of the database (CORVALA_DATABASE_URL, else CORVALA_DB) with the demo data; running servers see the change.
+const store = await openStore(storeConfigOf(settingsFromEnv())).catch((error: Error) => {
+  console.error(`Seed failed: ${error.message}`);
+  process.exit(1);
+});
 try {
-  const summary = seedDatabase(db);
+  const summary = await seedDatabase(store);
   console.log(
-    `Seeded demo data into ${dbPath}: ${summary.provinces} provinces, ${summary.districts} districts, ` +
+    `Seeded demo data into ${store.where}: ${summary.provinces} provinces, ${summary.districts} districts, ` +
       `${summary.communes} communes, ${summary.activities} activities (${summary.approved} approved over ${summary.servedCommunes} communes).`,
   );
 } finally {
-  db.close();
+  await store.close();
 }

@@ -1,13 +1,22 @@
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PoolLimits, StoreConfig } from './store/storeConfig.ts';
 
 /** Runtime settings of the relief server. */
 export interface Settings {
   /** TCP port; 0 picks a free one. */
   port: number;
   host: string;
-  /** Path of the SQLite file. */
+  /** Path of the SQLite file, used when no `databaseUrl` is given. */
   dbPath: string;
+  /** A postgres:// address: the data is then in PostgreSQL, shared by every instance given it. */
+  databaseUrl?: string;
+  /** Limits of the PostgreSQL connection pool; the defaults unless told. */
+  pool?: Partial<PoolLimits>;
+  /** Folder where a PostgreSQL instance keeps its built answer between runs (a SQLite file keeps it beside itself). */
+  keptDir?: string;
+  /** Most time between two reads of the data revision, in milliseconds (notifications usually come first). */
+  revisionPollMs: number; // default 2000
   /** Folder of the built app served at "/"; absent or missing folder serves no app. */
   distDir?: string;
   /** Base URL of a Nominatim-compatible geocoder to forward to; absent uses the gazetteer. */
@@ -70,6 +79,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port,
     host: nonEmpty(env.CORVALA_HOST) ?? '127.0.0.1',
     dbPath: dbPathFrom(env),
+    databaseUrl: nonEmpty(env.CORVALA_DATABASE_URL),
+    pool: poolFrom(env),
+    keptDir: resolve(env.INIT_CWD ?? process.cwd(), nonEmpty(env.CORVALA_KEPT_DIR) ?? dirname(defaultDbPath)),
+    revisionPollMs: milliseconds(env, 'CORVALA_REVISION_POLL_MS', 2000, { least: 10, most: 5000 }),
     distDir: distDir === undefined ? defaultDistDir : resolve(env.INIT_CWD ?? process.cwd(), distDir),
     geocoderUpstream: nonEmpty(env.CORVALA_GEOCODER_UPSTREAM)?.replace(/\/+$/, ''),
     contact: nonEmpty(env.CORVALA_CONTACT),
@@ -82,13 +95,39 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   };
 }
 
-function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function milliseconds(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  { least = 0, most = Number.MAX_SAFE_INTEGER } = {},
+): number {
   const value = nonEmpty(env[name]);
   if (value === undefined) return fallback;
   const ms = Number(value);
   if (!Number.isInteger(ms) || ms < 0)
     throw new Error(`${name} must be a whole number of milliseconds, got "${value}"`);
+  if (ms < least || ms > most) throw new Error(`${name} must be between ${least} and ${most} milliseconds, got ${ms}`);
   return ms;
+}
+
+function poolFrom(env: NodeJS.ProcessEnv): Partial<PoolLimits> {
+  const pool: Partial<PoolLimits> = {};
+  const max = nonEmpty(env.CORVALA_DB_POOL_MAX);
+  if (max !== undefined) {
+    pool.max = Number(max);
+    if (!Number.isInteger(pool.max) || pool.max < 1 || pool.max > 1000)
+      throw new Error(`CORVALA_DB_POOL_MAX must be a number of connections from 1 to 1000, got "${max}"`);
+  }
+  if (nonEmpty(env.CORVALA_DB_STATEMENT_TIMEOUT_MS) !== undefined)
+    pool.statementMs = milliseconds(env, 'CORVALA_DB_STATEMENT_TIMEOUT_MS', 0, { least: 1 });
+  return pool;
+}
+
+/** Where the data lives: PostgreSQL when an address is given, else the SQLite file. */
+export function storeConfigOf(settings: Pick<Settings, 'dbPath' | 'databaseUrl' | 'pool'>): StoreConfig {
+  return settings.databaseUrl !== undefined
+    ? { engine: 'postgres', url: settings.databaseUrl, pool: settings.pool }
+    : { engine: 'sqlite', path: settings.dbPath };
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

@@ -1,17 +1,21 @@
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MapBloc } from '../../src/screens/map_bloc.ts';
+import { TableNode, type KyselyPlugin, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
-import Database from 'better-sqlite3';
 import { activityDocuments, readFeedRows } from '../src/activities/activityDocuments.ts';
+import type { Engine } from '../src/store/engineForms.ts';
+import { openStore } from '../src/store/openStore.ts';
+import { Store } from '../src/store/store.ts';
+import { ENGINES } from './engines.ts';
 import {
   fixtureCommunes,
   fixtureActivity,
   fixtureFile,
   rawGet,
   startServer,
-  tempDatabase,
+  tempStore,
   type TestServer,
 } from './support.ts';
 
@@ -23,14 +27,14 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function fixtureServer(): Promise<TestServer> {
-  server = await startServer((db) => importActivities(db, fixtureFile()));
+async function fixtureServer(engine: Engine = 'sqlite'): Promise<TestServer> {
+  server = await startServer((store) => importActivities(store, fixtureFile()), {}, { engine });
   return server;
 }
 
-describe('GET /reliefactivities', () => {
+describe.each(ENGINES)('GET /reliefactivities on $name', ({ engine }) => {
   test('the app reads the answer into markers with Vietnamese names intact', async () => {
-    const { url } = await fixtureServer();
+    const { url } = await fixtureServer(engine);
     const markers = await MapBloc.parsedApiResponse(url);
     expect(markers?.map((m) => [m.title, m.impactCommune, m.latlng.latitude, m.latlng.longitude])).toEqual([
       ['Hội Chữ thập đỏ Việt Nam - Bão Noru (bão số 4)', 'Huế - Thành phố Huế - Thừa Thiên Huế', 16.4619, 107.59546],
@@ -43,7 +47,7 @@ describe('GET /reliefactivities', () => {
   });
 
   test('serves only approved activities, never pending or rejected ones', async () => {
-    const { url } = await fixtureServer();
+    const { url } = await fixtureServer(engine);
     const body = (await (await fetch(url + PATH)).json()) as { id: number; APPROVE_STATUS: string }[];
     expect(body.map((a) => [a.id, a.APPROVE_STATUS])).toEqual([
       [1, 'approved'],
@@ -52,7 +56,7 @@ describe('GET /reliefactivities', () => {
   });
 
   test('writes whole reals with a fraction and keeps integers integral', async () => {
-    const { url } = await fixtureServer();
+    const { url } = await fixtureServer(engine);
     const text = await (await fetch(url + PATH)).text();
     expect(text).toContain('"areas_of_impacted_argiculture":1200.0');
     expect(text).toContain('"areas_of_impacted_forest_land":35.5');
@@ -61,13 +65,17 @@ describe('GET /reliefactivities', () => {
   });
 
   test('answers UTF-8 JSON that any origin may read, cacheable by a CDN but revalidated by browsers', async () => {
-    const { url } = await fixtureServer();
+    const { url } = await fixtureServer(engine);
     const response = await fetch(url + PATH, { headers: { Origin: 'https://app.example.org' } });
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('cache-control')).toBe('public, max-age=0, must-revalidate, s-maxage=60');
+    // A CDN may keep it a minute, serve it a minute more while it asks again, and a day while no server answers.
+    expect(response.headers.get('cache-control')).toBe(
+      'public, max-age=0, s-maxage=60, stale-while-revalidate=60, stale-if-error=86400',
+    );
     expect(response.headers.get('vary')).toMatch(/Accept-Encoding/);
-    expect(response.headers.get('etag')).toMatch(/^"[\w-]+"$/);
+    // Revision 1, then the hash of the body.
+    expect(response.headers.get('etag')).toMatch(/^"r1-[\w-]{27}(-gz|-br)?"$/);
   });
 
   test.each([
@@ -77,7 +85,7 @@ describe('GET /reliefactivities', () => {
   ] as const)(
     'sends %s bodies with their own strong ETag and answers 304 to If-None-Match',
     async (encoding, decode) => {
-      const { url } = await fixtureServer();
+      const { url } = await fixtureServer(engine);
       const plain = await (await fetch(url + PATH)).text();
       const raw = await rawGet(url + PATH, { 'accept-encoding': encoding });
       expect(raw.status).toBe(200);
@@ -93,11 +101,11 @@ describe('GET /reliefactivities', () => {
   );
 
   test('a change of data is served once its answer is built, the previous answer until then', async () => {
-    const srv = await fixtureServer();
+    const srv = await fixtureServer(engine);
     const first = await fetch(srv.url + PATH);
     const etag = first.headers.get('etag')!;
     const before = await first.text();
-    importActivities(srv.db, writeJson([fixtureActivity(9, 'approved', [fixtureCommunes().hue], 'Mới')]));
+    await importActivities(srv.store, writeJson([fixtureActivity(9, 'approved', [fixtureCommunes().hue], 'Mới')]));
     // The request that notices the change does not wait for the new answer.
     const during = await fetch(srv.url + PATH);
     expect([during.headers.get('etag'), await during.text()]).toEqual([etag, before]);
@@ -105,23 +113,23 @@ describe('GET /reliefactivities', () => {
       .poll(async () => (await fetch(srv.url + PATH, { headers: { 'If-None-Match': etag } })).status)
       .toBe(200);
     const second = await fetch(srv.url + PATH);
-    expect(second.headers.get('etag')).not.toBe(etag);
+    expect(second.headers.get('etag')).toMatch(/^"r2-/);
     expect(((await second.json()) as { id: number }[]).map((a) => a.id)).toEqual([1, 3, 9]);
   });
 
   test('the answer is read in one transaction: an import during the read does not leak into it', async () => {
-    const temp = tempDatabase();
-    const writer = new Database(temp.path);
+    const temp = await tempStore(engine);
+    const writer = await openStore(temp.config);
     try {
-      importActivities(temp.db, generation(1));
+      await importActivities(temp.store, generation(1));
       // The other connection imports the next generation between the read of the activities and of their communes.
       let imported = false;
-      const reader = withHookAfterQuery(temp.db, (sql) => {
-        if (imported || !sql.startsWith('SELECT * FROM activities')) return;
+      const reader = withHookAfterQuery(temp.store, async (table) => {
+        if (imported || table !== 'activities') return;
         imported = true;
-        importActivities(writer, generation(2));
+        await importActivities(writer, generation(2));
       });
-      const rows = readFeedRows(reader, 'approved');
+      const rows = await readFeedRows(reader, 'approved');
       expect(imported).toBe(true);
       const texts = [...activityDocuments(rows)].flatMap(({ document }) => [
         document.title,
@@ -130,9 +138,10 @@ describe('GET /reliefactivities', () => {
       ]);
       expect(new Set(texts.map((text) => String(text).split(' ')[0]))).toEqual(new Set(['gen1']));
       expect(rows.revision).toBe(1);
+      expect(await temp.store.revision()).toBe(2);
     } finally {
-      writer.close();
-      temp.remove();
+      await writer.close();
+      await temp.remove();
     }
   });
 
@@ -144,7 +153,7 @@ describe('GET /reliefactivities', () => {
     ['empty', '/reliefactivities?approve_status=', /only approve_status=approved/],
     ['given twice', '/reliefactivities?approve_status=approved&approve_status=pending', /approve_status/],
   ])('answers 400 with a JSON error for an approve_status that is %s', async (_name, path, message) => {
-    const { url } = await fixtureServer();
+    const { url } = await fixtureServer(engine);
     const response = await fetch(url + path);
     expect(response.status).toBe(400);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
@@ -170,28 +179,19 @@ function generation(n: number): string {
   );
 }
 
-/** The same connection, with `hook` run after each query's rows are read. */
-function withHookAfterQuery(db: Database.Database, hook: (sql: string) => void): Database.Database {
-  return new Proxy(db, {
-    get(target, property) {
-      if (property === 'prepare') {
-        return (sql: string) => {
-          const statement = target.prepare(sql);
-          return new Proxy(statement, {
-            get(inner, name) {
-              const value = Reflect.get(inner, name, inner) as unknown;
-              if (name !== 'all' && name !== 'get') return typeof value === 'function' ? value.bind(inner) : value;
-              return (...params: unknown[]) => {
-                const result = (value as (...args: unknown[]) => unknown).apply(inner, params);
-                hook(sql);
-                return result;
-              };
-            },
-          });
-        };
-      }
-      const value = Reflect.get(target, property, target) as unknown;
-      return typeof value === 'function' ? value.bind(target) : value;
+/** The same connection, with `hook` run after each query's rows are read, given the first table it reads. */
+function withHookAfterQuery(store: Store, hook: (table: string | undefined) => Promise<void>): Store {
+  const tables = new Map<unknown, string | undefined>();
+  const plugin: KyselyPlugin = {
+    transformQuery({ node, queryId }): RootOperationNode {
+      const from = node.kind === 'SelectQueryNode' ? node.from?.froms[0] : undefined;
+      tables.set(queryId, from !== undefined && TableNode.is(from) ? from.table.identifier.name : undefined);
+      return node;
     },
-  });
+    async transformResult({ result, queryId }): Promise<QueryResult<UnknownRow>> {
+      await hook(tables.get(queryId));
+      return result;
+    },
+  };
+  return new Store(store.db.withPlugin(plugin), store.forms, store.config);
 }

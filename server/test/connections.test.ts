@@ -6,7 +6,8 @@ import { writeJson } from '../src/json/jsonWriter.ts';
 import { handOver, startMain } from './mainProcess.ts';
 import { ACTIVITIES_PATH as PATH, bigAnswerDatabase, pausedDownload } from './rawClients.ts';
 import { LogLines } from './logLines.ts';
-import { fixtureActivity, fixtureCommunes, startServer, tempDatabase, type TestServer } from './support.ts';
+import { storeEnv } from './engines.ts';
+import { fixtureActivity, fixtureCommunes, startServer, tempStore, type TestServer } from './support.ts';
 let server: TestServer | undefined;
 const sockets: Socket[] = [];
 
@@ -104,7 +105,7 @@ describe('graceful stop', () => {
 
   test('a download still running when the grace period ends is cut and logged, and the stop completes', async () => {
     const log = new LogLines();
-    server = await startServer(bigAnswerDatabase, {}, log);
+    server = await startServer(bigAnswerDatabase, {}, { log });
     const download = await pausedDownload(server.url + PATH);
     const started = Date.now();
     await server.app.stopGracefully(300);
@@ -122,12 +123,12 @@ describe('graceful stop', () => {
   });
 
   test('SIGTERM lets the server process finish a running download, then exit 0', async () => {
-    const temp = tempDatabase();
+    const temp = await tempStore('sqlite');
     try {
-      bigAnswerDatabase(temp.db);
-      temp.db.close();
+      await bigAnswerDatabase(temp.store);
+      await temp.store.close();
       handOver(temp.dir, true);
-      const main = startMain({ CORVALA_DB: temp.path, CORVALA_STOP_GRACE_MS: '10000' });
+      const main = startMain({ ...storeEnv(temp.config), CORVALA_STOP_GRACE_MS: '10000' });
       const url = await main.listening;
       await main.waitForLine((line) => line.msg === 'activities answer built');
       const download = await pausedDownload(url + PATH);
@@ -140,7 +141,7 @@ describe('graceful stop', () => {
       expect(bytes).toBe(Number(download.response.headers['content-length']));
       expect(await main.exited).toBe(0);
     } finally {
-      temp.remove();
+      await temp.remove();
     }
   }, 30_000);
 });
@@ -158,8 +159,8 @@ describe('hostile requests', () => {
     ['encoded dots to the database', '/%2e%2e/%2e%2e/server/data/corvala.sqlite'],
     ['a NUL after the marker', '/images/marker.png/..%00'],
   ])('%s gets a 4xx answer', async (_name, path) => {
-    server = await startServer((db) =>
-      importActivities(db, writeJson([fixtureActivity(1, 'approved', [fixtureCommunes().hue])])),
+    server = await startServer((store) =>
+      importActivities(store, writeJson([fixtureActivity(1, 'approved', [fixtureCommunes().hue])])),
     );
     const { hostname, port } = new URL(server.url);
     const status = await new Promise<number>((resolve, reject) => {

@@ -78,3 +78,8 @@ async function adminClient(): Promise<pg.Client> {
   }
   return admin;
 }
+
+/** The environment that points the server's commands at the database. */
+export function storeEnv(config: StoreConfig): Record<string, string> {
+  return config.engine === 'sqlite' ? { CORVALA_DB: config.path } : { CORVALA_DATABASE_URL: config.url };
+}

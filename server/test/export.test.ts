@@ -3,7 +3,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { csvLine, HXL_COLUMNS, textCell } from '../src/activities/hxlCsv.ts';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
-import { fixtureActivity, fixtureCommunes, fixtureFile, startServer, type TestServer } from './support.ts';
+import { ENGINES } from './engines.ts';
+import { fixtureActivity, fixtureCommunes, fixtureFile, startServer, writeRaw, type TestServer } from './support.ts';
 
 const CSV_PATH = '/reliefactivities.csv?approve_status=approved';
 let server: TestServer | undefined;
@@ -43,9 +44,9 @@ function parseCsv(text: string): string[][] {
   return records;
 }
 
-describe('GET /reliefactivities.csv', () => {
+describe.each(ENGINES)('GET /reliefactivities.csv on $name', ({ engine }) => {
   test('answers one HXL-tagged row per approved activity and commune, UTF-8 with a byte order mark', async () => {
-    server = await startServer((db) => importActivities(db, fixtureFile()));
+    server = await startServer((store) => importActivities(store, fixtureFile()), {}, { engine });
     const response = await fetch(server.url + CSV_PATH);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8; header=present');
@@ -107,7 +108,7 @@ describe('GET /reliefactivities.csv', () => {
     };
     hostile.start_date = '2022-09-29';
     hostile.end_date = null;
-    server = await startServer((db) => importActivities(db, writeJson([hostile])));
+    server = await startServer((store) => importActivities(store, writeJson([hostile])), {}, { engine });
     const text = (await (await fetch(server.url + CSV_PATH)).text()).replace(/^\uFEFF/, '');
     expect(text).toContain('"Phường ""Đông"", Ba"');
     const [, , row] = parseCsv(text);
@@ -130,7 +131,7 @@ describe('GET /reliefactivities.csv', () => {
   ] as const)(
     'follows the JSON answer: %s coding, its own ETag, 304, CORS and Cache-Control',
     async (encoding, decode) => {
-      server = await startServer((db) => importActivities(db, fixtureFile()));
+      server = await startServer((store) => importActivities(store, fixtureFile()), {}, { engine });
       const plain = Buffer.from(
         await (await fetch(server.url + CSV_PATH, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer(),
       );
@@ -159,7 +160,9 @@ describe('GET /reliefactivities.csv', () => {
       expect(raw.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
       expect(decode(raw.body)).toEqual(plain);
       expect(raw.headers['access-control-allow-origin']).toBe('*');
-      expect(raw.headers['cache-control']).toBe('public, max-age=0, must-revalidate, s-maxage=60');
+      expect(raw.headers['cache-control']).toBe(
+        'public, max-age=0, s-maxage=60, stale-while-revalidate=60, stale-if-error=86400',
+      );
       expect(raw.headers.vary).toMatch(/Accept-Encoding/);
       expect(raw.headers.etag).not.toBe(jsonTag);
       const again = await fetch(server.url + CSV_PATH, {
@@ -173,7 +176,7 @@ describe('GET /reliefactivities.csv', () => {
     ['/reliefactivities.csv', /approve_status is required/],
     ['/reliefactivities.csv?approve_status=pending', /only approve_status=approved is published/],
   ])('answers 400 to %s like the JSON answer', async (path, message) => {
-    server = await startServer();
+    server = await startServer(undefined, {}, { engine });
     const response = await fetch(server.url + path);
     expect(response.status).toBe(400);
     expect(((await response.json()) as { message: string }).message).toMatch(message);
@@ -205,12 +208,16 @@ describe('CSV cells', () => {
   });
 });
 
-describe('errors', () => {
+describe.each(ENGINES)('errors on $name', ({ engine }) => {
   test('a 500 tells the client nothing of its cause', async () => {
-    server = await startServer((db) => {
-      importActivities(db, fixtureFile());
-      db.exec('DROP TABLE relief_packages');
-    });
+    server = await startServer(
+      async (store) => {
+        await importActivities(store, fixtureFile());
+        await writeRaw(store, 'DROP TABLE relief_packages');
+      },
+      {},
+      { engine },
+    );
     const response = await fetch(server.url + '/reliefactivities?approve_status=approved');
     expect(response.status).toBe(500);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
@@ -222,10 +229,10 @@ describe('errors', () => {
   });
 
   test('a rebuild that fails keeps the previous answer in service', async () => {
-    server = await startServer((db) => importActivities(db, fixtureFile()));
+    server = await startServer((store) => importActivities(store, fixtureFile()), {}, { engine });
     const first = await fetch(server.url + '/reliefactivities?approve_status=approved');
     const body = await first.text();
-    server.db.exec('DROP TABLE relief_packages; UPDATE data_revision SET revision = revision + 1');
+    await writeRaw(server.store, 'DROP TABLE relief_packages');
     for (let i = 0; i < 3; i++) {
       const again = await fetch(server.url + '/reliefactivities?approve_status=approved');
       expect([again.status, again.headers.get('etag'), await again.text()]).toEqual([

@@ -2,10 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { migrate } from '../src/db/migrate.ts';
 import { JsonReal } from '../../src/utils/json.ts';
 import { formatReal, writeJson } from '../src/json/jsonWriter.ts';
-import { startServer, tempDatabase, type TestServer } from './support.ts';
+import { startServer, type TestServer } from './support.ts';
 
 let server: TestServer | undefined;
 const folders: string[] = [];
@@ -77,17 +76,5 @@ describe('writeJson', () => {
 
   test('refuses a plain number that is not an integer, so no real is written by mistake', () => {
     expect(() => writeJson({ lat: 16.5 })).toThrow(/wrap reals in JsonReal/);
-  });
-});
-
-describe('migrate', () => {
-  test('records each migration and applies none twice', () => {
-    const temp = tempDatabase();
-    try {
-      expect(temp.db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2]);
-      expect(migrate(temp.db)).toEqual([]);
-    } finally {
-      temp.remove();
-    }
   });
 });

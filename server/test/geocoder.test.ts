@@ -4,7 +4,9 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { MapBloc } from '../../src/screens/map_bloc.ts';
 import { UpstreamGeocoder } from '../src/geocoder/upstreamGeocoder.ts';
 import { importActivities } from '../src/importer/importActivities.ts';
-import { fixtureFile, startServer, type TestServer } from './support.ts';
+import type { Engine } from '../src/store/engineForms.ts';
+import { ENGINES } from './engines.ts';
+import { fixtureFile, startServer, writeRaw, type TestServer } from './support.ts';
 
 let server: TestServer | undefined;
 const cleanups: (() => Promise<void>)[] = [];
@@ -15,13 +17,20 @@ afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()!();
 });
 
-async function gazetteerServer(): Promise<TestServer> {
-  server = await startServer((db) => {
-    importActivities(db, fixtureFile());
-    // Provinces keep their centre; the JSON form has none.
-    db.prepare('UPDATE provinces SET lat = ?, lon = ? WHERE id = ?').run(16.35, 107.55, 46);
-    db.prepare('UPDATE provinces SET lat = ?, lon = ? WHERE id = ?').run(16.05, 108.1, 4);
-  });
+async function gazetteerServer(engine: Engine): Promise<TestServer> {
+  server = await startServer(
+    async (store) => {
+      await importActivities(store, fixtureFile());
+      // Provinces keep their centre; the JSON form has none.
+      await writeRaw(
+        store,
+        'UPDATE provinces SET lat = 16.35, lon = 107.55 WHERE id = 46',
+        'UPDATE provinces SET lat = 16.05, lon = 108.1 WHERE id = 4',
+      );
+    },
+    {},
+    { engine },
+  );
   return server;
 }
 
@@ -29,7 +38,7 @@ async function search(url: string, address: string) {
   return fetch(`${url}/api/geocoder?address=${encodeURIComponent(address)}`);
 }
 
-describe('GET /api/geocoder from the gazetteer', () => {
+describe.each(ENGINES)('GET /api/geocoder from the gazetteer on $name', ({ engine }) => {
   test.each([
     ['Huế', 'Huế, Thành phố Huế, Thừa Thiên Huế, Việt Nam'],
     ['Hue', 'Huế, Thành phố Huế, Thừa Thiên Huế, Việt Nam'],
@@ -41,13 +50,13 @@ describe('GET /api/geocoder from the gazetteer', () => {
     // The district takes its centre from its commune, and districts come before communes.
     ['hoa vang, da nang', 'Hòa Vang, Đà Nẵng, Việt Nam'],
   ])('finds %s first as %s', async (query, displayName) => {
-    const { url } = await gazetteerServer();
+    const { url } = await gazetteerServer(engine);
     const places = (await (await search(url, query)).json()) as { display_name: string }[];
     expect(places[0]?.display_name).toBe(displayName);
   });
 
   test('answers in the Nominatim form that the app reads', async () => {
-    const { url } = await gazetteerServer();
+    const { url } = await gazetteerServer(engine);
     const response = await search(url, 'Hue Việt Nam');
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
@@ -64,14 +73,15 @@ describe('GET /api/geocoder from the gazetteer', () => {
   });
 
   test('returns at most ten places', async () => {
-    const { url } = await gazetteerServer();
-    server!.db.transaction(() => {
-      const insert = server!.db.prepare(
-        'INSERT INTO communes (id, district_id, commune_name, lat, lon) VALUES (?, 1201, ?, 16.4, 107.5)',
-      );
-      for (let i = 0; i < 15; i++) insert.run(900 + i, `Phường ${i}`);
-      server!.db.prepare('UPDATE data_revision SET revision = revision + 1').run();
-    })();
+    const { url } = await gazetteerServer(engine);
+    await writeRaw(
+      server!.store,
+      ...Array.from(
+        { length: 15 },
+        (_, i) =>
+          `INSERT INTO communes (id, district_id, commune_name, lat, lon) VALUES (${900 + i}, 1201, 'Phường ${i}', 16.4, 107.5)`,
+      ),
+    );
     // The new places are searched once their index is built; the previous one serves meanwhile.
     await expect.poll(async () => ((await (await search(url, 'phuong')).json()) as unknown[]).length).toBe(10);
   });
@@ -81,7 +91,7 @@ describe('GET /api/geocoder from the gazetteer', () => {
     ['blank', '/api/geocoder?address=%20%20', 200, []],
     ['unknown', '/api/geocoder?address=Atlantis', 200, []],
   ])('answers [] for an %s address', async (_name, path, status, body) => {
-    const { url } = await gazetteerServer();
+    const { url } = await gazetteerServer(engine);
     const response = await fetch(url + path);
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual(body);
@@ -91,7 +101,7 @@ describe('GET /api/geocoder from the gazetteer', () => {
     ['missing', '/api/geocoder', /address is required/],
     ['over-long', `/api/geocoder?address=${'a'.repeat(201)}`, /longer than 200/],
   ])('answers 400 with a JSON error for a %s address', async (_name, path, message) => {
-    const { url } = await gazetteerServer();
+    const { url } = await gazetteerServer(engine);
     const response = await fetch(url + path);
     expect(response.status).toBe(400);
     expect(((await response.json()) as { message: string }).message).toMatch(message);

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
-import { dataRevision } from '../src/db/openDatabase.ts';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { JsonReal } from '../../src/utils/json.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
@@ -14,37 +13,40 @@ import {
   fixtureActivity,
   fixtureCommunes,
   fixtureFile,
+  count,
+  rows,
+  scalar,
   startServer,
-  tempDatabase,
+  writeRaw,
+  tempStore,
   type TestServer,
 } from './support.ts';
+import { ENGINES, storeEnv, type TempStore } from './engines.ts';
 import { edited, snapshotOf } from './importSupport.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
-let temp: ReturnType<typeof tempDatabase> | undefined;
+let temp: TempStore | undefined;
 let server: TestServer | undefined;
 
 afterEach(async () => {
-  temp?.remove();
+  await temp?.remove();
   temp = undefined;
   await server?.close();
   server = undefined;
 });
 
-const count = (table: string) => temp!.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
-
-describe('importActivities', () => {
-  test('stores every record of the file with its nested records', () => {
-    temp = tempDatabase();
-    expect(importActivities(temp.db, fixtureFile())).toBe(4);
+describe.each(ENGINES)('importActivities on $name', ({ engine }) => {
+  test('stores every record of the file with its nested records', async () => {
+    temp = await tempStore(engine);
+    expect(await importActivities(temp.store, fixtureFile())).toBe(4);
     expect([
-      count('activities'),
-      count('communes'),
-      count('districts'),
-      count('provinces'),
-      count('relief_packages'),
+      await count(temp!.store, 'activities'),
+      await count(temp!.store, 'communes'),
+      await count(temp!.store, 'districts'),
+      await count(temp!.store, 'provinces'),
+      await count(temp!.store, 'relief_packages'),
     ]).toEqual([4, 3, 3, 2, 4]);
-    expect(dataRevision(temp.db)).toBe(1);
+    expect(await temp.store.revision()).toBe(1);
   });
 
   test.each([
@@ -103,17 +105,25 @@ describe('importActivities', () => {
       (a: Record<string, any>) => (a.communes[1].centroid = '{"type":"Point","coordinates":[1e400,16.0]}'),
       'record 0 (id 1): communes[1].centroid: coordinates must be finite numbers',
     ],
-  ])('stops at %s, names the record and field, and writes nothing', (_name, index, edit, message) => {
-    temp = tempDatabase();
-    importActivities(temp.db, fixtureFile());
-    const before = [count('activities'), count('communes'), dataRevision(temp.db)];
+  ])('stops at %s, names the record and field, and writes nothing', async (_name, index, edit, message) => {
+    temp = await tempStore(engine);
+    await importActivities(temp.store, fixtureFile());
+    const before = [
+      await count(temp!.store, 'activities'),
+      await count(temp!.store, 'communes'),
+      await temp.store.revision(),
+    ];
     const bad = edited(index, (a) => {
       a.title = 'changed';
       edit(a);
     });
-    expect(() => importActivities(temp!.db, bad)).toThrow(message);
-    expect([count('activities'), count('communes'), dataRevision(temp.db)]).toEqual(before);
-    expect(temp.db.prepare('SELECT count(*) FROM activities WHERE title = ?').pluck().get('changed')).toBe(0);
+    await expect(importActivities(temp!.store, bad)).rejects.toThrow(message);
+    expect([
+      await count(temp!.store, 'activities'),
+      await count(temp!.store, 'communes'),
+      await temp.store.revision(),
+    ]).toEqual(before);
+    expect(await scalar(temp.store, "SELECT count(*) FROM activities WHERE title = 'changed'")).toBe(0);
   });
 
   test.each([
@@ -141,14 +151,14 @@ describe('importActivities', () => {
       '"\\udc00 Gạo"',
       'record 2 (id 3): relief_packages[0].product: holds a lone surrogate',
     ],
-  ])('refuses %s, naming the record and field, and writes nothing', (_name, edit, raw, message) => {
-    temp = tempDatabase();
-    importActivities(temp.db, fixtureFile());
-    const before = snapshotOf(temp.db);
+  ])('refuses %s, naming the record and field, and writes nothing', async (_name, edit, raw, message) => {
+    temp = await tempStore(engine);
+    await importActivities(temp.store, fixtureFile());
+    const before = await snapshotOf(temp.store);
     // Written by hand: the JSON writer cannot produce these texts.
     const bad = edited(2, edit).replace('"@@"', raw);
-    expect(() => importActivities(temp!.db, bad)).toThrow(message);
-    expect(snapshotOf(temp.db)).toEqual(before);
+    await expect(importActivities(temp!.store, bad)).rejects.toThrow(message);
+    expect(await snapshotOf(temp.store)).toEqual(before);
   });
 
   test.each([
@@ -170,11 +180,11 @@ describe('importActivities', () => {
       (text: string) => text.replace('"@@"', '"Hu\nế"'),
       /^record 3: the file is not JSON: Control character in a string/,
     ],
-  ])('refuses a file with %s, naming the record it is in', (_name, index, spoil, message) => {
-    temp = tempDatabase();
+  ])('refuses a file with %s, naming the record it is in', async (_name, index, spoil, message) => {
+    temp = await tempStore(engine);
     const text = spoil(edited(index, (a) => (a.address = '@@')));
-    expect(() => importActivities(temp!.db, text)).toThrow(message);
-    expect(count('activities')).toBe(0);
+    await expect(importActivities(temp!.store, text)).rejects.toThrow(message);
+    expect(await count(temp!.store, 'activities')).toBe(0);
   });
 
   test.each([
@@ -182,72 +192,74 @@ describe('importActivities', () => {
     ['an overlong form of "/"', [0xc0, 0xaf]],
     ['a CESU-8 surrogate pair', [0xed, 0xa0, 0x80, 0xed, 0xb0, 0x80]],
     ['a sequence cut short', [0xe1, 0xbb]],
-  ])('refuses a file holding %s instead of turning it into U+FFFD', (_name, bytes) => {
-    temp = tempDatabase();
+  ])('refuses a file holding %s instead of turning it into U+FFFD', async (_name, bytes) => {
+    temp = await tempStore(engine);
     const [head, tail] = edited(0, (a) => (a.title = '@@')).split('@@');
     const file = Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(tail)]);
-    expect(() => importActivities(temp!.db, file)).toThrow(/the file is not UTF-8/);
-    expect(count('activities')).toBe(0);
+    await expect(importActivities(temp!.store, file)).rejects.toThrow(/the file is not UTF-8/);
+    expect(await count(temp!.store, 'activities')).toBe(0);
   });
 
-  test('reads UTF-8 bytes, a byte order mark included, with Vietnamese names intact', () => {
-    temp = tempDatabase();
-    importActivities(temp.db, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(fixtureFile())]));
-    expect(temp.db.prepare('SELECT title FROM activities WHERE id = 1').pluck().get()).toBe('Phát gạo tại Huế');
+  test('reads UTF-8 bytes, a byte order mark included, with Vietnamese names intact', async () => {
+    temp = await tempStore(engine);
+    await importActivities(temp.store, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(fixtureFile())]));
+    expect(await scalar(temp.store, 'SELECT title FROM activities WHERE id = 1')).toBe('Phát gạo tại Huế');
   });
 
-  test('reads a text of several million characters without overflowing the stack, and refuses it as too long', () => {
-    temp = tempDatabase();
+  test('reads a text of several million characters without overflowing the stack, and refuses it as too long', async () => {
+    temp = await tempStore(engine);
     const long = 'Cứu trợ \\"khẩn cấp\\" '.repeat(250_000);
-    expect(() =>
+    await expect(
       importActivities(
-        temp!.db,
+        temp!.store,
         edited(0, (a) => (a.title = long)),
       ),
-    ).toThrow('record 0 (id 1): title: is 5,250,000 characters long; at most 1,000 are allowed');
-    expect(count('activities')).toBe(0);
+    ).rejects.toThrow('record 0 (id 1): title: is 5,250,000 characters long; at most 1,000 are allowed');
+    expect(await count(temp!.store, 'activities')).toBe(0);
   });
 
   test.each([
     ['before', 0],
     ['after', 2],
-  ])('a sparse copy of a disaster and organization %s the full one keeps every field of the full one', (_name, at) => {
-    temp = tempDatabase();
-    const activities = fixtureActivities();
-    const sparse = fixtureActivity(5, 'pending', [fixtureCommunes().hue], 'Sparse');
-    sparse.disaster = { id: 7, disaster_name: 'Bão Noru (bão số 4)' };
-    sparse.organization = { id: 1, name: 'Hội Chữ thập đỏ Việt Nam' };
-    activities.splice(at, 0, sparse);
-    importActivities(temp.db, writeJson(activities));
-    expect(
-      temp.db
-        .prepare(
-          'SELECT disaster_start_date, number_of_impacted_people, areas_of_impacted_forest_land FROM disasters WHERE id = 7',
-        )
-        .get(),
-    ).toEqual({
-      disaster_start_date: '2022-09-25T00:00:00+07:00',
-      number_of_impacted_people: 12000,
-      areas_of_impacted_forest_land: 35.5,
-    });
-    expect(temp.db.prepare('SELECT phone_number FROM organizations WHERE id = 1').pluck().get()).toBe(
-      '+84 24 0000 0001',
-    );
-    expect(temp.db.prepare('SELECT count(*) FROM disaster_districts WHERE disaster_id = 7').pluck().get()).toBe(2);
-  });
+  ])(
+    'a sparse copy of a disaster and organization %s the full one keeps every field of the full one',
+    async (_name, at) => {
+      temp = await tempStore(engine);
+      const activities = fixtureActivities();
+      const sparse = fixtureActivity(5, 'pending', [fixtureCommunes().hue], 'Sparse');
+      sparse.disaster = { id: 7, disaster_name: 'Bão Noru (bão số 4)' };
+      sparse.organization = { id: 1, name: 'Hội Chữ thập đỏ Việt Nam' };
+      activities.splice(at, 0, sparse);
+      await importActivities(temp.store, writeJson(activities));
+      expect(
+        (
+          await rows(
+            temp.store,
+            'SELECT disaster_start_date, number_of_impacted_people, areas_of_impacted_forest_land FROM disasters WHERE id = 7',
+          )
+        )[0],
+      ).toEqual({
+        disaster_start_date: '2022-09-25T00:00:00+07:00',
+        number_of_impacted_people: 12000,
+        areas_of_impacted_forest_land: 35.5,
+      });
+      expect(await scalar(temp.store, 'SELECT phone_number FROM organizations WHERE id = 1')).toBe('+84 24 0000 0001');
+      expect(await scalar(temp.store, 'SELECT count(*) FROM disaster_districts WHERE disaster_id = 7')).toBe(2);
+    },
+  );
 
-  test('copies that complement each other merge field by field', () => {
-    temp = tempDatabase();
+  test('copies that complement each other merge field by field', async () => {
+    temp = await tempStore(engine);
     const [first, second] = fixtureActivities();
     first.disaster.addition_info_2 = null;
     second.disaster.addition_info_2 = 'from the second copy';
     delete first.communes[0].district.province.province_name;
-    importActivities(temp.db, writeJson([first, second]));
-    expect(temp.db.prepare('SELECT addition_info_1, addition_info_2 FROM disasters WHERE id = 7').get()).toEqual({
+    await importActivities(temp.store, writeJson([first, second]));
+    expect((await rows(temp.store, 'SELECT addition_info_1, addition_info_2 FROM disasters WHERE id = 7'))[0]).toEqual({
       addition_info_1: 'Demo data',
       addition_info_2: 'from the second copy',
     });
-    expect(temp.db.prepare('SELECT province_name FROM provinces WHERE id = 46').pluck().get()).toBe('Thừa Thiên Huế');
+    expect(await scalar(temp.store, 'SELECT province_name FROM provinces WHERE id = 46')).toBe('Thừa Thiên Huế');
   });
 
   test.each([
@@ -285,24 +297,30 @@ describe('importActivities', () => {
       },
       'record 2 (id 3): communes[0].district.province.province_name: province 4 is given as "Quảng Nam" here but as "Đà Nẵng" by record 0 (id 1)',
     ],
-  ])('refuses copies that give %s two values, naming both records, and writes nothing', (_name, edit, message) => {
-    temp = tempDatabase();
-    importActivities(temp.db, fixtureFile());
-    const before = snapshotOf(temp.db);
-    expect(() => importActivities(temp!.db, edited(2, edit))).toThrow(message);
-    expect(snapshotOf(temp.db)).toEqual(before);
-  });
+  ])(
+    'refuses copies that give %s two values, naming both records, and writes nothing',
+    async (_name, edit, message) => {
+      temp = await tempStore(engine);
+      await importActivities(temp.store, fixtureFile());
+      const before = await snapshotOf(temp.store);
+      await expect(importActivities(temp!.store, edited(2, edit))).rejects.toThrow(message);
+      expect(await snapshotOf(temp.store)).toEqual(before);
+    },
+  );
 
-  test("a record already stored is replaced by the file's merged copy", () => {
-    temp = tempDatabase();
-    importActivities(temp.db, fixtureFile());
+  test("a record already stored is replaced by the file's merged copy", async () => {
+    temp = await tempStore(engine);
+    await importActivities(temp.store, fixtureFile());
     const update = fixtureActivity(1, 'approved', [fixtureCommunes().hue]);
     update.disaster = { id: 7, disaster_name: 'Bão Noru', disaster_description: 'revised' };
-    importActivities(temp.db, writeJson([update]));
+    await importActivities(temp.store, writeJson([update]));
     expect(
-      temp.db
-        .prepare('SELECT disaster_name, disaster_description, number_of_impacted_people FROM disasters WHERE id = 7')
-        .get(),
+      (
+        await rows(
+          temp.store,
+          'SELECT disaster_name, disaster_description, number_of_impacted_people FROM disasters WHERE id = 7',
+        )
+      )[0],
     ).toEqual({
       disaster_name: 'Bão Noru',
       disaster_description: 'revised',
@@ -310,20 +328,23 @@ describe('importActivities', () => {
     });
   });
 
-  test('places new to the gazetteer take their centre from their communes; known centres stay', () => {
-    temp = tempDatabase();
-    temp.db.prepare("INSERT INTO provinces (id, province_name, lat, lon) VALUES (4, 'Đà Nẵng', 16.05, 108.1)").run();
-    importActivities(temp.db, fixtureFile());
-    const centre = (table: string, id: number) =>
-      temp!.db.prepare(`SELECT lat, lon FROM ${table} WHERE id = ?`).get(id);
-    expect(centre('districts', 1202)).toEqual({ lat: 16.0, lon: 107.0 });
-    expect(centre('districts', 1201)).toEqual({ lat: 16.4619, lon: 107.59546 });
-    expect(centre('provinces', 46)).toEqual({ lat: (16.4619 + 16.0) / 2, lon: (107.59546 + 107.0) / 2 });
-    expect(centre('provinces', 4)).toEqual({ lat: 16.05, lon: 108.1 });
+  test('places new to the gazetteer take their centre from their communes; known centres stay', async () => {
+    temp = await tempStore(engine);
+    await writeRaw(
+      temp.store,
+      "INSERT INTO provinces (id, province_name, lat, lon) VALUES (4, 'Đà Nẵng', 16.05, 108.1)",
+    );
+    await importActivities(temp.store, fixtureFile());
+    const centre = async (table: string, id: number) =>
+      (await rows(temp!.store, `SELECT lat, lon FROM ${table} WHERE id = ${id}`))[0];
+    expect(await centre('districts', 1202)).toEqual({ lat: 16.0, lon: 107.0 });
+    expect(await centre('districts', 1201)).toEqual({ lat: 16.4619, lon: 107.59546 });
+    expect(await centre('provinces', 46)).toEqual({ lat: (16.4619 + 16.0) / 2, lon: (107.59546 + 107.0) / 2 });
+    expect(await centre('provinces', 4)).toEqual({ lat: 16.05, lon: 108.1 });
   });
 
   test('the geocoder finds the districts and provinces that an import brought', async () => {
-    server = await startServer((db) => importActivities(db, fixtureFile()));
+    server = await startServer((store) => importActivities(store, fixtureFile()), {}, { engine });
     for (const [query, name] of [
       ['Phu Vang', 'Phú Vang, Thừa Thiên Huế, Việt Nam'],
       ['Thua Thien Hue', 'Thừa Thiên Huế, Việt Nam'],
@@ -336,15 +357,15 @@ describe('importActivities', () => {
   });
 
   test('the command resolves the file against the folder npm was started from', async () => {
-    temp = tempDatabase();
+    temp = await tempStore(engine);
     writeFileSync(join(temp.dir, 'activities.json'), fixtureFile());
-    temp.db.close();
+    await temp.store.close();
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', 'src/importCli.ts', 'activities.json'],
       {
         cwd: serverDir,
-        env: { ...process.env, INIT_CWD: temp.dir, CORVALA_DB: temp.path },
+        env: { ...process.env, INIT_CWD: temp.dir, ...storeEnv(temp.config) },
       },
     );
     expect(stdout).toMatch(/Imported 4 activities/);

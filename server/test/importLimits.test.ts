@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
-import { dataRevision } from '../src/db/openDatabase.ts';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
+import type { Engine } from '../src/store/engineForms.ts';
 import { JsonReal } from '../../src/utils/json.ts';
 import { edited, snapshotOf } from './importSupport.ts';
 import {
@@ -15,29 +15,33 @@ import {
   fixtureActivity,
   fixtureCommunes,
   fixtureFile,
+  count,
+  rows,
+  scalar,
   startServer,
-  tempDatabase,
+  tempStore,
   type TestServer,
 } from './support.ts';
+import { ENGINES, storeEnv, type TempStore } from './engines.ts';
 
 type Edit = (activity: Record<string, any>) => void;
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
-let temp: ReturnType<typeof tempDatabase> | undefined;
+let temp: TempStore | undefined;
 let server: TestServer | undefined;
 
 afterEach(async () => {
-  temp?.remove();
+  await temp?.remove();
   temp = undefined;
   await server?.close();
   server = undefined;
 });
 
 /** A database holding the fixture, and its snapshot before the next import. */
-function importedFixture() {
-  temp = tempDatabase();
-  importActivities(temp.db, fixtureFile());
-  return { db: temp.db, before: snapshotOf(temp.db) };
+async function importedFixture(engine: Engine) {
+  temp = await tempStore(engine);
+  await importActivities(temp.store, fixtureFile());
+  return { store: temp.store, before: await snapshotOf(temp.store) };
 }
 
 /** `n` communes of their own, all in one district. */
@@ -71,7 +75,7 @@ function newPlaces(
 /** A fresh copy of the first commune, so an edit reaches no other activity's copy. */
 const ownCommune = (a: Record<string, any>) => (a.communes[0] = structuredClone(a.communes[0]));
 
-describe('import limits', () => {
+describe.each(ENGINES)('import limits on $name', ({ engine }) => {
   test.each<[string, Edit, string, string]>([
     ['an activity member', (a) => (a.title = '@@'), '"Một","title":"Hai"', 'record 2 (id 3): title'],
     [
@@ -96,12 +100,12 @@ describe('import limits', () => {
       'record 2 (id 3): disaster.disaster_type.description',
     ],
     ['the id itself', (a) => (a.address = '@@'), '"Huế","id":30', 'record 2 (id 30): id'],
-  ])('refuses a member given twice in %s, naming record and member', (_name, edit, raw, where) => {
-    const { db, before } = importedFixture();
+  ])('refuses a member given twice in %s, naming record and member', async (_name, edit, raw, where) => {
+    const { store, before } = await importedFixture(engine);
     // Written by hand: no JSON writer gives one name twice.
     const bad = edited(2, edit).replace('"@@"', raw);
-    expect(() => importActivities(db, bad)).toThrow(`${where}: is given twice in one object`);
-    expect(snapshotOf(db)).toEqual(before);
+    await expect(importActivities(store, bad)).rejects.toThrow(`${where}: is given twice in one object`);
+    expect(await snapshotOf(store)).toEqual(before);
   });
 
   test.each<[string, Edit, string]>([
@@ -127,20 +131,20 @@ describe('import limits', () => {
       (a) => (a.relief_packages[0].init = '🍚\u0000'),
       'relief_packages[0].init: holds the control character U+0000 at character 2',
     ],
-  ])('refuses %s, naming record and member', (_name, edit, message) => {
-    const { db, before } = importedFixture();
-    expect(() => importActivities(db, edited(2, edit))).toThrow(`record 2 (id 3): ${message}`);
-    expect(snapshotOf(db)).toEqual(before);
+  ])('refuses %s, naming record and member', async (_name, edit, message) => {
+    const { store, before } = await importedFixture(engine);
+    await expect(importActivities(store, edited(2, edit))).rejects.toThrow(`record 2 (id 3): ${message}`);
+    expect(await snapshotOf(store)).toEqual(before);
   });
 
-  test('keeps tabs and line breaks in texts', () => {
-    temp = tempDatabase();
+  test('keeps tabs and line breaks in texts', async () => {
+    temp = await tempStore(engine);
     const text = 'Dòng 1\r\nDòng 2\n\tDòng 3\r';
-    importActivities(
-      temp.db,
+    await importActivities(
+      temp.store,
       edited(0, (a) => Object.assign(a.disaster, { id: 8, disaster_description: text })),
     );
-    expect(temp.db.prepare('SELECT disaster_description FROM disasters WHERE id = 8').pluck().get()).toBe(text);
+    expect(await scalar(temp.store, 'SELECT disaster_description FROM disasters WHERE id = 8')).toBe(text);
   });
 
   const long = (n: number) => 'ế'.repeat(n);
@@ -172,25 +176,25 @@ describe('import limits', () => {
       (a) => (a.organization = { ...a.organization, id: 2, description: long(20_000) }),
       'organization.description: is 20,000 characters long; at most 10,000',
     ],
-  ])('refuses %s over its length, naming record and member', (_name, edit, message) => {
-    const { db, before } = importedFixture();
-    expect(() => importActivities(db, edited(2, edit))).toThrow(`record 2 (id 3): ${message}`);
-    expect(snapshotOf(db)).toEqual(before);
+  ])('refuses %s over its length, naming record and member', async (_name, edit, message) => {
+    const { store, before } = await importedFixture(engine);
+    await expect(importActivities(store, edited(2, edit))).rejects.toThrow(`record 2 (id 3): ${message}`);
+    expect(await snapshotOf(store)).toEqual(before);
   });
 
-  test('takes texts at their limits, counting characters rather than UTF-16 units', () => {
-    temp = tempDatabase();
+  test('takes texts at their limits, counting characters rather than UTF-16 units', async () => {
+    temp = await tempStore(engine);
     const title = '🌊'.repeat(1000); // 2,000 UTF-16 units
     const description = long(10_000);
-    importActivities(
-      temp.db,
+    await importActivities(
+      temp.store,
       edited(0, (a) => {
         a.title = title;
         Object.assign(a.disaster, { id: 8, impact_description: description });
       }),
     );
-    expect(temp.db.prepare('SELECT title FROM activities WHERE id = 1').pluck().get()).toBe(title);
-    expect(temp.db.prepare('SELECT impact_description FROM disasters WHERE id = 8').pluck().get()).toBe(description);
+    expect(await scalar(temp.store, 'SELECT title FROM activities WHERE id = 1')).toBe(title);
+    expect(await scalar(temp.store, 'SELECT impact_description FROM disasters WHERE id = 8')).toBe(description);
   });
 
   test.each<[string, Edit, string]>([
@@ -220,10 +224,10 @@ describe('import limits', () => {
       (a) => (a.relief_packages[0].id = 0),
       'record 2 (id 3): relief_packages[0].id: must be 1 or more',
     ],
-  ])('refuses %s', (_name, edit, message) => {
-    const { db, before } = importedFixture();
-    expect(() => importActivities(db, edited(2, edit))).toThrow(message);
-    expect(snapshotOf(db)).toEqual(before);
+  ])('refuses %s', async (_name, edit, message) => {
+    const { store, before } = await importedFixture(engine);
+    await expect(importActivities(store, edited(2, edit))).rejects.toThrow(message);
+    expect(await snapshotOf(store)).toEqual(before);
   });
 
   test.each<[string, Edit, string]>([
@@ -237,58 +241,67 @@ describe('import limits', () => {
       (a) => (a.relief_packages = Array.from({ length: 1001 }, (_, i) => ({ ...a.relief_packages[0], id: i + 1 }))),
       'record 2 (id 3): relief_packages: holds 1,001 elements; at most 1,000 per activity',
     ],
-  ])('refuses an activity with %s', (_name, edit, message) => {
-    const { db, before } = importedFixture();
-    expect(() => importActivities(db, edited(2, edit))).toThrow(message);
-    expect(snapshotOf(db)).toEqual(before);
+  ])('refuses an activity with %s', async (_name, edit, message) => {
+    const { store, before } = await importedFixture(engine);
+    await expect(importActivities(store, edited(2, edit))).rejects.toThrow(message);
+    expect(await snapshotOf(store)).toEqual(before);
   });
 
-  test('takes an activity with 1,000 communes and 1,000 relief packages', () => {
-    temp = tempDatabase();
+  test('takes an activity with 1,000 communes and 1,000 relief packages', async () => {
+    temp = await tempStore(engine);
     const activity = fixtureActivity(1, 'approved', manyCommunes(1000));
     activity.relief_packages = Array.from({ length: 1000 }, (_, i) => ({ ...activity.relief_packages[0], id: i + 1 }));
-    importActivities(temp.db, writeJson([activity]));
-    const count = (table: string) => temp!.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
-    expect([count('activity_communes'), count('relief_packages')]).toEqual([1000, 1000]);
+    await importActivities(temp.store, writeJson([activity]));
+    expect([await count(temp.store, 'activity_communes'), await count(temp.store, 'relief_packages')]).toEqual([
+      1000, 1000,
+    ]);
   });
 
   test.each([
     ['an empty array', '[]'],
     ['an empty array with blanks and a byte order mark', '\uFEFF [ \n ] \n'],
-  ])('a file holding %s changes nothing, the revision included', (_name, file) => {
-    const { db, before } = importedFixture();
-    expect(importActivities(db, Buffer.from(file))).toBe(0);
-    expect(dataRevision(db)).toBe(1);
-    expect(snapshotOf(db)).toEqual(before);
+  ])('a file holding %s changes nothing, the revision included', async (_name, file) => {
+    const { store, before } = await importedFixture(engine);
+    expect(await importActivities(store, Buffer.from(file))).toBe(0);
+    expect(await store.revision()).toBe(1);
+    expect(await snapshotOf(store)).toEqual(before);
   });
 
   test('the command says that an empty file changed nothing', async () => {
-    temp = tempDatabase();
-    importActivities(temp.db, fixtureFile());
-    temp.db.close();
+    temp = await tempStore(engine);
+    await importActivities(temp.store, fixtureFile());
+    await temp.store.close();
     writeFileSync(join(temp.dir, 'empty.json'), '[]');
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', 'src/importCli.ts', 'empty.json'],
-      { cwd: serverDir, env: { ...process.env, INIT_CWD: temp.dir, CORVALA_DB: temp.path } },
+      { cwd: serverDir, env: { ...process.env, INIT_CWD: temp.dir, ...storeEnv(temp.config) } },
     );
-    expect(stdout).toContain(`holds no activities; nothing changed in ${temp.path}`);
-  });
-
-  test('a full database names its path, and nothing is written', () => {
-    const { db, before } = importedFixture();
-    // The file may not grow by a page: the next write that needs one fails as on a full disk.
-    const pages = db.pragma('page_count', { simple: true }) as number;
-    db.pragma(`max_page_count = ${pages}`);
-    const many = Array.from({ length: 200 }, (_, i) =>
-      fixtureActivity(100 + i, 'approved', manyCommunes(5), `Hoạt động ${'dài '.repeat(200)}`),
-    );
-    expect(() => importActivities(db, writeJson(many))).toThrow(`the database ${temp!.path} is full`);
-    expect(snapshotOf(db)).toEqual(before);
+    expect(stdout).toContain(`holds no activities; nothing changed in ${temp.store.where}`);
   });
 });
 
-describe('reals written as integers', () => {
+describe('import limits on SQLite', () => {
+  test('a full database names its path, and nothing is written', async () => {
+    const { store, before } = await importedFixture('sqlite');
+    // The file may not grow by a page: the next write that needs one fails as on a full disk.
+    const pages = Number(await scalar(store, 'PRAGMA page_count'));
+    await rows(store, `PRAGMA max_page_count = ${pages}`);
+    const many = Array.from({ length: 200 }, (_, i) =>
+      fixtureActivity(100 + i, 'approved', manyCommunes(5), `Hoạt động ${'dài '.repeat(200)}`),
+    );
+    await expect(importActivities(store, writeJson(many))).rejects.toThrow(`the database ${store.where} is full`);
+    expect(await snapshotOf(store)).toEqual(before);
+  });
+});
+
+/** How each engine names the type of a stored value, and the name of a real. */
+const TYPE_OF: Record<Engine, { fn: string; real: string }> = {
+  sqlite: { fn: 'typeof', real: 'real' },
+  postgres: { fn: 'pg_typeof', real: 'double precision' },
+};
+
+describe.each(ENGINES)('reals written as integers on $name', ({ engine }) => {
   test.each<[string, Edit, string, number]>([
     [
       'an area of 12',
@@ -314,30 +327,32 @@ describe('reals written as integers', () => {
       'SELECT areas_of_impacted_forest_land FROM disasters WHERE id = 8',
       1e20,
     ],
-  ])('takes %s and stores it as a real', (_name, edit, query, value) => {
-    temp = tempDatabase();
+  ])('takes %s and stores it as a real', async (_name, edit, query, value) => {
+    temp = await tempStore(engine);
     // 1e20 is written the way JSON.stringify writes it.
     const file = edited(0, edit).replace('100000000000000000000.0', '100000000000000000000');
-    importActivities(temp.db, file);
-    const stored = temp.db.prepare(query.replace(/^SELECT (\w+)/, 'SELECT $1 AS value, typeof($1) AS kind')).get();
-    expect(stored).toEqual({ value, kind: 'real' });
+    await importActivities(temp.store, file);
+    const { fn, real } = TYPE_OF[engine];
+    const [stored] = await rows(
+      temp.store,
+      query.replace(/^SELECT (\w+)/, `SELECT $1 AS value, CAST(${fn}($1) AS text) AS kind`),
+    );
+    expect(stored).toEqual({ value, kind: real });
   });
 
-  test('copies of a disaster that write one area as 1200 and as 1200.0 agree', () => {
-    temp = tempDatabase();
+  test('copies of a disaster that write one area as 1200 and as 1200.0 agree', async () => {
+    temp = await tempStore(engine);
     const file = edited(2, (a) => (a.disaster.areas_of_impacted_argiculture = 1200));
     expect(file).toContain('"areas_of_impacted_argiculture":1200,');
     expect(file).toContain('"areas_of_impacted_argiculture":1200.0,');
-    importActivities(temp.db, file);
-    expect(temp.db.prepare('SELECT areas_of_impacted_argiculture FROM disasters WHERE id = 7').pluck().get()).toBe(
-      1200,
-    );
+    await importActivities(temp.store, file);
+    expect(await scalar(temp.store, 'SELECT areas_of_impacted_argiculture FROM disasters WHERE id = 7')).toBe(1200);
   });
 
-  test('copies that write one integer as 12 and as 12.0 still disagree', () => {
-    temp = tempDatabase();
+  test('copies that write one integer as 12 and as 12.0 still disagree', async () => {
+    temp = await tempStore(engine);
     const file = edited(2, (a) => (a.disaster.number_of_impacted_house = new JsonReal(300)));
-    expect(() => importActivities(temp!.db, file)).toThrow(
+    await expect(importActivities(temp!.store, file)).rejects.toThrow(
       'record 2 (id 3): disaster.number_of_impacted_house: disaster 7 is given as 300.0 here but as 300 by record 0 (id 1)',
     );
   });
@@ -349,7 +364,7 @@ describe('reals written as integers', () => {
       value instanceof JsonReal ? value.value : value,
     );
     expect(file).toContain('"areas_of_impacted_argiculture":1200,');
-    server = await startServer((db) => importActivities(db, file));
+    server = await startServer((store) => importActivities(store, file), {}, { engine });
     const answer = await (await fetch(`${server.url}/reliefactivities?approve_status=approved`)).text();
     expect(answer).toContain('"areas_of_impacted_argiculture":1200.0,');
     expect(answer).toContain('"areas_of_impacted_forest_land":35.5,');

@@ -1,11 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- fixtures are edited freely to build malformed records */
-import type Database from 'better-sqlite3';
-import { dataRevision } from '../src/db/openDatabase.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
-import { fixtureActivities } from './support.ts';
+import type { Store } from '../src/store/store.ts';
+import { fixtureActivities, rows } from './support.ts';
 
 /** Every table's rows and the revision, to show that a refused import changed nothing. */
-export function snapshotOf(db: Database.Database) {
+export async function snapshotOf(store: Store) {
   const tables = [
     'activities',
     'disasters',
@@ -16,7 +15,10 @@ export function snapshotOf(db: Database.Database) {
     'relief_packages',
     'activity_communes',
   ];
-  return [dataRevision(db), ...tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all())];
+  return [
+    await store.revision(),
+    ...(await Promise.all(tables.map((table) => rows(store, `SELECT * FROM ${table} ORDER BY 1, 2`)))),
+  ];
 }
 
 /** The fixture with one edit applied to the activity at `index`. */

@@ -3,17 +3,19 @@ import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
 import { ActivityFeed } from '../src/activities/activityFeed.ts';
 import { buildFeed } from '../src/activities/feedBuilder.ts';
 import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/openDatabase.ts';
+import { openStore } from '../src/store/openStore.ts';
+import { RevisionWatcher } from '../src/store/revisionWatcher.ts';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
 import { registerActivitiesRoute } from '../src/routes/activitiesRoute.ts';
 import { LogLines } from './logLines.ts';
-import { fixtureActivity, fixtureCommunes, fixtureFile, rawGet, tempDatabase } from './support.ts';
+import { fixtureActivity, fixtureCommunes, fixtureFile, rawGet, tempStore } from './support.ts';
 
 const ANSWERS = {
   json: '/reliefactivities?approve_status=approved',
@@ -27,12 +29,12 @@ afterEach(async () => {
 });
 
 /** A database file with the fixture activities, closed; removed after the test. */
-function fixtureDatabasePath(): string {
-  const temp = tempDatabase();
-  importActivities(temp.db, fixtureFile());
-  temp.db.close();
+async function fixtureDatabasePath(): Promise<string> {
+  const temp = await tempStore('sqlite');
+  await importActivities(temp.store, fixtureFile());
+  await temp.store.close();
   cleanups.push(() => temp.remove());
-  return temp.path;
+  return (temp.config as { path: string }).path;
 }
 
 /** Every body the activities routes send, JSON and CSV in each coding, with status and ETag. */
@@ -49,15 +51,15 @@ async function everyAnswer(url: string) {
 
 /** The relief server on the database file at `path`, as a start of its process makes it. */
 async function startOn(path: string) {
-  const db = openDatabase(path);
+  const store = await openStore({ engine: 'sqlite', path });
   const log = new LogLines();
-  const app = await buildApp({ db, settings: { upstreamIntervalMs: 1000 }, logger: log.logger });
+  const app = await buildApp({ store, settings: { upstreamIntervalMs: 1000 }, logger: log.logger });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const close = async () => {
     await app.close();
-    db.close();
+    await store.close();
   };
-  return { db, log, url, close };
+  return { store, log, url, close };
 }
 
 /** A run that builds the answer and keeps it on disk; returns what it served. */
@@ -73,12 +75,14 @@ async function firstRun(path: string) {
 
 /** The activities routes over a feed whose builds wait for `release()`, so the test sees the time before. */
 async function heldServer(path: string) {
-  const db = openDatabase(path);
+  const store = await openStore({ engine: 'sqlite', path });
   const log = new LogLines();
   const app = Fastify({ logger: log.logger });
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  const feed = new ActivityFeed(db, app.log, { build: () => gate.then(() => buildFeed(db)) });
+  const revisions = new RevisionWatcher(store);
+  await revisions.start();
+  const feed = new ActivityFeed(store, revisions, app.log, { build: () => gate.then(() => buildFeed(store)) });
   registerActivitiesRoute(app, feed);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   await feed.start();
@@ -86,9 +90,20 @@ async function heldServer(path: string) {
     release();
     await app.close();
     await feed.close();
-    db.close();
+    await revisions.close();
+    await store.close();
   });
-  return { db, log, url, release };
+  return { store, log, url, release };
+}
+
+/** The answers with the data revision taken out of their ETags. */
+function withoutRevision(answers: Awaited<ReturnType<typeof everyAnswer>>) {
+  return Object.fromEntries(
+    Object.entries(answers).map(([name, answer]) => [
+      name,
+      { ...answer, etag: String(answer.etag).replace(/^"r\d+-/, '"') },
+    ]),
+  );
 }
 
 /** Rewrites the header of a kept file, with a checksum that matches again. */
@@ -109,7 +124,7 @@ function rewriteHeader(file: string, edit: (header: Record<string, unknown>) => 
 
 describe('the activities answer kept on disk', () => {
   test('a restart serves the kept answer at once, byte for byte what a fresh build gives', async () => {
-    const path = fixtureDatabasePath();
+    const path = await fixtureDatabasePath();
     const before = await firstRun(path);
     expect(Object.values(before).map((answer) => answer.status)).toEqual(Array(6).fill(200));
 
@@ -123,7 +138,7 @@ describe('the activities answer kept on disk', () => {
     // Nothing was built for these answers.
     expect(restarted.log.withMessage('activities answer built')).toEqual([]);
 
-    const fresh = await buildFeed(restarted.db);
+    const fresh = await buildFeed(restarted.store);
     for (const coding of CODINGS) {
       expect(after[`json ${coding}`].body.equals(fresh.json[coding])).toBe(true);
       expect(after[`csv ${coding}`].body.equals(fresh.csv[coding])).toBe(true);
@@ -158,7 +173,7 @@ describe('the activities answer kept on disk', () => {
     [
       'kept for another database',
       (_file: string, path: string) => {
-        const db = openDatabase(path);
+        const db = new Database(path);
         db.exec("UPDATE data_revision SET database_id = 'another'");
         db.close();
       },
@@ -167,14 +182,14 @@ describe('the activities answer kept on disk', () => {
     [
       'of a later revision than the database (a backup put back)',
       (_file: string, path: string) => {
-        const db = openDatabase(path);
+        const db = new Database(path);
         db.exec('UPDATE data_revision SET revision = 0');
         db.close();
       },
       /^of a later revision/,
     ],
   ])('a kept answer %s is ignored and rebuilt, never served', async (_name, damage, reason) => {
-    const path = fixtureDatabasePath();
+    const path = await fixtureDatabasePath();
     const before = await firstRun(path);
     damage(`${path}.answers`, path);
 
@@ -186,15 +201,16 @@ describe('the activities answer kept on disk', () => {
     expect(waiting.status).toBe(503);
     server.release();
     await expect.poll(async () => (await rawGet(server.url + ANSWERS.json, {})).status).toBe(200);
-    expect(await everyAnswer(server.url)).toEqual(before);
+    // The same bytes; the tag names the revision, which a backup put back has moved.
+    expect(withoutRevision(await everyAnswer(server.url))).toEqual(withoutRevision(before));
   });
 
   test('a start after the data changed serves the kept answer until the new one is built, then keeps that', async () => {
-    const path = fixtureDatabasePath();
+    const path = await fixtureDatabasePath();
     const before = await firstRun(path);
-    const db = openDatabase(path);
-    importActivities(db, writeJson([fixtureActivity(9, 'approved', [fixtureCommunes().hue], 'Mới')]));
-    db.close();
+    const store = await openStore({ engine: 'sqlite', path });
+    await importActivities(store, writeJson([fixtureActivity(9, 'approved', [fixtureCommunes().hue], 'Mới')]));
+    await store.close();
 
     const server = await heldServer(path);
     expect(server.log.withMessage('activities answer read from disk')).toMatchObject([
@@ -216,7 +232,7 @@ describe('the activities answer kept on disk', () => {
   });
 
   test('a start with no kept answer answers 503 with Retry-After until the first answer is built', async () => {
-    const server = await heldServer(fixtureDatabasePath());
+    const server = await heldServer(await fixtureDatabasePath());
     for (const path of Object.values(ANSWERS)) {
       const waiting = await rawGet(server.url + path, { 'accept-encoding': 'br' });
       expect(waiting.status).toBe(503);
@@ -232,7 +248,7 @@ describe('the activities answer kept on disk', () => {
   });
 
   test("a start removes what a crashed run left half-written, and leaves a running server's file alone", async () => {
-    const path = fixtureDatabasePath();
+    const path = await fixtureDatabasePath();
     const child = spawn(process.execPath, ['-e', '']);
     await once(child, 'exit');
     const crashed = `${path}.answers.${child.pid}-1.tmp`;
@@ -248,7 +264,7 @@ describe('the activities answer kept on disk', () => {
   });
 
   test('an answer that cannot be kept on disk is logged and served all the same', async () => {
-    const path = fixtureDatabasePath();
+    const path = await fixtureDatabasePath();
     mkdirSync(`${path}.answers`);
     const server = await startOn(path);
     cleanups.push(server.close);

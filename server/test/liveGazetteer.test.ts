@@ -1,12 +1,13 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, test } from 'vitest';
-import { bumpDataRevision } from '../src/db/openDatabase.ts';
 import { Gazetteer } from '../src/geocoder/gazetteer.ts';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
 import { seedDatabase } from '../src/seed/seedDatabase.ts';
-import { fixtureFile, startServer, type TestServer } from './support.ts';
+import type { Store } from '../src/store/store.ts';
+import { ENGINES } from './engines.ts';
+import { fixtureFile, startServer, writeRaw, type TestServer } from './support.ts';
 
 let server: TestServer | undefined;
 
@@ -16,15 +17,12 @@ afterEach(async () => {
 });
 
 /** Adds `count` communes to the district of Huế, spread over a grid, in one transaction. */
-function addCommunes(db: Database.Database, count: number): void {
-  db.transaction(() => {
-    db.prepare(
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+async function addCommunes(store: Store, count: number): Promise<void> {
+  await store.writeData(async (trx) => {
+    await sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
        INSERT INTO communes (id, district_id, commune_name, lat, lon)
-       SELECT 100000 + i, 1201, 'Xã Thử ' || i, 8.5 + (i % 1500) * 0.01, 102.2 + (i / 1500) * 0.05 FROM n`,
-    ).run(count);
-    bumpDataRevision(db);
-  })();
+       SELECT 100000 + i, 1201, 'Xã Thử ' || i, 8.5 + (i % 1500) * 0.01, 102.2 + (i / 1500) * 0.05 FROM n`.execute(trx);
+  });
 }
 
 async function search(url: string, address: string): Promise<string> {
@@ -36,20 +34,18 @@ const names = async (url: string, address: string) =>
 
 describe('the gazetteer index off the request path', () => {
   test('while the index of 200,000 places is rebuilt the event loop keeps turning and the previous index answers', async () => {
-    server = await startServer((db) => {
-      importActivities(db, fixtureFile());
-      addCommunes(db, 200_000);
+    server = await startServer(async (store) => {
+      await importActivities(store, fixtureFile());
+      await addCommunes(store, 200_000);
     });
-    const { url, db } = server;
+    const { url, store } = server;
     // The first search waits for the first index.
     expect((await names(url, 'Xã Thử 123456'))[0]).toBe('Xã Thử 123456, Thành phố Huế, Thừa Thiên Huế, Việt Nam');
 
-    db.transaction(() => {
-      db.prepare(
-        "INSERT INTO communes (id, district_id, commune_name, lat, lon) VALUES (999999, 1201, 'Xã Mới Dựng', 16.5, 107.6)",
-      ).run();
-      bumpDataRevision(db);
-    })();
+    await writeRaw(
+      store,
+      "INSERT INTO communes (id, district_id, commune_name, lat, lon) VALUES (999999, 1201, 'Xã Mới Dựng', 16.5, 107.6)",
+    );
     const delay = monitorEventLoopDelay({ resolution: 10 });
     delay.enable();
     const started = performance.now();
@@ -71,15 +67,18 @@ describe('the gazetteer index off the request path', () => {
     expect(delay.max / 1e6).toBeLessThan(rebuildMs / 4);
   }, 180_000);
 
-  test('the index built in the worker answers exactly as one built on this thread', async () => {
-    server = await startServer((db) => seedDatabase(db));
-    const here = Gazetteer.load(server.db);
-    try {
-      for (const query of ['Huế', 'da nang', 'yen thanh', 'vinh, nghe an', 'phuong 1', 'sa', 'Atlantis']) {
-        expect(await search(server.url, query)).toBe(writeJson(here.search(query)));
+  test.each(ENGINES)(
+    'the index built in the worker answers exactly as one built on this thread, on $name',
+    async ({ engine }) => {
+      server = await startServer((store) => seedDatabase(store), {}, { engine });
+      const here = await Gazetteer.load(server.store);
+      try {
+        for (const query of ['Huế', 'da nang', 'yen thanh', 'vinh, nghe an', 'phuong 1', 'sa', 'Atlantis']) {
+          expect(await search(server.url, query)).toBe(writeJson(here.search(query)));
+        }
+      } finally {
+        here.close();
       }
-    } finally {
-      here.close();
-    }
-  });
+    },
+  );
 });

@@ -1,24 +1,28 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
-import type Database from 'better-sqlite3';
-import { bumpDataRevision } from '../src/db/openDatabase.ts';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
+import type { Store } from '../src/store/store.ts';
 import { fixtureActivity, fixtureCommunes } from './support.ts';
 
 export const ACTIVITIES_PATH = '/reliefactivities?approve_status=approved';
 
 /** Eight activities with a title of a million characters each: an answer of about 12 MB, more than the kernel buffers. */
-export function bigAnswerDatabase(db: Database.Database): void {
+export async function bigAnswerDatabase(store: Store): Promise<void> {
   const communes = fixtureCommunes();
-  importActivities(
-    db,
+  await importActivities(
+    store,
     writeJson(Array.from({ length: 8 }, (_, i) => fixtureActivity(i + 1, 'approved', [communes.hue]))),
   );
   // Longer than an import takes, as an older database may hold them.
-  const retitle = db.prepare('UPDATE activities SET title = ? WHERE id = ?');
-  for (let i = 0; i < 8; i++) retitle.run(`${i} ${'Cứu trợ '.repeat(125_000)}`, i + 1);
-  bumpDataRevision(db);
+  await store.writeData(async (trx) => {
+    for (let i = 0; i < 8; i++)
+      await trx
+        .updateTable('activities')
+        .set({ title: `${i} ${'Cứu trợ '.repeat(125_000)}` })
+        .where('id', '=', i + 1)
+        .execute();
+  });
 }
 
 export interface Download {

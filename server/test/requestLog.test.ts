@@ -63,7 +63,7 @@ describe('log lines for answers made before routing', () => {
     ['headers that never end', 408, 'GET /?address=An HTTP/1.1\r\nHost: relief\r\n', 'X-Slow: a\r\n', {}],
   ])('%s: answered %i with a JSON body, and one line', async (_name, statusCode, text, trickle, fields) => {
     const log = new LogLines();
-    server = await startServer(undefined, { timeouts: LIMITS }, log);
+    server = await startServer(undefined, { timeouts: LIMITS }, { log });
     const answer = await rawRequest(server.url, text, trickle);
     expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${statusCode} `));
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ statusCode });
@@ -79,7 +79,7 @@ describe('nothing personal in the log', () => {
     ['a search over the length limit', 'Nguyễn Văn An '.repeat(20), 400],
   ])('%s is logged by its length, never its text', async (_name, address, statusCode) => {
     const log = new LogLines();
-    server = await startServer(undefined, {}, log);
+    server = await startServer(undefined, {}, { log });
     const query = encodeURIComponent(address);
     expect((await fetch(`${server.url}/api/geocoder?address=${query}`)).status).toBe(statusCode);
     const line = await log.waitFor('request completed');

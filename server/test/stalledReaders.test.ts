@@ -49,7 +49,7 @@ describe('a client that stops reading', () => {
     ],
   ])('reading %s is reset and logged once its socket has been silent for the limit', async (_name, path, message) => {
     const log = new LogLines();
-    server = await startServer(bigAnswerDatabase, { timeouts: LIMITS, distDir: builtApp() }, log);
+    server = await startServer(bigAnswerDatabase, { timeouts: LIMITS, distDir: builtApp() }, { log });
     const port = Number(new URL(server.url).port);
     const started = performance.now();
     const download = await pausedDownload(server.url + path);
@@ -86,7 +86,7 @@ describe('a client that stops reading', () => {
       server = await startServer(
         undefined,
         { timeouts: LIMITS, geocoderUpstream: `http://127.0.0.1:${port}`, upstreamIntervalMs: 10 },
-        log,
+        { log },
       );
       const silent = new Promise((resolve) => server!.app.server.once('timeout', resolve));
       const answer = fetch(`${server.url}/api/geocoder?address=Hue`);
@@ -104,7 +104,7 @@ describe('a client that stops reading', () => {
 
   test('a client that reads slowly but steadily gets the whole answer', async () => {
     const log = new LogLines();
-    server = await startServer(bigAnswerDatabase, { timeouts: LIMITS }, log);
+    server = await startServer(bigAnswerDatabase, { timeouts: LIMITS }, { log });
     const { bytes, length } = await new Promise<{ bytes: number; length: number }>((resolve, reject) => {
       get(server!.url + ACTIVITIES_PATH, { headers: { 'accept-encoding': 'identity' } }, (response) => {
         let bytes = 0;

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
-import { openDatabase } from '../src/db/openDatabase.ts';
+import { openStore } from '../src/store/openStore.ts';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { handOver, startMain, type MainProcess } from './mainProcess.ts';
 import { fixtureFile } from './support.ts';
@@ -43,11 +43,11 @@ function serverFolder(): string {
 }
 
 /** A database with the fixture activities, owned by the server's user. */
-function fixtureDatabase(folder: string): string {
+async function fixtureDatabase(folder: string): Promise<string> {
   const path = join(folder, 'relief.sqlite');
-  const db = openDatabase(path);
-  importActivities(db, fixtureFile());
-  db.close();
+  const store = await openStore({ engine: 'sqlite', path });
+  await importActivities(store, fixtureFile());
+  await store.close();
   handOver(folder, true);
   return path;
 }
@@ -72,8 +72,8 @@ describe('start-up faults', () => {
     ],
     [
       'a damaged database',
-      (folder: string) => {
-        const path = fixtureDatabase(folder);
+      async (folder: string) => {
+        const path = await fixtureDatabase(folder);
         const db = new Database(path);
         db.pragma('journal_mode = DELETE');
         const pageSize = db.pragma('page_size', { simple: true }) as number;
@@ -90,8 +90,8 @@ describe('start-up faults', () => {
     ],
     [
       'a read-only file',
-      (folder: string) => {
-        const path = fixtureDatabase(folder);
+      async (folder: string) => {
+        const path = await fixtureDatabase(folder);
         chmodSync(path, 0o444);
         return path;
       },
@@ -116,7 +116,7 @@ describe('start-up faults', () => {
     ],
   ])('refuses %s with a message naming the path', async (_name, prepare, message) => {
     const folder = serverFolder();
-    const main = run({ CORVALA_DB: prepare(folder) });
+    const main = run({ CORVALA_DB: await prepare(folder) });
     expect(await main.exited).toBe(1);
     expect(main.stderr()).toMatch(/^Corvala relief server cannot start: /);
     expect(main.stderr()).toMatch(message);
@@ -150,7 +150,7 @@ describe('start-up faults', () => {
 describe('logs', () => {
   test('writes one JSON line per request at info, and a 500 at error with its stack', async () => {
     const folder = serverFolder();
-    const path = fixtureDatabase(folder);
+    const path = await fixtureDatabase(folder);
     // The server cannot read what is no longer there; the geocoder does not need it.
     const db = new Database(path);
     db.exec('DROP TABLE relief_packages');
@@ -178,7 +178,7 @@ describe('logs', () => {
     // With info off the address is not logged, so the port is chosen here.
     const port = await freePort();
     const main = run({
-      CORVALA_DB: fixtureDatabase(serverFolder()),
+      CORVALA_DB: await fixtureDatabase(serverFolder()),
       CORVALA_LOG_LEVEL: 'warn',
       CORVALA_PORT: String(port),
     });

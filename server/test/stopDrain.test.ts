@@ -4,7 +4,8 @@ import { importActivities } from '../src/importer/importActivities.ts';
 import { handOver, startMain, type MainProcess } from './mainProcess.ts';
 import { ACTIVITIES_PATH } from './rawClients.ts';
 import { LogLines } from './logLines.ts';
-import { fixtureFile, startServer, tempDatabase, type TestServer } from './support.ts';
+import { storeEnv } from './engines.ts';
+import { fixtureFile, startServer, tempStore, type TestServer } from './support.ts';
 
 let server: TestServer | undefined;
 let main: MainProcess | undefined;
@@ -57,12 +58,12 @@ function parsed(text: string): { status: number; connection?: string; body: stri
 
 describe('a stop answers what has arrived', () => {
   test('SIGTERM with 50 clients connected, half of them with their request sent: all 50 are answered in full and logged, then the process exits 0', async () => {
-    const temp = tempDatabase();
+    const temp = await tempStore('sqlite');
     try {
-      importActivities(temp.db, fixtureFile());
-      temp.db.close();
+      await importActivities(temp.store, fixtureFile());
+      await temp.store.close();
       handOver(temp.dir, true);
-      main = startMain({ CORVALA_DB: temp.path, CORVALA_STOP_DRAIN_MS: '500', CORVALA_STOP_GRACE_MS: '20000' });
+      main = startMain({ ...storeEnv(temp.config), CORVALA_STOP_DRAIN_MS: '500', CORVALA_STOP_GRACE_MS: '20000' });
       const port = Number(new URL(await main.listening).port);
       await main.waitForLine((line) => line.msg === 'activities answer built');
       const clients = Array.from({ length: 50 }, () => exchange(port));
@@ -84,12 +85,12 @@ describe('a stop answers what has arrived', () => {
         ]),
       );
     } finally {
-      temp.remove();
+      await temp.remove();
     }
   }, 60_000);
 
   test('connections open but still silent when the server stops listening are answered once their requests come', async () => {
-    server = await startServer((db) => importActivities(db, fixtureFile()));
+    server = await startServer((store) => importActivities(store, fixtureFile()));
     const port = Number(new URL(server.url).port);
     let accepted = 0;
     const allAccepted = new Promise<void>((resolve) =>
@@ -107,7 +108,7 @@ describe('a stop answers what has arrived', () => {
 
   test('during the drain time new connections are still taken, and every answer asks the client to reconnect', async () => {
     const log = new LogLines();
-    server = await startServer((db) => importActivities(db, fixtureFile()), {}, log);
+    server = await startServer((store) => importActivities(store, fixtureFile()), {}, { log });
     const port = Number(new URL(server.url).port);
     // A keep-alive connection from before the stop.
     const earlier = exchange(port);

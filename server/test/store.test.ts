@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, test } from 'vitest';
+import { migrate } from '../src/store/migrate.ts';
+import { MIGRATIONS } from '../src/store/migrations/index.ts';
 import { openStore } from '../src/store/openStore.ts';
 import { RevisionWatcher } from '../src/store/revisionWatcher.ts';
 import type { Store } from '../src/store/store.ts';
@@ -33,7 +35,8 @@ describe.each(ENGINES)('the store on $name', ({ engine }) => {
     const made = await database(engine);
     await (await openStore(made.config)).close();
     const store = await open(made);
-    expect(await versions(store)).toEqual([1]);
+    expect(await versions(store)).toEqual(MIGRATIONS.map((m) => m.version));
+    expect(await migrate(store.db, store.forms)).toEqual([]);
     expect(await tableNames(store)).toContain('activities');
     expect(await store.revision()).toBe(0);
   });
@@ -49,7 +52,7 @@ describe.each(ENGINES)('the store on $name', ({ engine }) => {
       { code: 0, stderr: '' },
       { code: 0, stderr: '' },
     ]);
-    expect(await versions(await open(made))).toEqual([1]);
+    expect(await versions(await open(made))).toEqual(MIGRATIONS.map((m) => m.version));
   });
 
   test('a migration cut short by a kill leaves nothing of itself, and the next start applies it whole', async () => {
@@ -61,21 +64,22 @@ describe.each(ENGINES)('the store on $name', ({ engine }) => {
     await half.exited;
 
     const store = await open(made);
-    expect(await versions(store)).toEqual([1]);
+    const known = MIGRATIONS.map((m) => m.version);
+    expect(await versions(store)).toEqual(known);
     expect(await tableNames(store)).not.toContain('half_made');
     await store.close();
     const finished = await openStore(made.config, {
       migrations: [
-        ...(await import('../src/store/migrations/index.ts')).MIGRATIONS,
+        ...MIGRATIONS,
         {
-          version: 2,
-          name: '002_finished',
+          version: known.length + 1,
+          name: 'finished',
           up: async (db) => void (await sql`CREATE TABLE half_made (id integer PRIMARY KEY)`.execute(db)),
         },
       ],
     });
     cleanups.push(() => finished.close());
-    expect(await versions(finished)).toEqual([1, 2]);
+    expect(await versions(finished)).toEqual([...known, known.length + 1]);
     expect(await tableNames(finished)).toContain('half_made');
   });
 

@@ -3,14 +3,14 @@
  * `runStoreChild`, it does one thing and reports on standard output.
  */
 import { sql } from 'kysely';
-import { init } from '../src/store/migrations/001_init.ts';
+import { MIGRATIONS } from '../src/store/migrations/index.ts';
 import { openStore } from '../src/store/openStore.ts';
 import type { StoreConfig } from '../src/store/storeConfig.ts';
 
 export type ChildTask =
   /** Opens (and so migrates) the store, then closes it. */
   | { task: 'open'; config: StoreConfig }
-  /** Starts a second migration that creates a table, says "halfway" and never ends. */
+  /** Starts one migration more that creates a table, says "halfway" and never ends. */
   | { task: 'half-migrate'; config: StoreConfig }
   /** Writes a row that records how many rows named `count` were committed when its write began. */
   | { task: 'write'; config: StoreConfig; count: string };
@@ -24,10 +24,10 @@ if (request.task === 'open') {
 } else if (request.task === 'half-migrate') {
   await openStore(request.config, {
     migrations: [
-      init,
+      ...MIGRATIONS,
       {
-        version: 2,
-        name: '002_never_finished',
+        version: MIGRATIONS.length + 1,
+        name: 'never_finished',
         async up(db) {
           await sql`CREATE TABLE half_made (id integer PRIMARY KEY)`.execute(db);
           await sql`INSERT INTO half_made (id) VALUES (1)`.execute(db);

@@ -1,11 +1,11 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- fixtures are edited freely to build malformed records */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type Database from 'better-sqlite3';
-import { buildApp, type AppSettings, type ReliefApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/openDatabase.ts';
+import { sql } from 'kysely';
+import { buildApp, type AppOptions, type AppSettings, type ReliefApp } from '../src/app.ts';
+import type { Engine } from '../src/store/engineForms.ts';
+import type { StoreSchema } from '../src/store/schema.ts';
+import type { Store } from '../src/store/store.ts';
+import type { StoreConfig } from '../src/store/storeConfig.ts';
 import {
   activity,
   additionInfo,
@@ -16,43 +16,41 @@ import {
 } from '../../src/test-fixtures/reliefJson.ts';
 import { JsonReal } from '../../src/utils/json.ts';
 import { writeJson, type JsonValue } from '../src/json/jsonWriter.ts';
+import { tempStore } from './engines.ts';
 import type { LogLines } from './logLines.ts';
+
+export { tempStore } from './engines.ts';
 
 export interface TestServer {
   app: ReliefApp;
-  db: Database.Database;
+  store: Store;
+  config: StoreConfig;
   dir: string;
   url: string;
   close(): Promise<void>;
 }
 
-/** A fresh SQLite file in its own temporary folder. */
-export function tempDatabase(): { db: Database.Database; dir: string; path: string; remove(): void } {
-  const dir = mkdtempSync(join(tmpdir(), 'corvala-server-'));
-  const path = join(dir, 'test.sqlite');
-  const db = openDatabase(path);
-  return {
-    db,
-    dir,
-    path,
-    remove() {
-      if (db.open) db.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+export interface ServerOptions {
+  /** SQLite unless told. */
+  engine?: Engine;
+  /** How the app learns of new data revisions. */
+  watch?: AppOptions['watch'];
+  /** Where the server's log lines go; nowhere unless given. */
+  log?: LogLines;
 }
 
-/** The app on a fresh database, listening on an ephemeral port of 127.0.0.1; its log goes to `log` when given. */
+/** The app on a fresh database of the engine, listening on an ephemeral port of 127.0.0.1. */
 export async function startServer(
-  prepare: (db: Database.Database) => void = () => {},
+  prepare: (store: Store) => unknown = () => {},
   settings: Partial<AppSettings> = {},
-  log?: LogLines,
+  { engine = 'sqlite', watch, log }: ServerOptions = {},
 ): Promise<TestServer> {
-  const temp = tempDatabase();
-  prepare(temp.db);
+  const temp = await tempStore(engine);
+  await prepare(temp.store);
   const app = await buildApp({
-    db: temp.db,
+    store: temp.store,
     settings: { upstreamIntervalMs: 1000, ...settings },
+    watch,
     logger: log?.logger ?? false,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -60,14 +58,37 @@ export async function startServer(
   await app.activityFeed.settled();
   return {
     app,
-    db: temp.db,
+    store: temp.store,
+    config: temp.config,
     dir: temp.dir,
     url,
     async close() {
       await app.close();
-      temp.remove();
+      await temp.remove();
     },
   };
+}
+
+/** The rows of a query written alike for both engines (constants inline, no parameters). */
+export async function rows(store: Store, query: string): Promise<Record<string, unknown>[]> {
+  return (await sql.raw<Record<string, unknown>>(query).execute(store.db)).rows;
+}
+
+/** The first column of the query's first row. */
+export async function scalar(store: Store, query: string): Promise<unknown> {
+  const [first] = await rows(store, query);
+  return first === undefined ? undefined : Object.values(first)[0];
+}
+
+export async function count(store: Store, table: keyof StoreSchema): Promise<number> {
+  return Number(await scalar(store, `SELECT count(*) FROM ${table}`));
+}
+
+/** Runs SQL statements in a write of relief data, so the revision moves and every instance hears of it. */
+export async function writeRaw(store: Store, ...statements: string[]): Promise<void> {
+  await store.writeData(async (trx) => {
+    for (const statement of statements) await sql.raw(statement).execute(trx);
+  });
 }
 
 const province = (id: number, name: string) => ({ id, province_name: name });

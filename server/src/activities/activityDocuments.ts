@@ -1,7 +1,8 @@
-import type Database from 'better-sqlite3';
+import type { ExpressionBuilder } from 'kysely';
 import { JsonReal } from '../../../src/utils/json.ts';
-import { dataRevision } from '../db/openDatabase.ts';
 import { formatReal, type JsonValue } from '../json/jsonWriter.ts';
+import type { StoreSchema } from '../store/schema.ts';
+import type { Store } from '../store/store.ts';
 
 type Row = Record<string, unknown>;
 type JsonObject = { [member: string]: JsonValue };
@@ -27,37 +28,50 @@ export interface FeedRows {
  * read transaction, so the answer never mixes two imports: an activity from
  * one with the packages or place names of the next.
  */
-export function readFeedRows(db: Database.Database, approveStatus: string): FeedRows {
-  return db.transaction((): FeedRows => {
-    const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Row[];
+export function readFeedRows(store: Store, approveStatus: string): Promise<FeedRows> {
+  return store.snapshot(async (trx): Promise<FeedRows> => {
+    const approved = (eb: ExpressionBuilder<StoreSchema, 'activities'>) =>
+      eb('activities.approve_status', '=', approveStatus);
     return {
-      revision: dataRevision(db),
-      provinces: all('SELECT id, province_name FROM provinces'),
-      districts: all('SELECT id, district_name, province_id FROM districts'),
-      disasterTypes: all('SELECT * FROM disaster_types'),
-      disasterDistricts: all('SELECT disaster_id, district_id FROM disaster_districts ORDER BY disaster_id, position'),
-      disasters: all('SELECT * FROM disasters'),
-      organizations: all('SELECT * FROM organizations'),
-      activities: all('SELECT * FROM activities WHERE approve_status = ? ORDER BY id', approveStatus),
-      communes: all(
-        `SELECT ac.activity_id, c.id, c.commune_name, c.district_id, c.lat, c.lon
-         FROM activity_communes ac JOIN activities a ON a.id = ac.activity_id
-         JOIN communes c ON c.id = ac.commune_id
-         WHERE a.approve_status = ? ORDER BY ac.activity_id, ac.position`,
-        approveStatus,
-      ),
-      packages: all(
-        `SELECT p.* FROM relief_packages p JOIN activities a ON a.id = p.activity_id
-         WHERE a.approve_status = ? ORDER BY p.activity_id, p.position`,
-        approveStatus,
-      ),
-      firstLinks: all(
-        `SELECT l.activity_id, l.url FROM activity_links l JOIN activities a ON a.id = l.activity_id
-         WHERE a.approve_status = ? AND l.position = 0`,
-        approveStatus,
-      ),
+      revision: await store.revision(trx),
+      provinces: await trx.selectFrom('provinces').select(['id', 'province_name']).execute(),
+      districts: await trx.selectFrom('districts').select(['id', 'district_name', 'province_id']).execute(),
+      disasterTypes: await trx.selectFrom('disaster_types').selectAll().execute(),
+      disasterDistricts: await trx
+        .selectFrom('disaster_districts')
+        .select(['disaster_id', 'district_id'])
+        .orderBy('disaster_id')
+        .orderBy('position')
+        .execute(),
+      disasters: await trx.selectFrom('disasters').selectAll().execute(),
+      organizations: await trx.selectFrom('organizations').selectAll().execute(),
+      activities: await trx.selectFrom('activities').selectAll().where(approved).orderBy('id').execute(),
+      communes: await trx
+        .selectFrom('activity_communes as ac')
+        .innerJoin('activities', 'activities.id', 'ac.activity_id')
+        .innerJoin('communes as c', 'c.id', 'ac.commune_id')
+        .select(['ac.activity_id', 'c.id', 'c.commune_name', 'c.district_id', 'c.lat', 'c.lon'])
+        .where(approved)
+        .orderBy('ac.activity_id')
+        .orderBy('ac.position')
+        .execute(),
+      packages: await trx
+        .selectFrom('relief_packages as p')
+        .innerJoin('activities', 'activities.id', 'p.activity_id')
+        .selectAll('p')
+        .where(approved)
+        .orderBy('p.activity_id')
+        .orderBy('p.position')
+        .execute(),
+      firstLinks: await trx
+        .selectFrom('activity_links as l')
+        .innerJoin('activities', 'activities.id', 'l.activity_id')
+        .select(['l.activity_id', 'l.url'])
+        .where(approved)
+        .where('l.position', '=', 0)
+        .execute(),
     };
-  })();
+  });
 }
 
 /** One activity in the relief data form, with its communes' centres in degrees (absent when unknown). */

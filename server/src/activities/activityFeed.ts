@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
-import { databaseId, revisionReader } from '../db/openDatabase.ts';
+import type { RevisionWatcher } from '../store/revisionWatcher.ts';
+import type { Store } from '../store/store.ts';
 import { JobWorker } from '../workers/jobWorker.ts';
 import { buildFeed, type BuiltFeed } from './feedBuilder.ts';
 import { feedBody, type FeedSnapshot } from './feedSnapshot.ts';
@@ -10,7 +10,7 @@ import { KeptAnswers, serverCodeFingerprint, type KeptRead } from './keptAnswers
 export type { FeedBody, FeedSnapshot, FeedVariant } from './feedSnapshot.ts';
 
 export interface FeedOptions {
-  /** File that keeps the answer between runs; beside a database file unless given, none for `null`. */
+  /** File that keeps the answer between runs; beside a SQLite file unless given, none for `null`. */
   keptPath?: string | null;
   /** Builds the answer; the default runs in a worker thread from its own connection. */
   build?: () => Promise<BuiltFeed>;
@@ -32,33 +32,38 @@ const RETRY_AFTER_FAILURE_MS = 2000;
  * The approved-activities answer (JSON and HXL CSV), serialised and
  * compressed once per data revision. The build runs in a worker thread from
  * its own connection, while requests keep getting the previous answer;
- * requests only compare the revision counter, one indexed read. Each built
- * answer is kept on disk, so that the next start serves it at once and
- * builds only when the data has changed since.
+ * requests only ask the watcher for the revision, which costs no wait, and a
+ * new revision it hears of (from another instance too) starts a build before
+ * any request asks. While the database is out of reach the last answer is
+ * served. Each built answer is kept on disk, so that the next start serves
+ * it at once and builds only when the data has changed since.
  */
 export class ActivityFeed {
   private snapshot: FeedSnapshot | undefined;
   private building: Promise<FeedSnapshot> | undefined;
-  private failure: { revision: number; at: number; error: Error } | undefined;
+  private failure: { revision: number | undefined; at: number; error: Error } | undefined;
   private startup: Promise<void> | undefined;
   private keeping: Promise<void> = Promise.resolve();
   private closed = false;
-  private readonly readRevision: () => number;
-  private readonly kept: KeptAnswers | undefined;
+  private kept: KeptAnswers | undefined;
+  private readonly keptPath: string | null;
   private readonly worker: JobWorker<FeedJob, BuiltFeed>;
+  private readonly stopWatching: () => void;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly store: Store,
+    private readonly revisions: RevisionWatcher,
     private readonly log?: FastifyBaseLogger,
     private readonly options: FeedOptions = {},
   ) {
-    this.readRevision = revisionReader(db);
-    const keptPath = options.keptPath === undefined ? (db.memory ? null : `${db.name}.answers`) : options.keptPath;
-    this.kept =
-      keptPath === null
-        ? undefined
-        : new KeptAnswers(keptPath, { databaseId: databaseId(db), code: serverCodeFingerprint() });
+    const config = store.config;
+    const file = config.engine === 'sqlite' && config.path !== ':memory:' ? config.path : undefined;
+    this.keptPath = options.keptPath === undefined ? (file === undefined ? null : `${file}.answers`) : options.keptPath;
     this.worker = new JobWorker(new URL('./feedWorker.ts', import.meta.url), 'activities', log);
+    this.stopWatching = revisions.subscribe((revision) => {
+      if (this.startup !== undefined && !this.closed && (this.snapshot?.revision ?? -1) < revision)
+        this.rebuild(revision).catch(() => {}); // logged by rebuild
+    });
   }
 
   /**
@@ -68,8 +73,9 @@ export class ActivityFeed {
    */
   start(): Promise<void> {
     this.startup ??= this.takeUpKept().then(() => {
-      const revision = this.readRevision();
-      if (this.snapshot === undefined || this.snapshot.revision < revision) this.rebuild(revision).catch(() => {});
+      const revision = this.revisions.now();
+      if (this.snapshot === undefined || revision === undefined || this.snapshot.revision < revision)
+        this.rebuild(revision).catch(() => {});
     });
     return this.startup;
   }
@@ -88,9 +94,9 @@ export class ActivityFeed {
    */
   async current(): Promise<FeedSnapshot> {
     await this.start();
-    const revision = this.readRevision();
+    const revision = this.revisions.now();
     const snapshot = this.snapshot;
-    if (snapshot !== undefined && snapshot.revision >= revision) return snapshot;
+    if (snapshot !== undefined && (revision === undefined || snapshot.revision >= revision)) return snapshot;
     const failed = this.failure?.revision === revision ? this.failure : undefined;
     if (failed === undefined || Date.now() - failed.at >= RETRY_AFTER_FAILURE_MS) {
       this.rebuild(revision).catch(() => {}); // logged by rebuild
@@ -100,7 +106,7 @@ export class ActivityFeed {
   }
 
   /** The build of the given revision or a later one, started unless one runs. */
-  rebuild(revision: number): Promise<FeedSnapshot> {
+  rebuild(revision: number | undefined): Promise<FeedSnapshot> {
     if (this.building === undefined) this.options.onRebuild?.();
     this.building ??= this.build()
       .then((snapshot) => {
@@ -121,49 +127,57 @@ export class ActivityFeed {
   /** Finishes writing the kept answer and stops the worker thread. */
   async close(): Promise<void> {
     this.closed = true;
+    this.stopWatching();
     await this.keeping;
     await this.worker.close();
   }
 
   private async build(): Promise<FeedSnapshot> {
     if (this.closed) throw new Error('the activities feed is closed');
+    const config = this.store.config;
     // An in-memory database is visible to this connection only.
-    const built = await (this.options.build?.() ??
-      (this.db.memory ? buildFeed(this.db) : this.worker.run({ dbPath: this.db.name })));
+    const inMemory = config.engine === 'sqlite' && config.path === ':memory:';
+    const built = await (this.options.build?.() ?? (inMemory ? buildFeed(this.store) : this.worker.run({ config })));
     this.log?.info({ revision: built.revision, ...built.stats }, 'activities answer built');
     return {
       revision: built.revision,
-      json: feedBody(built.json),
-      csv: feedBody(built.csv),
+      json: feedBody(built.json, built.revision),
+      csv: feedBody(built.csv, built.revision),
       activities: built.stats.activities,
     };
   }
 
   private async takeUpKept(): Promise<void> {
-    const kept = this.kept;
-    if (kept === undefined) return;
+    if (this.keptPath === null) return;
     const started = performance.now();
     let read: KeptRead | undefined;
     try {
-      const removed = await kept.removeLeftovers();
+      this.kept ??= new KeptAnswers(this.keptPath, {
+        databaseId: await this.store.databaseId(),
+        code: serverCodeFingerprint(),
+      });
+      const removed = await this.kept.removeLeftovers();
       if (removed > 0)
-        this.log?.info({ path: kept.path, removed }, 'removed unfinished copies of the kept activities answer');
-      read = await kept.read();
+        this.log?.info({ path: this.keptPath, removed }, 'removed unfinished copies of the kept activities answer');
+      read = await this.kept.read();
     } catch (error) {
       read = { ignored: `unreadable (${(error as Error).message})` };
     }
     if (read === undefined) return;
-    const revision = this.readRevision();
-    if ('snapshot' in read && read.snapshot.revision > revision)
+    const revision = this.revisions.now();
+    if ('snapshot' in read && revision !== undefined && read.snapshot.revision > revision)
       read = { ignored: 'of a later revision than the database' };
     if ('ignored' in read) {
-      this.log?.warn({ path: kept.path, reason: read.ignored }, 'kept activities answer ignored; building a new one');
+      this.log?.warn(
+        { path: this.keptPath, reason: read.ignored },
+        'kept activities answer ignored; building a new one',
+      );
       return;
     }
     this.snapshot ??= read.snapshot;
     this.log?.info(
       {
-        path: kept.path,
+        path: this.keptPath,
         revision: read.snapshot.revision,
         databaseRevision: revision,
         activities: read.snapshot.activities,
@@ -179,7 +193,7 @@ export class ActivityFeed {
     if (kept === undefined) return;
     this.keeping = this.keeping
       .then(async () => {
-        if (this.closed || snapshot !== this.snapshot || snapshot.revision !== this.readRevision()) return;
+        if (this.closed || snapshot !== this.snapshot || snapshot.revision !== this.revisions.now()) return;
         const bytes = await kept.write(snapshot);
         this.log?.info({ path: kept.path, revision: snapshot.revision, bytes }, 'activities answer kept on disk');
       })

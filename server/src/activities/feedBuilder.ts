@@ -3,8 +3,8 @@ import { once } from 'node:events';
 import { finished } from 'node:stream/promises';
 import { getHeapStatistics } from 'node:v8';
 import { constants, createBrotliCompress, createGzip, type BrotliCompress, type Gzip } from 'node:zlib';
-import type Database from 'better-sqlite3';
 import { writeJson } from '../json/jsonWriter.ts';
+import type { Store } from '../store/store.ts';
 import { activityDocuments, readFeedRows } from './activityDocuments.ts';
 import { CSV_BOM, csvHead, csvRows } from './hxlCsv.ts';
 
@@ -42,10 +42,10 @@ const CHUNK = 1 << 20;
  * database, writing and compressing it one activity at a time, so that only
  * the finished bodies and one activity's values are held at once.
  */
-export async function buildFeed(db: Database.Database): Promise<BuiltFeed> {
+export async function buildFeed(store: Store): Promise<BuiltFeed> {
   const started = performance.now();
   let peakHeapBytes = getHeapStatistics().used_heap_size;
-  const rows = readFeedRows(db, 'approved');
+  const rows = await readFeedRows(store, 'approved');
   const json = new BodyWriter();
   const csv = new BodyWriter();
   await json.write('[');

@@ -25,13 +25,18 @@ export interface FeedSnapshot {
 
 export const CODINGS: readonly Coding[] = ['identity', 'gzip', 'br'];
 
-/** The served forms of an encoded body, each tagged by the hash of the plain bytes and its coding. */
-export function feedBody(body: EncodedBody): FeedBody {
+/**
+ * The served forms of an encoded body, each tagged by the data revision,
+ * the hash of the plain bytes and its coding: every instance on one database
+ * gives the same tag for the same data, and a tag says which revision it shows.
+ */
+export function feedBody(body: EncodedBody, revision: number): FeedBody {
   const buffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const tag = `r${revision}-${body.hash}`;
   return {
-    identity: { encoding: 'identity', body: buffer(body.identity), etag: `"${body.hash}"` },
-    gzip: { encoding: 'gzip', body: buffer(body.gzip), etag: `"${body.hash}-gz"` },
-    br: { encoding: 'br', body: buffer(body.br), etag: `"${body.hash}-br"` },
+    identity: { encoding: 'identity', body: buffer(body.identity), etag: `"${tag}"` },
+    gzip: { encoding: 'gzip', body: buffer(body.gzip), etag: `"${tag}-gz"` },
+    br: { encoding: 'br', body: buffer(body.br), etag: `"${tag}-br"` },
     digests: body.digests,
   };
 }

@@ -1,15 +1,16 @@
-import { readOnlyConnection, serveJobs } from '../workers/jobWorker.ts';
+import type { StoreConfig } from '../store/storeConfig.ts';
+import { readOnlyStore, serveJobs } from '../workers/jobWorker.ts';
 import { buildFeed, type BuiltFeed } from './feedBuilder.ts';
 
 export interface FeedJob {
-  dbPath: string;
+  config: StoreConfig;
 }
 
-const connection = readOnlyConnection();
+const store = readOnlyStore();
 
 /** Builds the activities answer on this thread, from its own read-only connection. */
-serveJobs<FeedJob, BuiltFeed>(async ({ dbPath }) => {
-  const built = await buildFeed(connection(dbPath));
+serveJobs<FeedJob, BuiltFeed>(async ({ config }) => {
+  const built = await buildFeed(await store(config));
   const transfer = [built.json, built.csv].flatMap((body) => [body.identity.buffer, body.gzip.buffer, body.br.buffer]);
   return { result: built, transfer: transfer as ArrayBuffer[] };
 });

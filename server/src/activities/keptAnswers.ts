@@ -139,7 +139,7 @@ export class KeptAnswers {
         gzip: header.bodies[first + 1].sha256,
         br: header.bodies[first + 2].sha256,
       };
-      return feedBody({ identity, gzip, br, hash: digests.identity.slice(0, 27), digests });
+      return feedBody({ identity, gzip, br, hash: digests.identity.slice(0, 27), digests }, header.revision);
     };
     return { snapshot: { revision: header.revision, activities: header.activities, json: body(0), csv: body(3) } };
   }

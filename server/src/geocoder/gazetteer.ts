@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { JsonReal } from '../../../src/utils/json.ts';
 import type { JsonValue } from '../json/jsonWriter.ts';
+import type { Store } from '../store/store.ts';
 import { foldQuery, foldText, stripAdminPrefix } from './foldText.ts';
 
 export const GAZETTEER_LICENCE =
@@ -92,27 +93,27 @@ export class Gazetteer {
       .pluck();
   }
 
-  static load(db: Database.Database): Gazetteer {
+  /** The index of the store's places as committed now. */
+  static async load(store: Store): Promise<Gazetteer> {
+    return Gazetteer.fromRows((await readGazetteerRows(store)).rows);
+  }
+
+  static fromRows(rows: GazetteerRows): Gazetteer {
     const places: Place[] = [];
     const provinces = new Map<number, string>();
-    for (const row of db
-      .prepare(
-        'SELECT id, province_name, lat, lon FROM provinces WHERE province_name IS NOT NULL AND lat IS NOT NULL AND lon IS NOT NULL',
-      )
-      .all() as PlaceRow[]) {
-      provinces.set(row.id, row.province_name!);
-      places.push(place('province', row.id, row.province_name!, [row.province_name!], row));
+    for (const row of rows.provinces) {
+      if (row.province_name === null || row.lat === null || row.lon === null) continue;
+      provinces.set(row.id, row.province_name);
+      places.push(place('province', row.id, row.province_name, [row.province_name], row));
     }
     const districts = new Map<number, string[]>();
-    for (const row of db
-      .prepare('SELECT id, district_name, province_id, lat, lon FROM districts')
-      .all() as PlaceRow[]) {
+    for (const row of rows.districts) {
       const chain = [row.district_name, provinces.get(row.province_id!)].filter(isText);
       districts.set(row.id, chain);
       if (row.district_name && row.lat !== null && row.lon !== null)
         places.push(place('district', row.id, row.district_name, chain, row));
     }
-    for (const row of db.prepare('SELECT id, commune_name, district_id, lat, lon FROM communes').all() as PlaceRow[]) {
+    for (const row of rows.communes) {
       if (!row.commune_name || row.lat === null || row.lon === null) continue;
       places.push(
         place('commune', row.id, row.commune_name, [row.commune_name, ...(districts.get(row.district_id!) ?? [])], row),
@@ -229,6 +230,37 @@ interface PlaceRow {
   district_id?: number | null;
   lat: number | null;
   lon: number | null;
+}
+
+/** The places of the store, read at one moment. */
+export interface GazetteerRows {
+  provinces: (PlaceRow & { province_name: string | null })[];
+  districts: (PlaceRow & { district_name: string | null })[];
+  communes: (PlaceRow & { commune_name: string | null })[];
+}
+
+/** The places of the store and the data revision they belong to, read in one transaction. */
+export function readGazetteerRows(store: Store): Promise<{ revision: number; rows: GazetteerRows }> {
+  return store.snapshot(async (trx) => ({
+    revision: await store.revision(trx),
+    rows: {
+      provinces: await trx
+        .selectFrom('provinces')
+        .select(['id', 'province_name', 'lat', 'lon'])
+        .orderBy('id')
+        .execute(),
+      districts: await trx
+        .selectFrom('districts')
+        .select(['id', 'district_name', 'province_id', 'lat', 'lon'])
+        .orderBy('id')
+        .execute(),
+      communes: await trx
+        .selectFrom('communes')
+        .select(['id', 'commune_name', 'district_id', 'lat', 'lon'])
+        .orderBy('id')
+        .execute(),
+    },
+  }));
 }
 
 function place(kind: Kind, id: number, name: string, chain: string[], row: PlaceRow): Place {

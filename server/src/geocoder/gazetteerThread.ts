@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import type { StoreConfig } from '../store/storeConfig.ts';
 import { LOADER } from '../workers/jobWorker.ts';
 import type { GazetteerReply, GazetteerSearch } from './gazetteerWorker.ts';
 
@@ -36,10 +37,10 @@ export class GazetteerThread {
     worker.once('exit', (code) => this.fail(new Error(`the gazetteer worker stopped (exit code ${code})`)));
   }
 
-  /** Starts a thread that indexes the places of the database at `dbPath`; resolves once it can search. */
-  static start(dbPath: string): Promise<GazetteerThread> {
+  /** Starts a thread that indexes the places of the database; resolves once it can search. */
+  static start(config: StoreConfig): Promise<GazetteerThread> {
     const worker = new Worker(LOADER, {
-      workerData: { script: new URL('./gazetteerWorker.ts', import.meta.url).href, dbPath },
+      workerData: { script: new URL('./gazetteerWorker.ts', import.meta.url).href, config },
     });
     // An idle thread does not keep the process alive.
     worker.unref();

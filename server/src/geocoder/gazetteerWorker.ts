@@ -1,8 +1,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import Database from 'better-sqlite3';
-import { dataRevision } from '../db/openDatabase.ts';
 import { writeJson } from '../json/jsonWriter.ts';
-import { Gazetteer } from './gazetteer.ts';
+import { openStore } from '../store/openStore.ts';
+import type { StoreConfig } from '../store/storeConfig.ts';
+import { Gazetteer, readGazetteerRows } from './gazetteer.ts';
 
 /** What the thread posts: once its index is ready, then one answer per search, by the search's number. */
 export type GazetteerReply =
@@ -16,15 +16,17 @@ export interface GazetteerSearch {
 }
 
 /**
- * Indexes the places of the database at `workerData.dbPath` as they are now,
- * then answers searches on that index with the JSON text of the answer.
+ * Indexes the places of the database named by `workerData.config` as they
+ * are now, then answers searches on that index with the JSON text of the answer.
  */
 const started = performance.now();
-const db = new Database((workerData as { dbPath: string }).dbPath, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
+const { config } = workerData as { config: StoreConfig };
+const store = await openStore(config.engine === 'postgres' ? { ...config, pool: { ...config.pool, max: 1 } } : config, {
+  readonly: true,
+});
 // One read transaction: the revision is that of the places indexed.
-const { revision, gazetteer } = db.transaction(() => ({ revision: dataRevision(db), gazetteer: Gazetteer.load(db) }))();
-db.close();
+const { revision, rows } = await readGazetteerRows(store).finally(() => store.close());
+const gazetteer = Gazetteer.fromRows(rows);
 const post = (reply: GazetteerReply) => parentPort!.postMessage(reply);
 post({ ready: { revision, places: gazetteer.size, milliseconds: Math.round(performance.now() - started) } });
 

@@ -1,8 +1,8 @@
-import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
-import { dataRevision, revisionReader } from '../db/openDatabase.ts';
 import { writeJson } from '../json/jsonWriter.ts';
-import { Gazetteer } from './gazetteer.ts';
+import type { RevisionWatcher } from '../store/revisionWatcher.ts';
+import type { Store } from '../store/store.ts';
+import { Gazetteer, readGazetteerRows } from './gazetteer.ts';
 import { GazetteerThread, type IndexFacts } from './gazetteerThread.ts';
 
 /** A failed build is not tried again for the same revision sooner than this, in milliseconds. */
@@ -21,20 +21,19 @@ interface PlaceIndex {
  * its own, where it is built and searched; when the data revision moves a
  * new one is built while the previous one keeps answering, then takes its
  * place. Only the first search after a start waits, for the first index.
+ * While the database is out of reach, the index in memory keeps answering.
  */
 export class LiveGazetteer {
   private index: PlaceIndex | undefined;
   private building: Promise<PlaceIndex> | undefined;
-  private failure: { revision: number; at: number; error: Error } | undefined;
+  private failure: { revision: number | undefined; at: number; error: Error } | undefined;
   private closed = false;
-  private readonly readRevision: () => number;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly store: Store,
+    private readonly revisions: RevisionWatcher,
     private readonly log?: FastifyBaseLogger,
-  ) {
-    this.readRevision = revisionReader(db);
-  }
+  ) {}
 
   /** The JSON text of the places matching the query, from the newest index ready. */
   async search(query: string): Promise<string> {
@@ -48,10 +47,11 @@ export class LiveGazetteer {
   /** Starts building the index of the current data unless it is built or being built. */
   refresh(): void {
     if (this.closed || this.building !== undefined) return;
-    const revision = this.readRevision();
-    if (this.index !== undefined && !this.index.failed && this.index.facts.revision >= revision) return;
+    const revision = this.revisions.now();
+    const ready = this.index !== undefined && !this.index.failed;
+    if (ready && (revision === undefined || this.index!.facts.revision >= revision)) return;
     const failed = this.failure;
-    if (failed?.revision === revision && Date.now() - failed.at < RETRY_AFTER_FAILURE_MS) return;
+    if (failed !== undefined && failed.revision === revision && Date.now() - failed.at < RETRY_AFTER_FAILURE_MS) return;
     this.building = this.build()
       .then(async (built) => {
         if (this.closed) {
@@ -84,22 +84,31 @@ export class LiveGazetteer {
   }
 
   private build(): Promise<PlaceIndex> {
+    const config = this.store.config;
     // An in-memory database is visible to this connection only.
-    return this.db.memory ? Promise.resolve(new LocalIndex(this.db)) : GazetteerThread.start(this.db.name);
+    return config.engine === 'sqlite' && config.path === ':memory:'
+      ? LocalIndex.load(this.store)
+      : GazetteerThread.start(config);
   }
 }
 
 /** An index on this thread, for an in-memory database. */
 class LocalIndex implements PlaceIndex {
-  readonly facts: IndexFacts;
   readonly failed = false;
-  private readonly gazetteer: Gazetteer;
 
-  constructor(db: Database.Database) {
+  private constructor(
+    readonly facts: IndexFacts,
+    private readonly gazetteer: Gazetteer,
+  ) {}
+
+  static async load(store: Store): Promise<LocalIndex> {
     const started = performance.now();
-    const revision = dataRevision(db);
-    this.gazetteer = Gazetteer.load(db);
-    this.facts = { revision, places: this.gazetteer.size, milliseconds: Math.round(performance.now() - started) };
+    const { revision, rows } = await readGazetteerRows(store);
+    const gazetteer = Gazetteer.fromRows(rows);
+    return new LocalIndex(
+      { revision, places: gazetteer.size, milliseconds: Math.round(performance.now() - started) },
+      gazetteer,
+    );
   }
 
   async search(query: string): Promise<string> {

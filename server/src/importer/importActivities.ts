@@ -1,16 +1,17 @@
-import type Database from 'better-sqlite3';
 import type { ActivityRecord } from '../activities/activityRecord.ts';
 import { ActivityWriter, type PlaceCentres } from '../activities/activityWriter.ts';
-import { bumpDataRevision } from '../db/openDatabase.ts';
+import type { Store } from '../store/store.ts';
 import { readImportFile } from './readActivityRecord.ts';
 
 /**
  * Reads every record of the file first, then writes them all in one
- * transaction: a bad record stops the import before anything is written.
+ * transaction under the data lock: a bad record stops the import before
+ * anything is written, and two imports at once, from any instances, run one
+ * after the other.
  * The file is strict UTF-8 bytes, or text already decoded.
  * Returns the number of activities written; a file with none changes nothing.
  */
-export function importActivities(db: Database.Database, file: string | Uint8Array): number {
+export async function importActivities(store: Store, file: string | Uint8Array): Promise<number> {
   const records = readImportFile(file);
   const seen = new Map<number, number>();
   records.forEach((record, index) => {
@@ -21,16 +22,14 @@ export function importActivities(db: Database.Database, file: string | Uint8Arra
   });
   // Nothing to write: the revision stays, so no server rebuilds an answer for no change.
   if (records.length === 0) return 0;
+  const writer = new ActivityWriter(placeCentres(records));
+  records.forEach((record) => writer.add(record));
   try {
-    db.transaction(() => {
-      const writer = new ActivityWriter(db, placeCentres(records));
-      records.forEach((record) => writer.write(record));
-      bumpDataRevision(db);
-    })();
+    await store.writeData((trx) => writer.flush(trx));
   } catch (error) {
-    if ((error as { code?: unknown }).code === 'SQLITE_FULL') {
+    if (store.forms.isFull(error)) {
       throw new Error(
-        `the database ${db.name} is full (no room left on its disk, or its size limit reached): ${(error as Error).message}`,
+        `the database ${store.where} is full (no room left on its disk, or its size limit reached): ${(error as Error).message}`,
         { cause: error },
       );
     }

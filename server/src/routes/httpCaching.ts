@@ -1,5 +1,12 @@
-/** Data the app must see as the server has it now: a CDN may hold it a minute, browsers always revalidate and never show a stale copy. */
-export const DATA_CACHE_CONTROL = 'public, max-age=0, must-revalidate, s-maxage=60';
+/**
+ * Relief data for the public: a browser asks again every time (the app
+ * itself never uses its HTTP cache for it); a CDN may hold an answer a
+ * minute, keep serving it for another minute while it fetches the next,
+ * and for a day while no server answers, since during a disaster an answer
+ * a few minutes old beats none. `must-revalidate` would forbid both of
+ * those, so it is not sent.
+ */
+export const DATA_CACHE_CONTROL = 'public, max-age=0, s-maxage=60, stale-while-revalidate=60, stale-if-error=86400';
 
 /**
  * True when an If-None-Match header names one of the given tags. The

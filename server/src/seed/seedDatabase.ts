@@ -1,6 +1,7 @@
-import type Database from 'better-sqlite3';
 import { ActivityWriter } from '../activities/activityWriter.ts';
-import { bumpDataRevision } from '../db/openDatabase.ts';
+import { inBatches } from '../store/batches.ts';
+import type { StoreSchema } from '../store/schema.ts';
+import type { Store } from '../store/store.ts';
 import { buildDemoActivities, DEFAULT_DEMO_OPTIONS, type DemoOptions } from './demoActivities.ts';
 import { buildGazetteer } from './gazetteerData.ts';
 
@@ -13,42 +14,62 @@ export interface SeedSummary {
   servedCommunes: number;
 }
 
+/** Children before parents, so no reference is left dangling at any step. */
+const RELIEF_TABLES: readonly (keyof StoreSchema)[] = [
+  'relief_packages',
+  'activity_communes',
+  'activity_links',
+  'activities',
+  'disaster_districts',
+  'disasters',
+  'disaster_types',
+  'organizations',
+  'communes',
+  'districts',
+  'provinces',
+];
+
 /** Replaces all relief data with the demo data set, in one transaction. */
-export function seedDatabase(db: Database.Database, options: Partial<DemoOptions> = {}): SeedSummary {
+export async function seedDatabase(store: Store, options: Partial<DemoOptions> = {}): Promise<SeedSummary> {
   const gazetteer = buildGazetteer();
   const activities = buildDemoActivities(gazetteer, { ...DEFAULT_DEMO_OPTIONS, ...options });
-  db.transaction(() => {
-    for (const table of [
-      'relief_packages',
-      'activity_communes',
-      'activity_links',
-      'activities',
-      'disaster_districts',
-      'disasters',
-      'disaster_types',
-      'organizations',
-      'communes',
-      'districts',
-      'provinces',
-    ]) {
-      db.prepare(`DELETE FROM ${table}`).run();
-    }
-    const province = db.prepare(
-      'INSERT INTO provinces (id, province_name, lat, lon, geonames_admin1) VALUES (?, ?, ?, ?, ?)',
+  const writer = new ActivityWriter();
+  activities.forEach((activity) => writer.add(activity));
+  await store.writeData(async (trx) => {
+    for (const table of RELIEF_TABLES) await trx.deleteFrom(table).execute();
+    await inBatches(
+      gazetteer.provinces.map((p) => ({
+        id: p.id,
+        province_name: p.name,
+        lat: p.lat,
+        lon: p.lon,
+        geonames_admin1: p.admin1,
+      })),
+      (batch) => trx.insertInto('provinces').values(batch).execute(),
     );
-    gazetteer.provinces.forEach((p) => province.run(p.id, p.name, p.lat, p.lon, p.admin1));
-    const district = db.prepare(
-      'INSERT INTO districts (id, province_id, district_name, lat, lon) VALUES (?, ?, ?, ?, ?)',
+    await inBatches(
+      gazetteer.districts.map((d) => ({
+        id: d.id,
+        province_id: d.provinceId,
+        district_name: d.name,
+        lat: d.lat,
+        lon: d.lon,
+      })),
+      (batch) => trx.insertInto('districts').values(batch).execute(),
     );
-    gazetteer.districts.forEach((d) => district.run(d.id, d.provinceId, d.name, d.lat, d.lon));
-    const commune = db.prepare(
-      'INSERT INTO communes (id, district_id, commune_name, lat, lon, source) VALUES (?, ?, ?, ?, ?, ?)',
+    await inBatches(
+      gazetteer.communes.map((c) => ({
+        id: c.id,
+        district_id: c.districtId,
+        commune_name: c.name,
+        lat: c.lat,
+        lon: c.lon,
+        source: c.source,
+      })),
+      (batch) => trx.insertInto('communes').values(batch).execute(),
     );
-    gazetteer.communes.forEach((c) => commune.run(c.id, c.districtId, c.name, c.lat, c.lon, c.source));
-    const writer = new ActivityWriter(db);
-    activities.forEach((activity) => writer.write(activity));
-    bumpDataRevision(db);
-  })();
+    await writer.flush(trx);
+  });
   const approved = activities.filter((a) => a.approve_status === 'approved');
   return {
     provinces: gazetteer.provinces.length,

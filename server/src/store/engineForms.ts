@@ -33,6 +33,8 @@ export interface EngineForms {
   announce(trx: Kysely<StoreSchema>, revision: number): Promise<void>;
   /** True when the error means the database cannot be reached or is busy now, so a retry later may succeed. */
   isUnavailable(error: unknown): boolean;
+  /** True when the error means the database has no room left (its disk, or a size limit). */
+  isFull(error: unknown): boolean;
 }
 
 export const SQLITE_FORMS: EngineForms = {
@@ -48,6 +50,7 @@ export const SQLITE_FORMS: EngineForms = {
     const code = (error as { code?: unknown })?.code;
     return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
   },
+  isFull: (error) => (error as { code?: unknown })?.code === 'SQLITE_FULL',
 };
 
 export const POSTGRES_FORMS: EngineForms = {
@@ -72,6 +75,8 @@ export const POSTGRES_FORMS: EngineForms = {
     }
     return typeof message === 'string' && POOL_MESSAGES.some((text) => message.includes(text));
   },
+  // 53100 is disk_full.
+  isFull: (error) => (error as { code?: unknown })?.code === '53100',
 };
 
 const NETWORK_CODES = new Set([

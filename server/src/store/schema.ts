@@ -33,6 +33,8 @@ export interface SchemaMigrationTable {
 export interface DataRevisionTable {
   id: number;
   revision: number;
+  /** A random name given to the database when it was made, so that what is kept on disk for one is never taken for another's. */
+  database_id: Generated<string>;
 }
 
 /** Centres are in degrees. */

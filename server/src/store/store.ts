@@ -55,6 +55,16 @@ export class Store {
     return row.revision;
   }
 
+  /** The random name the database was given when it was made. */
+  async databaseId(): Promise<string> {
+    const row = await this.db
+      .selectFrom('data_revision')
+      .select('database_id')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    return row.database_id;
+  }
+
   /** The committed revision without a wait where the engine allows it (a SQLite file); undefined elsewhere. */
   peekRevision(): number | undefined {
     return this.extras.peekRevision?.();
@@ -75,21 +85,30 @@ export class Store {
    * in this process hear of it once committed.
    */
   async writeData<T>(write: (trx: StoreTransaction) => Promise<T>): Promise<{ value: T; revision: number }> {
-    const result = await this.db
-      .transaction()
-      .setAccessMode('read write')
-      .execute(async (trx) => {
-        await this.forms.lock(trx, 'data');
-        const value = await write(trx);
-        const { revision } = await trx
-          .updateTable('data_revision')
-          .set((eb) => ({ revision: eb('revision', '+', 1) }))
-          .where('id', '=', 1)
-          .returning('revision')
-          .executeTakeFirstOrThrow();
-        await this.forms.announce(trx, revision);
-        return { value, revision };
-      });
+    let committing = false;
+    let result: { value: T; revision: number };
+    try {
+      result = await this.db
+        .transaction()
+        .setAccessMode('read write')
+        .execute(async (trx) => {
+          await this.forms.lock(trx, 'data');
+          const value = await write(trx);
+          const { revision } = await trx
+            .updateTable('data_revision')
+            .set((eb) => ({ revision: eb('revision', '+', 1) }))
+            .where('id', '=', 1)
+            .returning('revision')
+            .executeTakeFirstOrThrow();
+          await this.forms.announce(trx, revision);
+          committing = true;
+          return { value, revision };
+        });
+    } catch (error) {
+      // Cut off while COMMIT was on its way: the server may have stored it or not, and no one can say which.
+      if (committing && this.isUnavailable(error)) throw new CommitUnknownError(this.where, error);
+      throw error;
+    }
     for (const listener of this.listeners) listener(result.revision);
     return result;
   }
@@ -111,5 +130,17 @@ export class Store {
     this.listeners.clear();
     await this.extras.close?.();
     await this.db.destroy();
+  }
+}
+
+/** The connection was lost while a write committed: it may have been stored. */
+export class CommitUnknownError extends Error {
+  override name = 'CommitUnknownError';
+  constructor(where: string, cause: unknown) {
+    super(
+      `the connection to ${where} was lost while the write was being committed, so it may or may not have been stored ` +
+        `(${(cause as Error).message}); writing the same again is safe`,
+      { cause },
+    );
   }
 }

@@ -95,33 +95,34 @@ export function explainPostgresError(error: unknown, address: PostgresAddress): 
   if (error instanceof StoreStartError) return error;
   const { code, message } = (error ?? {}) as { code?: string; message?: string };
   const at = `PostgreSQL at ${address.host}:${address.port}`;
+  const fail = (text: string) => new StoreStartError(text, { cause: error });
   const said = message ? `: ${message}` : '';
   switch (code) {
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
-      return new StoreStartError(`cannot find the host "${address.host}" of CORVALA_DATABASE_URL (unknown host)`);
+      return fail(`cannot find the host "${address.host}" of CORVALA_DATABASE_URL (unknown host)`);
     case 'ECONNREFUSED':
-      return new StoreStartError(`nothing listens for ${at} (connection refused); is the server running?`);
+      return fail(`nothing listens for ${at} (connection refused); is the server running?`);
     case 'EHOSTUNREACH':
     case 'ENETUNREACH':
     case 'ETIMEDOUT':
-      return new StoreStartError(`cannot reach ${at} (${code})`);
+      return fail(`cannot reach ${at} (${code})`);
     case '28P01':
-      return new StoreStartError(`${at} refused the password of user "${address.user}"`);
+      return fail(`${at} refused the password of user "${address.user}"`);
     case '28000':
-      return new StoreStartError(`${at} refused user "${address.user}"${said}`);
+      return fail(`${at} refused user "${address.user}"${said}`);
     case '3D000':
-      return new StoreStartError(`${at} has no database "${address.database}"; create it first`);
+      return fail(`${at} has no database "${address.database}"; create it first`);
     case '42501':
-      return new StoreStartError(
+      return fail(
         `user "${address.user}" lacks the rights it needs in database "${address.database}" at ${address.host}:${address.port}${said}; ` +
           'grant it CREATE on the schema (or make it the owner) so the server can make its tables',
       );
     case '57P03':
-      return new StoreStartError(`${at} is starting up or shutting down; try again in a moment`);
+      return fail(`${at} is starting up or shutting down; try again in a moment`);
   }
   if (typeof message === 'string' && message.includes('timeout')) {
-    return new StoreStartError(`${at} did not answer in time${said}`);
+    return fail(`${at} did not answer in time${said}`);
   }
-  return new StoreStartError(`${at} could not be used${said}`);
+  return fail(`${at} could not be used${said}`);
 }

@@ -1,8 +1,10 @@
 import { parentPort, Worker } from 'node:worker_threads';
-import Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
+import { openStore } from '../store/openStore.ts';
+import type { Store } from '../store/store.ts';
+import type { StoreConfig } from '../store/storeConfig.ts';
 
-type ErrorReply = { ok: false; error: { name: string; message: string; stack?: string } };
+type ErrorReply = { ok: false; error: { name: string; message: string; stack?: string; code?: string } };
 type Reply<R> = { ok: true; result: R } | ErrorReply;
 
 /** Loads a TypeScript worker whether or not the parent runs under tsx (tests run under Vitest). */
@@ -33,7 +35,8 @@ export class JobWorker<Job, Result> {
       const onMessage = (reply: Reply<Result>) => {
         cleanUp();
         if (reply.ok) return resolve(reply.result);
-        reject(Object.assign(new Error(reply.error.message), { name: reply.error.name, stack: reply.error.stack }));
+        const { name, stack, code } = reply.error;
+        reject(Object.assign(new Error(reply.error.message), { name, stack, code }));
       };
       const onExit = (code: number) => {
         cleanUp();
@@ -72,21 +75,38 @@ export function serveJobs<Job, Result>(work: (job: Job) => Promise<{ result: Res
       const { result, transfer } = await work(job);
       parentPort!.postMessage({ ok: true, result } satisfies Reply<Result>, transfer);
     } catch (error) {
-      const { name, message, stack } = error as Error;
-      parentPort!.postMessage({ ok: false, error: { name, message, stack } } satisfies ErrorReply);
+      parentPort!.postMessage({ ok: false, error: errorReply(error) } satisfies ErrorReply);
     }
   });
 }
 
-/** The thread's own read-only connection to the database at a path, opened at the first job and kept. */
-export function readOnlyConnection(): (path: string) => Database.Database {
-  let db: Database.Database | undefined;
-  return (path) => {
-    if (db?.name !== path) {
-      db?.close();
-      db = new Database(path, { readonly: true, fileMustExist: true });
-      db.pragma('busy_timeout = 5000');
+/**
+ * What a thread tells of its failure: with the code of the error or of its
+ * cause, by which the owner tells a database out of reach (503) from a fault (500).
+ */
+export function errorReply(error: unknown): ErrorReply['error'] {
+  const { name, message, stack, cause } = error as Error;
+  const code = [error, cause].map((e) => (e as { code?: unknown })?.code).find((c) => typeof c === 'string');
+  return { name, message, stack, code: code as string | undefined };
+}
+
+/** The thread's own read-only store, opened at the first job and kept while the job names the same database. */
+export function readOnlyStore(): (config: StoreConfig) => Promise<Store> {
+  let open: { key: string; store: Promise<Store> } | undefined;
+  return async (config) => {
+    const key = JSON.stringify(config);
+    if (open?.key !== key) {
+      const previous = open?.store;
+      // One connection is all a thread's builds need.
+      const own = config.engine === 'postgres' ? { ...config, pool: { ...config.pool, max: 1 } } : config;
+      open = { key, store: openStore(own, { readonly: true }) };
+      void previous?.then((store) => store.close()).catch(() => {});
     }
-    return db;
+    try {
+      return await open.store;
+    } catch (error) {
+      open = undefined;
+      throw error;
+    }
   };
 }

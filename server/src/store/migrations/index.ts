@@ -1,5 +1,6 @@
 import type { Migration } from '../migrate.ts';
 import { init } from './001_init.ts';
+import { databaseId } from './002_database_id.ts';
 
 /** Every migration, in number order. A new one gets the next number and is never edited once released. */
-export const MIGRATIONS: readonly Migration[] = [init];
+export const MIGRATIONS: readonly Migration[] = [init, databaseId];
