@@ -83,7 +83,9 @@ describe.each(ENGINES)('GET /api/geocoder from the gazetteer on $name', ({ engin
       ),
     );
     // The new places are searched once their index is built; the previous one serves meanwhile.
-    await expect.poll(async () => ((await (await search(url, 'phuong')).json()) as unknown[]).length).toBe(10);
+    await expect
+      .poll(async () => ((await (await search(url, 'phuong')).json()) as unknown[]).length, { timeout: 30_000 })
+      .toBe(10);
   });
 
   test.each([

@@ -13,11 +13,13 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import { openStore } from '../src/store/openStore.ts';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { handOver, startMain, type MainProcess } from './mainProcess.ts';
-import { fixtureFile } from './support.ts';
+import { ENGINES, tempStore } from './engines.ts';
+import { freePort as unusedPort } from './postgresCluster.ts';
+import { fixtureFile, rows } from './support.ts';
 
 const folders: string[] = [];
 const processes: MainProcess[] = [];
@@ -145,6 +147,67 @@ describe('start-up faults', () => {
     const activities = (await (await fetch(`${url}/reliefactivities?approve_status=approved`)).json()) as unknown[];
     expect(activities.length).toBeGreaterThanOrEqual(300);
   }, 60_000);
+});
+
+describe.runIf(ENGINES.some((row) => row.engine === 'postgres'))('start-up faults on PostgreSQL', () => {
+  const password = 's3cret-Pa55word';
+  const role = `relief_reader_${process.pid}`;
+  const bare = `no_rights_${process.pid}`;
+  let server: URL;
+
+  beforeAll(async () => {
+    server = new URL(inject('postgresAdminUrl'));
+    const admin = await tempStore('postgres');
+    try {
+      await rows(admin.store, `CREATE ROLE ${role} LOGIN PASSWORD '${password}'`);
+      // PostgreSQL 15 lets no one but the owner create tables in a new database's public schema.
+      await rows(admin.store, `CREATE DATABASE ${bare}`);
+    } finally {
+      await admin.remove();
+    }
+  });
+
+  const at = () => `${server.hostname}:${server.port}`;
+  test.each([
+    [
+      'a malformed address',
+      () => `postgres://corvala:${password}@[::1/relief`,
+      () => /CORVALA_DATABASE_URL is not a valid address/,
+    ],
+    [
+      'another scheme',
+      () => `mysql://corvala:${password}@localhost/relief`,
+      () => /must begin with postgres:\/\/ or postgresql:\/\//,
+    ],
+    [
+      'an unknown host',
+      () => `postgres://corvala:${password}@no-such-host.invalid/relief`,
+      () => /cannot find the host "no-such-host\.invalid" of CORVALA_DATABASE_URL \(unknown host\)/,
+    ],
+    [
+      'a port where nothing listens',
+      async () => `postgres://corvala:${password}@127.0.0.1:${await unusedPort()}/relief`,
+      () => /nothing listens for PostgreSQL at 127\.0\.0\.1:\d+ \(connection refused\)/,
+    ],
+    [
+      'a wrong password',
+      () => `postgres://${role}:not-${password}@${at()}/${bare}`,
+      () => new RegExp(`PostgreSQL at ${at()} refused the password of user "${role}"`),
+    ],
+    [
+      'a database without rights to make tables',
+      () => `postgres://${role}:${password}@${at()}/${bare}`,
+      () => new RegExp(`user "${role}" lacks the rights it needs in database "${bare}" at ${at()}: permission denied`),
+    ],
+  ])('refuses %s in one line that names what is wrong and never the password', async (_name, url, message) => {
+    const main = run({ CORVALA_DATABASE_URL: await url() });
+    expect(await main.exited).toBe(1);
+    const stderr = main.stderr();
+    expect(stderr).toMatch(/^Corvala relief server cannot start: [^\n]+\n$/);
+    expect(stderr).toMatch(message());
+    expect(stderr).not.toContain(password);
+    expect(stderr).not.toMatch(/\n\s+at /);
+  });
 });
 
 describe('logs', () => {

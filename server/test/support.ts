@@ -3,6 +3,7 @@ import { get } from 'node:http';
 import { sql } from 'kysely';
 import { buildApp, type AppOptions, type AppSettings, type ReliefApp } from '../src/app.ts';
 import type { Engine } from '../src/store/engineForms.ts';
+import { openStore } from '../src/store/openStore.ts';
 import type { StoreSchema } from '../src/store/schema.ts';
 import type { Store } from '../src/store/store.ts';
 import type { StoreConfig } from '../src/store/storeConfig.ts';
@@ -47,26 +48,53 @@ export async function startServer(
 ): Promise<TestServer> {
   const temp = await tempStore(engine);
   await prepare(temp.store);
+  const instance = await listen(temp.store, settings, { watch, log });
+  return {
+    ...instance,
+    config: temp.config,
+    dir: temp.dir,
+    async close() {
+      await instance.app.close();
+      await temp.remove();
+    },
+  };
+}
+
+export type Instance = Pick<TestServer, 'app' | 'store' | 'url' | 'close'>;
+
+/** Another instance of the server on the same database, with a store of its own. */
+export async function startInstance(
+  config: StoreConfig,
+  settings: Partial<AppSettings> = {},
+  options: Omit<ServerOptions, 'engine'> & { extend?: (app: ReliefApp) => void } = {},
+): Promise<Instance> {
+  const store = await openStore(config);
+  const instance = await listen(store, settings, options);
+  return {
+    ...instance,
+    async close() {
+      await instance.app.close();
+      await store.close();
+    },
+  };
+}
+
+async function listen(
+  store: Store,
+  settings: Partial<AppSettings>,
+  { watch, log, extend }: Omit<ServerOptions, 'engine'> & { extend?: (app: ReliefApp) => void },
+) {
   const app = await buildApp({
-    store: temp.store,
+    store,
     settings: { upstreamIntervalMs: 1000, ...settings },
     watch,
     logger: log?.logger ?? false,
   });
+  extend?.(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   // Until the first answer is built, the activities routes answer 503.
   await app.activityFeed.settled();
-  return {
-    app,
-    store: temp.store,
-    config: temp.config,
-    dir: temp.dir,
-    url,
-    async close() {
-      await app.close();
-      await temp.remove();
-    },
-  };
+  return { app, store, url };
 }
 
 /** The rows of a query written alike for both engines (constants inline, no parameters). */

@@ -45,5 +45,8 @@ export function postgresPool(config: PostgresConfig, onIdleError: (error: Error)
     idleTimeoutMillis: limits.idleMs,
   });
   pool.on('error', onIdleError);
+  // An 'error' event that no one hears stops the process, and a connection lost while lent out (between two
+  // statements of a transaction) emits one. Its queries fail on their own, and the pool then drops it.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
