@@ -7,6 +7,7 @@ const benches: Record<string, () => Promise<{ run(): unknown }>> = {
   heap: () => import('./heap'),
   cluster: () => import('./cluster'),
   server: () => import('./server'),
+  pg: () => import('./pg'),
   flow: () => import('./flow'),
   startup: () => import('./startup'),
 };
