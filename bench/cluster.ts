@@ -3,9 +3,8 @@
  * full-world query at a few zooms, for growing point counts. Ratios are ours / peer
  * (at most 1.0 is the goal). Run alone with `npx tsx bench/cluster.ts`.
  *
- * Each side runs in a process of its own: both use the kdbush module, and one
- * process would tune kdbush's search for two coordinate array types at once,
- * slowing whichever side ran second.
+ * Each side runs in a process of its own, so that neither is timed or weighed
+ * in a heap, or with code tuned by the JIT, that the other left behind.
  */
 import { fork } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
