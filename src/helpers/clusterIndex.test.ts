@@ -155,9 +155,13 @@ describe('ClusterIndex', () => {
     expect(index(points).clusters(WORLD, 20)).toHaveLength(5);
   });
 
-  test('answers a box across the antimeridian with both sides', () => {
+  test.each([
+    [[170, -10, -170, 10]],
+    [[530, -10, 190, 10]], // the same box, its longitudes wrapped as positions' are
+    [[-190, -10, -530, 10]],
+  ] as const)('answers the box %j across the antimeridian with both sides', (box) => {
     const points = [p('w', 0, -179.5), p('e', 0, 179.5), p('mid', 0, 0)];
-    const answer = index(points).clusters([170, -10, -170, 10], 20) as P[];
+    const answer = index(points).clusters(box, 20) as P[];
     expect(answer.map((a) => a.markerId).sort()).toEqual(['e', 'w']);
   });
 

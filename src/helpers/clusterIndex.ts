@@ -1,3 +1,4 @@
+import { wrapLongitude } from '../utils/geoPosition';
 import { runInSlices, runToEnd, type Slicer, type Steps } from '../utils/slices';
 import { KdTree, type KdTreeData } from './kdTree';
 
@@ -122,8 +123,8 @@ export class ClusterIndex<T> {
 
   /** Every point and cluster of the zoom's level whose position lies in the box, bounds included. */
   clusters(bbox: BBox, zoom: number): T[] {
-    let west = wrapLng(bbox[0]);
-    let east = bbox[2] === 180 ? 180 : wrapLng(bbox[2]);
+    let west = wrapLongitude(bbox[0]);
+    let east = bbox[2] === 180 ? 180 : wrapLongitude(bbox[2]);
     const south = Math.max(-90, Math.min(90, bbox[1]));
     const north = Math.max(-90, Math.min(90, bbox[3]));
     if (bbox[2] - bbox[0] >= 360) {
@@ -444,10 +445,6 @@ function clusterLevel(
     ids: outIds.slice(0, count),
     origins: outOrigins.slice(0, count),
   };
-}
-
-function wrapLng(lng: number): number {
-  return ((((lng + 180) % 360) + 360) % 360) - 180;
 }
 
 /** Longitude to spherical Mercator x in [0, 1]. */
