@@ -32,6 +32,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/browser';
+import { MARKER_LAYER_ID } from '../src/platform/mapView/markerLayer';
 import { flowData } from './peer/flowData';
 import { startFlowServer } from './peer/flowServer';
 import { profileOf, type Profiler } from './peer/flowProfile';
@@ -194,7 +195,7 @@ const BADGE = '[data-testid="loading-badge"]';
 /** Markers each page drew in its last frame: the app's marker layer, the peer's two cluster layers. */
 const APP_MARKERS_IN_VIEW = `(() => {
   const map = document.querySelector('.maplibregl-map');
-  return map && map.corvalaRenderedFeatures ? map.corvalaRenderedFeatures(['corvala-markers']).length : 0;
+  return map && map.corvalaRenderedFeatures ? map.corvalaRenderedFeatures([${JSON.stringify(MARKER_LAYER_ID)}]).length : 0;
 })()`;
 const PEER_MARKERS_IN_VIEW = `(() => {
   const map = window.peerMap;
