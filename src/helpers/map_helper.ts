@@ -4,7 +4,7 @@ import type { FileCache } from '../platform/fileCache';
 import type { FontStyle, Graphics } from '../platform/graphics';
 import { debugLog, describeError } from '../platform/log';
 import { BoundedMap } from '../utils/boundedMap';
-import type { BuildLevelsOffThread } from '../platform/clusterWorker';
+import type { BuildLevelsOffThread } from './clusterLevelsThread';
 import { ClusterIndex, levelsFromData, positionsOf, type ClusterInfo, type Level } from './clusterIndex';
 import { MapMarker } from './map_marker';
 

@@ -1,51 +1,48 @@
-import type { LevelData, LevelOptions } from '../helpers/clusterIndex';
 import { debugLog, describeError } from './log';
 
-/** Builds cluster index levels over positions (longitude, latitude in turn) on another thread. */
-export type BuildLevelsOffThread = (
-  positions: Float64Array,
-  options: LevelOptions,
-) => Promise<(LevelData | undefined)[]>;
+/** Sends a worker thread a question, handing over `transfer`, and waits for its answer. */
+export type AskWorker<Question, Answer> = (question: Question, transfer: Transferable[]) => Promise<Answer>;
 
-interface Pending {
-  resolve(levels: (LevelData | undefined)[]): void;
+interface Pending<Answer> {
+  resolve(answer: Answer): void;
   reject(error: Error): void;
 }
 
 /**
- * The page's way to build cluster levels on a worker thread; undefined where
- * there are no workers. The worker starts at once, so it is ready by the time
- * the first relief answer has been read; builds are answered in order.
+ * A worker thread that answers one message per question, in order; undefined
+ * where there are no workers or `start` fails. The worker starts at once, so
+ * it is ready by the time the first question comes. A worker that fails once
+ * is not asked again: every question then fails, and the caller does the
+ * work itself. `what` names the work in the debug log.
  */
-export function clusterWorker(): BuildLevelsOffThread | undefined {
+export function workerThread<Question, Answer>(
+  start: () => Worker,
+  what: string,
+): AskWorker<Question, Answer> | undefined {
   if (typeof Worker === 'undefined') return undefined;
   let worker: Worker;
   try {
-    worker = new Worker(new URL('../helpers/clusterLevels.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'cluster-levels',
-    });
+    worker = start();
   } catch (error) {
-    debugLog(`Cluster levels are built on the page: ${describeError(error)}`);
+    debugLog(`${what} is done on the page: ${describeError(error)}`);
     return undefined;
   }
-  const pending: Pending[] = [];
+  const pending: Pending<Answer>[] = [];
   let broken: Error | undefined;
-  worker.onmessage = (event: MessageEvent<(LevelData | undefined)[]>) => pending.shift()?.resolve(event.data);
+  worker.onmessage = (event: MessageEvent<Answer>) => pending.shift()?.resolve(event.data);
   worker.onerror = (event) => {
-    // A worker that fails once is not asked again: the page builds its indexes itself.
-    broken = new Error(`the cluster worker failed: ${event.message}`);
-    debugLog(`Cluster levels are built on the page: ${broken.message}`);
+    broken = new Error(`the worker failed: ${event.message}`);
+    debugLog(`${what} is done on the page: ${broken.message}`);
     worker.terminate();
     for (const waiting of pending.splice(0)) waiting.reject(broken);
   };
-  return (positions, options) =>
+  return (question, transfer) =>
     new Promise((resolve, reject) => {
       if (broken) {
         reject(broken);
         return;
       }
       pending.push({ resolve, reject });
-      worker.postMessage({ positions, options }, [positions.buffer]);
+      worker.postMessage(question, transfer);
     });
 }
