@@ -10,9 +10,10 @@ import { fork } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Supercluster from 'supercluster';
 import { ClusterIndex, type ClusterInfo } from '../src/helpers/clusterIndex';
+import { clusterOptions } from '../src/helpers/clusterOptions';
 import { cityClumps, uniformPoints, type TestPoint } from '../src/test-fixtures/pointSets';
 
-const OPTIONS = { radius: 150, extent: 2048, nodeSize: 64, minZoom: 0, maxZoom: 19 };
+const OPTIONS = { ...clusterOptions, minZoom: 0, maxZoom: 19 };
 const BOX: [number, number, number, number] = [-180, -85, 180, 85];
 const ZOOMS = [0, 6, 10, 14, 20];
 

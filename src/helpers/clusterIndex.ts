@@ -1,5 +1,6 @@
 import { wrapLongitude } from '../utils/geoPosition';
 import { runInSlices, runToEnd, type Slicer, type Steps } from '../utils/slices';
+import { clusterOptions } from './clusterOptions';
 import { KdTree, type KdTreeData } from './kdTree';
 
 /** What the index reads from a point it is given. */
@@ -33,9 +34,7 @@ export interface ClusterIndexOptions<T> {
 const defaultOptions = {
   minZoom: 0, // lowest zoom level built
   maxZoom: 19, // highest zoom level at which points are merged; maxZoom + 1 holds single points
-  radius: 150, // merge radius, in units of a tile that is `extent` units wide
-  extent: 2048, // tile width in the units of radius
-  nodeSize: 64, // leaf size of each level's kd-tree; affects speed only
+  ...clusterOptions, // merge radius, tile extent and leaf size
 };
 
 /** [west, south, east, north] in degrees. */
