@@ -3,8 +3,18 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { OFFLINE_CREDITS_TEXT } from './src/platform/mapView/offlineCredits.ts';
 import { SHELL_CREDITS_ID } from './src/platform/shellCredits.ts';
+import { brandSwatch } from './src/app/brandSwatch.ts';
 
-const brandColor = '#304156';
+/** The page's placeholder for the brand colour, in its theme colour and its shell's styles. */
+const BRAND_PLACEHOLDER = '%BRAND_SWATCH%';
+
+/** The brand colour where the page names it, before any script runs. */
+function shellBrandColour(): Plugin {
+  return {
+    name: 'corvala-shell-brand-colour',
+    transformIndexHtml: (html) => html.replaceAll(BRAND_PLACEHOLDER, brandSwatch.main),
+  };
+}
 
 /**
  * The map's code is left out of the first-screen chunk but wanted soon: once the page
@@ -67,6 +77,7 @@ export default defineConfig({
     react(),
     preloadMapChunks(),
     shellMapCredits(),
+    shellBrandColour(),
     VitePWA({
       // A new version waits until every page of the old one has closed: the next start, never mid-session.
       registerType: 'prompt',
@@ -81,7 +92,7 @@ export default defineConfig({
         description: 'Where disaster-relief activities take place in Vietnam.',
         // The app speaks English and Vietnamese by the device language; the plugin's default `en` would say otherwise.
         lang: undefined,
-        theme_color: brandColor,
+        theme_color: brandSwatch.main,
         background_color: '#ffffff',
         display: 'standalone',
         orientation: 'portrait',

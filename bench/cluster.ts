@@ -3,17 +3,17 @@
  * full-world query at a few zooms, for growing point counts. Ratios are ours / peer
  * (at most 1.0 is the goal). Run alone with `npx tsx bench/cluster.ts`.
  *
- * Each side runs in a process of its own: both use the kdbush module, and one
- * process would tune kdbush's search for two coordinate array types at once,
- * slowing whichever side ran second.
+ * Each side runs in a process of its own, so that neither is timed or weighed
+ * in a heap, or with code tuned by the JIT, that the other left behind.
  */
 import { fork } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Supercluster from 'supercluster';
 import { ClusterIndex, type ClusterInfo } from '../src/helpers/clusterIndex';
+import { clusterOptions } from '../src/helpers/clusterOptions';
 import { cityClumps, uniformPoints, type TestPoint } from '../src/test-fixtures/pointSets';
 
-const OPTIONS = { radius: 150, extent: 2048, nodeSize: 64, minZoom: 0, maxZoom: 19 };
+const OPTIONS = { ...clusterOptions, minZoom: 0, maxZoom: 19 };
 const BOX: [number, number, number, number] = [-180, -85, 180, 85];
 const ZOOMS = [0, 6, 10, 14, 20];
 

@@ -20,11 +20,11 @@
  * `npx tsx bench/flow.ts [sizes…]`; FLOW_PROFILE=1 prints where the main
  * thread spent the time of our side.
  *
- * The peer's clusterRadius: our merge radius is 150/2048 of a tile at the
- * app's zoom z, a 256-pixel tile, so 18.75 screen pixels. MapLibre counts
- * 512-pixel tiles, so the same view is its zoom z − 1, where clusterRadius
- * is a fraction (radius / 512) of its 512-pixel tile: again screen pixels, so
- * 18.75 (not 37.5). Our level 19 is the last that merges: its zoom 18.
+ * The peer's clusterRadius: our merge radius is radius/extent (320/2048) of a
+ * tile at the app's zoom z, a 256-pixel tile, so 40 screen pixels. MapLibre
+ * counts 512-pixel tiles, so the same view is its zoom z − 1, where
+ * clusterRadius is a fraction (radius / 512) of its 512-pixel tile: again
+ * screen pixels, so 40 (not 80). Our level 19 is the last that merges: its zoom 18.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,6 +32,8 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/browser';
+import { clusterOptions } from '../src/helpers/clusterOptions';
+import { MARKER_LAYER_ID } from '../src/platform/mapView/markerLayer';
 import { flowData } from './peer/flowData';
 import { startFlowServer } from './peer/flowServer';
 import { profileOf, type Profiler } from './peer/flowProfile';
@@ -39,7 +41,7 @@ import { pageMemory } from './peer/pageMemory';
 
 const SIZES = [1_000, 10_000, 100_000];
 /** The peer's cluster radius in MapLibre's pixels, worked out above. */
-const PEER_CLUSTER_RADIUS = 18.75;
+const PEER_CLUSTER_RADIUS = (clusterOptions.radius / clusterOptions.extent) * 256;
 const PEER_CLUSTER_MAX_ZOOM = 18;
 /** MapLibre zoom of the app's starting zoom 6. */
 const PEER_START_ZOOM = 5;
@@ -194,7 +196,7 @@ const BADGE = '[data-testid="loading-badge"]';
 /** Markers each page drew in its last frame: the app's marker layer, the peer's two cluster layers. */
 const APP_MARKERS_IN_VIEW = `(() => {
   const map = document.querySelector('.maplibregl-map');
-  return map && map.corvalaRenderedFeatures ? map.corvalaRenderedFeatures(['corvala-markers']).length : 0;
+  return map && map.corvalaRenderedFeatures ? map.corvalaRenderedFeatures([${JSON.stringify(MARKER_LAYER_ID)}]).length : 0;
 })()`;
 const PEER_MARKERS_IN_VIEW = `(() => {
   const map = window.peerMap;

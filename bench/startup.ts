@@ -11,6 +11,7 @@ import { launchChromium } from '../e2e/support/browser.ts';
 import { buildApp } from '../server/src/app.ts';
 import { openStore } from '../server/src/store/openStore.ts';
 import { seedDatabase } from '../server/src/seed/seedDatabase.ts';
+import { clusterOptions } from '../src/helpers/clusterOptions.ts';
 import { toMapLibreCamera } from '../src/platform/mapView/camera.ts';
 import { offlineStyle } from '../src/platform/mapView/offlineStyle.ts';
 import { GeoPosition } from '../src/utils/geoPosition.ts';
@@ -29,6 +30,8 @@ const FIRST_CAMERA = toMapLibreCamera({
   bearing: 0,
   tilt: 0,
 });
+/** The app's merge radius in screen pixels, which MapLibre's cluster radius counts too. */
+const PEER_CLUSTER_RADIUS = (clusterOptions.radius / clusterOptions.extent) * 256;
 
 export interface ChunkSize {
   file: string;
@@ -172,7 +175,7 @@ map.once('load', async () => {
       features.push({ type: 'Feature', geometry: { type: 'Point', coordinates: centroid.coordinates }, properties: {} });
     }
   }
-  map.addSource('points', { type: 'geojson', data: { type: 'FeatureCollection', features }, cluster: true, clusterRadius: 18.75, clusterMaxZoom: 18 });
+  map.addSource('points', { type: 'geojson', data: { type: 'FeatureCollection', features }, cluster: true, clusterRadius: ${PEER_CLUSTER_RADIUS}, clusterMaxZoom: 18 });
   map.addLayer({ id: 'clusters', type: 'circle', source: 'points', filter: ['has', 'point_count'], paint: { 'circle-color': '#2196f3', 'circle-radius': 20 } });
   map.addLayer({ id: 'points', type: 'circle', source: 'points', filter: ['!', ['has', 'point_count']], paint: { 'circle-color': '#e53935', 'circle-radius': 8 } });
 });

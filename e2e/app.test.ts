@@ -70,13 +70,13 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     expect(await unnamedControls(page)).toEqual([]);
     await snap(page, `${lang.lang}-map`);
 
-    // A tap on the Hà Nội bubble zooms to where it splits: three and one at 9, all four apart at 10.
+    // A tap on the Hà Nội bubble zooms to where it splits: three and one at 10, all four apart at 11.
     await button(lang.activities(4)).tap();
-    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 30_000 }).toBe(9);
+    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 30_000 }).toBe(10);
     await expect.poll(() => markerNames(page), { timeout: 30_000 }).toContain(lang.activities(3));
     // There the single pin stands over the bubble's middle: Enter on its button does what a tap does.
     await button(lang.activities(3)).press('Enter');
-    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 30_000 }).toBe(10);
+    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 30_000 }).toBe(11);
     await expect.poll(() => markerNames(page), { timeout: 30_000 }).toEqual(CHUONG_MY);
     await snap(page, `${lang.lang}-map-zoomed`);
   });

@@ -4,13 +4,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { useAppSession } from './support/appSession';
 import { camera, LANGUAGES, loadingBadge, markerNames, openMap, snap, type Language } from './support/appPage';
-import { reach, targetOf, type Activity } from './support/reach';
+import { reach, settledAfter, targetOf, type Activity } from './support/reach';
 
 /**
  * Every activity can be opened from the opening view by taps alone. The fixture puts
  * three activities on one commune (Huế), two on another (Đà Nẵng, near enough to share
- * a bubble with Huế's when zoomed out), singles in view and one single (Cà Mau) out of
- * the opening view, which only a tap on the zoom-out control brings in.
+ * a bubble with Huế's in the opening view), singles in view and one single (Cà Mau) out
+ * of the opening view, which only a tap on the zoom-out control brings in.
  */
 const fixture = fileURLToPath(new URL('./fixtures/colocated.json', import.meta.url));
 
@@ -27,8 +27,16 @@ describe.each(LANGUAGES)('every activity within reach in $locale on a phone', (l
     console.log(`taps to each activity (${lang.locale}): ${JSON.stringify(Object.fromEntries(taps))}`);
   });
 
-  // Two taps at most: the trio and the pair through their chooser, Cà Mau after a zoom out.
-  const TAPS: Record<number, number> = { 1: 2, 2: 2, 3: 2, 4: 2, 5: 2, 6: 1, 7: 1, 8: 2 };
+  // The trio and the pair through their shared bubble, then their chooser; Cà Mau after a zoom out.
+  const TAPS: Record<number, number> = { 1: 3, 2: 3, 3: 3, 4: 3, 5: 3, 6: 1, 7: 1, 8: 2 };
+
+  /** The opening view, then the bubble of Huế and Đà Nẵng opened: the trio's bubble shows. */
+  async function openTrio() {
+    await openMap(page, session.url);
+    const before = (await camera(page))!;
+    await page.getByRole('button', { name: lang.activities(5), exact: true }).tap();
+    await settledAfter(page, before);
+  }
 
   test.each(activities.map((a) => [a.id, a] as const))(
     'opens activity %s from the opening view in its number of taps',
@@ -45,7 +53,7 @@ describe.each(LANGUAGES)('every activity within reach in $locale on a phone', (l
   });
 
   test('the chooser takes focus, Escape closes it and focus returns to the bubble', async () => {
-    await openMap(page, session.url);
+    await openTrio();
     const bubble = page.getByRole('button', { name: lang.activities(3), exact: true });
     await bubble.focus();
     await page.keyboard.press('Enter');
@@ -67,7 +75,7 @@ describe.each(LANGUAGES)('every activity within reach in $locale on a phone', (l
   });
 
   test("the browser's back closes the chooser and leaves the map where it was", async () => {
-    await openMap(page, session.url);
+    await openTrio();
     const before = { url: page.url(), camera: await camera(page) };
     await page.getByRole('button', { name: lang.activities(3), exact: true }).click();
     const chooser = page.getByRole('region', { name: lang.activitiesHere(3) });

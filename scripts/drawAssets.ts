@@ -6,6 +6,7 @@
  *   public/icons/icon-maskable-512.png             full-bleed, content inside the safe circle
  *   public/icons/apple-touch-icon.png              180 × 180, opaque
  *   android/app/src/main/res/mipmap-<density>/ic_launcher…png    Android launcher icons
+ *   android/app/src/main/res/values/ic_launcher_background.xml   their background, the brand colour
  *   android/app/src/main/res/drawable…/splash.png  Android splash screens
  *   ios/App/App/Assets.xcassets/…                  iOS app icon (1024, opaque) and splash screens
  * Run with `npx tsx scripts/drawAssets.ts`; the PNGs are committed, so builds do not need it.
@@ -14,8 +15,9 @@ import { createCanvas, Path2D, type SKRSContext2D } from '@napi-rs/canvas';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
+import { brandSwatch } from '../src/app/brandSwatch';
 
-const SLATE = '#304156'; // the brand colour
+const SLATE = brandSwatch.main;
 const SLATE_LIGHT = '#42587A';
 const SLATE_MUTED = '#5E7090';
 const AMBER = '#F2A93B';
@@ -224,11 +226,11 @@ function drawWebsite(ctx: Ctx): void {
 const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
 const androidResDir = fileURLToPath(new URL('../android/app/src/main/res/', import.meta.url));
 
-function write(relative: string, png: Buffer, dir = publicDir): void {
+function write(relative: string, content: Buffer | string, dir = publicDir): void {
   const file = dir + relative;
   mkdirSync(file.slice(0, file.lastIndexOf('/')), { recursive: true });
-  writeFileSync(file, png);
-  console.log(`${relative}  ${png.length} bytes`);
+  writeFileSync(file, content);
+  console.log(`${relative}  ${content.length} bytes`);
 }
 
 // The maskable icon keeps its content inside the central circle of radius 40%.
@@ -312,3 +314,11 @@ const iosSplash = renderOpaque(2732, 2732, drawSplash(2732, 2732));
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
   write(`Splash.imageset/${name}`, iosSplash, iosAssetsDir);
 }
+write(
+  'values/ic_launcher_background.xml',
+  `<?xml version="1.0" encoding="utf-8"?>
+<resources>
+    <color name="ic_launcher_background">${brandSwatch.main}</color>
+</resources>`,
+  androidResDir,
+);

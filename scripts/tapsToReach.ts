@@ -15,6 +15,7 @@ import { buildApp } from '../server/src/app.ts';
 import { openStore } from '../server/src/store/openStore.ts';
 import { seedDatabase } from '../server/src/seed/seedDatabase.ts';
 import { ClusterIndex, latY, lngX, type ClusterInfo } from '../src/helpers/clusterIndex.ts';
+import { clusterOptions } from '../src/helpers/clusterOptions.ts';
 import { reliefMarkersFromBody } from '../src/screens/map_bloc.ts';
 
 const VIEW = { width: 360, height: 640 - 56 }; // the map below the app bar
@@ -79,9 +80,7 @@ try {
   const index = new ClusterIndex<Item>(points, {
     minZoom: 0,
     maxZoom: 19,
-    radius: 150,
-    extent: 2048,
-    nodeSize: 64,
+    ...clusterOptions,
     cluster: (info) => info,
   });
   const best = new Map<unknown, number>();

@@ -13,9 +13,9 @@ import { NavigatorErrorBoundary } from './app/NavigatorErrorBoundary';
 import { Navigator, useNavigator, type NavigatorApi, type RouteTable } from './app/navigator';
 import { appServices } from './app/services';
 import { mapStyleUrl } from './constants/appConstants';
+import { levelsOffThread, type LevelsAnswer, type LevelsQuestion } from './helpers/clusterLevelsThread';
 import { SearchItem } from './models/searchItem';
 import { resolveLocale } from './utils/i18n';
-import { clusterWorker } from './platform/clusterWorker';
 import { CacheStorageFileCache } from './platform/fileCache';
 import { createBrowserGraphics } from './platform/graphics';
 import { logError } from './platform/log';
@@ -25,6 +25,7 @@ import { platformReliefAnswerStore } from './platform/reliefAnswerStore';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { installUncaughtErrorHandler } from './platform/uncaughtErrors';
 import { platformUrlOpener } from './platform/urlOpener';
+import { workerThread } from './platform/workerThread';
 import { HomeScreen } from './screens/map/HomeScreen';
 
 // Secondary screens load on their first visit.
@@ -32,12 +33,20 @@ const aboutScreen = new LoadedLater(() => import('./screens/about/AboutScreen').
 const searchScreen = new LoadedLater(() => import('./screens/search/SearchScreen').then((m) => m.SearchScreen));
 
 const urlOpener = platformUrlOpener();
+const clusterLevelsWorker = workerThread<LevelsQuestion, LevelsAnswer>(
+  () =>
+    new Worker(new URL('./helpers/clusterLevels.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'cluster-levels',
+    }),
+  'Building cluster levels',
+);
 const services = appServices({
   urlOpener,
   reliefAnswers: platformReliefAnswerStore(),
   fileCache: new CacheStorageFileCache(),
   graphics: createBrowserGraphics(),
-  buildLevelsOffThread: clusterWorker(),
+  buildLevelsOffThread: clusterLevelsWorker && levelsOffThread(clusterLevelsWorker),
 });
 let root: Root | undefined;
 const exitApp = platformExitApp(() => {

@@ -1,7 +1,6 @@
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useToolkitTexts } from './localization';
-import { brandSwatch } from './theme';
 
 export interface SecondaryAppBarProps {
   title: string | undefined;
@@ -13,7 +12,7 @@ export interface SecondaryAppBarProps {
 export function SecondaryAppBar({ title, onBack }: SecondaryAppBarProps) {
   const toolkit = useToolkitTexts();
   return (
-    <AppBar position="static" elevation={4} sx={{ bgcolor: brandSwatch }}>
+    <AppBar position="static" elevation={4} sx={{ bgcolor: 'brandSwatch.main' }}>
       <Toolbar>
         {onBack && (
           <IconButton edge="start" color="inherit" aria-label={toolkit.back} title={toolkit.back} onClick={onBack}>

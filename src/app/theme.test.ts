@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createTheme } from '@mui/material/styles';
 import { enUS, viVN } from '@mui/material/locale';
-import { appTheme, brandSwatch } from './theme';
+import { appTheme } from './theme';
 
 describe('appTheme', () => {
   test.each([
@@ -16,7 +16,7 @@ describe('appTheme', () => {
   });
 
   test.each(['en', 'vi'] as const)(
-    "in %s keeps every colour of MUI's default light palette, the brand colour in none",
+    "in %s keeps every colour of MUI's default light palette and adds the brand swatch beside them",
     (language) => {
       const palette = appTheme(language).palette;
       const defaults = createTheme().palette;
@@ -35,7 +35,9 @@ describe('appTheme', () => {
         expect(palette[group], group).toEqual(defaults[group]);
       }
       expect(palette.divider).toBe(defaults.divider);
-      expect(JSON.stringify(palette).toLowerCase()).not.toContain(brandSwatch);
+      const { brandSwatch, ...muiColours } = palette;
+      expect(brandSwatch.main).toBe('#304156');
+      expect(JSON.stringify(muiColours).toLowerCase()).not.toContain('#304156');
     },
   );
 

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import Supercluster from 'supercluster';
 import { ClusterIndex, type ClusterInfo } from './clusterIndex';
+import { clusterOptions } from './clusterOptions';
 import {
   cityClumps,
   colocatedPoints,
@@ -30,7 +31,7 @@ import { Slicer } from '../utils/slices';
  */
 
 const BOX = [-180, -85, 180, 85] as const;
-const OPTIONS = { radius: 150, extent: 2048, nodeSize: 64, minZoom: 0, maxZoom: 19 };
+const OPTIONS = { ...clusterOptions, minZoom: 0, maxZoom: 19 };
 const CENTRE_TOLERANCE = 1e-5;
 
 interface Group {

@@ -11,6 +11,7 @@ import {
   yLat,
   type ClusterInfo,
 } from './clusterIndex';
+import { clusterOptions } from './clusterOptions';
 
 interface P {
   latitude: number;
@@ -52,7 +53,7 @@ describe('ClusterIndex', () => {
   });
 
   test('answers fractional zooms from the level of their whole part', () => {
-    // about 2 km apart: merged at zoom 6, apart from zoom 13 on
+    // about 2 km apart: merged at zoom 6, apart from zoom 12 on
     const idx = index([p('0', 21.0, 105.8), p('1', 21.0, 105.82)]);
     expect(clustersOf(idx.clusters(WORLD, 6.99))).toEqual(clustersOf(idx.clusters(WORLD, 6)));
     expect(idx.clusters(WORLD, 6.99)).toHaveLength(1);
@@ -61,7 +62,7 @@ describe('ClusterIndex', () => {
   });
 
   test('weights a merged cluster 3 to 1 and gives it pointsSize 4', () => {
-    // three on one spot, a fourth 0.01° east: 1 km, merged below zoom 14 or so
+    // three on one spot, a fourth 0.01° east: 1 km, merged below zoom 13
     const idx = index([p('a', 10, 106), p('b', 10, 106), p('c', 10, 106), p('d', 10, 106.01)]);
     const sizes = new Map<number, ClusterInfo[]>();
     for (let zoom = 0; zoom <= 19; zoom++) sizes.set(zoom, clustersOf(idx.clusters(WORLD, zoom)));
@@ -90,7 +91,7 @@ describe('ClusterIndex', () => {
     expect([19, 18, 10, 6, 0].map(idAt)).toEqual([[20], [19], [11], [7], [1]]);
   });
 
-  // two pairs of points 0.01° apart (apart from zoom 12 on), the pairs 2° apart, a trio on one spot
+  // two pairs of points 0.01° apart (apart from zoom 13 on), the pairs 2° apart, a trio on one spot
   const taps = [
     p('a', 10, 106),
     p('b', 10, 106.01),
@@ -101,9 +102,9 @@ describe('ClusterIndex', () => {
     p('g', 14, 108),
   ];
   test.each([
-    ['the pair a–b', 11, ['a', 'b'], 12],
-    ['both pairs', 3, ['a', 'b', 'c', 'd'], 4],
-    ['all seven', 0, ['a', 'b', 'c', 'd', 'e', 'f', 'g'], 3],
+    ['the pair a–b', 12, ['a', 'b'], 13],
+    ['both pairs', 4, ['a', 'b', 'c', 'd'], 5],
+    ['all seven', 0, ['a', 'b', 'c', 'd', 'e', 'f', 'g'], 4],
     ['the trio on one spot', 5, ['e', 'f', 'g'], 20],
     ['the trio on one spot at its top level', 19, ['e', 'f', 'g'], 20],
   ])('knows where %s splits and what it holds', (_name, zoom, members, expansion) => {
@@ -155,9 +156,13 @@ describe('ClusterIndex', () => {
     expect(index(points).clusters(WORLD, 20)).toHaveLength(5);
   });
 
-  test('answers a box across the antimeridian with both sides', () => {
+  test.each([
+    [[170, -10, -170, 10]],
+    [[530, -10, 190, 10]], // the same box, its longitudes wrapped as positions' are
+    [[-190, -10, -530, 10]],
+  ] as const)('answers the box %j across the antimeridian with both sides', (box) => {
     const points = [p('w', 0, -179.5), p('e', 0, 179.5), p('mid', 0, 0)];
-    const answer = index(points).clusters([170, -10, -170, 10], 20) as P[];
+    const answer = index(points).clusters(box, 20) as P[];
     expect(answer.map((a) => a.markerId).sort()).toEqual(['e', 'w']);
   });
 
@@ -183,7 +188,7 @@ describe('ClusterIndex', () => {
 
 describe('levels built elsewhere', () => {
   const points = cityClumps(3000, 11).map((q, i) => p(String(i), q.latitude, q.longitude));
-  const options = { minZoom: 0, maxZoom: 19, radius: 150, extent: 2048, nodeSize: 64 };
+  const options = { minZoom: 0, maxZoom: 19, ...clusterOptions };
 
   /** Levels as another thread hands them over: plain data, buffers transferred, not shared. */
   function crossed(positions: Float64Array) {

@@ -1,5 +1,7 @@
-import KDBush from 'kdbush';
+import { wrapLongitude } from '../utils/geoPosition';
 import { runInSlices, runToEnd, type Slicer, type Steps } from '../utils/slices';
+import { clusterOptions } from './clusterOptions';
+import { KdTree, type KdTreeData } from './kdTree';
 
 /** What the index reads from a point it is given. */
 export interface ClusterablePoint {
@@ -32,9 +34,7 @@ export interface ClusterIndexOptions<T> {
 const defaultOptions = {
   minZoom: 0, // lowest zoom level built
   maxZoom: 19, // highest zoom level at which points are merged; maxZoom + 1 holds single points
-  radius: 150, // merge radius, in units of a tile that is `extent` units wide
-  extent: 2048, // tile width in the units of radius
-  nodeSize: 64, // leaf size of each level's kd-tree; affects speed only
+  ...clusterOptions, // merge radius, tile extent and leaf size
 };
 
 /** [west, south, east, north] in degrees. */
@@ -57,7 +57,7 @@ interface Scratch {
 
 /** One zoom level. Arrays are in the level's list order; the tree holds the coordinates. */
 export interface Level {
-  readonly tree: KDBush;
+  readonly tree: KdTree;
   readonly size: number;
   /** 1 for a single point, the number of points for a cluster. */
   readonly weights: Uint32Array;
@@ -79,7 +79,8 @@ export class ClusterIndex<T> {
   private readonly levels: Level[] = [];
   /** Per level, what each point holds from the level above; made when first asked. */
   private readonly children: { starts: Uint32Array; list: Uint32Array }[] = [];
-  private readonly stack = new Uint32Array(96);
+  /** Room for every given point, for the points found at one spot; made when first asked. */
+  private spot: Uint32Array | undefined;
 
   constructor(
     points: readonly (T & ClusterablePoint)[],
@@ -121,8 +122,8 @@ export class ClusterIndex<T> {
 
   /** Every point and cluster of the zoom's level whose position lies in the box, bounds included. */
   clusters(bbox: BBox, zoom: number): T[] {
-    let west = wrapLng(bbox[0]);
-    let east = bbox[2] === 180 ? 180 : wrapLng(bbox[2]);
+    let west = wrapLongitude(bbox[0]);
+    let east = bbox[2] === 180 ? 180 : wrapLongitude(bbox[2]);
     const south = Math.max(-90, Math.min(90, bbox[1]));
     const north = Math.max(-90, Math.min(90, bbox[3]));
     if (bbox[2] - bbox[0] >= 360) {
@@ -134,8 +135,9 @@ export class ClusterIndex<T> {
     }
     const level = this.levels[this.levelOf(zoom)];
     const result: T[] = [];
-    if (level.size === 0) return result;
-    this.range(level, lngX(west), latY(north), lngX(east), latY(south), result);
+    level.tree.range(lngX(west), latY(north), lngX(east), latY(south), (i, x, y) =>
+      result.push(this.answer(level, i, x, y)),
+    );
     return result;
   }
 
@@ -183,9 +185,9 @@ export class ClusterIndex<T> {
   /** The given points that stand exactly at this position, in the order they were given. */
   pointsAt(latitude: number, longitude: number): (T & ClusterablePoint)[] {
     const top = this.levels[this.options.maxZoom + 1];
-    if (top.size === 0) return [];
-    const found = top.tree.within(lngX(longitude), latY(latitude), 0);
-    return found.sort((a, b) => a - b).map((k) => this.points[k]);
+    const found = (this.spot ??= new Uint32Array(top.size));
+    const count = top.tree.withinInto(lngX(longitude), latY(latitude), 0, found);
+    return Array.from(found.subarray(0, count).sort(), (k) => this.points[k]);
   }
 
   /** Level and list index of a cluster from its identifier (32 × index above + zoom + 1). */
@@ -225,46 +227,6 @@ export class ClusterIndex<T> {
   private *build(): Steps<void> {
     const levels = yield* buildLevels(positionsOf(this.points), this.options);
     this.levels.push(...levels);
-  }
-
-  /** kdbush's box search, reading each hit's coordinates from the tree itself. */
-  private range(level: Level, minX: number, minY: number, maxX: number, maxY: number, out: T[]): void {
-    const { tree } = level;
-    const treeIds = tree.ids;
-    const coords = tree.coords;
-    const nodeSize = tree.nodeSize;
-    const stack = this.stack;
-    stack[0] = 0;
-    stack[1] = level.size - 1;
-    stack[2] = 0;
-    let sp = 3;
-    while (sp > 0) {
-      const axis = stack[--sp];
-      const right = stack[--sp];
-      const left = stack[--sp];
-      if (right - left <= nodeSize) {
-        for (let p = left; p <= right; p++) {
-          const x = coords[2 * p];
-          const y = coords[2 * p + 1];
-          if (x >= minX && x <= maxX && y >= minY && y <= maxY) out.push(this.answer(level, treeIds[p], x, y));
-        }
-        continue;
-      }
-      const m = (left + right) >> 1;
-      const x = coords[2 * m];
-      const y = coords[2 * m + 1];
-      if (x >= minX && x <= maxX && y >= minY && y <= maxY) out.push(this.answer(level, treeIds[m], x, y));
-      if (axis === 0 ? minX <= x : minY <= y) {
-        stack[sp++] = left;
-        stack[sp++] = m - 1;
-        stack[sp++] = 1 - axis;
-      }
-      if (axis === 0 ? maxX >= x : maxY >= y) {
-        stack[sp++] = m + 1;
-        stack[sp++] = right;
-        stack[sp++] = 1 - axis;
-      }
-    }
   }
 
   private answer(level: Level, i: number, x: number, y: number): T {
@@ -315,7 +277,7 @@ export function* buildLevels(positions: Float64Array, options: LevelOptions): St
     ids[i] = i;
   }
   let prev: Level = {
-    tree: createTree(data, n, options.nodeSize),
+    tree: KdTree.build(data, STRIDE, n, options.nodeSize),
     size: n,
     weights: new Uint32Array(n).fill(1),
     ids,
@@ -343,9 +305,9 @@ export function* buildLevels(positions: Float64Array, options: LevelOptions): St
   return levels;
 }
 
-/** One level as plain data that can cross to another thread: its tree as kdbush's buffer. */
+/** One level as plain data that can cross to another thread. */
 export interface LevelData {
-  readonly tree: ArrayBuffer;
+  readonly tree: KdTreeData;
   readonly size: number;
   readonly weights: Uint32Array;
   readonly ids: Uint32Array;
@@ -359,14 +321,22 @@ export function levelsToData(levels: readonly Level[]): { levels: (LevelData | u
   const out = Array.from(levels, (level) => {
     if (!level) return undefined;
     const data: LevelData = {
-      tree: level.tree.data as ArrayBuffer,
+      // crosses as its plain fields; levels that share a tree share this one object
+      tree: level.tree,
       size: level.size,
       weights: level.weights,
       ids: level.ids,
       origins: level.origins,
       parents: level.parents,
     };
-    for (const buffer of [data.tree, data.weights.buffer, data.ids.buffer, data.origins.buffer, data.parents?.buffer]) {
+    for (const buffer of [
+      data.tree.ids.buffer,
+      data.tree.coords.buffer,
+      data.weights.buffer,
+      data.ids.buffer,
+      data.origins.buffer,
+      data.parents?.buffer,
+    ]) {
       if (buffer instanceof ArrayBuffer) buffers.add(buffer);
     }
     return data;
@@ -376,14 +346,14 @@ export function levelsToData(levels: readonly Level[]): { levels: (LevelData | u
 
 /** Levels back from their plain data; levels that shared a tree share it again. */
 export function levelsFromData(data: readonly (LevelData | undefined)[]): Level[] {
-  const trees = new Map<ArrayBuffer, KDBush>();
+  const trees = new Map<Uint32Array, KdTree>();
   const levels: Level[] = [];
   data.forEach((level, zoom) => {
     if (!level) return;
-    let tree = trees.get(level.tree);
+    let tree = trees.get(level.tree.ids);
     if (!tree) {
-      tree = KDBush.from(level.tree);
-      trees.set(level.tree, tree);
+      tree = KdTree.from(level.tree);
+      trees.set(level.tree.ids, tree);
     }
     levels[zoom] = {
       tree,
@@ -467,23 +437,13 @@ function clusterLevel(
   }
   above.parents = parents;
   return {
-    tree: createTree(out, count, options.nodeSize),
+    tree: KdTree.build(out, STRIDE, count, options.nodeSize),
     size: count,
     // exact copies out of the scratch buffers
     weights: outWeights.slice(0, count),
     ids: outIds.slice(0, count),
     origins: outOrigins.slice(0, count),
   };
-}
-
-function createTree(data: Float64Array, size: number, nodeSize: number): KDBush {
-  const tree = new KDBush(size, nodeSize, Float64Array);
-  for (let i = 0; i < size; i++) tree.add(data[STRIDE * i], data[STRIDE * i + 1]);
-  return tree.finish();
-}
-
-function wrapLng(lng: number): number {
-  return ((((lng + 180) % 360) + 360) % 360) - 180;
 }
 
 /** Longitude to spherical Mercator x in [0, 1]. */

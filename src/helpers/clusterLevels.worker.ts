@@ -1,9 +1,10 @@
 /// <reference lib="webworker" />
 // Builds cluster index levels off the page's thread and hands them back without copying.
 import { runToEnd } from '../utils/slices';
-import { buildLevels, levelsToData, type LevelOptions } from './clusterIndex';
+import { buildLevels, levelsToData } from './clusterIndex';
+import type { LevelsQuestion } from './clusterLevelsThread';
 
-self.onmessage = (event: MessageEvent<{ positions: Float64Array; options: LevelOptions }>) => {
+self.onmessage = (event: MessageEvent<LevelsQuestion>) => {
   const { positions, options } = event.data;
   const { levels, transfer } = levelsToData(runToEnd(buildLevels(positions, options)));
   (self as unknown as DedicatedWorkerGlobalScope).postMessage(levels, transfer);

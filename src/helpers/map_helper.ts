@@ -4,7 +4,8 @@ import type { FileCache } from '../platform/fileCache';
 import type { FontStyle, Graphics } from '../platform/graphics';
 import { debugLog, describeError } from '../platform/log';
 import { BoundedMap } from '../utils/boundedMap';
-import type { BuildLevelsOffThread } from '../platform/clusterWorker';
+import type { BuildLevelsOffThread } from './clusterLevelsThread';
+import { clusterOptions } from './clusterOptions';
 import { ClusterIndex, levelsFromData, positionsOf, type ClusterInfo, type Level } from './clusterIndex';
 import { MapMarker } from './map_marker';
 
@@ -27,13 +28,6 @@ export interface PreparedLevels {
   /** Undefined when the other thread failed: the index is then built here. */
   readonly levels: Promise<Level[] | undefined>;
 }
-
-/** Parameters of the clustering, in tile units of an `extent`-wide tile. */
-const clusterOptions = {
-  radius: 150, // merge radius
-  extent: 2048, // tile width
-  nodeSize: 64, // kd-tree leaf size; affects speed only
-};
 
 /** The box every query asks for: all longitudes, latitudes within ±85°. */
 const WORLD_BOX = [-180, -85, 180, 85] as const;

@@ -1,6 +1,6 @@
 import { logError } from '../platform/log';
 import { District } from './district';
-import { Point } from './point';
+import { isWholePoint, Point } from './point';
 import {
   JsonKindError,
   member,
@@ -55,7 +55,9 @@ function readCommune(json: unknown, pool?: SharedRecords): Commune {
     // An absent centroid still goes to Point, which logs it and gives an empty Point.
     // With a pool, a commune named again with the same text is not decoded again.
     commune.centroid =
-      pool === undefined ? Point.fromJSON(centroid) : pool.centroid(commune.id, centroid, Point.fromJSON);
+      pool === undefined
+        ? Point.fromJSON(centroid)
+        : pool.readOnceByText(commune.id, centroid, Point.fromJSON, isWholePoint);
   } catch (error) {
     logError(error);
   }

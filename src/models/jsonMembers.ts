@@ -6,7 +6,7 @@
  */
 import { DateTime } from '../utils/dateTime';
 import { isJsonObject, isJsonReal, jsonKindName, JsonReal, JsonUnsafeInteger, type JsonObject } from '../utils/json';
-import type { Steps } from '../utils/slices';
+import { runToEnd, type Steps } from '../utils/slices';
 import type { SharedRecords } from './sharedRecords';
 
 /** A value of the wrong kind, or a missing value that was required. */
@@ -55,11 +55,7 @@ export function readList<T>(
   read: (element: unknown, pool?: SharedRecords) => T,
   pool?: SharedRecords,
 ): T[] {
-  const array = requireArray(value, what);
-  // Sized once: a list grown by push keeps room for more than it holds.
-  const list = new Array<T>(array.length);
-  for (let i = 0; i < array.length; i++) list[i] = read(listElement(array, i, what), pool);
-  return list;
+  return runToEnd(readListSteps(value, what, read, Infinity, pool));
 }
 
 /** `readList` as steps that may pause after every `perStep` elements (see `utils/slices`). */
@@ -71,6 +67,7 @@ export function* readListSteps<T>(
   pool?: SharedRecords,
 ): Steps<T[]> {
   const array = requireArray(value, what);
+  // Sized once: a list grown by push keeps room for more than it holds.
   const list = new Array<T>(array.length);
   for (let i = 0; i < array.length; i++) {
     list[i] = read(listElement(array, i, what), pool);

@@ -24,6 +24,11 @@ export class Point {
   }
 }
 
+/** A point read without a failure: the longitude, read last, is there. */
+export function isWholePoint(point: Point): boolean {
+  return point.lon !== undefined;
+}
+
 // A blank, a real (with a fraction or an exponent) in JSON's own grammar.
 const BLANK = '[ \\t\\n\\r]*';
 const REAL = '(-?(?:0|[1-9][0-9]*)(?:\\.[0-9]+(?:[eE][+-]?[0-9]+)?|[eE][+-]?[0-9]+))';

@@ -6,6 +6,7 @@ import { captureLogLines } from '../test-fixtures/logCapture';
 import { decodeJson, decodeJsonSteps } from '../utils/json';
 import { runToEnd } from '../utils/slices';
 import { ReliefActivity } from './reliefActivity';
+import { SharedRecords } from './sharedRecords';
 
 const log = captureLogLines();
 
@@ -163,6 +164,37 @@ describe('records written out again alike in one answer', () => {
     expect(last.impactedCommunes![0]).toBe(first.impactedCommunes![0]);
     expect(last.organization).toBe(first.organization);
     expect(last.disaster).toBe(first.disaster);
+  });
+});
+
+describe('a text read again under the same key', () => {
+  /** A reader that counts its readings; what it makes is whole unless the text says "broken". */
+  function counted() {
+    const reader = { readings: 0, read: (text: unknown) => ({ text, n: ++reader.readings }) };
+    return reader;
+  }
+  const whole = (record: { text: unknown }) => record.text !== 'broken';
+
+  test.each([
+    ['the same text, read whole', 'a', 'a', 1, true],
+    ['another text', 'a', 'b', 2, false],
+    ['the same text, read with a failure', 'broken', 'broken', 2, false],
+  ])('is read once for %s', (_name, first, second, readings, same) => {
+    const pool = new SharedRecords();
+    const reader = counted();
+    const a = pool.readOnceByText(7, first, reader.read, whole);
+    const b = pool.readOnceByText(7, second, reader.read, whole);
+    expect(reader.readings).toBe(readings);
+    expect(b === a).toBe(same);
+  });
+
+  test('is kept per key and per reader', () => {
+    const pool = new SharedRecords();
+    const [one, two] = [counted(), counted()];
+    pool.readOnceByText(1, 'a', one.read, whole);
+    pool.readOnceByText(2, 'a', one.read, whole);
+    pool.readOnceByText(1, 'a', two.read, whole);
+    expect([one.readings, two.readings]).toEqual([2, 1]);
   });
 });
 

@@ -1,7 +1,6 @@
 import { logLineCount } from '../platform/log';
 import { DateTime } from '../utils/dateTime';
 import { LookupGate, ReusedValues } from '../utils/lookupGate';
-import type { Point } from './point';
 
 /**
  * One object for the records of an answer that are equal in every field.
@@ -17,11 +16,10 @@ import type { Point } from './point';
 export class SharedRecords {
   /** Per record class: the records held, by a field that tells most of them apart. */
   private readonly kinds = new Map<unknown, Kind>();
-  /** Per commune id, the last centroid text read without a failure and its point. */
-  private readonly centroids = new Map<number | undefined, { text: string; point: Point }>();
-  private readonly centroidsGate = new LookupGate();
   /** Per reader, the records it made of decoded objects (see `readOnce`). */
   private readonly readings = new Map<unknown, Reading>();
+  /** Per reader, the last text read under each key and its record (see `readOnceByText`). */
+  private readonly textReadings = new Map<unknown, TextReading>();
   /** Date-times by the text they were read from: the same few dates come back in every activity. */
   private readonly datesByText = new ReusedValues<string, DateTime>((text) => this.date(DateTime.parse(text)));
 
@@ -79,20 +77,31 @@ export class SharedRecords {
   }
 
   /**
-   * The centroid of a commune: a commune named again brings the same text,
-   * which is then not decoded again. `read` is the point reader; a point
-   * with a longitude was read without a failure (the longitude comes last),
-   * so reading its text again would give an equal point and log nothing.
+   * What `read` made of this text under this key the last time, else what it
+   * makes of it now: a record named again by its key (a commune's id) brings
+   * the same text (its centroid), which is then not decoded again. Only what
+   * `whole` accepts is kept: a record read without a failure, so reading its
+   * text again would give an equal record and log nothing.
    */
-  centroid(communeId: number | undefined, text: unknown, read: (text: unknown, pool: SharedRecords) => Point): Point {
-    if (!this.centroidsGate.worthLooking()) return read(text, this);
-    const last = this.centroids.get(communeId);
+  readOnceByText<T>(
+    key: unknown,
+    text: unknown,
+    read: (text: unknown, pool: SharedRecords) => T,
+    whole: (record: T) => boolean,
+  ): T {
+    let reading = this.textReadings.get(read) as TextReading<T> | undefined;
+    if (reading === undefined) {
+      reading = { last: new Map(), gate: new LookupGate() };
+      this.textReadings.set(read, reading);
+    }
+    if (!reading.gate.worthLooking()) return read(text, this);
+    const last = reading.last.get(key);
     const known = last !== undefined && last.text === text;
-    this.centroidsGate.count(known);
-    if (known) return last.point;
-    const point = read(text, this);
-    if (typeof text === 'string' && point.lon !== undefined) this.centroids.set(communeId, { text, point });
-    return point;
+    reading.gate.count(known);
+    if (known) return last.record;
+    const record = read(text, this);
+    if (typeof text === 'string' && whole(record)) reading.last.set(key, { text, record });
+    return record;
   }
 }
 
@@ -105,6 +114,12 @@ interface Kind {
 /** The records one reader made, by the decoded object each was made of. */
 interface Reading<T = unknown> {
   records: Map<object, T>;
+  gate: LookupGate;
+}
+
+/** The last text one reader read under each key, with its record. */
+interface TextReading<T = unknown> {
+  last: Map<unknown, { text: string; record: T }>;
   gate: LookupGate;
 }
 

@@ -12,7 +12,7 @@
  *   allows.
  */
 import { LookupGate } from './lookupGate';
-import type { Steps } from './slices';
+import { runToEnd, type Steps } from './slices';
 
 /** A JSON number written with a fraction or an exponent. */
 export class JsonReal {
@@ -102,13 +102,10 @@ function realText(value: number): string {
 
 /** Decodes one JSON text; throws `JsonSyntaxError` when it is not exactly one JSON value. */
 export function decodeJson(text: string, options?: DecodeOptions): JsonValue {
+  // No repeated objects: every object decoded is its own, for callers that change them.
   const parser = new Parser(text);
   parser.uniqueMembers = options?.uniqueMembers === true;
-  parser.skipBlank();
-  const value = parser.value(0);
-  parser.skipBlank();
-  if (parser.pos < text.length) parser.fail('Unexpected text after the JSON value');
-  return value;
+  return runToEnd(decodeSteps(parser));
 }
 
 /**
@@ -118,8 +115,13 @@ export function decodeJson(text: string, options?: DecodeOptions): JsonValue {
  * objects written alike, character for character, may come back as one
  * object (see `RepeatedObjects`), so the values must not be changed.
  */
-export function* decodeJsonSteps(text: string): Steps<JsonValue> {
-  const parser = new Parser(text, new RepeatedObjects(text.length));
+export function decodeJsonSteps(text: string): Steps<JsonValue> {
+  return decodeSteps(new Parser(text, new RepeatedObjects(text.length)));
+}
+
+/** The parser's whole text as one JSON value, with a chance to pause inside a top-level array. */
+function* decodeSteps(parser: Parser): Steps<JsonValue> {
+  const text = parser.text;
   parser.skipBlank();
   const value = text.charCodeAt(parser.pos) === 0x5b ? yield* parser.topLevelArray() : parser.value(0);
   parser.skipBlank();

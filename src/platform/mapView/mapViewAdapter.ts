@@ -14,7 +14,7 @@ import { fromMapLibreCamera, toMapLibreCamera } from './camera';
 import { InfoWindowPopup } from './infoWindowPopup';
 import { MapToolbarControl } from './mapToolbar';
 import { MarkerImages } from './markerImages';
-import { MarkerLayer } from './markerLayer';
+import { MARKER_LAYER_ID, MarkerLayer } from './markerLayer';
 import { AccessibleMarkerOverlay } from './markerOverlay';
 import { LABEL_LAYER_IDS, labelFontsReady, labelText, PLACES_SOURCE_ID, type LabelLanguage } from './offlineLabels';
 import { offlineStyle, placesUrl } from './offlineStyle';
@@ -331,7 +331,7 @@ export class MapViewAdapter {
     if (!style) return;
     if (this.options.buildingsEnabled && !this.map.getLayer(BUILDINGS_LAYER_ID)) {
       const layer = buildingsLayer(style);
-      if (layer) this.map.addLayer(layer, this.map.getLayer('corvala-markers') ? 'corvala-markers' : undefined);
+      if (layer) this.map.addLayer(layer, this.map.getLayer(MARKER_LAYER_ID) ? MARKER_LAYER_ID : undefined);
     }
     for (const id of buildingLayerIds(this.map.getStyle())) {
       this.map.setLayoutProperty(id, 'visibility', this.options.buildingsEnabled ? 'visible' : 'none');

@@ -1,7 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { useAppLocalizations } from '../../app/localization';
 import { SecondaryAppBar } from '../../app/SecondaryAppBar';
-import { brandSwatch } from '../../app/theme';
 
 export interface AboutScreenProps {
   /** Returns to the previous screen; without it the app bar shows no back control. */
@@ -25,7 +24,7 @@ export function AboutScreen({ onBack }: AboutScreenProps) {
           flexDirection: 'column',
           alignItems: 'center',
           p: 2,
-          color: brandSwatch,
+          color: 'brandSwatch.main',
         }}
       >
         <Typography variant="h4" component="h2" align="center" sx={{ color: 'inherit', mb: 2 }}>

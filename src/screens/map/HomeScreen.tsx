@@ -7,7 +7,6 @@ import { useBackInterceptor } from '../../app/backInterceptors';
 import { LoadedLater, useLoadedLater } from '../../app/loadedLater';
 import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
 import { useNavigator } from '../../app/navigator';
-import { brandSwatch } from '../../app/theme';
 import type { AppServices } from '../../app/services';
 import { whenIdle } from '../../platform/idle';
 import { removeShellCredits } from '../../platform/shellCredits';
@@ -105,7 +104,7 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', overflow: 'hidden' }}>
-      <AppBar position="static" elevation={4} sx={{ backgroundColor: brandSwatch }}>
+      <AppBar position="static" elevation={4} sx={{ backgroundColor: 'brandSwatch.main' }}>
         <Toolbar variant="dense" sx={{ minHeight: 56, gap: 0.5, px: { xs: 0.5 } }}>
           {/* No `edge` offsets: with the toolbar's narrow gutters they would push the buttons past the screen's edges. */}
           <IconButton

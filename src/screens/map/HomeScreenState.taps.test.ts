@@ -21,7 +21,7 @@ beforeEach(() => {
 });
 
 // Commune centroids as [longitude, latitude]: three activities share HUE, two stand
-// 0.01° apart near Hà Tĩnh (one cluster below zoom 12), one stands alone in the south.
+// 0.01° apart near Hà Tĩnh (one cluster below zoom 13), one stands alone in the south.
 const HUE = [107.59, 16.46];
 const PAIR = [
   [105.9, 18.34],
@@ -131,8 +131,8 @@ describe('HomeScreenState taps on bubbles and shared spots', () => {
   });
 
   test.each([
-    ['the pair', 6, '2 relief activities', 12],
-    ['the pair just below its split', 11.7, '2 relief activities', 12],
+    ['the pair', 6, '2 relief activities', 13],
+    ['the pair just below its split', 12.7, '2 relief activities', 13],
   ])(
     'a bubble of %s at zoom %s zooms, animated, to its centre where it splits',
     async (_name, zoom, name, expected) => {

@@ -20,7 +20,6 @@ import InfoIcon from '@mui/icons-material/Info';
 import CloseIcon from '@mui/icons-material/Close';
 import { useBackInterceptor } from '../../app/backInterceptors';
 import { useTexts } from '../../app/localization';
-import { brandSwatch } from '../../app/theme';
 
 export interface NavDrawerProps {
   open: boolean;
@@ -73,7 +72,7 @@ export function NavDrawer({ open, onClose, onNavigate, onExitConfirmed }: NavDra
           sx={{
             height: HEADER_HEIGHT,
             flexShrink: 0,
-            bgcolor: brandSwatch,
+            bgcolor: 'brandSwatch.main',
             color: '#fff',
             display: 'flex',
             flexDirection: 'column',
