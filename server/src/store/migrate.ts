@@ -3,13 +3,9 @@ import type { EngineForms } from './engineForms.ts';
 import { MIGRATIONS } from './migrations/index.ts';
 import type { StoreSchema } from './schema.ts';
 
-/** One numbered step of the schema. */
-export interface Migration {
-  version: number;
-  /** Recorded with the version, e.g. "001_init". */
-  name: string;
-  up(db: Kysely<StoreSchema>, forms: EngineForms): Promise<void>;
-}
+import type { Migration } from './migrations/migration.ts';
+
+export type { Migration };
 
 /** The schema cannot be brought up to date; the database keeps the migrations it had. */
 export class MigrationError extends Error {

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { EngineForms } from '../engineForms.ts';
-import type { Migration } from '../migrate.ts';
+import type { Migration } from './migration.ts';
 import type { StoreSchema } from '../schema.ts';
 
 /** The gazetteer, the relief data and the data revision. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Migration } from '../migrate.ts';
+import type { Migration } from './migration.ts';
 
 /** Names the database, so that what a server keeps on disk for one database is never taken for another's. */
 export const databaseId: Migration = {

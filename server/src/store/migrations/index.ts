@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate.ts';
+import type { Migration } from './migration.ts';
 import { init } from './001_init.ts';
 import { databaseId } from './002_database_id.ts';
 
