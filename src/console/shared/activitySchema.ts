@@ -40,20 +40,18 @@ const missing = (input: unknown) => input === undefined;
 
 /** A text within `limit` characters, with the importer's character rules; `blank` refuses an empty or blank one. */
 function text(limit: number, { blank = true } = {}) {
-  return z
-    .string({ error: (issue) => (missing(issue.input) ? 'required' : 'notAText') })
-    .superRefine((value, ctx) => {
-      if (!blank && value.trim() === '') {
-        ctx.addIssue({ code: 'custom', message: 'required' });
-        return;
-      }
-      const fault = findTextFault(value, limit);
-      if (fault === undefined) return;
-      const message = { loneSurrogate: 'notUnicode', controlCharacter: 'controlCharacter', tooLong: 'tooLong' }[
-        fault.kind
-      ];
-      ctx.addIssue({ code: 'custom', message });
-    });
+  return z.string({ error: (issue) => (missing(issue.input) ? 'required' : 'notAText') }).superRefine((value, ctx) => {
+    if (!blank && value.trim() === '') {
+      ctx.addIssue({ code: 'custom', message: 'required' });
+      return;
+    }
+    const fault = findTextFault(value, limit);
+    if (fault === undefined) return;
+    const message = { loneSurrogate: 'notUnicode', controlCharacter: 'controlCharacter', tooLong: 'tooLong' }[
+      fault.kind
+    ];
+    ctx.addIssue({ code: 'custom', message });
+  });
 }
 
 /** A member that may be left out or null; both read as null. */
@@ -67,8 +65,7 @@ function optional<T extends z.ZodType>(schema: T) {
 const integer = () => z.int({ error: (issue) => (missing(issue.input) ? 'required' : 'notAnInteger') });
 const id = () => integer().min(1, { error: 'notAnId' });
 
-const dateText = () =>
-  text(MAX_TEXT).refine((value) => DateTime.tryParse(value) !== undefined, { error: 'notADate' });
+const dateText = () => text(MAX_TEXT).refine((value) => DateTime.tryParse(value) !== undefined, { error: 'notADate' });
 
 const webAddress = () => text(MAX_TEXT).refine((value) => /^https?:\/\//i.test(value), { error: 'notAWebAddress' });
 
