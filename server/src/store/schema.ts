@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ConsoleTables } from './consoleTables.ts';
 
 /**
  * The tables of the store as the query layer sees them. Columns hold what
@@ -6,7 +7,7 @@ import type { Generated } from 'kysely';
  * is read as a number; the importer keeps every integer within 2^53),
  * texts as strings, dates as ISO-8601 texts.
  */
-export interface StoreSchema {
+export interface StoreSchema extends ConsoleTables {
   schema_migrations: SchemaMigrationTable;
   data_revision: DataRevisionTable;
   provinces: ProvinceTable;
@@ -118,7 +119,17 @@ export interface ActivityTable {
   end_date: string | null;
   address: string | null;
   organization_id: number | null;
+  /** draft, submitted, approved, changes_requested, rejected or archived; imports may bring other words. */
   approve_status: string;
+  /** Null for rows older than these columns. */
+  created_at: string | null;
+  /** When the fields now stored were last edited. */
+  updated_at: string | null;
+  approved_at: string | null;
+  /** Why a reviewer rejected it or asked for changes. */
+  reason: string | null;
+  /** Counts the writes of the activity and its pending revision: an edit or a decision names the version it saw. */
+  version: Generated<number>;
 }
 
 /** Web pages of an activity; the one at position 0 is the activity's url. */

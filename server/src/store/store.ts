@@ -85,22 +85,38 @@ export class Store {
    * in this process hear of it once committed.
    */
   async writeData<T>(write: (trx: StoreTransaction) => Promise<T>): Promise<{ value: T; revision: number }> {
+    const result = await this.writeRecords(async (trx) => ({ value: await write(trx), served: true }));
+    return { value: result.value, revision: result.revision! };
+  }
+
+  /**
+   * `writeData` for writes that may leave the served answer as it was (a
+   * draft, an account): the revision is bumped and announced only when
+   * `write` says it changed what is served, so caches keep their copies.
+   * The revision is undefined when it stayed.
+   */
+  async writeRecords<T>(
+    write: (trx: StoreTransaction) => Promise<{ value: T; served: boolean }>,
+  ): Promise<{ value: T; revision: number | undefined }> {
     let committing = false;
-    let result: { value: T; revision: number };
+    let result: { value: T; revision: number | undefined };
     try {
       result = await this.db
         .transaction()
         .setAccessMode('read write')
         .execute(async (trx) => {
           await this.forms.lock(trx, 'data');
-          const value = await write(trx);
-          const { revision } = await trx
-            .updateTable('data_revision')
-            .set((eb) => ({ revision: eb('revision', '+', 1) }))
-            .where('id', '=', 1)
-            .returning('revision')
-            .executeTakeFirstOrThrow();
-          await this.forms.announce(trx, revision);
+          const { value, served } = await write(trx);
+          let revision: number | undefined;
+          if (served) {
+            ({ revision } = await trx
+              .updateTable('data_revision')
+              .set((eb) => ({ revision: eb('revision', '+', 1) }))
+              .where('id', '=', 1)
+              .returning('revision')
+              .executeTakeFirstOrThrow());
+            await this.forms.announce(trx, revision);
+          }
           committing = true;
           return { value, revision };
         });
@@ -109,7 +125,8 @@ export class Store {
       if (committing && this.isUnavailable(error)) throw new CommitUnknownError(this.where, error);
       throw error;
     }
-    for (const listener of this.listeners) listener(result.revision);
+    const revision = result.revision;
+    if (revision !== undefined) for (const listener of this.listeners) listener(revision);
     return result;
   }
 
