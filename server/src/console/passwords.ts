@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../../src/console/shared/accountSchema.ts';
 
 /** OWASP's Argon2id parameters: 19 MiB of memory, 2 passes, 1 lane. */
 export const PASSWORD_HASHING: Options = {
@@ -10,10 +11,6 @@ export const PASSWORD_HASHING: Options = {
   parallelism: 1,
 };
 
-/** Fewest characters of a password. */
-export const MIN_PASSWORD_LENGTH = 12;
-/** Most characters of a password: enough for any pass phrase, not a way to keep the hasher busy. */
-export const MAX_PASSWORD_LENGTH = 1024;
 
 /** Why a new password is refused, or undefined. Lengths count characters (code points). */
 export function passwordProblem(password: string): string | undefined {
@@ -36,6 +33,7 @@ let dummyHash: Promise<string> | undefined;
  * e-mail takes as long to refuse as a wrong password.
  */
 export async function checkPassword(stored: string | undefined, password: string): Promise<boolean> {
+  // Longer than any password can be: refused without hashing, as a sign-in of any password is refused.
   if (password.length > MAX_PASSWORD_LENGTH * 2) return false;
   if (stored === undefined) {
     dummyHash ??= hashPassword(randomBytes(24).toString('base64url'));

@@ -1,82 +1,11 @@
 import { z } from 'zod';
 import { DateTime } from '../../utils/dateTime';
-import { findTextFault, MAX_PER_ACTIVITY, MAX_TEXT } from '../../utils/textRules';
+import { MAX_LONG_TEXT, MAX_TEXT } from '../../utils/textRules';
+import { dateText, id, integer, list, objectError, optional, text, webAddress } from './formFields';
 
-/**
- * The form of an activity that the console sends and the server checks,
- * with the importer's rules: texts without control characters and within
- * their length, real ISO-8601 dates, whole numbers within the safe range,
- * http(s) web pages. Field errors are message keys, which the console
- * shows in the reader's language beside the field.
- */
-export const FIELD_MESSAGES = [
-  'required',
-  'notAText',
-  'tooLong',
-  'controlCharacter',
-  'notUnicode',
-  'notAnInteger',
-  'notAnId',
-  'notADate',
-  'endBeforeStart',
-  'notAWebAddress',
-  'notAList',
-  'notAnObject',
-  'tooMany',
-  'duplicate',
-  'unknownField',
-  /** An id that names no record (a disaster, an organization, a commune). */
-  'notFound',
-  /** Any other refusal. */
-  'invalid',
-] as const;
+export { FIELD_MESSAGES, fieldErrors, type FieldErrors, type FieldMessage } from './formFields';
 
-export type FieldMessage = (typeof FIELD_MESSAGES)[number];
-
-/** Field path ("communeIds.1", "reliefPackages.0.quantity") to its message key. */
-export type FieldErrors = Record<string, FieldMessage>;
-
-const missing = (input: unknown) => input === undefined;
-
-/** A text within `limit` characters, with the importer's character rules; `blank` refuses an empty or blank one. */
-function text(limit: number, { blank = true } = {}) {
-  return z.string({ error: (issue) => (missing(issue.input) ? 'required' : 'notAText') }).superRefine((value, ctx) => {
-    if (!blank && value.trim() === '') {
-      ctx.addIssue({ code: 'custom', message: 'required' });
-      return;
-    }
-    const fault = findTextFault(value, limit);
-    if (fault === undefined) return;
-    const message = { loneSurrogate: 'notUnicode', controlCharacter: 'controlCharacter', tooLong: 'tooLong' }[
-      fault.kind
-    ];
-    ctx.addIssue({ code: 'custom', message });
-  });
-}
-
-/** A member that may be left out or null; both read as null. */
-function optional<T extends z.ZodType>(schema: T) {
-  return schema
-    .nullable()
-    .optional()
-    .transform((value) => value ?? null);
-}
-
-const integer = () => z.int({ error: (issue) => (missing(issue.input) ? 'required' : 'notAnInteger') });
-const id = () => integer().min(1, { error: 'notAnId' });
-
-const dateText = () => text(MAX_TEXT).refine((value) => DateTime.tryParse(value) !== undefined, { error: 'notADate' });
-
-const webAddress = () => text(MAX_TEXT).refine((value) => /^https?:\/\//i.test(value), { error: 'notAWebAddress' });
-
-function list<T extends z.ZodType>(element: T) {
-  return z
-    .array(element, { error: (issue) => (missing(issue.input) ? 'required' : 'notAList') })
-    .max(MAX_PER_ACTIVITY, { error: 'tooMany' });
-}
-
-const objectError = { error: (issue: { input?: unknown }) => (missing(issue.input) ? 'required' : 'notAnObject') };
-
+/** The form of an activity that the console sends and the server checks. */
 export const reliefPackageSchema = z.strictObject(
   {
     /** Kept from an import; the console's own packages have none. */
@@ -136,16 +65,29 @@ export type ReliefPackageInput = z.output<typeof reliefPackageSchema>;
 export type ActivityInput = z.output<typeof activityInputSchema>;
 export type ActivityEdit = z.output<typeof activityEditSchema>;
 
-/** The issues of a failed parse as field paths and message keys; the first issue of a field wins. */
-export function fieldErrors(error: z.ZodError): FieldErrors {
-  const fields: FieldErrors = {};
-  const put = (path: PropertyKey[], message: string) => {
-    const key = path.map(String).join('.');
-    fields[key] ??= (FIELD_MESSAGES as readonly string[]).includes(message) ? (message as FieldMessage) : 'invalid';
-  };
-  for (const issue of error.issues) {
-    if (issue.code === 'unrecognized_keys') issue.keys.forEach((key) => put([...issue.path, key], 'unknownField'));
-    else put(issue.path, issue.message);
-  }
-  return fields;
-}
+/** A step that names the version it saw: submit, approve, archive. */
+export const versionSchema = z.strictObject({ version: integer() }, objectError);
+
+/** A rejection or a request for changes: the reason is shown to the submitter. */
+export const decisionSchema = z.strictObject(
+  { version: integer(), reason: text(MAX_LONG_TEXT, { blank: false }) },
+  objectError,
+);
+
+/** Most activities in one bulk decision. */
+export const MAX_BULK = 500;
+
+/** One decision over many activities, each at the version it has then. */
+export const bulkSchema = z
+  .strictObject(
+    {
+      ids: list(id()).min(1, { error: 'required' }).max(MAX_BULK, { error: 'tooMany' }),
+      action: z.enum(['approve', 'reject', 'request-changes'], { error: 'notAChoice' }),
+      reason: optional(text(MAX_LONG_TEXT, { blank: false })),
+    },
+    objectError,
+  )
+  .superRefine((value, ctx) => {
+    if (value.action !== 'approve' && value.reason === null)
+      ctx.addIssue({ code: 'custom', message: 'required', path: ['reason'] });
+  });
