@@ -25,6 +25,5 @@ export const notSignedIn = () => new HttpError(401, 'sign in first');
 export const forbidden = () => new HttpError(403, 'you may not do this');
 export const notFound = (what: string) => new HttpError(404, `no ${what} with this id`);
 /** The record changed since it was read: another edit or decision came first. */
-export const staleVersion = () =>
-  new HttpError(409, 'this record was changed meanwhile; reload it and try again');
+export const staleVersion = () => new HttpError(409, 'this record was changed meanwhile; reload it and try again');
 export const wrongState = (message: string) => new HttpError(409, message);

@@ -11,7 +11,6 @@ export const PASSWORD_HASHING: Options = {
   parallelism: 1,
 };
 
-
 /** Why a new password is refused, or undefined. Lengths count characters (code points). */
 export function passwordProblem(password: string): string | undefined {
   const length = [...password].length;

@@ -5,6 +5,7 @@ export interface ConsoleTables {
   users: UserTable;
   user_provinces: UserProvinceTable;
   sessions: SessionTable;
+  sign_in_counts: SignInCountTable;
   activity_revisions: ActivityRevisionTable;
   audit_log: AuditTable;
 }
@@ -41,6 +42,14 @@ export interface SessionTable {
   last_seen_at: string;
   /** The session ends then, whatever its use (7 days after sign-in). */
   expires_at: string;
+}
+
+/** Sign-in attempts in the current window of one counter (an address, an account). */
+export interface SignInCountTable {
+  /** SHA-256 of the counter's name: the table holds no address or e-mail typed by a stranger. */
+  key: string;
+  count: number;
+  window_ends: string;
 }
 
 /** An edit of an approved activity, held for review while the approved version stays served. */

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { MAX_TEXT } from '../../utils/textRules';
-import { id, list, objectError, optional, text } from './formFields';
+import { id, list, objectError, optional, text, type FieldErrors } from './formFields';
 import { ROLES } from './rights';
 
 /** Fewest and most characters (code points) of a password. */
@@ -34,14 +34,18 @@ interface RoleFields {
 }
 
 /** A submitter has one organization; only a reviewer is limited to provinces. */
-export function checkRoleFields(value: RoleFields, ctx: z.RefinementCtx): void {
-  if (value.role === undefined) return;
-  if (value.role === 'submitter' && value.organizationId === null)
-    ctx.addIssue({ code: 'custom', message: 'required', path: ['organizationId'] });
-  if (value.role !== 'submitter' && value.organizationId != null)
-    ctx.addIssue({ code: 'custom', message: 'notForRole', path: ['organizationId'] });
-  if (value.role !== 'reviewer' && (value.provinceIds?.length ?? 0) > 0)
-    ctx.addIssue({ code: 'custom', message: 'notForRole', path: ['provinceIds'] });
+export function roleFieldErrors(value: RoleFields): FieldErrors {
+  const fields: FieldErrors = {};
+  if (value.role === undefined) return fields;
+  if (value.role === 'submitter' && value.organizationId == null) fields.organizationId = 'required';
+  if (value.role !== 'submitter' && value.organizationId != null) fields.organizationId = 'notForRole';
+  if (value.role !== 'reviewer' && (value.provinceIds?.length ?? 0) > 0) fields.provinceIds = 'notForRole';
+  return fields;
+}
+
+function checkRoleFields(value: RoleFields, ctx: z.RefinementCtx): void {
+  for (const [path, message] of Object.entries(roleFieldErrors(value)))
+    ctx.addIssue({ code: 'custom', message, path: [path] });
 }
 
 /** A new account, as an admin makes it. */

@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { transition, type RevisionState, type Step } from './activityStates';
+import { transition, type RevisionState, type State, type Step } from './activityStates';
 
 type Row = [state: string, revision: RevisionState | null, step: Step, expected: ReturnType<typeof transition>];
 
-const activity = (to: string) => ({ part: 'activity', to }) as const;
-const revision = (to: string) => ({ part: 'revision', to }) as const;
+const activity = (to: State) => ({ part: 'activity', to }) as const;
+const revision = (to: RevisionState | 'approved') => ({ part: 'revision', to }) as const;
 
 const ROWS: Row[] = [
   ['draft', null, 'edit', activity('draft')],

@@ -37,6 +37,13 @@ export const consoleTables: Migration = {
       .addColumn('expires_at', text, (col) => col.notNull())
       .execute();
     await schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+    // Failed sign-ins counted per address and per account, shared by every instance.
+    await schema
+      .createTable('sign_in_counts')
+      .addColumn('key', text, (col) => col.primaryKey())
+      .addColumn('count', integer, (col) => col.notNull())
+      .addColumn('window_ends', text, (col) => col.notNull())
+      .execute();
 
     // Rows from before keep null times: when they were made is not known.
     for (const column of ['created_at', 'updated_at', 'approved_at', 'reason'])
