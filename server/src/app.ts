@@ -8,8 +8,9 @@ import { LiveGazetteer } from './geocoder/liveGazetteer.ts';
 import { UpstreamGeocoder } from './geocoder/upstreamGeocoder.ts';
 import { ConnectionTracker } from './http/connectionTracker.ts';
 import { OneLinePerRequest, answerFrameworkError } from './http/requestLog.ts';
+import { registerConsoleApi } from './console/consoleApi.ts';
 import { registerActivitiesRoute } from './routes/activitiesRoute.ts';
-import { registerAppFiles } from './routes/appFilesRoute.ts';
+import { consolePages, registerAppFiles } from './routes/appFilesRoute.ts';
 import { registerGeocoderRoute } from './routes/geocoderRoute.ts';
 import { registerMarkerRoute } from './routes/markerRoute.ts';
 import { DEFAULT_TIMEOUTS, type Settings } from './settings.ts';
@@ -18,7 +19,15 @@ import type { Store } from './store/store.ts';
 
 export type AppSettings = Pick<
   Settings,
-  'distDir' | 'geocoderUpstream' | 'contact' | 'upstreamIntervalMs' | 'upstreamQueueLimit' | 'timeouts' | 'keptDir'
+  | 'distDir'
+  | 'geocoderUpstream'
+  | 'contact'
+  | 'upstreamIntervalMs'
+  | 'upstreamQueueLimit'
+  | 'timeouts'
+  | 'keptDir'
+  | 'console'
+  | 'trustProxy'
 >;
 
 export interface AppOptions {
@@ -68,6 +77,7 @@ export async function buildApp({ store, settings, watch, logger = false }: AppOp
     },
     // Stopping closes idle connections itself, once their answers are flushed (connectionTracker.ts).
     forceCloseConnections: false,
+    trustProxy: trustedProxies(settings.trustProxy),
   });
 
   // Public read-only data: any origin may GET it.
@@ -93,13 +103,21 @@ export async function buildApp({ store, settings, watch, logger = false }: AppOp
       .code(statusCode)
       .send({ statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message: error.message });
   });
-  app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({
-      statusCode: 404,
-      error: 'Not Found',
-      message: `no resource at ${request.method} ${request.url.split('?')[0]}`,
-    }),
+  const consolePage = consolePages(settings.distDir);
+  app.setNotFoundHandler(
+    (request, reply) =>
+      consolePage?.(request, reply) ??
+      reply.code(404).send({
+        statusCode: 404,
+        error: 'Not Found',
+        message: `no resource at ${request.method} ${request.url.split('?')[0]}`,
+      }),
   );
+  // The console's pages and answers are never shown inside another site's frame, where a click could be stolen.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url === '/console' || request.url.startsWith('/console/') || request.url.startsWith('/console?'))
+      reply.header('X-Frame-Options', 'DENY').header('Content-Security-Policy', "frame-ancestors 'none'");
+  });
 
   store.log = app.log;
   const revisions = new RevisionWatcher(store, watch);
@@ -130,6 +148,7 @@ export async function buildApp({ store, settings, watch, logger = false }: AppOp
   registerActivitiesRoute(app, feed);
   registerGeocoderRoute(app, upstream ? { upstream } : { gazetteer: gazetteer! });
   registerMarkerRoute(app);
+  await registerConsoleApi(app, { store, settings: settings.console });
   await registerAppFiles(app, settings.distDir);
 
   connections.attach(app.server, app.log);
@@ -139,6 +158,14 @@ export async function buildApp({ store, settings, watch, logger = false }: AppOp
     revisions,
     stopGracefully: (graceMs: number, drainMs = 0) => connections.stop(app, { graceMs, drainMs }),
   }) as ReliefApp;
+}
+
+/** Fastify's `trustProxy` for the setting: a number of hops trusts that many proxies nearest the server. */
+function trustedProxies(
+  setting: AppSettings['trustProxy'],
+): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting ?? false;
 }
 
 /**

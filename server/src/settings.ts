@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ConsoleSettings } from './console/consoleSettings.ts';
 import type { PoolLimits, StoreConfig } from './store/storeConfig.ts';
 
 /** Runtime settings of the relief server. */
@@ -35,6 +36,15 @@ export interface Settings {
   stopDrainMs: number; // default 2000
   /** Connection time limits, in milliseconds. */
   timeouts?: Partial<Timeouts>;
+  /** Accounts and sessions of the coordinator console; the defaults unless told. */
+  console?: Partial<ConsoleSettings>;
+  /**
+   * Which proxies in front are believed about the client's address
+   * (X-Forwarded-For), as Fastify's `trustProxy` takes it: true for all, a
+   * number of hops, or addresses. Off unless told: sign-in limits per
+   * address count the proxy's address otherwise.
+   */
+  trustProxy?: boolean | number | string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -92,7 +102,25 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     stopGraceMs: milliseconds(env, 'CORVALA_STOP_GRACE_MS', 10_000),
     stopDrainMs: milliseconds(env, 'CORVALA_STOP_DRAIN_MS', 2000),
     timeouts: { idleMs: milliseconds(env, 'CORVALA_IDLE_MS', DEFAULT_TIMEOUTS.idleMs) },
+    console: { secureCookies: flag(env, 'CORVALA_SECURE_COOKIES') },
+    trustProxy: trustProxyFrom(env),
   };
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const value = nonEmpty(env[name])?.toLowerCase();
+  if (value === undefined || value === '0' || value === 'false' || value === 'no') return false;
+  if (value === '1' || value === 'true' || value === 'yes') return true;
+  throw new Error(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
+/** CORVALA_TRUST_PROXY: 1 or true (every proxy), a number of hops, or a comma-separated list of addresses. */
+function trustProxyFrom(env: NodeJS.ProcessEnv): boolean | number | string {
+  const value = nonEmpty(env.CORVALA_TRUST_PROXY);
+  if (value === undefined || value === '0' || value.toLowerCase() === 'false') return false;
+  if (value === '1' || value.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
 }
 
 function milliseconds(

@@ -55,6 +55,17 @@ describe.each(ENGINES)('GET /reliefactivities on $name', ({ engine }) => {
     ]);
   });
 
+  test('each activity ends with when its served fields were last edited and approved', async () => {
+    const at = new Date('2026-03-01T08:00:00.000Z');
+    server = await startServer((store) => importActivities(store, fixtureFile(), { now: () => at }), {}, { engine });
+    const body = (await (await fetch(server.url + PATH)).json()) as Record<string, unknown>[];
+    expect(Object.keys(body[0]).slice(-3)).toEqual(['relief_packages', 'updated_at', 'approved_at']);
+    expect(body.map((a) => [a.updated_at, a.approved_at])).toEqual([
+      ['2026-03-01T08:00:00.000Z', '2026-03-01T08:00:00.000Z'],
+      ['2026-03-01T08:00:00.000Z', '2026-03-01T08:00:00.000Z'],
+    ]);
+  });
+
   test('writes whole reals with a fraction and keeps integers integral', async () => {
     const { url } = await fixtureServer(engine);
     const text = await (await fetch(url + PATH)).text();

@@ -46,7 +46,8 @@ function parseCsv(text: string): string[][] {
 
 describe.each(ENGINES)('GET /reliefactivities.csv on $name', ({ engine }) => {
   test('answers one HXL-tagged row per approved activity and commune, UTF-8 with a byte order mark', async () => {
-    server = await startServer((store) => importActivities(store, fixtureFile()), {}, { engine });
+    const importedAt = () => new Date('2026-03-01T08:00:00.000Z');
+    server = await startServer((store) => importActivities(store, fixtureFile(), { now: importedAt }), {}, { engine });
     const response = await fetch(server.url + CSV_PATH);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8; header=present');
@@ -68,6 +69,7 @@ describe.each(ENGINES)('GET /reliefactivities.csv on $name', ({ engine }) => {
       '#date+end',
       '#meta+url',
       '#activity+id',
+      '#date+updated',
     ]);
     expect(rows.map((row) => [row[12], row[6]])).toEqual([
       ['1', 'Huế'],
@@ -88,6 +90,7 @@ describe.each(ENGINES)('GET /reliefactivities.csv on $name', ({ engine }) => {
       '2022-10-20T17:00:00+07:00',
       'https://relief.example.org/activities/1',
       '1',
+      '2026-03-01T08:00:00.000Z',
     ]);
   });
 

@@ -137,6 +137,9 @@ export function* activityDocuments(rows: FeedRows): Generator<ActivityDocument> 
         number_of_received_units: int(pkg.number_of_received_units),
         number_of_received_people: int(pkg.number_of_received_people),
       })),
+      // Freshness: when the served fields were last edited and when they were approved (UTC, ISO-8601).
+      updated_at: text(row.updated_at),
+      approved_at: text(row.approved_at),
     };
     const centres = served.map((commune) =>
       typeof commune.lat === 'number' && typeof commune.lon === 'number'

@@ -20,6 +20,9 @@ import type {
   ProvinceRecord,
 } from './activityRecord.ts';
 
+/** When an activity was made, last edited and approved, and its version, as its row keeps them. */
+export type ActivityStamp = Pick<Insertable<ActivityTable>, 'created_at' | 'updated_at' | 'approved_at' | 'version'>;
+
 /** Centres in degrees for districts and provinces that have none yet. */
 export interface PlaceCentres {
   districts: Map<number, { lat: number; lon: number }>;
@@ -86,8 +89,11 @@ export class ActivityWriter {
     });
   }
 
-  /** Writes every gathered record. */
-  async flush(trx: StoreTransaction): Promise<void> {
+  /**
+   * Writes every gathered record; `stamps` gives activities their times and
+   * version (rows without one keep none).
+   */
+  async flush(trx: StoreTransaction, stamps?: Map<number, ActivityStamp>): Promise<void> {
     await this.writePlaces(trx);
     const typeIds = await this.disasterTypeIds(trx);
     await this.writeDisasters(trx, typeIds);
@@ -110,7 +116,7 @@ export class ActivityWriter {
         )
         .execute(),
     );
-    await this.writeActivities(trx);
+    await this.writeActivities(trx, stamps);
   }
 
   private addProvince(province: ProvinceRecord): void {
@@ -291,7 +297,7 @@ export class ActivityWriter {
     await inBatches(impacted, (batch) => trx.insertInto('disaster_districts').values(batch).execute());
   }
 
-  private async writeActivities(trx: StoreTransaction): Promise<void> {
+  private async writeActivities(trx: StoreTransaction, stamps?: Map<number, ActivityStamp>): Promise<void> {
     const gathered = [...this.activities.values()];
     // Children go with the old row (ON DELETE CASCADE).
     await inBatches(
@@ -299,7 +305,7 @@ export class ActivityWriter {
       (batch) => trx.deleteFrom('activities').where('id', 'in', batch).execute(),
     );
     await inBatches(
-      gathered.map(({ row }) => row),
+      gathered.map(({ row }) => ({ ...row, ...stamps?.get(row.id as number) })),
       (batch) => trx.insertInto('activities').values(batch).execute(),
     );
     const links: Rows<'activity_links'> = [];

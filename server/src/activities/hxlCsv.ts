@@ -17,6 +17,7 @@ export const HXL_COLUMNS: readonly [title: string, hashtag: string][] = [
   ['End date', '#date+end'],
   ['Web page', '#meta+url'],
   ['Activity id', '#activity+id'],
+  ['Updated', '#date+updated'],
 ];
 
 /** A UTF-8 byte order mark: spreadsheet programs read the file as UTF-8 only with it. */
@@ -49,6 +50,7 @@ export function csvRows({ document, centres }: ActivityDocument): string {
       textCell(document.end_date),
       textCell(document.url),
       typeof document.id === 'number' ? String(document.id) : '',
+      textCell(document.updated_at),
     ]);
   });
   return rows;

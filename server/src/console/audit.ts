@@ -3,7 +3,7 @@ import type { StoreSchema } from '../store/schema.ts';
 
 type Db = Kysely<StoreSchema>;
 
-export type RecordType = 'activity' | 'user' | 'organization' | 'disaster';
+export type RecordType = 'activity' | 'user' | 'organization' | 'disaster' | 'import';
 
 /** Who made a change: a signed-in user, or an operator at the shell. */
 export interface AuditActor {

@@ -1,7 +1,33 @@
 import type { ActivityRecord } from '../activities/activityRecord.ts';
 import { ActivityWriter, type PlaceCentres } from '../activities/activityWriter.ts';
+import { userInfo } from 'node:os';
+import { appendAudit, type AuditActor } from '../console/audit.ts';
 import type { Store } from '../store/store.ts';
+import { importAuditEntries, importStamps, readReplaced, restoreRevisions } from './importBookkeeping.ts';
 import { readImportFile } from './readActivityRecord.ts';
+
+export interface ImportOptions {
+  /** Who the audit log names; the system user running the import unless told. */
+  by?: AuditActor;
+  /** What the audit log says was imported (the file's path). */
+  source?: string;
+  /** The time the import is recorded at. */
+  now?: () => Date;
+}
+
+/** The operator of a shell command: the name given, else the system user who runs it. */
+export function operator(name?: string): AuditActor {
+  const given = name?.trim();
+  return { name: given ? given : systemUser(), userId: null };
+}
+
+function systemUser(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return process.env.USER ?? 'unknown operator';
+  }
+}
 
 /**
  * Reads every record of the file first, then writes them all in one
@@ -9,9 +35,15 @@ import { readImportFile } from './readActivityRecord.ts';
  * anything is written, and two imports at once, from any instances, run one
  * after the other.
  * The file is strict UTF-8 bytes, or text already decoded.
+ * Every imported activity is recorded in the audit log, with its fields
+ * before and after, as done by the operator.
  * Returns the number of activities written; a file with none changes nothing.
  */
-export async function importActivities(store: Store, file: string | Uint8Array): Promise<number> {
+export async function importActivities(
+  store: Store,
+  file: string | Uint8Array,
+  options: ImportOptions = {},
+): Promise<number> {
   const records = readImportFile(file);
   const seen = new Map<number, number>();
   records.forEach((record, index) => {
@@ -25,7 +57,17 @@ export async function importActivities(store: Store, file: string | Uint8Array):
   const writer = new ActivityWriter(placeCentres(records));
   records.forEach((record) => writer.add(record));
   try {
-    await store.writeData((trx) => writer.flush(trx));
+    await store.writeData(async (trx) => {
+      const at = (options.now ?? (() => new Date()))();
+      const replaced = await readReplaced(
+        trx,
+        records.map((record) => record.id),
+      );
+      await writer.flush(trx, importStamps(records, replaced, at));
+      await restoreRevisions(trx, records, replaced);
+      const actor = options.by ?? operator();
+      await appendAudit(trx, importAuditEntries(records, replaced, actor, options.source ?? 'an import file'), at);
+    });
   } catch (error) {
     if (store.forms.isFull(error)) {
       throw new Error(

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { relative, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppFileStore, cacheControlFor, type AppFile } from './appFileStore.ts';
@@ -42,6 +42,8 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string | u
   await app.register(fastifyStatic, {
     root: distDir,
     index: ['index.html'],
+    // A folder without its slash ("/console") goes to the slashed form, where its page's relative links resolve.
+    redirect: true,
     // name.br / name.gz beside the file, chosen by Accept-Encoding (and Vary: Accept-Encoding).
     preCompressed: true,
     // Our own Cache-Control below, with ETags from the file's size and time.
@@ -86,4 +88,26 @@ function notModified(request: FastifyRequest, file: AppFile, etag: string): bool
   if (tags !== undefined) return matchesIfNoneMatch(tags, [etag]);
   const since = Date.parse(request.headers['if-modified-since'] ?? '');
   return Number.isFinite(since) && file.modifiedSeconds * 1000 <= since;
+}
+
+/** The console's single page, relative to the build folder. */
+export const CONSOLE_PAGE = 'console/index.html';
+
+/**
+ * The console's pages beyond its files: a path below "/console/" that
+ * names no file (no extension, outside the API) gets the console's page,
+ * whose script shows the view the path names. Returns undefined when the
+ * build has no console.
+ */
+export function consolePages(
+  distDir: string | undefined,
+): ((request: FastifyRequest, reply: FastifyReply) => FastifyReply | undefined) | undefined {
+  if (!distDir || !existsSync(join(distDir, CONSOLE_PAGE))) return undefined;
+  return (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return undefined;
+    const path = request.url.split('?')[0];
+    if (!path.startsWith('/console/') || path === '/console/api' || path.startsWith('/console/api/')) return undefined;
+    if (/\.[^/]*$/.test(path)) return undefined;
+    return reply.header('Cache-Control', cacheControlFor(CONSOLE_PAGE)).sendFile(CONSOLE_PAGE, distDir);
+  };
 }

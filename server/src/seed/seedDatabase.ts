@@ -1,4 +1,5 @@
-import { ActivityWriter } from '../activities/activityWriter.ts';
+import type { ActivityRecord } from '../activities/activityRecord.ts';
+import { ActivityWriter, type ActivityStamp } from '../activities/activityWriter.ts';
 import { inBatches } from '../store/batches.ts';
 import type { StoreSchema } from '../store/schema.ts';
 import type { Store } from '../store/store.ts';
@@ -29,13 +30,22 @@ const RELIEF_TABLES: readonly (keyof StoreSchema)[] = [
   'provinces',
 ];
 
-/** Replaces all relief data with the demo data set, in one transaction. */
+/**
+ * Replaces all relief data with the demo data set, in one transaction.
+ * Refuses a database with console accounts: their organizations and
+ * provinces would go with the relief data.
+ */
 export async function seedDatabase(store: Store, options: Partial<DemoOptions> = {}): Promise<SeedSummary> {
   const gazetteer = buildGazetteer();
   const activities = buildDemoActivities(gazetteer, { ...DEFAULT_DEMO_OPTIONS, ...options });
   const writer = new ActivityWriter();
   activities.forEach((activity) => writer.add(activity));
   await store.writeData(async (trx) => {
+    const account = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();
+    if (account)
+      throw new Error(
+        `${store.where} has console accounts; the demo data would replace the organizations they belong to. Seed a new database instead.`,
+      );
     for (const table of RELIEF_TABLES) await trx.deleteFrom(table).execute();
     await inBatches(
       gazetteer.provinces.map((p) => ({
@@ -68,7 +78,7 @@ export async function seedDatabase(store: Store, options: Partial<DemoOptions> =
       })),
       (batch) => trx.insertInto('communes').values(batch).execute(),
     );
-    await writer.flush(trx);
+    await writer.flush(trx, demoStamps(activities));
   });
   const approved = activities.filter((a) => a.approve_status === 'approved');
   return {
@@ -79,4 +89,22 @@ export async function seedDatabase(store: Store, options: Partial<DemoOptions> =
     approved: approved.length,
     servedCommunes: new Set(approved.flatMap((a) => a.communes.map((c) => c.id))).size,
   };
+}
+
+/** Demo activities were made, and the approved ones approved, when they began: the same times on every run. */
+function demoStamps(activities: ActivityRecord[]): Map<number, ActivityStamp> {
+  return new Map(
+    activities.map((activity) => {
+      const at = activity.start_date === null ? null : new Date(Date.parse(activity.start_date)).toISOString();
+      return [
+        activity.id,
+        {
+          created_at: at,
+          updated_at: at,
+          approved_at: activity.approve_status === 'approved' ? at : null,
+          version: 1,
+        },
+      ];
+    }),
+  );
 }
