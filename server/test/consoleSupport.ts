@@ -1,13 +1,10 @@
-import Fastify from 'fastify';
-import { STATUS_CODES } from 'node:http';
 import type { Role } from '../../src/console/shared/rights.ts';
 import { insertUser, type ConsoleUser } from '../src/console/accounts.ts';
-import { registerConsoleApi } from '../src/console/consoleApi.ts';
 import type { ConsoleSettings } from '../src/console/consoleSettings.ts';
 import { hashPassword } from '../src/console/passwords.ts';
 import type { Engine } from '../src/store/engineForms.ts';
 import type { Store } from '../src/store/store.ts';
-import { tempStore } from './engines.ts';
+import { startServer } from './support.ts';
 
 export const PASSWORD = 'a long pass phrase';
 
@@ -47,19 +44,11 @@ export interface ConsoleServer {
   close(): Promise<void>;
 }
 
-/** The console's API on a throw-away database of the engine, listening on 127.0.0.1. */
+/** The relief server on a throw-away database of the engine, with a small catalog, listening on 127.0.0.1. */
 export async function startConsole(engine: Engine, settings: Partial<ConsoleSettings> = {}): Promise<ConsoleServer> {
-  const temp = await tempStore(engine);
-  const { store } = temp;
-  await seedCatalog(store);
   const clock = new TestClock();
-  const app = Fastify();
-  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
-    const statusCode = error.statusCode ?? 500;
-    return reply.code(statusCode).send({ statusCode, error: STATUS_CODES[statusCode], message: error.message });
-  });
-  await registerConsoleApi(app, { store, settings: { now: clock.now, ...settings } });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const server = await startServer(seedCatalog, { console: { now: clock.now, ...settings } }, { engine });
+  const { store, url } = server;
   return {
     url,
     store,
@@ -84,10 +73,7 @@ export async function startConsole(engine: Engine, settings: Partial<ConsoleSett
       return value;
     },
     client: () => new ConsoleClient(url),
-    async close() {
-      await app.close();
-      await temp.remove();
-    },
+    close: () => server.close(),
   };
 }
 
@@ -204,4 +190,58 @@ export class ConsoleClient {
     const text = await response.text();
     return { status: response.status, headers: response.headers, body: text === '' ? undefined : JSON.parse(text) };
   }
+}
+
+/** A filled-in activity form. */
+export function activityForm(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    title: 'Phát gạo tại Huế',
+    disasterId: IDS.noru,
+    startDate: '2026-03-01T08:00:00+07:00',
+    endDate: null,
+    address: 'Huế',
+    url: 'https://relief.example.org/a',
+    communeIds: [IDS.hue],
+    reliefPackages: [{ title: 'Gạo', product: 'Gạo', quantity: 500 }],
+    ...overrides,
+  };
+}
+
+/** Takes an activity through the API to `state` by the admin's hand; returns its id and version. */
+export async function activityIn(
+  admin: ConsoleClient,
+  state: 'draft' | 'submitted' | 'approved' | 'changes_requested' | 'rejected' | 'archived',
+  form: Record<string, unknown> = {},
+): Promise<{ id: number; version: number }> {
+  const made = await admin.post('/console/api/activities', activityForm({ organizationId: IDS.redCross, ...form }));
+  if (made.status !== 201) throw new Error(`could not make an activity: ${JSON.stringify(made.body)}`);
+  const id: number = made.body.activity.id;
+  let version: number = made.body.activity.version;
+  const steps: Record<string, [string, Record<string, unknown>][]> = {
+    draft: [],
+    submitted: [['submit', {}]],
+    approved: [
+      ['submit', {}],
+      ['approve', {}],
+    ],
+    changes_requested: [
+      ['submit', {}],
+      ['request-changes', { reason: 'Thêm số liệu' }],
+    ],
+    rejected: [
+      ['submit', {}],
+      ['reject', { reason: 'Trùng lặp' }],
+    ],
+    archived: [
+      ['submit', {}],
+      ['approve', {}],
+      ['archive', {}],
+    ],
+  };
+  for (const [step, body] of steps[state]) {
+    const answer = await admin.post(`/console/api/activities/${id}/${step}`, { ...body, version });
+    if (answer.status !== 200) throw new Error(`could not ${step}: ${JSON.stringify(answer.body)}`);
+    version = answer.body.activity.version;
+  }
+  return { id, version };
 }

@@ -14,7 +14,7 @@ import {
   type StoredActivity,
 } from './activityRecords.ts';
 import { appendAudit, type AuditActor } from './audit.ts';
-import { badForm, forbidden, HttpError, notFound, staleVersion, wrongState } from './httpErrors.ts';
+import { badForm, forbidden, HttpError, notFound, staleVersion } from './httpErrors.ts';
 import { readRevision, removeRevision, writeRevision, type PendingRevision } from './revisions.ts';
 
 /** A decision or step as the API names it, with what it needs. */
@@ -24,14 +24,20 @@ export interface StepRequest {
   reason?: string | null;
 }
 
-/** A refusal because another write came first; the attempt is recorded in the audit log. */
-class Conflict extends HttpError {
+/**
+ * A 409: the version sent is not the activity's (another write came
+ * first), or the step is not open in its state. Unlike a 401, 403 or 404,
+ * the attempt is recorded in the audit log, so that both sides of a race
+ * are on record.
+ */
+class Refusal extends HttpError {
   constructor(
-    readonly activityId: number,
-    readonly seen: number,
-    readonly sent: number,
+    message: string,
+    readonly outcome: 'conflict' | 'refused',
+    readonly before: object,
+    readonly after: object,
   ) {
-    super(409, staleVersion().message);
+    super(409, message);
   }
 }
 
@@ -197,27 +203,20 @@ export class ActivityDesk {
           communeIds: [...current.fields.communeIds, ...(revision?.fields.communeIds ?? [])],
         };
         if (!isAllowed(user, RIGHT_OF_STEP[step], await this.target(trx, fields))) throw forbidden();
-        if (version !== undefined && version !== current.version) throw new Conflict(id, current.version, version);
+        const seen = { version: current.version, state: current.state, revisionState: revision?.state ?? null };
+        if (version !== undefined && version !== current.version)
+          throw new Refusal(staleVersion().message, 'conflict', seen, { version });
         if (transition(current.state, revision?.state ?? null, step) === undefined)
-          throw wrongState(refusal(step, current.state, revision?.state ?? null));
+          throw new Refusal(refusal(step, current.state, revision?.state ?? null), 'refused', seen, { version });
         return { value: undefined, served: await write(trx, at, current, revision) };
       });
     } catch (error) {
-      if (error instanceof Conflict) {
+      if (error instanceof Refusal) {
         await this.write(async (trx, at) => {
+          const { outcome, before, after } = error;
           await appendAudit(
             trx,
-            [
-              {
-                actor: actorOf(user),
-                action: step,
-                recordType: 'activity',
-                recordId: error.activityId,
-                before: { version: error.seen },
-                after: { version: error.sent },
-                outcome: 'conflict',
-              },
-            ],
+            [{ actor: actorOf(user), action: step, recordType: 'activity', recordId: id, before, after, outcome }],
             at,
           );
           return { value: undefined, served: false };

@@ -18,8 +18,8 @@ export interface AuditWrite {
   recordId: number | null;
   before?: unknown;
   after?: unknown;
-  /** done, or conflict for an attempt that another change beat. */
-  outcome?: 'done' | 'conflict';
+  /** done; conflict for an attempt that another change beat; refused for a step not open in the record's state. */
+  outcome?: 'done' | 'conflict' | 'refused';
 }
 
 export interface AuditEntry {

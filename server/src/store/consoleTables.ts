@@ -79,6 +79,6 @@ export interface AuditTable {
   /** The record's fields before and after, as JSON; null where there is none. */
   before: string | null;
   after: string | null;
-  /** done, or conflict for an attempt refused because another change came first. */
+  /** done; conflict for an attempt refused because another change came first; refused for a step the state did not allow. */
   outcome: string;
 }
