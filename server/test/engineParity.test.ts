@@ -19,14 +19,17 @@ afterAll(async () => {
   for (const server of servers) await server.close();
 });
 
+/** Both engines' imports are recorded at one time, which the answers show as the activities' freshness. */
+const AT = { now: () => new Date('2026-03-01T08:00:00.000Z') };
+
 /** The fixture with the texts that need quoting or neutralising in the CSV, and a second import over it. */
 async function importedFixture(store: Store): Promise<void> {
-  await importActivities(store, writeJson(fixtureActivities()));
+  await importActivities(store, writeJson(fixtureActivities()), AT);
   const hostile = fixtureActivity(5, 'approved', [
     { ...fixtureCommunes().hue, id: 600, commune_name: 'Phường "Đông", Ba' },
   ]);
   hostile.title = '=HYPERLINK("https://evil.example")';
-  await importActivities(store, writeJson([hostile, fixtureActivity(2, 'approved', [fixtureCommunes().hoaVang])]));
+  await importActivities(store, writeJson([hostile, fixtureActivity(2, 'approved', [fixtureCommunes().hoaVang])]), AT);
 }
 
 describe.runIf(ENGINES.length === 2)('SQLite and PostgreSQL', () => {
