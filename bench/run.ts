@@ -10,6 +10,7 @@ const benches: Record<string, () => Promise<{ run(): unknown }>> = {
   pg: () => import('./pg'),
   flow: () => import('./flow'),
   startup: () => import('./startup'),
+  console: () => import('./console'),
 };
 
 const wanted = process.argv.slice(2);
