@@ -42,6 +42,16 @@ if (state !== undefined && state !== 'present') {
 }
 
 await app.listen({ port: settings.port, host: settings.host });
+const account = await store.db
+  .selectFrom('users')
+  .select('id')
+  .limit(1)
+  .executeTakeFirst()
+  .catch(() => null);
+if (account === undefined)
+  app.log.info(
+    'the coordinator console has no account yet: make the first admin with "npm run admin -- add-user --email … --role admin"',
+  );
 if (!existsSync(settings.distDir ?? ''))
   app.log.warn({ distDir: settings.distDir }, 'no built app found; run "npm run build" to serve it from here');
 
