@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -29,7 +30,9 @@ function preloadMapChunks(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(_html, { bundle, path }) {
+        // The phone app's page only: the console draws no map.
+        if (path !== '/index.html') return [];
         const chunks = Object.values(bundle ?? {}).filter(
           (c) => c.type === 'chunk' && (c.name === 'maplibre' || c.name === 'MapView'),
         );
@@ -68,6 +71,26 @@ function shellMapCredits(): Plugin {
         ? ''
         : `<div id="${SHELL_CREDITS_ID}" class="corvala-shell-credits" aria-hidden="true">${text}</div>`;
       return html.replace('<!-- map credits -->', credits);
+    },
+  };
+}
+
+/**
+ * The coordinator console is no part of the installable phone app: its page
+ * gets no link to the app's manifest, which the PWA plugin puts in every page.
+ * Listed after that plugin, so it runs after it.
+ */
+function consoleOutsideTheApp(): Plugin {
+  return {
+    name: 'corvala-console-outside-the-app',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { path }) {
+        if (path !== '/console/index.html') return html;
+        return html.replace(/\s*<link rel="manifest"[^>]*>/g, '');
+      },
     },
   };
 }
@@ -111,15 +134,18 @@ export default defineConfig({
         // marker image lives in the app's own file cache.
         // .mjs: MapLibre's worker; without it the map cannot draw offline.
         globPatterns: ['**/*.{js,mjs,css,html,woff2}', 'basemap/*.geojson', 'assets/images/*.png'],
+        // The coordinator console is no part of the phone app: its page and its own chunks stay on the server.
+        globIgnores: ['console/**', 'assets/console-*'],
         // The bundled basemap and the map library are larger than Workbox's 2 MiB default.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Not app pages: a navigation there must reach the server.
-        navigateFallbackDenylist: [/\/reliefactivities(?:[/?]|$)/, /\/api\//, /\/images\//],
+        navigateFallbackDenylist: [/\/reliefactivities(?:[/?]|$)/, /\/api\//, /\/images\//, /\/console(?:[/?#]|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
       },
     }),
+    consoleOutsideTheApp(),
   ],
   // Relative asset URLs so the same build runs from the server, a file:// shell or a sub-path.
   base: './',
@@ -128,6 +154,11 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      // The phone app, and the coordinator console at console/ (built to dist/console/index.html).
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        console: fileURLToPath(new URL('./console/index.html', import.meta.url)),
+      },
       output: {
         // Libraries change less often than the app: separate chunks stay cached across updates
         // and download in parallel with the app's own code. MUI stays with the code that draws
@@ -147,7 +178,7 @@ export default defineConfig({
     // The dev server has no data of its own: relief data, geocoder and marker image come
     // from the relief server (`npm run serve`), so the app's same-origin defaults still work.
     proxy: Object.fromEntries(
-      ['/reliefactivities', '/api', '/images'].map((path) => [
+      ['/reliefactivities', '/api', '/images', '/console/api'].map((path) => [
         path,
         process.env.CORVALA_DEV_API ?? 'http://127.0.0.1:8787',
       ]),

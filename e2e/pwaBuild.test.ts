@@ -115,7 +115,8 @@ describe('built PWA', () => {
     const assets = readdirSync(distFile('assets'));
     const expected = [
       'index.html',
-      ...assets.filter((f) => /\.(js|css|woff2)$/.test(f)).map((f) => `assets/${f}`),
+      // The console's own chunks stay out; the chunks it shares with the app are the app's.
+      ...assets.filter((f) => /\.(js|css|woff2)$/.test(f) && !f.startsWith('console-')).map((f) => `assets/${f}`),
       // The server's compressed copies (name.br, name.gz) are not the build's.
       ...readdirSync(distFile('basemap'))
         .filter((f) => !/\.(?:br|gz)$/.test(f))
@@ -147,8 +148,23 @@ describe('built PWA', () => {
     expect(denied('/app/reliefactivities')).toBe(true);
     expect(denied('/api/geocoder?address=Hu%E1%BA%BF')).toBe(true);
     expect(denied('/images/marker.png')).toBe(true);
+    expect(denied('/console/')).toBe(true);
+    expect(denied('/console/#/activities/12')).toBe(true);
+    expect(denied('/console')).toBe(true);
     expect(denied('/')).toBe(false);
     expect(denied('/settings')).toBe(false);
+    expect(denied('/consoles')).toBe(false);
+  });
+
+  test('the coordinator console is no part of the app: neither precached nor linked to its manifest', () => {
+    expect(precached.filter((url) => url.startsWith('console/') || url.startsWith('assets/console-'))).toEqual([]);
+    const page = readFileSync(distFile('console/index.html'), 'utf8');
+    expect(page).not.toMatch(/rel="manifest"/);
+    const entry = /<script type="module"[^>]*src="\.\.\/(assets\/console-[^"]+\.js)"/.exec(page);
+    expect(entry).not.toBeNull();
+    expect(existsSync(distFile(entry![1]))).toBe(true);
+    // The app's page loads none of the console's code.
+    expect(readFileSync(distFile('index.html'), 'utf8')).not.toMatch(/console-/);
   });
 
   test('a new worker waits for the next start instead of taking over open pages; its Workbox runtime is in the build', () => {

@@ -138,6 +138,7 @@ export const en = {
   saved: 'Saved.',
   edit_activity: 'Edit activity {id}',
 
+  name: 'Name',
   display_name: 'Display name',
   role: 'Role',
   reviewer_provinces: 'Provinces (none: every province)',
@@ -154,7 +155,6 @@ export const en = {
   description: 'Description',
   add_disaster: 'Add a disaster',
   edit_disaster: 'Edit {name}',
-  disaster_name: 'Name',
   disaster_type: 'Type',
   landing_date: 'Landfall date',
   impact_description: 'Impact',
@@ -300,6 +300,7 @@ export const vi: Record<ConsoleStringKey, string> = {
   saved: 'Đã lưu.',
   edit_activity: 'Sửa đợt cứu trợ {id}',
 
+  name: 'Tên',
   display_name: 'Tên hiển thị',
   role: 'Vai trò',
   reviewer_provinces: 'Tỉnh (để trống: mọi tỉnh)',
@@ -316,7 +317,6 @@ export const vi: Record<ConsoleStringKey, string> = {
   description: 'Mô tả',
   add_disaster: 'Thêm thiên tai',
   edit_disaster: 'Sửa {name}',
-  disaster_name: 'Tên',
   disaster_type: 'Loại',
   landing_date: 'Ngày đổ bộ',
   impact_description: 'Thiệt hại',

@@ -52,3 +52,6 @@ export class RecordForm<V extends object, B, R> extends Store<RecordFormFields<V
     }
   }
 }
+
+/** What a view does with a record form, whatever body it sends. */
+export type FormOf<V extends object, R> = Pick<RecordForm<V, never, R>, 'get' | 'subscribe' | 'setValue' | 'save'>;

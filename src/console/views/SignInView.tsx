@@ -1,0 +1,54 @@
+import { Box, Button, Paper, TextField, Typography } from '@mui/material';
+import { useState, type FormEvent } from 'react';
+import { ProblemAlert, useFieldError } from './fields';
+import { useServices } from './services';
+import { useStore } from './useStore';
+
+export function SignInView() {
+  const { session, texts } = useServices();
+  const { busy, problem, fields } = useStore(session);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const fieldError = useFieldError(fields);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void session.signIn(email, password).then((ok) => ok || setPassword(''));
+  };
+
+  return (
+    <Box component="main" sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+      <Paper component="form" onSubmit={submit} noValidate sx={{ p: 3, width: '100%', maxWidth: 420 }}>
+        <Typography variant="h5" component="h1" gutterBottom>
+          {texts.t('sign_in_heading')}
+        </Typography>
+        <ProblemAlert problem={problem} />
+        <TextField
+          label={texts.t('email')}
+          type="email"
+          autoComplete="username"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          fullWidth
+          margin="normal"
+          required
+          {...fieldError('email')}
+        />
+        <TextField
+          label={texts.t('password')}
+          type="password"
+          autoComplete="current-password"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          fullWidth
+          margin="normal"
+          required
+          {...fieldError('password')}
+        />
+        <Button type="submit" variant="contained" fullWidth disabled={busy} sx={{ mt: 2, minHeight: 48 }}>
+          {texts.t('sign_in')}
+        </Button>
+      </Paper>
+    </Box>
+  );
+}
