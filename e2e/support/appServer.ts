@@ -18,6 +18,8 @@ export const fixturePath = fileURLToPath(new URL('../fixtures/activities.json', 
 export interface AppServer {
   /** Origin without a trailing "/", e.g. "http://127.0.0.1:41234". */
   baseUrl: string;
+  /** The server's SQLite file, for the shell commands that work on it (`npm run admin`). */
+  databasePath: string;
   /** Closes the server and deletes its database; safe to call twice. */
   stop(): Promise<void>;
 }
@@ -39,7 +41,8 @@ const WEB_ADDRESS = /^https?:\/\//i;
 export async function startAppServer(fixture: string = fixturePath): Promise<AppServer> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   const dir = mkdtempSync(join(tmpdir(), 'corvala-e2e-'));
-  const store = await openStore({ engine: 'sqlite', path: join(dir, 'relief.sqlite') });
+  const databasePath = join(dir, 'relief.sqlite');
+  const store = await openStore({ engine: 'sqlite', path: databasePath });
   try {
     await loadFixture(store, readFileSync(fixture, 'utf8'));
     const app = await buildApp({ store, settings: { distDir, upstreamIntervalMs: 1000 } });
@@ -48,6 +51,7 @@ export async function startAppServer(fixture: string = fixturePath): Promise<App
     let stopped: Promise<void> | undefined;
     return {
       baseUrl: address.replace(/\/+$/, ''),
+      databasePath,
       stop() {
         stopped ??= (async () => {
           await app.close();

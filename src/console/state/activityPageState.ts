@@ -53,18 +53,29 @@ export interface Change {
   after: string;
 }
 
-/** The members whose values differ between an entry's before and after, in the order they first appear. */
+/**
+ * The members whose values differ between an entry's before and after, in
+ * the order they first appear. An approved edit records the fields it
+ * replaced and the new ones: those are shown field by field.
+ */
 export function changesOf(before: unknown, after: unknown): Change[] {
   const a = asRecord(before);
   const b = asRecord(after);
-  const fields = [...new Set([...Object.keys(a), ...Object.keys(b)])];
-  return fields
+  if (isRecord(b.replaced) && isRecord(b.fields)) {
+    const { replaced, fields, ...rest } = b;
+    return [...changesOf(a, rest), ...changesOf(replaced, fields)];
+  }
+  const names = [...new Set([...Object.keys(a), ...Object.keys(b)])];
+  return names
     .filter((field) => JSON.stringify(a[field] ?? null) !== JSON.stringify(b[field] ?? null))
     .map((field) => ({ field, before: valueText(a[field]), after: valueText(b[field]) }));
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return isRecord(value) ? value : {};
 }
 
 /** A value as plain text: texts as they are, empty for none, anything else as JSON. */

@@ -152,6 +152,22 @@ describe('the changes an audit entry shows', () => {
       ],
     ],
     ['nothing changed', { title: 'Gạo' }, { title: 'Gạo' }, []],
+    [
+      'an approved edit, field by field',
+      { state: 'approved', revisionState: 'submitted', version: 5 },
+      {
+        state: 'approved',
+        revisionState: null,
+        version: 6,
+        fields: { title: 'Gạo và nước', communeIds: [1] },
+        replaced: { title: 'Gạo', communeIds: [1] },
+      },
+      [
+        { field: 'revisionState', before: 'submitted', after: '' },
+        { field: 'version', before: '5', after: '6' },
+        { field: 'title', before: 'Gạo', after: 'Gạo và nước' },
+      ],
+    ],
     ['a value that is no record', 'x', ['y'], []],
   ])('%s', (_name, before, after, changes) => {
     expect(changesOf(before, after)).toEqual(changes);

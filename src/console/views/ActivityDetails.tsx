@@ -29,12 +29,17 @@ export function ReasonNote({ view }: { view: ActivityView }) {
   );
 }
 
+/** Chip colours with text at 7:1 or more on their own background. */
+export const STATE_COLOURS: Record<string, { bgcolor: string; color: string }> = {
+  submitted: { bgcolor: '#e3f2fd', color: '#0d47a1' },
+  approved: { bgcolor: '#e8f5e9', color: '#1b5e20' },
+  changes_requested: { bgcolor: '#fff3e0', color: '#7a3300' },
+  rejected: { bgcolor: '#ffebee', color: '#b71c1c' },
+};
+
 export function StateChip({ state }: { state: string }) {
   const { texts } = useServices();
-  const color = ({ approved: 'success', rejected: 'error', changes_requested: 'warning', submitted: 'info' } as const)[
-    state as 'approved'
-  ];
-  return <Chip label={texts.state(state)} color={color ?? 'default'} size="small" />;
+  return <Chip label={texts.state(state)} size="small" sx={STATE_COLOURS[state]} />;
 }
 
 /** An activity's fields as a list of terms and values; every text shown as text. */

@@ -117,7 +117,7 @@ export function ActivityPageView({ id }: { id: number }) {
       )}
       <Box component="section" aria-labelledby="activity-fields-heading" sx={{ mt: 2 }}>
         <Typography id="activity-fields-heading" variant="h6" component="h2">
-          {texts.t(pendingRevision ? 'served_version' : 'activity_heading', { id })}
+          {texts.t(pendingRevision ? 'served_version' : 'details')}
         </Typography>
         <ActivityDetails view={activity} />
       </Box>

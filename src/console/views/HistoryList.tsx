@@ -1,7 +1,33 @@
 import { Box, List, ListItem, ListItemText, Typography } from '@mui/material';
 import type { AuditEntry } from '../api/apiTypes';
-import { changesOf } from '../state/activityPageState';
+import type { ConsoleStringKey } from '../i18n/consoleStrings';
+import type { ConsoleTexts } from '../i18n/consoleTexts';
+import { changesOf, type Change } from '../state/activityPageState';
 import { useServices } from './services';
+
+/** The form's names of the members an activity's entries record; others are shown as recorded. */
+const FIELD_LABELS: Record<string, ConsoleStringKey> = {
+  state: 'state',
+  revisionState: 'pending_revision',
+  reason: 'reason',
+  title: 'title',
+  disasterId: 'disaster',
+  organizationId: 'organization',
+  startDate: 'start_date',
+  endDate: 'end_date',
+  address: 'address',
+  url: 'web_page',
+  communeIds: 'communes',
+  reliefPackages: 'relief_packages',
+};
+const STATE_FIELDS = new Set(['state', 'revisionState']);
+
+function changeLine(texts: ConsoleTexts, { field, before, after }: Change): string {
+  const shown = (text: string) =>
+    text === '' ? texts.t('empty_value') : STATE_FIELDS.has(field) ? texts.state(text) : shorten(text);
+  const label = FIELD_LABELS[field] ? texts.t(FIELD_LABELS[field]) : field;
+  return texts.t('field_changed', { field: label, before: shown(before), after: shown(after) });
+}
 
 /** Longest value shown in a change line; the full value stays in the audit log. */
 const SHOWN_VALUE = 200;
@@ -29,11 +55,7 @@ export function HistoryList({ entries }: { entries: AuditEntry[] }) {
                     <Box component="span" sx={{ display: 'block' }}>
                       {changes.map((change) => (
                         <Box component="span" key={change.field} sx={{ display: 'block', overflowWrap: 'anywhere' }}>
-                          {texts.t('field_changed', {
-                            field: change.field,
-                            before: shorten(change.before) || texts.t('empty_value'),
-                            after: shorten(change.after) || texts.t('empty_value'),
-                          })}
+                          {changeLine(texts, change)}
                         </Box>
                       ))}
                     </Box>

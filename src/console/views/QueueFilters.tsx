@@ -1,6 +1,7 @@
 import { Box, Button, Chip, Stack } from '@mui/material';
 import type { ActivityFilter, StateCounts } from '../api/apiTypes';
 import { STATES, type State } from '../shared/activityStates';
+import { STATE_COLOURS } from './ActivityDetails';
 import { SelectField } from './fields';
 import { go } from './navigation';
 import { useServices } from './services';
@@ -36,7 +37,10 @@ export function QueueFilters({ filter, counts }: { filter: ActivityFilter; count
         ))}
         {(counts?.revisions_submitted ?? 0) > 0 && (
           <li>
-            <Chip label={`${texts.t('revisions_submitted')}: ${counts!.revisions_submitted}`} color="warning" />
+            <Chip
+              label={`${texts.t('revisions_submitted')}: ${counts!.revisions_submitted}`}
+              sx={STATE_COLOURS.changes_requested}
+            />
           </li>
         )}
       </Stack>
