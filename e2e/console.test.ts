@@ -311,8 +311,10 @@ describe.each(LANGUAGES)('the coordinator console in $locale', (lang) => {
     await button(submitter, t('submit')).click();
     await submitter.getByText(t('state_submitted'), { exact: true }).waitFor();
 
-    const reviewer = await consolePage();
+    // This time the reviewer is on a phone too.
+    const reviewer = await consolePage(PHONE);
     await signIn(reviewer, server.baseUrl, lang, 'minh@example.org', PASSWORD);
+    await snap(reviewer, `${lang.lang}-console-queue-phone`);
     await openActivity(reviewer, REJECTED);
     await button(reviewer, t('reject')).click();
     const asking = dialog(reviewer);
@@ -333,5 +335,28 @@ describe.each(LANGUAGES)('the coordinator console in $locale', (lang) => {
     await expectAccessible(submitter, 'rejected activity');
     await snap(submitter, `${lang.lang}-console-rejected`);
     expect(await servedTitles(submitter)).toEqual([EDITED]);
+  });
+
+  test('copies an activity to other communes as one draft each', async () => {
+    const COPIED = 'Sửa nhà cho hộ nghèo';
+    const page = await consolePage(PHONE);
+    await signIn(page, server.baseUrl, lang, 'lan@example.org', PASSWORD);
+    await openFromMenu(page, lang, 'new_activity');
+    await page.getByLabel(t('title'), { exact: false }).fill(COPIED);
+    await page.getByLabel(t('disaster'), { exact: false }).selectOption({ label: DISASTER });
+    await page.getByRole('combobox', { name: t('search_communes') }).fill('hue');
+    await page.getByRole('option', { name: communeOption(PICKED.hue), exact: true }).click();
+    await button(page, t('copy_to_communes')).click();
+    const copying = dialog(page);
+    await copying.getByRole('combobox', { name: t('search_communes') }).fill('da nang');
+    await page.getByRole('option', { name: communeOption(PICKED.daNang), exact: true }).click();
+    await expectAccessible(page, 'copy dialog');
+    await button(copying, t('copy_make')).click();
+    await copying.getByText(t('copies_made', { count: 1 }), { exact: false }).waitFor();
+    await snap(page, `${lang.lang}-console-copied`);
+    await copying.getByRole('link').click();
+    await page.getByRole('heading', { name: COPIED, level: 1 }).waitFor();
+    await page.getByText(t('state_draft'), { exact: true }).waitFor();
+    await page.getByText(communeOption(PICKED.daNang), { exact: true }).waitFor();
   });
 });

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { describe, expect, test } from 'vitest';
-import { cookieFetch, IDS, PASSWORD, consoleServerPerTest } from '../testSupport/consoleServer';
+import { cookieFetch, IDS, PASSWORD, consoleServerPerTest, SERVER_TEST_MS } from '../testSupport/consoleServer';
 import { ApiError, ConsoleApi, type FetchLike } from './consoleApi';
 
 const start = consoleServerPerTest();
@@ -17,7 +17,7 @@ function recording(inner: FetchLike) {
 
 const activity = { title: 'Phát gạo', disasterId: IDS.noru, communeIds: [IDS.hue] };
 
-describe('the console API client', () => {
+describe('the console API client', { timeout: SERVER_TEST_MS }, () => {
   test('signs in, sends the CSRF token with every change and only with changes, and signs out', async () => {
     const { server } = await start();
     await server.addUser('lan@example.org', 'submitter');

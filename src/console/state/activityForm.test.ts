@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { CommuneName } from '../api/apiTypes';
-import { consoleServerPerTest, IDS } from '../testSupport/consoleServer';
+import { consoleServerPerTest, IDS, SERVER_TEST_MS } from '../testSupport/consoleServer';
 import { ActivityForm } from './activityForm';
 
 const start = consoleServerPerTest();
@@ -13,7 +13,7 @@ const commune = (id: number, communeName: string): CommuneName => ({
   provinceId: null,
 });
 
-describe('the activity form against the console API', () => {
+describe('the activity form against the console API', { timeout: SERVER_TEST_MS }, () => {
   test('makes a draft of the organization of its submitter', async () => {
     const { signedIn } = await start();
     const api = await signedIn('lan@example.org', 'submitter');

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { ConsoleApi } from '../api/consoleApi';
-import { consoleServerPerTest, IDS } from '../testSupport/consoleServer';
+import { consoleServerPerTest, IDS, SERVER_TEST_MS } from '../testSupport/consoleServer';
 import { QueueState } from './queueState';
 
 const start = consoleServerPerTest();
@@ -11,7 +11,7 @@ async function submitted(api: ConsoleApi, title: string, communeIds: number[]): 
   return activity.id;
 }
 
-describe('the review queue', () => {
+describe('the review queue', { timeout: SERVER_TEST_MS }, () => {
   test('counts by state over the other filters and lists what matches them all', async () => {
     const { signedIn } = await start();
     const submitter = await signedIn('lan@example.org', 'submitter');

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { consoleServerPerTest, IDS } from '../testSupport/consoleServer';
+import { consoleServerPerTest, IDS, SERVER_TEST_MS } from '../testSupport/consoleServer';
 import { checkNewUser, checkUserChange, newUserForm, userChangeForm, type UserValues } from './accountForms';
 import { checkDisaster, checkOrganization, disasterForm, organizationForm } from './catalogForms';
 import { changesOf } from './activityPageState';
@@ -16,7 +16,7 @@ const newUser: UserValues = {
   disabled: false,
 };
 
-describe('the account forms', () => {
+describe('the account forms', { timeout: SERVER_TEST_MS }, () => {
   test.each<[string, Partial<UserValues>, Record<string, string>]>([
     ['no address', { email: '' }, { email: 'required' }],
     ['an address without @', { email: 'lan.example.org' }, { email: 'notAnEmail' }],
@@ -79,7 +79,7 @@ describe('the account forms', () => {
   });
 });
 
-describe('the organization and disaster forms', () => {
+describe('the organization and disaster forms', { timeout: SERVER_TEST_MS }, () => {
   test('check organizations and disasters by the shared schema', () => {
     const organization = { name: '', phone_number: '', contact_person: '', description: '', address: '' };
     expect(checkOrganization(organization)).toEqual({ ok: false, errors: { name: 'required' } });

@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { consoleServerPerTest, IDS, PASSWORD } from '../testSupport/consoleServer';
+import { consoleServerPerTest, IDS, PASSWORD, SERVER_TEST_MS } from '../testSupport/consoleServer';
 import { CommuneSearch } from './communeSearch';
 import { SessionState } from './sessionState';
 
 const start = consoleServerPerTest();
 
-describe('the session', () => {
+describe('the session', { timeout: SERVER_TEST_MS }, () => {
   test('starts signed out, refuses a wrong password, signs in and out', async () => {
     const { server, client } = await start();
     await server.addUser('lan@example.org', 'reviewer');
@@ -46,7 +46,7 @@ describe('the session', () => {
   });
 });
 
-describe('the commune search', () => {
+describe('the commune search', { timeout: SERVER_TEST_MS }, () => {
   test('finds communes with diacritics left out and offers none for a blank text', async () => {
     const { signedIn } = await start();
     const search = new CommuneSearch(await signedIn('lan@example.org', 'submitter'));

@@ -4,6 +4,9 @@ import { ConsoleApi, type FetchLike } from '../api/consoleApi';
 
 export { IDS, PASSWORD };
 
+/** Each test starts the whole relief server (its answer and gazetteer built in worker threads): on a busy machine that takes a while. */
+export const SERVER_TEST_MS = 30_000;
+
 /**
  * A browser's cookie handling for Node's fetch: it keeps the cookies the
  * server sets and sends them back, as a same-origin page would.
@@ -41,7 +44,7 @@ export function consoleServerPerTest(): () => Promise<ConsoleApiServer> {
   afterEach(async () => {
     await server?.close();
     server = undefined;
-  });
+  }, SERVER_TEST_MS);
   return async () => {
     const started = await startConsole('sqlite');
     server = started;

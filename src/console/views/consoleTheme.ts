@@ -3,13 +3,19 @@ import { enUS, viVN } from '@mui/material/locale';
 import type { AppLanguage } from '../../utils/i18n';
 import { brandSwatch } from '../../app/brandSwatch';
 
-/** MUI's light theme with the brand colour as primary (10.6:1 on white) and its control texts in `language`. */
+const themes: Partial<Record<AppLanguage, Theme>> = {};
+
+/**
+ * MUI's light theme with the brand colour as primary (over 10:1 against white)
+ * and its own control texts in `language`; one per language, made on first use.
+ */
 export function consoleTheme(language: AppLanguage): Theme {
-  return createTheme(
+  themes[language] ??= createTheme(
     {
       palette: { mode: 'light', primary: { main: brandSwatch.main }, brandSwatch },
       typography: { button: { textTransform: 'none' } },
     },
     language === 'vi' ? viVN : enUS,
   );
+  return themes[language];
 }
