@@ -132,6 +132,24 @@ describe.each(LANGUAGES)('the coordinator console in $locale', (lang) => {
     }
     await expectAccessible(page, 'users');
     await snap(page, `${lang.lang}-console-users`);
+
+    // The admin's pages fit a phone too.
+    await page.setViewportSize(PHONE.viewport);
+    for (const [label, list] of [
+      ['organizations', 'organizations'],
+      ['disasters', 'disasters'],
+      ['users', 'users'],
+    ] as const) {
+      await openFromMenu(page, lang, label);
+      await page.getByRole('list', { name: t(list), exact: true }).waitFor();
+      await snap(page, `${lang.lang}-console-${label}-phone`);
+    }
+    await button(page, t('edit_user', { name: 'Lan' })).click();
+    await dialog(page).getByLabel(t('disabled')).waitFor();
+    await expectAccessible(page, 'user change dialog');
+    await snap(page, `${lang.lang}-console-user-change-phone`);
+    await button(dialog(page), t('cancel')).click();
+    await dialog(page).waitFor({ state: 'detached' });
   });
 
   function consoleFieldMessage(key: 'tooShort' | 'required'): string {
