@@ -57,7 +57,8 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
   const topRight = () => panel().getByRole('button', { name: new RegExp(`^(${lang.close}|${lang.back})$`) });
 
   test('opens at the first camera, clusters the fixture at zoom 6 and splits a bubble when zoomed in', async () => {
-    await page.goto(url);
+    // From the first response on: the badge can be gone by the page's load event.
+    await page.goto(url, { waitUntil: 'commit' });
     await expect.poll(() => loadingBadge(page).textContent()).toBe(lang.loading);
     await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
     const first = await camera(page);
