@@ -8,6 +8,8 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // Limits against a hang, not for speed: the larger cases take a second or two on an idle machine.
+          testTimeout: 30_000,
           // A polled condition waits for its event, however busy the machine; the default second does not.
           expect: { poll: { timeout: 20_000 } },
         },

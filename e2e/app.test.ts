@@ -12,6 +12,7 @@ import {
   markerTotal,
   openMap,
   panelRows,
+  servedMarkers,
   snap,
   unnamedControls,
   type AppPage,
@@ -38,7 +39,6 @@ const atZoom6 = (lang: Language) =>
     markerName(7),
     markerName(10),
   ].sort();
-const APPROVED_MARKERS = 13;
 const CHUONG_MY = [markerName(1), markerName(1), markerName(2), markerName(2)].sort();
 
 describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
@@ -57,7 +57,8 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
   const topRight = () => panel().getByRole('button', { name: new RegExp(`^(${lang.close}|${lang.back})$`) });
 
   test('opens at the first camera, clusters the fixture at zoom 6 and splits a bubble when zoomed in', async () => {
-    await page.goto(url);
+    // From the first response on: the badge can be gone by the page's load event.
+    await page.goto(url, { waitUntil: 'commit' });
     await expect.poll(() => loadingBadge(page).textContent()).toBe(lang.loading);
     await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
     const first = await camera(page);
@@ -66,7 +67,8 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     expect(first?.longitude).toBeCloseTo(INITIAL.longitude, 9);
 
     await expect.poll(() => markerNames(page)).toEqual(AT_ZOOM_6);
-    expect(markerTotal(AT_ZOOM_6, lang)).toBe(APPROVED_MARKERS);
+    // The bubbles and pins the app shows hold every served relief marker once.
+    expect(markerTotal(await markerNames(page), lang)).toBe(servedMarkers());
     expect(await unnamedControls(page)).toEqual([]);
     await snap(page, `${lang.lang}-map`);
 
@@ -311,7 +313,7 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     // Chương Mỹ's four, Huế, Đồng Hới and Kỳ Hoa: the flood's seven markers.
     const flooded = [lang.activities(4), markerName(5), markerName(6), markerName(7)].sort();
     await expect.poll(() => markerNames(page)).toEqual(flooded);
-    expect(markerTotal(flooded, lang)).toBe(7);
+    expect(markerTotal(await markerNames(page), lang)).toBe(servedMarkers((a) => a.disaster.disaster_name === flood));
 
     await button(lang.filterList).tap();
     await filterPanel().waitFor();

@@ -1,4 +1,4 @@
-import { appendFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -9,23 +9,23 @@ import { distDir, startPwaServer, type PwaServer } from './support/pwaServer';
 
 const PHONE = { viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 
-// Appended to the copied worker: a new version that tells who it is when asked.
-const NEXT_VERSION = `
+/** Appended to the built worker: a version that tells who it is when asked. */
+const answersVersion = (version: string) => `
 self.addEventListener('message', (event) => {
-  if (event.data === 'version?') event.ports[0].postMessage('next');
+  if (event.data === 'version?') event.ports[0].postMessage('${version}');
 });
 `;
 
-/** Publishes a new version of the worker, with the compressed copies the server prefers. */
-function publishWorker(appDir: string, addition: string): void {
+/** Publishes a version of the built worker, with the compressed copies the server prefers. */
+function publishWorker(appDir: string, version: string): void {
   const path = join(appDir, 'sw.js');
-  appendFileSync(path, addition);
-  const source = readFileSync(path);
+  const source = Buffer.concat([readFileSync(join(distDir, 'sw.js')), Buffer.from(answersVersion(version))]);
+  writeFileSync(path, source);
   if (existsSync(`${path}.br`)) writeFileSync(`${path}.br`, brotliCompressSync(source));
   if (existsSync(`${path}.gz`)) writeFileSync(`${path}.gz`, gzipSync(source));
 }
 
-/** Asks the worker that controls the page which version it is; the build itself does not answer. */
+/** Asks the worker that controls the page which version it is. */
 function controllerVersion(page: Page): Promise<string> {
   return page.evaluate(
     () =>
@@ -35,7 +35,6 @@ function controllerVersion(page: Page): Promise<string> {
         const channel = new MessageChannel();
         channel.port1.onmessage = (event) => resolve(String(event.data));
         controller.postMessage('version?', [channel.port2]);
-        setTimeout(() => resolve('first'), 1000);
       }),
   );
 }
@@ -50,6 +49,7 @@ describe('an update of the installed app', () => {
     // A copy of the build that the test can publish a new worker into.
     appDir = mkdtempSync(join(tmpdir(), 'corvala-update-'));
     cpSync(distDir, appDir, { recursive: true });
+    publishWorker(appDir, 'first');
     server = await startPwaServer({ approved: 5, pending: 0, rejected: 0 }, appDir);
     browser = await launchChromium();
     context = await browser.newContext({ ...PHONE, locale: 'en-US' });
@@ -83,7 +83,7 @@ describe('an update of the installed app', () => {
     });
 
     // A new version is published; the app looks for it as it would on its own.
-    publishWorker(appDir, NEXT_VERSION);
+    publishWorker(appDir, 'next');
     const waiting = await page.evaluate(async () => {
       const registration = (await navigator.serviceWorker.getRegistration())!;
       await registration.update();

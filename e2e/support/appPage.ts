@@ -163,6 +163,13 @@ export function activity(id: number): FixtureRecord {
   return found;
 }
 
+/** The relief markers served for the fixture: one per approved activity, of those `chosen`, and commune. */
+export function servedMarkers(chosen: (activity: FixtureRecord) => boolean = () => true): number {
+  return fixture
+    .filter((a) => a.APPROVE_STATUS === 'approved' && chosen(a))
+    .reduce((sum, a) => sum + a.communes.length, 0);
+}
+
 /** A single marker's accessible name: its info window title, "organization - disaster". */
 export function markerName(id: number): string {
   const a = activity(id);

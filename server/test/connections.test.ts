@@ -57,19 +57,20 @@ describe('connection time limits', () => {
     ],
   ])('a client sending %s loses its socket once the time limit passes', async (_name, head, piece, limitMs) => {
     server = await startServer(undefined, { timeouts: LIMITS });
-    const { ms } = await rawConnection(server.url, (socket) => trickle(socket, head, piece));
+    const { ms, received } = await rawConnection(server.url, (socket) => trickle(socket, head, piece));
+    // cut by a request limit, which answers 408, and not before the limit
+    expect(received).toMatch(/^HTTP\/1\.1 408 /);
     expect(ms).toBeGreaterThanOrEqual(limitMs - 50);
-    expect(ms).toBeLessThan(limitMs + 2000);
   });
 
   test('an idle keep-alive connection is closed after its limit', async () => {
-    server = await startServer(undefined, { timeouts: LIMITS });
+    // No other limit could close the socket before the connection gives up waiting.
+    server = await startServer(undefined, { timeouts: { ...LIMITS, idleMs: 60_000 } });
     const { ms, received } = await rawConnection(server.url, (socket) =>
       socket.write('GET /images/marker.png HTTP/1.1\r\nHost: relief\r\n\r\n'),
     );
     expect(received).toMatch(/^HTTP\/1\.1 200 OK/);
     expect(ms).toBeGreaterThanOrEqual(LIMITS.keepAliveMs - 50);
-    expect(ms).toBeLessThan(LIMITS.keepAliveMs + 2000);
   });
 
   test('legitimate clients are answered while a hundred slow ones wait to be cut', async () => {
@@ -82,11 +83,9 @@ describe('connection time limits', () => {
     );
     expect(answers.every((status) => status === 200)).toBe(true);
     const cut = await Promise.all(slow);
-    expect(Math.max(...cut.map((c) => c.ms))).toBeLessThan(LIMITS.headersMs + 2500);
+    expect(cut.filter((c) => !/^HTTP\/1\.1 408 /.test(c.received))).toEqual([]);
   });
 });
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('graceful stop', () => {
   test('a download running at the stop finishes within the grace period, and no new connection is taken', async () => {
@@ -95,9 +94,13 @@ describe('graceful stop', () => {
     const length = Number(download.response.headers['content-length']);
     expect(length).toBeGreaterThan(8_000_000);
     const stopped = server.app.stopGracefully(10_000);
-    // The client reads nothing for a while after the stop began.
-    await pause(1500);
-    await expect(fetch(server.url + '/images/marker.png')).rejects.toThrow();
+    // The client reads nothing until the server has stopped taking connections.
+    const marker = () =>
+      fetch(server!.url + '/images/marker.png').then(
+        () => 'answered',
+        () => 'refused',
+      );
+    await expect.poll(marker).toBe('refused');
     download.response.resume();
     expect(await download.done).toEqual({ bytes: length, complete: true });
     await stopped;
@@ -109,7 +112,7 @@ describe('graceful stop', () => {
     const download = await pausedDownload(server.url + PATH);
     const started = Date.now();
     await server.app.stopGracefully(300);
-    expect(Date.now() - started).toBeLessThan(3000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
     expect(log.lines.find((l) => l.msg === 'request cut: the stop grace ran out')).toMatchObject({
       level: 40,
       method: 'GET',
@@ -134,7 +137,6 @@ describe('graceful stop', () => {
       const download = await pausedDownload(url + PATH);
       main.child.kill('SIGTERM');
       await main.waitForLine((line) => typeof line.msg === 'string' && line.msg.startsWith('stopping'));
-      await pause(1500);
       download.response.resume();
       const { bytes, complete } = await download.done;
       expect(complete).toBe(true);

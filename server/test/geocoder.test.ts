@@ -1,4 +1,4 @@
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MapBloc } from '../../src/screens/map_bloc.ts';
@@ -37,6 +37,19 @@ async function gazetteerServer(engine: Engine): Promise<TestServer> {
 async function search(url: string, address: string) {
   return fetch(`${url}/api/geocoder?address=${encodeURIComponent(address)}`);
 }
+
+/** The server's side of each request for one of `addresses` from now on, as the server takes them. */
+function requestsFor(server: TestServer, addresses: string[]): IncomingMessage[] {
+  const taken: IncomingMessage[] = [];
+  server.app.server.on('request', (request: IncomingMessage) => {
+    const address = new URL(request.url ?? '/', 'http://relief').searchParams.get('address');
+    if (address !== null && addresses.includes(address)) taken.push(request);
+  });
+  return taken;
+}
+
+/** A turn of the event loop: what the last events set off has run. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe.each(ENGINES)('GET /api/geocoder from the gazetteer on $name', ({ engine }) => {
   test.each([
@@ -225,8 +238,10 @@ describe('GET /api/geocoder through an upstream geocoder', () => {
     const blocker = search(server.url, 'Vinh');
     await expect.poll(() => upstream.requests.length).toBe(1);
     // Twenty clients, one queue slot: they all wait on the same search.
+    const taken = requestsFor(server, ['Huế']);
     const same = Array.from({ length: 20 }, () => search(server!.url, 'Huế'));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect.poll(() => taken.length).toBe(20);
+    await nextTurn();
     upstream.release();
     const answers = await Promise.all(same);
     expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
@@ -247,6 +262,7 @@ describe('GET /api/geocoder through an upstream geocoder', () => {
     });
     const first = search(server.url, 'Huế');
     await expect.poll(() => upstream.requests.length).toBe(1);
+    const taken = requestsFor(server, ['Đà Nẵng', 'Hà Nội']);
     const gone = new AbortController();
     const abandoned = ['Đà Nẵng', 'Hà Nội'].map((q) =>
       fetch(`${server!.url}/api/geocoder?address=${encodeURIComponent(q)}`, { signal: gone.signal }).catch(
@@ -257,15 +273,19 @@ describe('GET /api/geocoder through an upstream geocoder', () => {
     await expect.poll(async () => (await search(server!.url, 'Vinh')).status).toBe(503);
     gone.abort();
     expect(await Promise.all(abandoned)).toEqual(['aborted', 'aborted']);
-    // Their slots free up once the server notices the closed sockets: a probe is then queued, not refused.
-    const probe = () =>
-      fetch(`${server!.url}/api/geocoder?address=Vinh`, { signal: AbortSignal.timeout(300) }).then(
-        (r) => r.status,
-        () => 'queued',
-      );
-    await expect.poll(probe, { timeout: 5000 }).toBe('queued');
+    // Their slots free up once the server has seen the sockets close: a probe is then queued, not refused.
+    expect(taken).toHaveLength(2);
+    const closed = (request: IncomingMessage) =>
+      new Promise((resolve) => (request.socket.closed ? resolve(true) : request.socket.once('close', resolve)));
+    await Promise.all(taken.map(closed));
+    await nextTurn();
+    const probes = requestsFor(server, ['Vinh']);
+    const probe = search(server.url, 'Vinh');
+    await expect.poll(() => probes.length).toBe(1);
+    await nextTurn();
     upstream.release();
     expect((await first).status).toBe(200);
+    expect((await probe).status).toBe(200);
     expect((await search(server.url, 'Quy Nhơn')).status).toBe(200);
     const sent = upstream.requests.map((r) => decodeURIComponent(r.url.split('q=')[1]));
     expect(sent).toContain('Quy Nhơn');

@@ -26,6 +26,9 @@ function marker(id: string, lat: number, lng: number): MapMarker {
   });
 }
 
+/** A turn of the event loop: what is ready to run by then has run. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 let server: Server;
 let base: string;
 let requests = 0;
@@ -103,14 +106,14 @@ describe('helper.getClusterMarkers', () => {
   });
 
   test('fails with the first error only once every bubble job has finished', async () => {
-    // Each bubble waits for its font a little longer than the one before; a single marker
+    // Each bubble waits for its font until the test lets it load; a single marker
     // with an unusable tap handler fails its job at once.
-    let fontLoads = 0;
+    const fontLoads: Array<() => void> = [];
     let fontsDone = 0;
     const slowFonts: Graphics = {
       ...graphics,
       async loadFont() {
-        await new Promise((resolve) => setTimeout(resolve, 20 * ++fontLoads));
+        await new Promise<void>((resolve) => fontLoads.push(resolve));
         fontsDone++;
       },
     };
@@ -122,9 +125,15 @@ describe('helper.getClusterMarkers', () => {
       onTap: 'not a function' as unknown as () => void,
     });
     const index = await helper.initClusterManager([...spot(2, 40), ...spot(3, 0), ...spot(4, -40), broken], 0, 19);
-    await expect(helper.getClusterMarkers(index, 3, BLUE, WHITE, 80)).rejects.toThrow(
-      'onTap of marker broken is not a function',
-    );
+    let settled = false;
+    const markers = helper.getClusterMarkers(index, 3, BLUE, WHITE, 80).finally(() => (settled = true));
+    while (fontLoads.length < 3) await nextTurn();
+    for (const load of fontLoads) {
+      await nextTurn();
+      expect(settled).toBe(false);
+      load();
+    }
+    await expect(markers).rejects.toThrow('onTap of marker broken is not a function');
     expect(fontsDone).toBe(3);
   });
 

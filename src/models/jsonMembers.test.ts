@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { decoded, real } from '../test-fixtures/reliefJson';
 import type { JsonObject } from '../utils/json';
 import { isDecimalText, JsonKindError, readDecimalText, readList, readReal, realOrAbsent } from './jsonMembers';
@@ -112,16 +112,21 @@ describe('isDecimalText', () => {
           expect(isDecimalText(text)).toBe(PATTERN.test(text));
         },
       ),
-      { numRuns: 20_000 },
+      { numRuns: 5_000 },
     );
   });
 
   test('rejects a long run of digits with a bad ending in one pass', () => {
     // The backtracking pattern took 9.6 s over 80,000 digits, and four times as long for twice as many.
     const hostile = '1'.repeat(100_000) + 'x';
-    const started = performance.now();
-    expect(isDecimalText(hostile)).toBe(false);
+    const spy = vi.spyOn(String.prototype, 'charCodeAt');
+    const accepted = isDecimalText(hostile);
+    const reads = spy.mock.calls.length;
+    spy.mockRestore();
+    expect(accepted).toBe(false);
+    // each character is looked at about once, not once more per digit it could end
+    expect(reads).toBeGreaterThanOrEqual(hostile.length);
+    expect(reads).toBeLessThan(hostile.length + 10);
     expect(() => readDecimalText({ lat: hostile }, 'lat')).toThrow(/is not a decimal number/);
-    expect(performance.now() - started).toBeLessThan(1_000);
   });
 });

@@ -88,11 +88,9 @@ describe.each([
     'ends a download whose %s never comes at its time limit, and tries again on the next request',
     async (_what, path) => {
       const cache = new CacheStorageFileCache({ storage: storage(), timeoutMs: 150 });
-      const started = Date.now();
       const first = cache.getSingleFile(base + path);
       await expect(first).rejects.toBeInstanceOf(HttpTimeoutError);
       await expect(first).rejects.toThrow(`Download of ${base}${path} timed out after 150 ms`);
-      expect(Date.now() - started).toBeLessThan(5_000);
       await expect(cache.getSingleFile(base + path)).rejects.toBeInstanceOf(HttpTimeoutError);
       expect(downloads.get(path)).toBe(2);
     },

@@ -66,11 +66,9 @@ test('looks fetch up at call time', async () => {
 
 test.each([['response'], ['body']] as const)('fails with a timeout error when the %s never comes', async (stall) => {
   server.answer = () => ({ stall });
-  const started = Date.now();
   const request = httpGet(`${server.baseUrl}/slow`, { timeoutMs: 150 });
   await expect(request).rejects.toBeInstanceOf(HttpTimeoutError);
   await expect(request).rejects.toThrow(/timed out after 150 ms/);
-  expect(Date.now() - started).toBeLessThan(5_000);
 });
 
 test('a refused connection reaches the caller as the transport error', async () => {

@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { MapMarker } from '../helpers/map_marker';
 import { MarkerBitmap } from '../platform/mapView/types';
 import { indexedDbReliefAnswerStore, type ReliefAnswerStore } from '../platform/reliefAnswerStore';
@@ -51,10 +51,12 @@ function setup(baseUrl = server.baseUrl) {
   return { lines, store, clock, data };
 }
 
-/** The kept copy once the write that a download started has landed. */
-async function keptText(store: ReliefAnswerStore, expected: string) {
-  await vi.waitFor(async () => expect(new TextDecoder().decode((await store.read())?.body)).toBe(expected));
-  return store.read();
+/** The kept copy once the write that a download started has landed: a read of the copy waits for it. */
+async function keptText(data: KeptReliefData, store: ReliefAnswerStore, expected: string) {
+  await data.readKeptReliefMarkers();
+  const kept = await store.read();
+  expect(new TextDecoder().decode(kept?.body)).toBe(expected);
+  return kept;
 }
 
 describe('KeptReliefData', () => {
@@ -63,11 +65,11 @@ describe('KeptReliefData', () => {
     server.answer = () => ({ body: goodBody });
     const before = server.requests.length;
     expect(await data.parsedApiResponse()).toHaveLength(3);
-    expect(await keptText(store, goodBody)).toMatchObject({ contentType: utf8Type, receivedAt: KEPT_AT });
+    expect(await keptText(data, store, goodBody)).toMatchObject({ contentType: utf8Type, receivedAt: KEPT_AT });
     clock.now = KEPT_AT + 60_000;
     server.answer = () => ({ body: freshBody });
     expect(await data.parsedApiResponse()).toHaveLength(1);
-    expect(await keptText(store, freshBody)).toMatchObject({ receivedAt: KEPT_AT + 60_000 });
+    expect(await keptText(data, store, freshBody)).toMatchObject({ receivedAt: KEPT_AT + 60_000 });
     expect(server.requests.length - before).toBe(2);
   });
 
@@ -107,7 +109,7 @@ describe('KeptReliefData', () => {
     const { store, data } = setup();
     server.answer = () => ({ contentType: 'application/json; charset=iso-8859-1', body: goodBody });
     const downloaded = await data.parsedApiResponse();
-    await keptText(store, goodBody);
+    await keptText(data, store, goodBody);
     const kept = await data.readKeptReliefMarkers();
     expect(kept?.receivedAt).toBe(KEPT_AT);
     expect(kept?.markers.map((m) => [m.title, m.impactCommune, m.latlng])).toEqual(
@@ -162,7 +164,8 @@ function screenOver(data: KeptReliefData) {
 }
 
 async function finished(state: HomeScreenState<MapMarker[]>) {
-  await vi.waitFor(() => expect(state.reliefDataFailed || !state.isLoadingMarkers).toBe(true));
+  await state.whenIdle();
+  expect(state.reliefDataFailed || !state.isLoadingMarkers).toBe(true);
 }
 
 describe('a marker run over the kept relief answer', () => {
@@ -192,7 +195,7 @@ describe('a marker run over the kept relief answer', () => {
     const { store, clock, data } = setup();
     server.answer = () => ({ body: goodBody });
     await data.parsedApiResponse();
-    await keptText(store, goodBody);
+    await keptText(data, store, goodBody);
     clock.now = Date.UTC(2025, 0, 1); // the device clock was set back a year
     server.answer = () => ({ status: 503 });
     const { state } = screenOver(data);

@@ -342,11 +342,10 @@ describe('MapBloc.parsedApiGeocode against a geocoder', () => {
 
   test('a huge longitude text is refused in one pass, not after seconds of backtracking', async () => {
     server.answer = () => ({ body: `[{"place_id":1,"lat":"16.5","lon":"${'1'.repeat(100_000)}x"}]` });
-    const started = performance.now();
+    // The pattern this replaces took about 15 s over these 100,000 digits; the reader's single
+    // pass is counted in the tests of jsonMembers.
     const [result] = (await MapBloc.parsedApiGeocode('x', server.baseUrl))!;
     expect([result.lat, result.lon]).toEqual([16.5, undefined]);
-    // the pattern this replaces took about 15 s over these 100,000 digits
-    expect(performance.now() - started).toBeLessThan(2_000);
   });
 
   test('a place with an unusable member stays partly empty without failing the call', async () => {

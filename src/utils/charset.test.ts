@@ -176,16 +176,32 @@ describe('firstInvalidUtf8', () => {
         return false;
       }
     };
-    const byte = fc.oneof(
-      fc.integer({ min: 0, max: 0x7f }),
+    // Pieces shaped like UTF-8: whole characters (the boundary code points among them), a lead byte
+    // with up to three trailing bytes near the edges of their ranges, and any byte. So the first
+    // invalid byte falls anywhere, and a few thousand cases reach every rule of the decoder.
+    const encoder = new TextEncoder();
+    const character = fc
+      .oneof(
+        fc.integer({ min: 0, max: 0x10ffff }).filter((c) => c < 0xd800 || c > 0xdfff),
+        fc.constantFrom(0x7f, 0x80, 0x7ff, 0x800, 0xd7ff, 0xe000, 0xffff, 0x10000, 0x10ffff),
+      )
+      .map((c) => [...encoder.encode(String.fromCodePoint(c))]);
+    const lead = fc.oneof(
+      fc.integer({ min: 0x80, max: 0xff }),
+      fc.constantFrom(0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xe1, 0xec, 0xed, 0xee, 0xef, 0xf0, 0xf1, 0xf3, 0xf4, 0xf5, 0xff),
+    );
+    const trailing = fc.oneof(
       fc.integer({ min: 0x80, max: 0xbf }),
-      fc.integer({ min: 0xc0, max: 0xff }),
+      fc.constantFrom(0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0),
+    );
+    const piece = fc.oneof(
+      { weight: 2, arbitrary: character },
+      { weight: 2, arbitrary: fc.tuple(lead, fc.array(trailing, { maxLength: 3 })).map(([l, t]) => [l, ...t]) },
+      { weight: 1, arbitrary: fc.integer({ min: 0, max: 0xff }).map((b) => [b]) },
     );
     fc.assert(
       fc.property(
-        fc
-          .uint8Array({ maxLength: 24 })
-          .chain((start) => fc.array(byte, { maxLength: 24 }).map((rest) => Uint8Array.from([...start, ...rest]))),
+        fc.array(piece, { maxLength: 12 }).map((pieces) => Uint8Array.from(pieces.flat())),
         (bytes) => {
           const offset = firstInvalidUtf8(bytes);
           expect(offset === -1).toBe(valid(bytes));
@@ -195,7 +211,7 @@ describe('firstInvalidUtf8', () => {
           }
         },
       ),
-      { numRuns: 20_000 },
+      { numRuns: 3_000 },
     );
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { runInSlices, runToEnd, Slicer, type Steps } from './slices';
+import { runInSlices, runToEnd, Slicer, type SliceClock, type Steps } from './slices';
 
 function* counting(steps: number, log: string[]): Steps<number> {
   for (let i = 0; i < steps; i++) {
@@ -51,41 +51,111 @@ describe('runInSlices', () => {
   });
 });
 
-describe('Slicer', () => {
-  /** Blocks the thread for `ms`, as a long frame of the page would. */
-  const busy = (ms: number) => {
-    const end = performance.now() + ms;
-    while (performance.now() < end) {
-      // spin
-    }
+/**
+ * A clock that moves only when told: `pass` is time spent on this thread, and
+ * `otherTasks` is what the next hand-back waits through, as a long frame of
+ * the page would take.
+ */
+function fakeClock() {
+  let time = 1_000;
+  let waits: number[] = [];
+  const clock: SliceClock = {
+    now: () => time,
+    nextTask: async () => {
+      time += waits.shift() ?? 0;
+    },
+    lastWait: { end: -Infinity, length: 0 },
   };
+  return {
+    clock,
+    pass: (ms: number) => void (time += ms),
+    otherTasks: (...ms: number[]) => void (waits = ms),
+  };
+}
+
+describe('Slicer', () => {
+  test('keeps a slice to its budget when nothing waited long', () => {
+    const { clock, pass } = fakeClock();
+    const slicer = new Slicer(50, 120, clock);
+    pass(49);
+    expect(slicer.due()).toBe(false);
+    pass(1);
+    expect(slicer.due()).toBe(true);
+  });
 
   test('after a long wait, a slice may run about as long as the wait took, within its ceiling', async () => {
-    const slicer = new Slicer(5, 65);
-    setTimeout(() => busy(60), 0);
+    const { clock, pass, otherTasks } = fakeClock();
+    const slicer = new Slicer(5, 65, clock);
+    otherTasks(60);
     await slicer.pause();
-    busy(30);
+    pass(59);
     expect(slicer.due()).toBe(false);
-    busy(40);
+    pass(1);
     expect(slicer.due()).toBe(true);
   });
 
   test('never grows past its ceiling', async () => {
-    const slicer = new Slicer(5, 20);
-    setTimeout(() => busy(80), 0);
+    const { clock, pass, otherTasks } = fakeClock();
+    const slicer = new Slicer(5, 20, clock);
+    otherTasks(80);
     await slicer.pause();
-    busy(25);
+    pass(19);
+    expect(slicer.due()).toBe(false);
+    pass(1);
     expect(slicer.due()).toBe(true);
   });
 
-  test('a slicer made soon after a long wait starts with the grown budget', async () => {
-    const first = new Slicer(5, 65);
-    setTimeout(() => busy(60), 0);
-    await first.pause();
-    const next = new Slicer(5, 65);
-    busy(30);
+  test('shrinks back to its budget after a short wait', async () => {
+    const { clock, pass, otherTasks } = fakeClock();
+    const slicer = new Slicer(5, 65, clock);
+    otherTasks(60, 1);
+    await slicer.pause();
+    await slicer.pause();
+    pass(5);
+    expect(slicer.due()).toBe(true);
+  });
+
+  test.each([
+    ['soon after a long wait starts with the grown budget', 999, 60],
+    ['long after it keeps to its budget', 1_000, 5],
+  ])('a slicer made %s', async (_name, later, budget) => {
+    const { clock, pass, otherTasks } = fakeClock();
+    otherTasks(60);
+    await new Slicer(5, 65, clock).pause();
+    pass(later);
+    const next = new Slicer(5, 65, clock);
+    pass(budget - 1);
     expect(next.due()).toBe(false);
-    busy(40);
+    pass(1);
     expect(next.due()).toBe(true);
+  });
+
+  test('a slicer of another clock learns nothing from this one', async () => {
+    const first = fakeClock();
+    first.otherTasks(60);
+    await new Slicer(5, 65, first.clock).pause();
+    const other = fakeClock();
+    const next = new Slicer(5, 65, other.clock);
+    other.pass(5);
+    expect(next.due()).toBe(true);
+  });
+
+  test('reads the clock only every so many calls while the calls come fast, and at every call once they are slow', () => {
+    let reads = 0;
+    let time = 0;
+    const clock: SliceClock = {
+      now: () => (reads++, time),
+      nextTask: async () => {},
+      lastWait: { end: -Infinity, length: 0 },
+    };
+    const slicer = new Slicer(60_000, 60_000, clock);
+    for (let i = 0; i < 1_000; i++) slicer.due();
+    // the stride doubles from one call to 128 between reads
+    expect(reads).toBeLessThan(20);
+    // a millisecond between calls: it halves back at every read, to one
+    for (let i = 0; i < 300; i++, time++) slicer.due();
+    reads = 0;
+    for (let i = 0; i < 10; i++, time++) slicer.due();
+    expect(reads).toBe(10);
   });
 });

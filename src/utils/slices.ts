@@ -41,13 +41,13 @@ export async function runInSlices<T>(steps: Steps<T>, slicer: Slicer = new Slice
  * every frame of the page is slow (a weak phone, software drawing), the work
  * still gets about half of the thread instead of a sliver between frames,
  * and no slice is longer than the page's own longest task meanwhile. What a
- * wait took is shared by the slicers of the thread, so a computation that
- * follows another starts with what that one learnt.
+ * wait took is shared by the slicers of a clock (the thread's, unless given
+ * one), so a computation that follows another starts with what that one learnt.
  */
 export class Slicer {
-  private start = now();
+  private start: number;
   private budget: number;
-  private lastRead = this.start;
+  private lastRead: number;
   private calls = 0;
   private stride = 1;
 
@@ -55,9 +55,12 @@ export class Slicer {
   constructor(
     private readonly budgetMs: number = SLICE_BUDGET_MS,
     private readonly ceilingMs: number = budgetMs === SLICE_BUDGET_MS ? SLICE_CEILING_MS : budgetMs,
+    private readonly clock: SliceClock = threadClock,
   ) {
-    const recent = this.start - lastWait.end < RECENT_WAIT_MS;
-    this.budget = this.budgetFor(recent ? lastWait.length : 0);
+    this.start = clock.now();
+    this.lastRead = this.start;
+    const recent = this.start - clock.lastWait.end < RECENT_WAIT_MS;
+    this.budget = this.budgetFor(recent ? clock.lastWait.length : 0);
   }
 
   /**
@@ -69,7 +72,7 @@ export class Slicer {
   due(): boolean {
     if (++this.calls < this.stride) return false;
     this.calls = 0;
-    const time = now();
+    const time = this.clock.now();
     const sinceRead = time - this.lastRead;
     this.lastRead = time;
     if (sinceRead < CLOCK_READ_MS / 2 && this.stride < MAX_STRIDE) this.stride *= 2;
@@ -79,12 +82,13 @@ export class Slicer {
 
   /** Waits until other tasks have run; the next slice starts then. */
   async pause(): Promise<void> {
-    const paused = now();
-    await nextTask();
-    this.start = now();
-    lastWait.end = this.start;
-    lastWait.length = this.start - paused;
-    this.budget = this.budgetFor(lastWait.length);
+    const { clock } = this;
+    const paused = clock.now();
+    await clock.nextTask();
+    this.start = clock.now();
+    clock.lastWait.end = this.start;
+    clock.lastWait.length = this.start - paused;
+    this.budget = this.budgetFor(clock.lastWait.length);
   }
 
   private budgetFor(waitMs: number): number {
@@ -92,15 +96,23 @@ export class Slicer {
   }
 }
 
+/** The time slicers read and the wait they hand the thread back with; tests give their own. */
+export interface SliceClock {
+  now(): number;
+  nextTask(): Promise<void>;
+  /** The last wait of any slicer on this clock: when it ended, and how long it took. */
+  readonly lastWait: { end: number; length: number };
+}
+
+/** The clock of this thread, shared by its slicers. */
+export const threadClock: SliceClock = { now, nextTask, lastWait: { end: -Infinity, length: 0 } };
+
 /** About how long between two reads of the clock, in milliseconds, and the most calls between them. */
 const CLOCK_READ_MS = 0.1;
 const MAX_STRIDE = 128;
 
 /** How long ago a wait may have ended for a new slicer to go by it, in milliseconds. */
 const RECENT_WAIT_MS = 1_000;
-
-/** The last wait of any slicer of this thread: when it ended, and how long it took. */
-const lastWait = { end: -Infinity, length: 0 };
 
 function now(): number {
   return globalThis.performance?.now() ?? Date.now();

@@ -70,6 +70,7 @@ export class JobWorker<Job, Result> {
  * copying them.
  */
 export function serveJobs<Job, Result>(work: (job: Job) => Promise<{ result: Result; transfer: ArrayBuffer[] }>): void {
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the handler catches every error and posts it back
   parentPort!.on('message', async (job: Job) => {
     try {
       const { result, transfer } = await work(job);

@@ -263,7 +263,8 @@ export class MapViewAdapter {
     await Promise.all([labelFontsReady(() => {}), firstFrame]);
     if (this.removed || !this.usingOffline || !this.labelsDeferred) return;
     this.labelsDeferred = false;
-    this.map.getSource<GeoJSONSource>(PLACES_SOURCE_ID)?.setData(placesUrl(this.setup.basemapBaseUrl));
+    // A load that fails reaches the map's error event, which logs it.
+    void this.map.getSource<GeoJSONSource>(PLACES_SOURCE_ID)?.setData(placesUrl(this.setup.basemapBaseUrl));
   }
 
   private failed(failure: MapFailure): void {

@@ -1,6 +1,6 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { MapMarker } from '../../helpers/map_marker';
 import { GeoCode } from '../../models/geocode';
 import {
@@ -10,7 +10,7 @@ import {
   type MapViewMarker,
 } from '../../platform/mapView/types';
 import { decodeJson } from '../../utils/json';
-import { SLICE_CEILING_MS } from '../../utils/slices';
+import { SLICE_CEILING_MS, threadClock } from '../../utils/slices';
 import type { KeptReliefMarkers } from '../keptReliefData';
 import { reliefMarkersFromBody } from '../map_bloc';
 import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
@@ -802,21 +802,23 @@ describe('HomeScreenState with a long marker list', () => {
       timerRanBeforeIndex = timerRan;
       return buildIndex(markers, minZoom, maxZoom);
     };
-    // However fast this machine makes markers, the first slice outlasts any budget.
+    // However fast this machine makes markers, the first slice outlasts any budget: the clock jumps past it.
     const image = fake.services.getMarkerImageFromUrl;
+    const realNow = threadClock.now;
+    let ahead = 0;
+    const clock = vi.spyOn(threadClock, 'now').mockImplementation(() => realNow() + ahead);
     let slowFirst = true;
     fake.services.getMarkerImageFromUrl = (url) => {
       if (slowFirst) {
         slowFirst = false;
-        const end = performance.now() + SLICE_CEILING_MS + 10;
-        while (performance.now() < end);
+        ahead = SLICE_CEILING_MS + 10;
       }
       return image(url);
     };
     const state = new HomeScreenState(fake.services, 'http://images.test/marker.png');
     state._onMapCreated(fakeController().controller);
     setTimeout(() => (timerRan = true), 0);
-    while (fake.calls.indexBuilds.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await state.whenIdle().finally(() => clock.mockRestore());
     expect(timerRanBeforeIndex).toBe(true);
     const built = fake.calls.indexBuilds[0];
     expect(built).toHaveLength(60_000);
