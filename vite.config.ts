@@ -86,6 +86,9 @@ export default defineConfig({
       filename: 'sw.js',
       manifestFilename: 'manifest.webmanifest',
       includeAssets: ['icons/apple-touch-icon.png'],
+      // The install icons are read by the browser when it installs the app, online, and kept by it;
+      // in the precache they were a second download of the page's own icon (cache-busted there).
+      includeManifestIcons: false,
       manifest: {
         name: 'Corvala',
         short_name: 'Corvala',
@@ -109,8 +112,10 @@ export default defineConfig({
         // The app shell only. Server answers (relief data, geocoder, the marker image) get no
         // route here: they go to the network under their own HTTP cache headers, and the
         // marker image lives in the app's own file cache.
-        // .mjs: MapLibre's worker; without it the map cannot draw offline.
-        globPatterns: ['**/*.{js,mjs,css,html,woff2}', 'basemap/*.geojson', 'assets/images/*.png'],
+        // .mjs: MapLibre's worker; without it the map cannot draw offline. .geojson: the offline
+        // basemap, content-hashed like the scripts, so the install takes the page's copies from
+        // the HTTP cache instead of fetching them again.
+        globPatterns: ['**/*.{js,mjs,css,html,woff2,geojson}', 'assets/images/*.png'],
         // The bundled basemap and the map library are larger than Workbox's 2 MiB default.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',

@@ -16,6 +16,7 @@ import { toMapLibreCamera } from '../src/platform/mapView/camera.ts';
 import { offlineStyle } from '../src/platform/mapView/offlineStyle.ts';
 import { GeoPosition } from '../src/utils/geoPosition.ts';
 import { lighthouseRun, type LighthouseFigures } from './peer/lighthouseRun.ts';
+import { builtBasemap } from './support/builtBasemap.ts';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 const distDir = join(root, 'dist');
@@ -147,9 +148,9 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** Plain MapLibre with the app's offline style and first camera, the map where the app's map is. */
-function peerPage(origin: string): string {
+function peerPage(origin: string, build: string): string {
   // As the app's first frame draws it: the labels' data is set after that frame.
-  const style = JSON.stringify(offlineStyle(`${origin}/`, 'vi', true));
+  const style = JSON.stringify(offlineStyle(builtBasemap(build, `${origin}/`), 'vi', true));
   const camera = JSON.stringify(FIRST_CAMERA);
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -213,7 +214,7 @@ function sendCompressed(
 
 /**
  * The peer page at "/", MapLibre's own files under /maplibre/, the build's basemap under
- * /basemap/, and the app's relief answer: all compressed as the relief server compresses.
+ * assets/, and the app's relief answer: all compressed as the relief server compresses.
  */
 async function startPeerServer(build: string, reliefAnswer: Buffer): Promise<{ server: Server; url: string }> {
   let page = '';
@@ -245,7 +246,7 @@ async function startPeerServer(build: string, reliefAnswer: Buffer): Promise<{ s
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  page = peerPage(url);
+  page = peerPage(url, build);
   return { server, url: `${url}/` };
 }
 
