@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { OFFLINE_CREDITS_TEXT } from './src/platform/mapView/offlineCredits.ts';
@@ -17,35 +17,74 @@ function shellBrandColour(): Plugin {
   };
 }
 
+/** The module preload of MapLibre, whose arrival starts what the map asks for next. */
+const MAP_CODE_ID = 'corvala-map-code';
+
 /**
- * The map's code is left out of the first-screen chunk but wanted soon: once the page
- * has painted its first content, module preloads fetch it (and a plain fetch MapLibre's
- * worker script) beside the app's own chunk instead of after that has run. On a weak
- * network the first frame then waits for the HTML and its styles alone, not for a share
- * of the line with a megabyte of map code.
+ * The map's code stays out of the first-screen chunk (nothing of it runs before the first
+ * frame) but is asked for with the page: module preloads of MapLibre and the map view and
+ * preloads of their styles, beside the app's own chunk. What the map asks for once it
+ * exists follows when MapLibre's module has arrived, not beside it, so the two do not
+ * share a weak line: MapLibre's worker script and, for the bundled basemap, the data of
+ * its first frame. Read then, both are in the HTTP cache (the build's assets are cached as
+ * immutable) when the map's worker asks for them.
  */
 function preloadMapChunks(): Plugin {
+  let onlineStyle = false;
   return {
     name: 'corvala-preload-map-chunks',
     apply: 'build',
+    configResolved(config) {
+      onlineStyle = Boolean(config.env.VITE_MAP_STYLE_URL);
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle, path }) {
+      handler(html, { bundle, path }) {
         // The phone app's page only: the console draws no map.
-        if (path !== '/index.html') return [];
-        const chunks = Object.values(bundle ?? {}).filter(
+        if (path !== '/index.html') return html;
+        const output = Object.values(bundle ?? {});
+        const chunks = output.filter(
           (c) => c.type === 'chunk' && (c.name === 'maplibre' || c.name === 'MapView'),
-        );
-        const urls = JSON.stringify(chunks.map((chunk) => `./${chunk.fileName}`));
-        // MapLibre's worker script is fetched by the worker once the map exists; read now, it is
-        // in the HTTP cache by then (the build's assets are cached as immutable).
-        const workers = Object.values(bundle ?? {}).filter(
-          (c) => c.type === 'asset' && /(^|\/)maplibre-gl-worker-[^/]*\.mjs$/.test(c.fileName),
-        );
-        const workerUrls = JSON.stringify(workers.map((asset) => `./${asset.fileName}`));
-        // Once the first contentful paint is seen, or after a second at the latest.
-        const script = `(function () { var asked = false; function ask() { if (asked) return; asked = true; ${urls}.forEach(function (url) { var link = document.createElement('link'); link.rel = 'modulepreload'; link.crossOrigin = ''; link.href = url; document.head.appendChild(link); }); ${workerUrls}.forEach(function (url) { fetch(url).then(function (response) { return response.arrayBuffer(); }).catch(function () {}); }); } try { new PerformanceObserver(function (list) { if (list.getEntriesByName('first-contentful-paint').length > 0) setTimeout(ask, 0); }).observe({ type: 'paint', buffered: true }); } catch (error) { ask(); } setTimeout(ask, 1000); })();`;
-        return [{ tag: 'script', children: script, injectTo: 'body' as const }];
+        ) as Rolldown.OutputChunk[];
+        const maplibre = chunks.find((chunk) => chunk.name === 'maplibre');
+        if (!maplibre) return html;
+        const url = (fileName: string) => `./${fileName}`;
+        const styles = chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]);
+        const later = output
+          .filter(
+            (c) =>
+              c.type === 'asset' &&
+              (/(^|\/)maplibre-gl-worker-[^/]*\.mjs$/.test(c.fileName) ||
+                (!onlineStyle && /(^|\/)(land|borders)-[^/]*\.geojson$/.test(c.fileName))),
+          )
+          .map((asset) => url(asset.fileName))
+          // The worker first: it asks for the basemap's data.
+          .sort((a, b) => Number(b.endsWith('.mjs')) - Number(a.endsWith('.mjs')));
+        const tags: HtmlTagDescriptor[] = [
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: url(file) },
+            injectTo: 'head' as const,
+          })),
+          ...chunks.map((chunk) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'modulepreload',
+              crossorigin: true,
+              href: url(chunk.fileName),
+              ...(chunk === maplibre ? { id: MAP_CODE_ID } : {}),
+            },
+            injectTo: 'head' as const,
+          })),
+          {
+            tag: 'script',
+            // At the module's last byte (its resource timing entry), not at the link's load
+            // event, which waits for the module to be parsed as well.
+            children: `(function () { var code = document.getElementById('${MAP_CODE_ID}'); var asked = false; function ask() { if (asked) return; asked = true; ${JSON.stringify(later)}.forEach(function (url) { fetch(url).then(function (response) { return response.arrayBuffer(); }).catch(function () {}); }); } code.addEventListener('load', ask, { once: true }); try { new PerformanceObserver(function (list) { if (list.getEntriesByName(code.href).length > 0) ask(); }).observe({ type: 'resource' }); } catch (error) {} })();`,
+            injectTo: 'head',
+          },
+        ];
+        return tags;
       },
     },
   };
@@ -109,6 +148,9 @@ export default defineConfig({
       filename: 'sw.js',
       manifestFilename: 'manifest.webmanifest',
       includeAssets: ['icons/apple-touch-icon.png'],
+      // The install icons are read by the browser when it installs the app, online, and kept by it;
+      // in the precache they were a second download of the page's own icon (cache-busted there).
+      includeManifestIcons: false,
       manifest: {
         name: 'Corvala',
         short_name: 'Corvala',
@@ -132,8 +174,10 @@ export default defineConfig({
         // The app shell only. Server answers (relief data, geocoder, the marker image) get no
         // route here: they go to the network under their own HTTP cache headers, and the
         // marker image lives in the app's own file cache.
-        // .mjs: MapLibre's worker; without it the map cannot draw offline.
-        globPatterns: ['**/*.{js,mjs,css,html,woff2}', 'basemap/*.geojson', 'assets/images/*.png'],
+        // .mjs: MapLibre's worker; without it the map cannot draw offline. .geojson: the offline
+        // basemap, content-hashed like the scripts, so the install takes the page's copies from
+        // the HTTP cache instead of fetching them again.
+        globPatterns: ['**/*.{js,mjs,css,html,woff2,geojson}', 'assets/images/*.png'],
         // The coordinator console is no part of the phone app: its page and its own chunks stay on the server.
         globIgnores: ['console/**', 'assets/console-*'],
         // The bundled basemap and the map library are larger than Workbox's 2 MiB default.

@@ -115,36 +115,39 @@ describe('first-screen chunk', () => {
     expect([...scripts, ...styles].filter((url) => /maplibre|MapView/i.test(url))).toEqual([]);
   });
 
-  test('fetches the map code only once the first content is painted', () => {
+  test('asks for the map code with the page: MapLibre and the map view as module preloads, their styles preloaded', () => {
     const preloads = urls(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g);
-    expect(preloads.filter((url) => /maplibre|MapView/i.test(url))).toEqual([]);
+    expect(preloads.filter((url) => /assets\/maplibre-[^/]+\.js$/.test(url))).toHaveLength(1);
+    expect(preloads.filter((url) => /assets\/MapView-[^/]+\.js$/.test(url))).toHaveLength(1);
+    const styles = urls(/<link\b[^>]*rel="preload"[^>]*as="style"[^>]*href="([^"]+)"/g);
+    expect(styles.filter((url) => /maplibre|MapView/i.test(url))).toHaveLength(2);
   });
 });
 
-describe('map code after the first paint', () => {
+describe('what the map asks for next', () => {
   const shared = sharedServerAndBrowser();
 
-  test('is asked for once the page has painted, before the app asks for it itself', async () => {
+  test('comes once MapLibre’s module has arrived, not beside it: its worker script and the basemap’s first data', async () => {
     await inFreshContext(shared.browser, async (context) => {
       const page = await context.newPage();
-      // The app's own chunk never comes: only the page's preloads can ask for the map code.
+      // The app's own chunk never comes: only the page itself can ask for these.
       await page.route(/assets\/index-[^/]+\.js$/, (route) => route.abort());
       await page.goto(`${shared.server.baseUrl}/`);
-      const started = (name: string) =>
-        page.evaluate(
-          (part) => performance.getEntriesByType('resource').find((e) => e.name.includes(part))?.startTime ?? null,
-          name,
-        );
-      await expect.poll(() => started('/assets/maplibre-'), { timeout: 30_000 }).not.toBeNull();
-      await expect.poll(() => started('/assets/MapView-'), { timeout: 30_000 }).not.toBeNull();
-      // MapLibre's worker script too, which only the map would otherwise ask for once it exists.
-      await expect.poll(() => started('/assets/maplibre-gl-worker-'), { timeout: 30_000 }).not.toBeNull();
+      const timing = (name: string) =>
+        page.evaluate((part) => {
+          const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(part));
+          return entry ? { start: entry.startTime, end: (entry as PerformanceResourceTiming).responseEnd } : null;
+        }, name);
+      const later = ['/assets/maplibre-gl-worker-', '/assets/land-', '/assets/borders-'];
+      for (const part of later) await expect.poll(() => timing(part), { timeout: 30_000 }).not.toBeNull();
+      const maplibre = await timing('/assets/maplibre-');
       const firstPaint = await page.evaluate(
         () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
       );
+      // Asked for with the page, before its first paint.
       expect(firstPaint).not.toBeNull();
-      expect(await started('/assets/maplibre-')).toBeGreaterThanOrEqual(firstPaint!);
-      expect(await started('/assets/maplibre-gl-worker-')).toBeGreaterThanOrEqual(firstPaint!);
+      expect(maplibre!.start).toBeLessThan(firstPaint!);
+      for (const part of later) expect((await timing(part))!.start, part).toBeGreaterThanOrEqual(maplibre!.end);
     });
   });
 });

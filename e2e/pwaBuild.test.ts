@@ -116,14 +116,14 @@ describe('built PWA', () => {
     const expected = [
       'index.html',
       // The console's own chunks stay out; the chunks it shares with the app are the app's.
-      ...assets.filter((f) => /\.(js|css|woff2)$/.test(f) && !f.startsWith('console-')).map((f) => `assets/${f}`),
-      // The server's compressed copies (name.br, name.gz) are not the build's.
-      ...readdirSync(distFile('basemap'))
-        .filter((f) => !/\.(?:br|gz)$/.test(f))
-        .map((f) => `basemap/${f}`),
+      ...assets
+        .filter((f) => /\.(js|css|woff2|geojson)$/.test(f) && !f.startsWith('console-'))
+        .map((f) => `assets/${f}`),
       ...readdirSync(distFile('assets/images')).map((f) => `assets/images/${f}`),
     ];
     expect(assets.some((f) => f.endsWith('.woff2'))).toBe(true);
+    // The offline basemap: land, borders and place names.
+    expect(assets.filter((f) => f.endsWith('.geojson'))).toHaveLength(3);
     expect(precached).toEqual(expect.arrayContaining(expected));
     for (const url of precached) expect(existsSync(distFile(url)), url).toBe(true);
   });

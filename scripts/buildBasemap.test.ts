@@ -6,7 +6,7 @@ import { loadVietnamesePlaces, vietnameseName } from '../server/src/seed/gazette
 import type { LabelProperties } from './basemapPlaces.ts';
 import { buildBasemap, signedArea } from './buildBasemap.ts';
 
-const basemapDir = fileURLToPath(new URL('../public/basemap/', import.meta.url));
+const basemapDir = fileURLToPath(new URL('../src/assets/basemap/', import.meta.url));
 const committed = (name: string) => readFileSync(basemapDir + name, 'utf8');
 const places = JSON.parse(committed('places.geojson')) as FeatureCollection<Point, LabelProperties>;
 const labels = places.features.map((f) => ({

@@ -11,27 +11,35 @@ import { LoadedLater, useLoadedLater } from './app/loadedLater';
 import { LocalizationProvider } from './app/localization';
 import { NavigatorErrorBoundary } from './app/NavigatorErrorBoundary';
 import { Navigator, useNavigator, type NavigatorApi, type RouteTable } from './app/navigator';
+import { FirstScreenWatch } from './app/firstScreen';
 import { appServices } from './app/services';
 import { mapStyleUrl } from './constants/appConstants';
 import { levelsOffThread, type LevelsAnswer, type LevelsQuestion } from './helpers/clusterLevelsThread';
 import { SearchItem } from './models/searchItem';
 import { resolveLocale } from './utils/i18n';
+import { startEarlyGet } from './platform/earlyGet';
 import { CacheStorageFileCache } from './platform/fileCache';
 import { createBrowserGraphics } from './platform/graphics';
+import { httpGet } from './platform/http';
 import { logError } from './platform/log';
 import { installPlatformBack } from './platform/nativeBack';
 import { platformExitApp } from './platform/processExit';
 import { platformReliefAnswerStore } from './platform/reliefAnswerStore';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { firstMarkersDrawn, pageLoaded } from './platform/timingMarks';
 import { installUncaughtErrorHandler } from './platform/uncaughtErrors';
 import { platformUrlOpener } from './platform/urlOpener';
 import { workerThread } from './platform/workerThread';
+import { reliefActivitiesRequest } from './screens/map_bloc';
 import { HomeScreen } from './screens/map/HomeScreen';
 
 // Secondary screens load on their first visit.
 const aboutScreen = new LoadedLater(() => import('./screens/about/AboutScreen').then((m) => m.AboutScreen));
 const searchScreen = new LoadedLater(() => import('./screens/search/SearchScreen').then((m) => m.SearchScreen));
 
+// The relief answer downloads from the start, beside the map's code; the map screen's first
+// download takes it once the map exists, and every later one asks the server again.
+const reliefHttp = startEarlyGet(httpGet, ...reliefActivitiesRequest());
 const urlOpener = platformUrlOpener();
 const clusterLevelsWorker = workerThread<LevelsQuestion, LevelsAnswer>(
   () =>
@@ -41,13 +49,17 @@ const clusterLevelsWorker = workerThread<LevelsQuestion, LevelsAnswer>(
     }),
   'Building cluster levels',
 );
-const services = appServices({
-  urlOpener,
-  reliefAnswers: platformReliefAnswerStore(),
-  fileCache: new CacheStorageFileCache(),
-  graphics: createBrowserGraphics(),
-  buildLevelsOffThread: clusterLevelsWorker && levelsOffThread(clusterLevelsWorker),
-});
+const firstScreen = new FirstScreenWatch();
+const services = firstScreen.watch(
+  appServices({
+    urlOpener,
+    reliefAnswers: platformReliefAnswerStore(),
+    fileCache: new CacheStorageFileCache(),
+    graphics: createBrowserGraphics(),
+    buildLevelsOffThread: clusterLevelsWorker && levelsOffThread(clusterLevelsWorker),
+    reliefHttp,
+  }),
+);
 let root: Root | undefined;
 const exitApp = platformExitApp(() => {
   root?.unmount();
@@ -113,7 +125,7 @@ function App() {
   );
 }
 
-/** Starts the app: one application object, its routes and languages; nothing is fetched here. */
+/** Starts the app: one application object, its routes and languages. */
 function main(): void {
   installUncaughtErrorHandler(window);
   const container = document.getElementById('root');
@@ -124,7 +136,15 @@ function main(): void {
       <App />
     </StrictMode>,
   );
-  registerServiceWorker().catch(logError);
+  // The worker's install fetches the whole app shell: it waits until the first screen is done with the network.
+  firstScreen
+    .done({
+      markersDrawn: firstMarkersDrawn,
+      pageLoaded: pageLoaded(window),
+      delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    })
+    .then(() => registerServiceWorker())
+    .catch(logError);
 }
 
 main();

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { offlineStyle } from '../../src/platform/mapView/offlineStyle';
+import { builtBasemap } from '../support/builtBasemap';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const maplibreDir = fileURLToPath(new URL('../../node_modules/maplibre-gl/dist/', import.meta.url));
@@ -73,7 +74,7 @@ export async function startFlowServer(appDir: string): Promise<FlowServer> {
     } else if (path === '/peer/style.json') {
       res.writeHead(200, { 'content-type': TYPES['.json'], 'cache-control': 'no-store' });
       // The app's offline basemap, its data served from the app's build.
-      res.end(JSON.stringify(offlineStyle(`${origin}/`)));
+      res.end(JSON.stringify(offlineStyle(builtBasemap(appDir, `${origin}/`))));
     } else if (path === '/peer/' || path === '/peer/index.html') {
       await sendFile(res, join(here, 'clusterPeer.html'));
     } else if (path.startsWith('/peer/maplibre/')) {

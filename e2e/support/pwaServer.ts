@@ -14,6 +14,8 @@ export interface PwaServer {
   /** Origin with a trailing "/", e.g. "http://127.0.0.1:41234/". */
   url: string;
   seeded: SeedSummary;
+  /** Every request received, in order: its path and query, and when it came (ms since the epoch). */
+  requests: { path: string; at: number }[];
   close(): Promise<void>;
 }
 
@@ -32,11 +34,14 @@ export async function startPwaServer(
   const store = await openStore({ engine: 'sqlite', path: join(dir, 'relief.sqlite') });
   const seeded = await seedDatabase(store, demo);
   const app = await buildApp({ store, settings: { distDir: appDir, upstreamIntervalMs: 1000 } });
+  const requests: PwaServer['requests'] = [];
+  app.server.on('request', (request) => requests.push({ path: request.url ?? '', at: Date.now() }));
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   await app.activityFeed.settled();
   return {
     url: `${address}/`,
     seeded,
+    requests,
     async close() {
       await app.close();
       await store.close();

@@ -2,6 +2,7 @@ import { markerImageUrl } from '../constants/appConstants';
 import type { ClusterIndex } from '../helpers/clusterIndex';
 import { MapHelper, type MapHelperPlatform } from '../helpers/map_helper';
 import type { MapMarker } from '../helpers/map_marker';
+import type { HttpGet } from '../platform/http';
 import { debugLog, logError } from '../platform/log';
 import type { ReliefAnswerStore } from '../platform/reliefAnswerStore';
 import type { UrlOpener } from '../platform/urlOpener';
@@ -17,6 +18,8 @@ export type AppServices = HomeScreenServices<ClusterIndex<MapMarker>>;
 export interface AppPlatform extends MapHelperPlatform {
   urlOpener: UrlOpener;
   reliefAnswers: ReliefAnswerStore;
+  /** The relief data's HTTP client (one that holds an answer started early); the platform's by default. */
+  reliefHttp?: HttpGet;
 }
 
 /** Wires the map screen to the relief server, the device's kept answer, the marker helpers and the URL opener. */
@@ -26,8 +29,9 @@ export function appServices({
   fileCache,
   graphics,
   buildLevelsOffThread,
+  reliefHttp,
 }: AppPlatform): AppServices {
-  const reliefData = new KeptReliefData(reliefAnswers);
+  const reliefData = new KeptReliefData(reliefAnswers, { request: { http: reliefHttp } });
   const mapHelper = new MapHelper({ fileCache, graphics, buildLevelsOffThread });
   // The marker image is in the file cache (a look into storage, then the download) long before the first marker needs it.
   fileCache.getSingleFile(markerImageUrl).catch(() => {});

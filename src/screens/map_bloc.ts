@@ -3,7 +3,13 @@ import { GeoCode } from '../models/geocode';
 import { ReliefActivity } from '../models/reliefActivity';
 import type { Commune } from '../models/commune';
 import type { Point } from '../models/point';
-import { GEOCODER_TIMEOUT_MS, httpGet, RELIEF_DATA_TIMEOUT_MS, type HttpGet } from '../platform/http';
+import {
+  GEOCODER_TIMEOUT_MS,
+  httpGet,
+  RELIEF_DATA_TIMEOUT_MS,
+  type HttpGet,
+  type HttpGetOptions,
+} from '../platform/http';
 import { geocoderPath, reliefActivitiesPath } from '../utils/api';
 import { decodeBodySteps } from '../utils/charset';
 import { GeoPosition } from '../utils/geoPosition';
@@ -40,11 +46,7 @@ export class MapBloc {
     options: MapBlocOptions = {},
   ): Promise<ReliefMarker[] | undefined> {
     const get = options.http ?? httpGet;
-    const response = await get(`${baseUrl}/${reliefActivitiesPath}`, {
-      timeoutMs: options.timeoutMs ?? RELIEF_DATA_TIMEOUT_MS,
-      // Every call asks the server, whatever freshness it claims for its answer.
-      cache: 'no-store',
-    });
+    const response = await get(...reliefActivitiesRequest(baseUrl, options.timeoutMs));
     if (response.status !== 200) return undefined;
     const contentType = response.headers.get('content-type');
     // A large answer is read in slices, so the interface keeps responding meanwhile.
@@ -69,6 +71,15 @@ export class MapBloc {
     if (response.status !== 200) return undefined;
     return geoCodesFromBody(response.body, response.headers.get('content-type'));
   }
+}
+
+/** The relief data request that `parsedApiResponse` sends: its URL and options, for a caller that starts it early. */
+export function reliefActivitiesRequest(
+  baseUrl: string = AppConfig.url,
+  timeoutMs: number = RELIEF_DATA_TIMEOUT_MS,
+): [url: string, options: HttpGetOptions] {
+  // Every call asks the server, whatever freshness it claims for its answer.
+  return [`${baseUrl}/${reliefActivitiesPath}`, { timeoutMs, cache: 'no-store' }];
 }
 
 /** The geocoder request URL: the address percent-encoded in UTF-8 as a query value. */

@@ -10,6 +10,8 @@ export interface FixtureResponse {
   headers?: Record<string, string>;
   /** Never answer, or answer the headers and never finish the body. */
   stall?: 'response' | 'body';
+  /** Break the connection off without an answer. */
+  reset?: boolean;
   /** The body goes out in this many pieces, a moment apart. */
   pieces?: number;
 }
@@ -53,8 +55,13 @@ export async function startFixtureServer(
       body = '',
       headers: more = {},
       stall,
+      reset = false,
       pieces = 1,
     } = fixture.answer(request.url ?? '');
+    if (reset) {
+      request.socket.destroy();
+      return;
+    }
     if (stall === 'response') {
       open.add(response);
       return;

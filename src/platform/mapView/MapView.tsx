@@ -4,9 +4,11 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/vietnamese-400.css';
 import './mapView.css';
+import { bundledBasemap } from './basemapFiles';
 import { MapViewAdapter, type MapViewCallbacks, type MapViewOptions } from './mapViewAdapter';
 import { visibleMarkers } from './markerSprites';
 import { labelLanguage } from './offlineLabels';
+import type { BasemapFiles } from './offlineStyle';
 import type { CameraPosition, MapController, MapViewMarker } from './types';
 
 export interface MapViewProps extends Partial<MapViewOptions> {
@@ -26,8 +28,8 @@ export interface MapViewProps extends Partial<MapViewOptions> {
   openUrl?: (url: string) => void;
   /** Online vector style, taken at creation; empty or absent for the offline basemap. */
   styleUrl?: string;
-  /** Where public/ is served; the page's own base by default. */
-  basemapBaseUrl?: string;
+  /** Where the offline basemap's data files are served; the build's own by default. */
+  basemap?: BasemapFiles;
   /** How long the style's sources may load no tile, after failing, before the offline basemap is used. */
   tileTimeoutMs?: number;
   /** Text of the map toolbar's directions link. */
@@ -67,7 +69,7 @@ export function MapView(props: MapViewProps) {
     const adapter = new MapViewAdapter(containerRef.current!, {
       initialCameraPosition: props.initialCameraPosition,
       styleUrl: props.styleUrl ?? '',
-      basemapBaseUrl: props.basemapBaseUrl ?? document.baseURI,
+      basemap: props.basemap ?? bundledBasemap(document.baseURI),
       options: optionsRef.current,
       callbacks: () => callbacksRef.current,
       directionsLabel: props.directionsLabel ?? 'Directions',

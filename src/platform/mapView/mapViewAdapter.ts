@@ -17,7 +17,7 @@ import { MarkerImages } from './markerImages';
 import { MARKER_LAYER_ID, MarkerLayer } from './markerLayer';
 import { AccessibleMarkerOverlay } from './markerOverlay';
 import { LABEL_LAYER_IDS, labelFontsReady, labelText, PLACES_SOURCE_ID, type LabelLanguage } from './offlineLabels';
-import { offlineStyle, placesUrl } from './offlineStyle';
+import { offlineStyle, type BasemapFiles } from './offlineStyle';
 import { registerPmtilesProtocol } from './pmtilesProtocol';
 import { exposeRenderedFeatures } from './renderedFeatures';
 import { mapLibreLocale } from './mapLocale';
@@ -48,8 +48,8 @@ export interface MapViewSetup {
   initialCameraPosition: CameraPosition;
   /** Online vector style; empty for the offline basemap. */
   styleUrl: string;
-  /** Where public/ is served: the offline basemap's data lies under basemap/ there. */
-  basemapBaseUrl: string;
+  /** Where the offline basemap's data files are served. */
+  basemap: BasemapFiles;
   options: MapViewOptions;
   callbacks: () => MapViewCallbacks;
   directionsLabel: string;
@@ -264,7 +264,7 @@ export class MapViewAdapter {
     if (this.removed || !this.usingOffline || !this.labelsDeferred) return;
     this.labelsDeferred = false;
     // A load that fails reaches the map's error event, which logs it.
-    void this.map.getSource<GeoJSONSource>(PLACES_SOURCE_ID)?.setData(placesUrl(this.setup.basemapBaseUrl));
+    void this.map.getSource<GeoJSONSource>(PLACES_SOURCE_ID)?.setData(this.setup.basemap.places);
   }
 
   private failed(failure: MapFailure): void {
@@ -299,7 +299,7 @@ export class MapViewAdapter {
     // Loading starts with the style, so the font is usually in by the first frame.
     void labelFontsReady((error) => debugLog(`map: the label font did not load: ${describeError(error)}`));
     this.labelsDeferred = true;
-    return offlineStyle(this.setup.basemapBaseUrl, this.language, true);
+    return offlineStyle(this.setup.basemap, this.language, true);
   }
 
   private applyOptions(previous: MapViewOptions | undefined): void {

@@ -1,5 +1,6 @@
 import type { CustomLayerInterface, Map as MapLibreMap, PointLike } from 'maplibre-gl';
 import { logError } from '../log';
+import { markMarkersDrawn, MARKERS_SET_MARK } from '../timingMarks';
 import type { MarkerImages, MarkerImageSource } from './markerImages';
 import { markerSprites, sameSprites, type Sprite } from './markerSprites';
 import type { RenderedFeature } from './renderedFeatures';
@@ -7,10 +8,6 @@ import { inViewport, placeSprite, topmostAt, type Box } from './spriteQuads';
 import type { MapViewMarker } from './types';
 
 export const MARKER_LAYER_ID = 'corvala-markers';
-
-/** Performance marks: markers handed to the map, and the first idle frame that draws them. */
-export const MARKERS_SET_MARK = 'corvala:markers-set';
-export const MARKERS_DRAWN_MARK = 'corvala:markers-drawn';
 
 /** A sprite drawn in the last frame, where it was drawn, and its place in the drawing order. */
 interface Drawn {
@@ -241,7 +238,7 @@ export class MarkerLayer implements CustomLayerInterface {
     this.drawnMarkPending = true;
     this.map.once('idle', () => {
       this.drawnMarkPending = false;
-      performance.mark(MARKERS_DRAWN_MARK);
+      markMarkersDrawn();
     });
   }
 }

@@ -4,6 +4,12 @@ import { LABEL_LAYER_IDS, LAND_LABEL_COLOURS, labelLanguage, labelLayers, labelT
 import { OFFLINE_COLOURS, offlineStyle } from './offlineStyle';
 import { toMapLibreZoom } from './zoom';
 
+const FILES = {
+  land: 'http://127.0.0.1:8787/app/assets/land-Ab12Cd34.geojson',
+  borders: 'http://127.0.0.1:8787/app/assets/borders-Ef56Gh78.geojson',
+  places: 'http://127.0.0.1:8787/app/assets/places-Ij90Kl12.geojson',
+};
+
 interface Label {
   kind: string;
   minzoom: number;
@@ -20,18 +26,18 @@ function shown(layerIndex: number, label: Label, appZoom: number): boolean {
 
 describe('offline basemap labels', () => {
   test('the style is valid and names no glyphs URL, so MapLibre draws its text with the bundled font', () => {
-    const style = offlineStyle('http://127.0.0.1:8787/app/', 'en');
+    const style = offlineStyle(FILES, 'en');
     expect(validateStyleMin(style)).toEqual([]);
     expect(style.glyphs).toBeUndefined();
     const symbols = style.layers.filter((layer) => layer.type === 'symbol');
     expect(symbols.map((layer) => layer.id)).toEqual([...LABEL_LAYER_IDS]);
     for (const layer of symbols) expect(layer.layout?.['text-font']).toEqual(['Roboto']);
-    expect(style.sources.places).toMatchObject({ data: 'http://127.0.0.1:8787/app/basemap/places.geojson' });
+    expect(style.sources.places).toMatchObject({ data: FILES.places });
     expect(JSON.stringify(style.sources.places)).toContain('GeoNames');
   });
 
   test('deferred labels start with no data, so nothing is drawn before the font is in', () => {
-    const style = offlineStyle('http://127.0.0.1:8787/app/', 'vi', true);
+    const style = offlineStyle(FILES, 'vi', true);
     expect(style.sources.places).toMatchObject({ data: { type: 'FeatureCollection', features: [] } });
   });
 

@@ -10,30 +10,36 @@ export const OFFLINE_COLOURS = {
   coast: '#9ab8c4',
 } as const;
 
-/** Where the place labels' data lies under `baseUrl`. */
-export function placesUrl(baseUrl: string): string {
-  return new URL('basemap/places.geojson', baseUrl).href;
+/** The addresses of the offline basemap's GeoJSON files. */
+export interface BasemapFiles {
+  land: string;
+  borders: string;
+  /** The place labels. */
+  places: string;
 }
 
 /**
  * The bundled basemap: sea, land and land borders from Natural Earth and
  * place labels from GeoNames, with no glyphs, sprites or tiles, so it draws
- * without network; text is drawn by MapLibre in the bundled font. `baseUrl`
- * is where the basemap/ folder is served (the app's own origin and base
- * path). `deferLabels` leaves the label data out, to be set later (the map
- * view sets it once the label font is in and the first frame is drawn).
+ * without network; text is drawn by MapLibre in the bundled font. `files`
+ * are where its data is served (see `basemapFiles.ts`). `deferLabels` leaves
+ * the label data out, to be set later (the map view sets it once the label
+ * font is in and the first frame is drawn).
  */
-export function offlineStyle(baseUrl: string, language: LabelLanguage = 'vi', deferLabels = false): StyleSpecification {
-  const url = (name: string) => new URL(`basemap/${name}`, baseUrl).href;
+export function offlineStyle(
+  files: BasemapFiles,
+  language: LabelLanguage = 'vi',
+  deferLabels = false,
+): StyleSpecification {
   return {
     version: 8,
     name: 'Corvala offline',
     sources: {
-      land: { type: 'geojson', data: url('land.geojson'), attribution: BASEMAP_CREDIT, tolerance: 0.2 },
-      borders: { type: 'geojson', data: url('borders.geojson'), attribution: BASEMAP_CREDIT },
+      land: { type: 'geojson', data: files.land, attribution: BASEMAP_CREDIT, tolerance: 0.2 },
+      borders: { type: 'geojson', data: files.borders, attribution: BASEMAP_CREDIT },
       [PLACES_SOURCE_ID]: {
         type: 'geojson',
-        data: deferLabels ? { type: 'FeatureCollection', features: [] } : placesUrl(baseUrl),
+        data: deferLabels ? { type: 'FeatureCollection', features: [] } : files.places,
         attribution: PLACES_CREDIT,
       },
     },

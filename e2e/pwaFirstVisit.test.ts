@@ -1,0 +1,136 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { markerNames, offlineNotice, PHONE } from './support/appPage';
+import { launchChromium } from './support/browser';
+import { startPwaServer, type PwaServer } from './support/pwaServer';
+
+/** Build output named by its content ("assets/index-B2x9_kQe.js"). */
+const HASHED = /^\/assets\/[^/?]+-[\w-]{8}\.[a-z0-9]+$/i;
+
+/** In the page: once its service worker has installed (the precache is full) and activated. */
+async function activeWorker(): Promise<string | undefined> {
+  const ready = await navigator.serviceWorker.ready;
+  const worker = ready.active;
+  if (worker && worker.state === 'activating') {
+    await new Promise<void>((resolve) => worker.addEventListener('statechange', () => resolve(), { once: true }));
+  }
+  return worker?.state;
+}
+
+/** In the page: whether the app has kept a relief answer on the device. */
+async function answerKept(): Promise<boolean> {
+  // Opening a database that does not exist would create it empty, under the app's feet.
+  if (!(await indexedDB.databases()).some((db) => db.name === 'corvala')) return false;
+  return new Promise((resolve) => {
+    const open = indexedDB.open('corvala');
+    open.onerror = () => resolve(false);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('relief-answer')) {
+        db.close();
+        return resolve(false);
+      }
+      const get = db.transaction('relief-answer').objectStore('relief-answer').get('last-good');
+      get.onsuccess = () => {
+        db.close();
+        resolve(get.result !== undefined);
+      };
+      get.onerror = () => resolve(false);
+    };
+  });
+}
+
+/** In the page: the place names the offline basemap draws. */
+function placeNames(): string[] {
+  const view = document.querySelector('.corvala-map-view') as
+    (HTMLElement & { corvalaRenderedFeatures?(layers: string[]): { properties: { name?: unknown } }[] }) | null;
+  return view?.corvalaRenderedFeatures?.(['labels-places']).map((f) => String(f.properties.name)) ?? [];
+}
+
+/** When the page's event happened, in ms since the epoch. */
+const pageTime = (page: Page, expression: string) =>
+  page.evaluate((what) => {
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const at =
+      what === 'load' ? navigation.loadEventStart : performance.getEntriesByName('corvala:markers-drawn')[0]?.startTime;
+    return at === undefined ? undefined : performance.timeOrigin + at;
+  }, expression);
+
+describe.each([
+  ['with relief data', 40],
+  ['with no relief data', 0],
+])('a first visit %s', (_, approved) => {
+  let server: PwaServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let pageErrors: string[];
+
+  beforeAll(async () => {
+    server = await startPwaServer({ approved, pending: 1, rejected: 1 });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  beforeEach(async () => {
+    context = await browser.newContext({ ...PHONE, locale: 'en-US' });
+    page = await context.newPage();
+    pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('registers the service worker once the first screen is done: markers drawn, or the page loaded without data', async () => {
+    const from = server.requests.length;
+    await page.goto(server.url);
+    expect(await page.evaluate(activeWorker)).toBe('activated');
+    const registered = server.requests.slice(from).find((request) => request.path === '/sw.js');
+    expect(registered).toBeDefined();
+    const drawn = await pageTime(page, 'markers');
+    if (approved > 0) {
+      expect(drawn).toBeDefined();
+      expect(registered!.at).toBeGreaterThanOrEqual(Math.floor(drawn!));
+    } else {
+      expect(drawn).toBeUndefined();
+      expect(registered!.at).toBeGreaterThanOrEqual(Math.floor((await pageTime(page, 'load'))!));
+    }
+  });
+
+  test.runIf(approved > 0)(
+    'asks for each file once, page and worker together; offline after it the map shows with place names and the kept markers',
+    async () => {
+      const from = server.requests.length;
+      await page.goto(server.url);
+      await expect.poll(() => markerNames(page), { timeout: 30_000 }).not.toEqual([]);
+      const online = await markerNames(page);
+      expect(await page.evaluate(activeWorker)).toBe('activated');
+      await expect.poll(() => page.evaluate(answerKept), { timeout: 15_000 }).toBe(true);
+
+      const counts = new Map<string, number>();
+      for (const { path } of server.requests.slice(from)) counts.set(path, (counts.get(path) ?? 0) + 1);
+      expect([...counts].filter(([, n]) => n > 1)).toEqual([]);
+      // Every hashed file the worker keeps went over the wire, once: the install took the page's copies.
+      const source = await (await page.request.get(`${server.url}sw.js`)).text();
+      const precached = [...source.matchAll(/url:"([^"]+)"/g)].map((m) => `/${m[1]}`).filter((p) => HASHED.test(p));
+      expect(precached.filter((path) => path.endsWith('.geojson'))).toHaveLength(3);
+      expect(precached.filter((path) => counts.get(path) !== 1)).toEqual([]);
+
+      // Next start with the network cut and the HTTP cache gone: the shell and basemap come from the worker.
+      await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+      await context.setOffline(true);
+      await page.goto(server.url);
+      await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 });
+      await expect.poll(() => page.evaluate(placeNames), { timeout: 30_000 }).toContain('Hà Nội');
+      await expect.poll(() => offlineNotice(page).isVisible(), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => markerNames(page), { timeout: 30_000 }).toEqual(online);
+    },
+  );
+});

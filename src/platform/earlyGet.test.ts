@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { refusedBaseUrl, startFixtureServer, type FixtureServer } from '../test-fixtures/fixtureServer';
+import { startEarlyGet } from './earlyGet';
+import { httpGet, HttpTimeoutError, type HttpGetOptions } from './http';
+
+const OPTIONS: HttpGetOptions = { timeoutMs: 5_000, cache: 'no-store' };
+const text = (body: Uint8Array) => new TextDecoder().decode(body);
+
+let server: FixtureServer;
+beforeAll(async () => {
+  server = await startFixtureServer();
+});
+afterAll(() => server.close());
+
+describe('startEarlyGet', () => {
+  test('asks at once; the first call for the URL takes that answer, every later call asks again', async () => {
+    const url = `${server.baseUrl}/early?n=1`;
+    const before = server.requests.length;
+    server.answer = () => ({ body: 'early' });
+    const get = startEarlyGet(httpGet, url, OPTIONS);
+    await vi.waitFor(() => expect(server.requests.length - before).toBe(1));
+    server.answer = () => ({ body: 'later' });
+    expect(text((await get(url, OPTIONS)).body)).toBe('early');
+    expect(server.requests.length - before).toBe(1);
+    expect(text((await get(url, OPTIONS)).body)).toBe('later');
+    expect(text((await get(url, OPTIONS)).body)).toBe('later');
+    expect(server.requests.slice(before)).toEqual(['/early?n=1', '/early?n=1', '/early?n=1']);
+  });
+
+  test('a call for another URL goes to the network and leaves the early answer for its own URL', async () => {
+    server.answer = (path) => ({ body: path });
+    const get = startEarlyGet(httpGet, `${server.baseUrl}/mine`, OPTIONS);
+    expect(text((await get(`${server.baseUrl}/other`, OPTIONS)).body)).toBe('/other');
+    server.answer = () => ({ body: 'asked again' });
+    expect(text((await get(`${server.baseUrl}/mine`, OPTIONS)).body)).toBe('/mine');
+  });
+
+  test('an answer of another status than 200 is the first call’s answer as it came', async () => {
+    server.answer = () => ({ status: 503, body: 'busy' });
+    const get = startEarlyGet(httpGet, `${server.baseUrl}/busy`, OPTIONS);
+    const first = await get(`${server.baseUrl}/busy`, OPTIONS);
+    expect([first.status, text(first.body)]).toEqual([503, 'busy']);
+    server.answer = () => ({ body: 'fine' });
+    expect((await get(`${server.baseUrl}/busy`, OPTIONS)).status).toBe(200);
+  });
+
+  test.each([
+    ['broken off', () => ({ reset: true }), TypeError],
+    ['stalled past its time limit', () => ({ stall: 'response' as const }), HttpTimeoutError],
+  ])('a download %s fails the first call with its error; the next call asks again', async (_, answer, kind) => {
+    server.answer = answer;
+    const url = `${server.baseUrl}/failing`;
+    const get = startEarlyGet(httpGet, url, { timeoutMs: 200, cache: 'no-store' });
+    await expect(get(url, OPTIONS)).rejects.toBeInstanceOf(kind);
+    server.answer = () => ({ body: 'recovered' });
+    expect(text((await get(url, OPTIONS)).body)).toBe('recovered');
+  });
+
+  test('a failure that ended before anyone asks is not reported as unhandled, and is the first call’s', async () => {
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      const url = `${await refusedBaseUrl()}/refused`;
+      const get = startEarlyGet(httpGet, url, OPTIONS);
+      // A second request to the same closed port ends after the first one.
+      await httpGet(url, OPTIONS).catch(() => {});
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+      await expect(get(url, OPTIONS)).rejects.toBeInstanceOf(TypeError);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
+});
