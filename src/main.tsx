@@ -11,6 +11,8 @@ import { LoadedLater, useLoadedLater } from './app/loadedLater';
 import { LocalizationProvider } from './app/localization';
 import { NavigatorErrorBoundary } from './app/NavigatorErrorBoundary';
 import { Navigator, useNavigator, type NavigatorApi, type RouteTable } from './app/navigator';
+import { parseActivityRoute } from './app/activityLink';
+import { routeFromHash } from './app/navigatorHistory';
 import { appServices } from './app/services';
 import { mapStyleUrl } from './constants/appConstants';
 import { levelsOffThread, type LevelsAnswer, type LevelsQuestion } from './helpers/clusterLevelsThread';
@@ -24,6 +26,7 @@ import { platformExitApp } from './platform/processExit';
 import { platformReliefAnswerStore } from './platform/reliefAnswerStore';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { installUncaughtErrorHandler } from './platform/uncaughtErrors';
+import { platformShareDevice } from './platform/share';
 import { platformUrlOpener } from './platform/urlOpener';
 import { workerThread } from './platform/workerThread';
 import { HomeScreen } from './screens/map/HomeScreen';
@@ -32,6 +35,8 @@ import { HomeScreen } from './screens/map/HomeScreen';
 const aboutScreen = new LoadedLater(() => import('./screens/about/AboutScreen').then((m) => m.AboutScreen));
 const searchScreen = new LoadedLater(() => import('./screens/search/SearchScreen').then((m) => m.SearchScreen));
 
+// Read before the navigator takes the address over: a link to one activity opens on the map screen.
+let linkedActivity = parseActivityRoute(routeFromHash(window.location.hash));
 const urlOpener = platformUrlOpener();
 const clusterLevelsWorker = workerThread<LevelsQuestion, LevelsAnswer>(
   () =>
@@ -47,6 +52,8 @@ const services = appServices({
   fileCache: new CacheStorageFileCache(),
   graphics: createBrowserGraphics(),
   buildLevelsOffThread: clusterLevelsWorker && levelsOffThread(clusterLevelsWorker),
+  share: platformShareDevice(),
+  appAddress: window.location.href.split('#')[0],
 });
 let root: Root | undefined;
 const exitApp = platformExitApp(() => {
@@ -66,6 +73,9 @@ function HomeRoute() {
       services={services}
       mapStyleUrl={mapStyleUrl}
       openUrl={openUrl}
+      linkedActivity={linkedActivity}
+      // Taken once: the map screen built again later starts as usual.
+      onLinkTaken={() => (linkedActivity = undefined)}
       onExitConfirmed={(status) => void exitApp(status).catch(logError)}
     />
   );

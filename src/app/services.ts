@@ -4,7 +4,11 @@ import { MapHelper, type MapHelperPlatform } from '../helpers/map_helper';
 import type { MapMarker } from '../helpers/map_marker';
 import { debugLog, logError } from '../platform/log';
 import type { ReliefAnswerStore } from '../platform/reliefAnswerStore';
+import { Capacitor } from '@capacitor/core';
+import { directionsAddress } from '../platform/mapView/directions';
+import { shareLink, type ShareDevice } from '../platform/share';
 import type { UrlOpener } from '../platform/urlOpener';
+import { activityLink } from './activityLink';
 import { KeptReliefData } from '../screens/keptReliefData';
 import { MapBloc } from '../screens/map_bloc';
 import type { HomeScreenServices } from '../screens/map/homeScreenServices';
@@ -17,6 +21,9 @@ export type AppServices = HomeScreenServices<ClusterIndex<MapMarker>>;
 export interface AppPlatform extends MapHelperPlatform {
   urlOpener: UrlOpener;
   reliefAnswers: ReliefAnswerStore;
+  share: ShareDevice;
+  /** The app's own address, without a route: what activity links start with. */
+  appAddress: string;
 }
 
 /** Wires the map screen to the relief server, the device's kept answer, the marker helpers and the URL opener. */
@@ -26,6 +33,8 @@ export function appServices({
   fileCache,
   graphics,
   buildLevelsOffThread,
+  share,
+  appAddress,
 }: AppPlatform): AppServices {
   const reliefData = new KeptReliefData(reliefAnswers);
   const mapHelper = new MapHelper({ fileCache, graphics, buildLevelsOffThread });
@@ -47,6 +56,9 @@ export function appServices({
       mapHelper.getClusterMarkers(index, zoom, color, textColor, width, taps),
     canLaunchUrl: (url) => urlOpener.canLaunch(url),
     launchUrl: (url) => urlOpener.launch(url),
+    directionsTo: (destination) => directionsAddress(destination, Capacitor.getPlatform()),
+    activityAddress: (id) => activityLink(appAddress, id),
+    shareLink: (link) => shareLink(link, share),
     log: debugLog,
     // The same one line the global handler writes for an unhandled rejection.
     reportUncaught: logError,
