@@ -16,10 +16,11 @@ export function shortPlaceName(displayName: string | undefined, searched: string
   return name.length > MAX_NAME_LENGTH ? `${name.slice(0, MAX_NAME_LENGTH - 1)}…` : name;
 }
 
-/** True when the position lies in the box; a box across the antimeridian has west > east. */
+/** True when the position lies in the box; across the antimeridian east is past 180° or below west. */
 export function inBounds(position: GeoPosition, bounds: GeoBounds): boolean {
   if (position.latitude < bounds.south || position.latitude > bounds.north) return false;
-  const { west, east } = bounds;
+  const west = bounds.west;
+  const east = bounds.east < west ? bounds.east + 360 : bounds.east;
   // A view wider than the world holds every longitude.
   if (east - west >= 360) return true;
   const lon = ((((position.longitude - west) % 360) + 360) % 360) + west;
