@@ -38,6 +38,11 @@ export interface ReliefDetailPanelProps {
   width: number;
 }
 
+/** Views longer than this many rows may scroll, and take the focus to be scrolled by keys. */
+const LONG_VIEW_ROWS = 8;
+/** Height the rows may take at most; the actions, the foot row and the map's top controls need the rest. */
+const ROWS_MAX_HEIGHT = '42vh';
+
 /** Side of the foot buttons' icons. */
 const BUTTON_ICON_SIZE = 32;
 
@@ -71,7 +76,11 @@ export function ReliefDetailPanel({ state, width }: ReliefDetailPanelProps) {
         {summary ? <CloseIcon /> : <KeyboardArrowDownIcon />}
       </PanelCornerButton>
       <Box sx={{ display: 'flex', flexDirection: 'column', px: 1, pb: 1 }}>
-        <Box>
+        {/* A long list (an activity's packages) scrolls, so the panel stays clear of the map's top controls. */}
+        <Box
+          tabIndex={rows.length > LONG_VIEW_ROWS ? 0 : undefined}
+          sx={{ maxHeight: ROWS_MAX_HEIGHT, overflowY: 'auto' }}
+        >
           {rows.map((row, index) => (
             <DetailLine
               key={`${status}-${index}`}
