@@ -1,8 +1,21 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { useAppSession } from './support/appSession';
-import { camera, LANGUAGES, markerName, markerNames, openMap, panelRows, snap, type Language } from './support/appPage';
+import { sharedServerAndBrowser, useAppSession } from './support/appSession';
+import { keptAnswerTime } from './support/keptAnswer';
+import {
+  activity,
+  camera,
+  LANGUAGES,
+  markerName,
+  markerNames,
+  offlineNotice,
+  openMap,
+  panelRows,
+  PHONE,
+  snap,
+  type Language,
+} from './support/appPage';
 import { seriousViolations } from './support/axe';
 
 /** Three activities of the shared fixture (Huế, Đồng Hới, Kỳ Hoa); Huế's hands out three packages. */
@@ -175,8 +188,46 @@ describe.each(LANGUAGES)('calls, directions, packages and links in $locale', (la
     await snap(page, `${lang.lang}-search-nothing-in-view`);
     await notice().getByRole('button', { name: texts.showNearest }).tap();
     await notice().waitFor({ state: 'detached' });
-    // Đồng Hới is the nearest of the three to Côn Đảo... after Huế? The camera fits the place and the nearest.
+    // The camera fits the place and the nearest activity.
     await expect.poll(() => markerNames(page), { timeout: 30_000 }).not.toEqual([]);
     expect(await page.getByTestId('found-place').isVisible()).toBe(true);
+  });
+});
+
+describe.each(LANGUAGES)('links to one activity offline in $locale', (lang: Language) => {
+  const shared = sharedServerAndBrowser(FIXTURE);
+  const texts = TEXTS[lang.lang];
+
+  test('with the network gone, a link opens from the kept answer; a bad id still shows the notice', async () => {
+    // Service workers on: the app shell comes from the worker's precache once offline.
+    const context = await shared.browser.newContext({ ...PHONE, locale: lang.locale });
+    try {
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort('blockedbyclient'));
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      const url = `${shared.server.baseUrl}/`;
+      await openMap(page, url);
+      await expect.poll(() => page.evaluate(keptAnswerTime), { timeout: 30_000 }).not.toBeNull();
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+      await context.setOffline(true);
+      await page.goto('about:blank');
+      await page.goto(`${url}#/activity/7`);
+      const panel = page.getByRole('region', { name: lang.panel });
+      await panel.waitFor({ timeout: 60_000 });
+      await expect.poll(() => offlineNotice(page).count(), { timeout: 30_000 }).toBe(1);
+      await expect.poll(async () => (await panelRows(page))[1]).toBe(lang.reliefActivity + activity(7).title);
+
+      await page.goto('about:blank');
+      await page.goto(`${url}#/activity/abc`);
+      await expect.poll(() => page.getByTestId('map-notice').textContent(), { timeout: 60_000 }).toBe(texts.notListed);
+      expect(await offlineNotice(page).count()).toBe(1);
+      expect(await page.getByRole('region', { name: lang.panel }).count()).toBe(0);
+      await snap(page, `${lang.lang}-offline-link-not-listed`);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });
