@@ -41,6 +41,9 @@ function screenOver(reliefMarkers: ReliefMarker[]): HomeScreenState<MapMarker[]>
     getClusterMarkers: async () => [],
     canLaunchUrl: async () => false,
     launchUrl: async () => {},
+    directionsTo: () => '',
+    activityAddress: () => '',
+    shareLink: async () => 'failed',
     log: () => {},
     reportUncaught: (error) => {
       throw error;

@@ -177,6 +177,7 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
           lang.phone + hue.organization.phone_number,
           lang.contact + hue.organization.contact_person,
           'Email: ',
+          lang.address + hue.organization.address,
           lang.description + hue.organization.description,
         ],
       ],

@@ -14,6 +14,7 @@ import {
 import { startAppServer, type AppServer } from './support/appServer';
 import { launchChromium } from './support/browser';
 import { startFrontServer, type FrontServer } from './support/frontServer';
+import { keptAnswerTime } from './support/keptAnswer';
 import { startPwaServer, type PwaServer } from './support/pwaServer';
 
 // 14:05 on 20 December 2026 in Hanoi.
@@ -191,30 +192,6 @@ function writeKeptAnswer({ text, receivedAt }: { text: string; receivedAt: numbe
         resolve();
       };
       transaction.onabort = () => reject(transaction.error);
-    };
-  });
-}
-
-/** The arrival time of the relief answer the app keeps in IndexedDB, or null. */
-async function keptAnswerTime(): Promise<number | null> {
-  // Opening a database that does not exist would create it empty, under the app's feet.
-  if (!(await indexedDB.databases()).some((db) => db.name === 'corvala')) return null;
-  return new Promise((resolve) => {
-    const open = indexedDB.open('corvala');
-    open.onerror = () => resolve(null);
-    open.onsuccess = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains('relief-answer')) {
-        db.close();
-        resolve(null);
-        return;
-      }
-      const get = db.transaction('relief-answer').objectStore('relief-answer').get('last-good');
-      get.onsuccess = () => {
-        db.close();
-        resolve((get.result as { receivedAt?: number } | undefined)?.receivedAt ?? null);
-      };
-      get.onerror = () => resolve(null);
     };
   });
 }

@@ -12,6 +12,8 @@ import { LocalizationProvider } from './app/localization';
 import { NavigatorErrorBoundary } from './app/NavigatorErrorBoundary';
 import { Navigator, useNavigator, type NavigatorApi, type RouteTable } from './app/navigator';
 import { FirstScreenWatch } from './app/firstScreen';
+import { parseActivityRoute } from './app/activityLink';
+import { routeFromHash } from './app/navigatorHistory';
 import { appServices } from './app/services';
 import { mapStyleUrl } from './constants/appConstants';
 import { levelsOffThread, type LevelsAnswer, type LevelsQuestion } from './helpers/clusterLevelsThread';
@@ -28,6 +30,7 @@ import { platformReliefAnswerStore } from './platform/reliefAnswerStore';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { firstMarkersDrawn, pageLoaded } from './platform/timingMarks';
 import { installUncaughtErrorHandler } from './platform/uncaughtErrors';
+import { platformShareDevice } from './platform/share';
 import { platformUrlOpener } from './platform/urlOpener';
 import { workerThread } from './platform/workerThread';
 import { reliefActivitiesRequest } from './screens/map_bloc';
@@ -40,6 +43,8 @@ const searchScreen = new LoadedLater(() => import('./screens/search/SearchScreen
 // The relief answer downloads from the start, beside the map's code; the map screen's first
 // download takes it once the map exists, and every later one asks the server again.
 const reliefHttp = startEarlyGet(httpGet, ...reliefActivitiesRequest());
+// Read before the navigator takes the address over: a link to one activity opens on the map screen.
+let linkedActivity = parseActivityRoute(routeFromHash(window.location.hash));
 const urlOpener = platformUrlOpener();
 const clusterLevelsWorker = workerThread<LevelsQuestion, LevelsAnswer>(
   () =>
@@ -58,6 +63,8 @@ const services = firstScreen.watch(
     graphics: createBrowserGraphics(),
     buildLevelsOffThread: clusterLevelsWorker && levelsOffThread(clusterLevelsWorker),
     reliefHttp,
+    share: platformShareDevice(),
+    appAddress: window.location.href.split('#')[0],
   }),
 );
 let root: Root | undefined;
@@ -78,6 +85,9 @@ function HomeRoute() {
       services={services}
       mapStyleUrl={mapStyleUrl}
       openUrl={openUrl}
+      linkedActivity={linkedActivity}
+      // Taken once: the map screen built again later starts as usual.
+      onLinkTaken={() => (linkedActivity = undefined)}
       onExitConfirmed={(status) => void exitApp(status).catch(logError)}
     />
   );

@@ -45,6 +45,7 @@ export const LANGUAGES = [
     organizationName: 'Organization name: ',
     phone: 'Phone number: ',
     contact: 'Contact person: ',
+    address: 'Address: ',
     filterTitle: 'Filter disaster and organization',
     disasterGroup: 'Disaster',
     selectedDisaster: 'Selected Disaster: ',
@@ -100,6 +101,7 @@ export const LANGUAGES = [
     organizationName: 'Tên tổ chức: ',
     phone: 'Số điện thoại: ',
     contact: 'Liên hệ: ',
+    address: 'Địa chỉ: ',
     filterTitle: 'Lọc theo thiên tai và tổ chức',
     disasterGroup: 'Thiên tai',
     selectedDisaster: 'Thiên tai: ',
@@ -147,6 +149,7 @@ interface FixtureRecord {
     name: string;
     phone_number: string | null;
     contact_person: string | null;
+    address: string | null;
     description: string | null;
   };
   communes: {

@@ -5,7 +5,11 @@ import type { MapMarker } from '../helpers/map_marker';
 import type { HttpGet } from '../platform/http';
 import { debugLog, logError } from '../platform/log';
 import type { ReliefAnswerStore } from '../platform/reliefAnswerStore';
+import { Capacitor } from '@capacitor/core';
+import { directionsAddress } from '../platform/mapView/directions';
+import { shareLink, type ShareDevice } from '../platform/share';
 import type { UrlOpener } from '../platform/urlOpener';
+import { activityLink } from './activityLink';
 import { KeptReliefData } from '../screens/keptReliefData';
 import { MapBloc } from '../screens/map_bloc';
 import type { HomeScreenServices } from '../screens/map/homeScreenServices';
@@ -20,6 +24,9 @@ export interface AppPlatform extends MapHelperPlatform {
   reliefAnswers: ReliefAnswerStore;
   /** The relief data's HTTP client (one that holds an answer started early); the platform's by default. */
   reliefHttp?: HttpGet;
+  share: ShareDevice;
+  /** The app's own address, without a route: what activity links start with. */
+  appAddress: string;
 }
 
 /** Wires the map screen to the relief server, the device's kept answer, the marker helpers and the URL opener. */
@@ -30,6 +37,8 @@ export function appServices({
   graphics,
   buildLevelsOffThread,
   reliefHttp,
+  share,
+  appAddress,
 }: AppPlatform): AppServices {
   const reliefData = new KeptReliefData(reliefAnswers, { request: { http: reliefHttp } });
   const mapHelper = new MapHelper({ fileCache, graphics, buildLevelsOffThread });
@@ -51,6 +60,9 @@ export function appServices({
       mapHelper.getClusterMarkers(index, zoom, color, textColor, width, taps),
     canLaunchUrl: (url) => urlOpener.canLaunch(url),
     launchUrl: (url) => urlOpener.launch(url),
+    directionsTo: (destination) => directionsAddress(destination, Capacitor.getPlatform()),
+    activityAddress: (id) => activityLink(appAddress, id),
+    shareLink: (link) => shareLink(link, share),
     log: debugLog,
     // The same one line the global handler writes for an unhandled rejection.
     reportUncaught: logError,

@@ -81,4 +81,39 @@ describe('platform openers', () => {
     await expect(opener.canLaunch('file:///sdcard/x')).resolves.toBe(false);
     expect(calls).toEqual([{ url: 'http://example.org/y' }]);
   });
+
+  test.each([
+    ['tel:+842438224030', true],
+    ['tel:0912345678', true],
+    ['geo:16.463700,107.590900', true],
+    ['geo:-8.5,-179.25', true],
+    ['tel:javascript:alert(1)', false],
+    ['tel:12', false],
+    ['tel:' + '1'.repeat(200), false],
+    ['geo:16.4,107.5?q=x', false],
+    [' tel:0912345678', false],
+    ['javascript:alert(1)', false],
+  ])('%s goes to the phone or maps app: %s', async (url, accepted) => {
+    const pages: string[] = [];
+    const apps: unknown[][] = [];
+    const native = nativeUrlOpener(
+      { open: async ({ url }) => void pages.push(url) },
+      { open: (...args: unknown[]) => (apps.push(args), null) },
+    );
+    const browser = browserUrlOpener({ open: (...args: unknown[]) => (apps.push(args), null) });
+    await expect(native.canLaunch(url)).resolves.toBe(accepted);
+    await expect(browser.canLaunch(url)).resolves.toBe(accepted);
+    if (accepted) {
+      await native.launch(url);
+      await browser.launch(url);
+      expect(apps).toEqual([
+        [url, '_system'],
+        [url, '_blank', 'noopener,noreferrer'],
+      ]);
+    } else {
+      await expect(native.launch(url)).rejects.toThrow();
+      expect(apps).toEqual([]);
+    }
+    expect(pages).toEqual([]);
+  });
 });

@@ -32,15 +32,29 @@ export function parseOpenableUrl(url: string | undefined): URL | undefined {
   return OPENABLE_PROTOCOLS.has(parsed.protocol) ? parsed : undefined;
 }
 
+// A call or a place handed to the device's phone or maps app: only the exact forms the app
+// itself builds ("tel:+84243822…", "geo:16.463700,107.590900"), nothing a server could smuggle in.
+const APP_ADDRESS = /^(?:tel:\+?[0-9]{3,15}|geo:-?[0-9]{1,3}(?:\.[0-9]{1,8})?,-?[0-9]{1,3}(?:\.[0-9]{1,8})?)$/;
+
+/** True for a `tel:` or `geo:` address in the form the app builds. */
+export function isAppAddress(url: string | undefined): url is string {
+  return typeof url === 'string' && APP_ADDRESS.test(url);
+}
+
 /** A `UrlOpener` that opens only http(s) addresses, each through `open`. */
 export class WebPageOpener implements UrlOpener {
-  constructor(private readonly open: PageOpen) {}
+  constructor(
+    private readonly open: PageOpen,
+    /** Hands a `tel:` or `geo:` address to the device; without it such addresses are refused. */
+    private readonly openApp?: PageOpen,
+  ) {}
 
   async canLaunch(url: string | undefined): Promise<boolean> {
-    return parseOpenableUrl(url) !== undefined;
+    return parseOpenableUrl(url) !== undefined || (this.openApp !== undefined && isAppAddress(url));
   }
 
   async launch(url: string): Promise<void> {
+    if (this.openApp && isAppAddress(url)) return this.openApp(url);
     const parsed = parseOpenableUrl(url);
     if (!parsed) throw new Error(`Cannot open ${String(url)}`);
     // The normalised form is what was checked, so it is what gets opened.
@@ -50,10 +64,9 @@ export class WebPageOpener implements UrlOpener {
 
 /** Opens pages in a new browser tab, with no handle back to this page. */
 export function browserUrlOpener(win: Pick<Window, 'open'> = window): UrlOpener {
-  return new WebPageOpener(async (href) => {
-    // With noopener the call returns null even on success, so a blocked pop-up cannot be told apart.
-    win.open(href, '_blank', 'noopener,noreferrer');
-  });
+  // With noopener the call returns null even on success, so a blocked pop-up cannot be told apart.
+  const open = async (href: string) => void win.open(href, '_blank', 'noopener,noreferrer');
+  return new WebPageOpener(open, open);
 }
 
 /** The system browser's view (Custom Tab on Android, SFSafariViewController on iOS). */
@@ -62,8 +75,12 @@ export interface NativeBrowser {
 }
 
 /** Opens pages in the system browser of a native shell. */
-export function nativeUrlOpener(browser: NativeBrowser = Browser): UrlOpener {
-  return new WebPageOpener((href) => browser.open({ url: href }));
+export function nativeUrlOpener(browser: NativeBrowser = Browser, win?: Pick<Window, 'open'>): UrlOpener {
+  // The shell hands a tel: or geo: navigation to the system, which picks the phone or maps app.
+  return new WebPageOpener(
+    (href) => browser.open({ url: href }),
+    async (href) => void (win ?? window).open(href, '_system'),
+  );
 }
 
 /** The opener for where the app runs: the system browser in a native shell, a new tab elsewhere. */

@@ -54,6 +54,9 @@ function startApp(timeoutMs = 5_000) {
     launchUrl: async () => {},
     log: () => {},
     reportUncaught: (error) => uncaught.push(error),
+    directionsTo: () => '',
+    activityAddress: () => '',
+    shareLink: async () => 'copied',
   };
   /** A map screen whose map view exists: its first run starts. */
   const openScreen = () => {

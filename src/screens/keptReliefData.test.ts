@@ -155,6 +155,9 @@ function screenOver(data: KeptReliefData) {
     getClusterMarkers: async (index) => (index ?? []).map((marker) => marker.toMarker()),
     canLaunchUrl: async () => false,
     launchUrl: async () => {},
+    directionsTo: () => '',
+    activityAddress: () => '',
+    shareLink: async () => 'failed',
     log: () => {},
     reportUncaught: (error) => uncaught.push(error),
   };

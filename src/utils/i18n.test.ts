@@ -76,9 +76,9 @@ describe('the additional texts', () => {
 });
 
 describe('the string tables', () => {
-  test('both languages have the same 47 keys in the same order', () => {
+  test('both languages have the same 52 keys in the same order', () => {
     const keys = Object.keys(_localizedValues.en);
-    expect(keys).toHaveLength(47);
+    expect(keys).toHaveLength(52);
     expect(Object.keys(_localizedValues.vi)).toEqual(keys);
     expect(Object.keys(_localizedValues)).toEqual(['en', 'vi']);
   });

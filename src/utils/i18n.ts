@@ -50,6 +50,11 @@ const en = {
   phone_number_with_colon: 'Phone number: ',
   contact_person_with_colon: 'Contact person: ',
   email_with_colon: 'Email: ',
+  address_with_colon: 'Address: ',
+  relief_package_with_colon: 'Relief package: ',
+  product_with_colon: 'Product: ',
+  cash_with_colon: 'Cash: ',
+  reached_with_colon: 'Units / people reached: ',
   information: 'Information',
   website: 'Website',
   loading: 'Loading',
@@ -102,6 +107,11 @@ const vi: Record<keyof typeof en, string> = {
   phone_number_with_colon: 'Số điện thoại: ',
   contact_person_with_colon: 'Liên hệ: ',
   email_with_colon: 'Email: ',
+  address_with_colon: 'Địa chỉ: ',
+  relief_package_with_colon: 'Gói cứu trợ: ',
+  product_with_colon: 'Sản phẩm: ',
+  cash_with_colon: 'Tiền mặt: ',
+  reached_with_colon: 'Số đơn vị / người nhận: ',
   information: 'Thông tin',
   website: 'Website',
   loading: 'Đang tải',
@@ -143,6 +153,12 @@ const appEn = {
   // Shown in a browser tab after Exit, where a page may not close itself.
   app_closed: 'Corvala has closed',
   open_again: 'Open Corvala again',
+  share: 'Share',
+  activity_not_listed: 'This relief activity is no longer listed',
+  link_copied: 'Link copied',
+  share_failed: 'Could not share the link',
+  nothing_in_view: 'No relief activity in view',
+  show_nearest: 'Show the nearest',
 };
 
 const appVi: Record<keyof typeof appEn, string> = {
@@ -155,6 +171,12 @@ const appVi: Record<keyof typeof appEn, string> = {
   chooser_title: '{count} đợt cứu trợ tại đây',
   app_closed: 'Corvala đã đóng',
   open_again: 'Mở lại Corvala',
+  share: 'Chia sẻ',
+  activity_not_listed: 'Đợt cứu trợ này không còn trong danh sách',
+  link_copied: 'Đã sao chép liên kết',
+  share_failed: 'Không chia sẻ được liên kết',
+  nothing_in_view: 'Không có đợt cứu trợ nào trong vùng này',
+  show_nearest: 'Xem đợt gần nhất',
 };
 
 /** A key of the app's additional texts. */

@@ -10,3 +10,12 @@ export function directionsUrl(destination: GeoPosition): string {
   url.searchParams.set('route', `;${destination.latitude.toFixed(6)},${destination.longitude.toFixed(6)}`);
   return url.href;
 }
+
+/**
+ * Directions for where the app runs: in the Android shell a `geo:` URI, which the
+ * system hands to the maps app the user picked; the online router on iOS and the web.
+ */
+export function directionsAddress(destination: GeoPosition, platform: string): string {
+  if (platform !== 'android') return directionsUrl(destination);
+  return `geo:${destination.latitude.toFixed(6)},${destination.longitude.toFixed(6)}`;
+}

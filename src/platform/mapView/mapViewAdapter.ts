@@ -1,6 +1,8 @@
 import {
   AttributionControl,
+  LngLatBounds,
   Map as MapLibreMap,
+  Marker as MapLibreMarker,
   NavigationControl,
   setWorkerUrl,
   type GeoJSONSource,
@@ -22,7 +24,13 @@ import { registerPmtilesProtocol } from './pmtilesProtocol';
 import { exposeRenderedFeatures } from './renderedFeatures';
 import { mapLibreLocale } from './mapLocale';
 import { FailureLog, givesStyleUp, SourceWatch, tiledSourceIds, type MapFailure } from './styleFallback';
-import type { CameraPosition, MapController, MapViewMarker } from './types';
+import type { CameraPosition, FoundPlace, MapController, MapViewMarker } from './types';
+import { toMapLibreZoom } from './zoom';
+
+/** Room around the positions a fit brings into view, in pixels. */
+const FIT_PADDING = 48;
+/** A fit over positions close together stops at this app zoom. */
+const FIT_MAX_ZOOM = 14;
 
 setWorkerUrl(workerUrl);
 
@@ -75,6 +83,7 @@ export class MapViewAdapter {
   private readonly overlay: AccessibleMarkerOverlay;
   private readonly infoWindow: InfoWindowPopup;
   private readonly toolbar: MapToolbarControl;
+  private placeMark: MapLibreMarker | undefined;
   private readonly navigation = new NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true });
   private options: MapViewOptions;
   private markers: readonly MapViewMarker[] = [];
@@ -196,7 +205,36 @@ export class MapViewAdapter {
       animateCamera: async (position) => {
         this.map.flyTo({ ...toMapLibreCamera(position), essential: true });
       },
+      settled: () =>
+        this.map.isMoving() ? new Promise((resolve) => this.map.once('moveend', () => resolve())) : Promise.resolve(),
+      visibleBounds: () => {
+        const bounds = this.map.getBounds();
+        return { south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast() };
+      },
+      fitPositions: async (positions) => {
+        if (positions.length === 0) return;
+        const bounds = new LngLatBounds();
+        for (const p of positions) bounds.extend([p.longitude, p.latitude]);
+        this.map.fitBounds(bounds, { padding: FIT_PADDING, maxZoom: toMapLibreZoom(FIT_MAX_ZOOM), essential: true });
+      },
+      showPlace: (place) => this.showPlace(place),
     };
+  }
+
+  /** The found place's pin and name; a DOM marker, so the name is text a reader finds. */
+  private showPlace(place: FoundPlace | undefined): void {
+    this.placeMark?.remove();
+    this.placeMark = undefined;
+    if (!place) return;
+    const element = document.createElement('div');
+    element.className = 'corvala-found-place';
+    element.dataset.testid = 'found-place';
+    const name = document.createElement('span');
+    name.textContent = place.name;
+    element.appendChild(name);
+    this.placeMark = new MapLibreMarker({ element, anchor: 'bottom' })
+      .setLngLat([place.position.longitude, place.position.latitude])
+      .addTo(this.map);
   }
 
   private camera(): CameraPosition {

@@ -116,4 +116,26 @@ export interface CameraPosition {
 export interface MapController {
   /** Starts an animated move to the camera position; resolves once the move has been started. */
   animateCamera(position: CameraPosition): Promise<void>;
+  /** Resolves once the camera stands still (at once when it does). */
+  settled?(): Promise<void>;
+  /** The part of the world in view, in degrees. */
+  visibleBounds?(): GeoBounds;
+  /** An animated move that brings every position into view, with a margin. */
+  fitPositions?(positions: readonly GeoPosition[]): Promise<void>;
+  /** Marks a found place with its name; undefined removes the mark. */
+  showPlace?(place: FoundPlace | undefined): void;
+}
+
+/** A box of latitudes and longitudes, in degrees. */
+export interface GeoBounds {
+  readonly south: number;
+  readonly west: number;
+  readonly north: number;
+  readonly east: number;
+}
+
+/** A place a search found: where it is and its short name. */
+export interface FoundPlace {
+  readonly position: GeoPosition;
+  readonly name: string;
 }

@@ -7,10 +7,12 @@ import { useBackInterceptor } from '../../app/backInterceptors';
 import { LoadedLater, useLoadedLater } from '../../app/loadedLater';
 import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
 import { useNavigator } from '../../app/navigator';
+import type { ActivityRoute } from '../../app/activityLink';
 import type { AppServices } from '../../app/services';
 import { whenIdle } from '../../platform/idle';
 import { removeShellCredits } from '../../platform/shellCredits';
 import { HomeScreenState } from './HomeScreenState';
+import { MapNoticeBar } from './MapNoticeBar';
 import { MarkerStatus } from './MarkerStatus';
 import { detailPanelWidth, filterPanelHeight } from './panelSize';
 import { useElementSize } from './useElementSize';
@@ -49,18 +51,33 @@ export interface HomeScreenProps {
   /** Online vector style; empty for the bundled offline basemap. */
   mapStyleUrl: string;
   openUrl(url: string): void;
+  /** The activity the app's address named, opened once the data is in. */
+  linkedActivity?: ActivityRoute;
+  /** Called once the screen has taken `linkedActivity` over. */
+  onLinkTaken?: () => void;
   onExitConfirmed(status: number): void;
 }
 
 /** The map screen: app bar with the location search, the layered map body and the drawer. */
-export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: HomeScreenProps) {
+export function HomeScreen({
+  services,
+  mapStyleUrl,
+  openUrl,
+  linkedActivity,
+  onLinkTaken,
+  onExitConfirmed,
+}: HomeScreenProps) {
   const [state] = useState(() => new HomeScreenState(services));
   // The map view takes its camera once, when it is created.
   const [initialCameraPosition] = useState(() => state.initialCameraPosition);
   const StableMapView = useLoadedLater(mapView);
   useEffect(() => {
     state.attach();
+    state.openActivityLink(linkedActivity);
+    onLinkTaken?.();
     return () => state.dispose();
+    // The link is read when the screen starts, never again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
 
@@ -164,7 +181,8 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
               onMapCreated={state._onMapCreated}
               onCameraMove={state.onCameraMove}
               compassEnabled
-              mapToolbarEnabled
+              // The panel covers the toolbar and offers directions itself: nothing hidden stays focusable.
+              mapToolbarEnabled={!state.showBottomPanel && !state.showChooser}
               rotateGesturesEnabled
               scrollGesturesEnabled
               tiltGesturesEnabled
@@ -199,7 +217,9 @@ export function HomeScreen({ services, mapStyleUrl, openUrl, onExitConfirmed }: 
             offlineAnswerTime={state.offlineAnswerTime}
             filterPanelOpen={state.showFilterPanel}
             onRetry={() => state.onRetryPressed()}
-          />
+          >
+            <MapNoticeBar state={state} />
+          </MarkerStatus>
         </Box>
       </Box>
 

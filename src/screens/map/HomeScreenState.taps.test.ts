@@ -71,6 +71,9 @@ function services(): HomeScreenServices<ClusterIndex<MapMarker>> {
       helper.getClusterMarkers(index, zoom, color, textColor, width, taps),
     canLaunchUrl: async () => true,
     launchUrl: async () => {},
+    directionsTo: () => '',
+    activityAddress: () => '',
+    shareLink: async () => 'failed',
     log: () => {},
     reportUncaught: (error) => {
       throw error;

@@ -109,6 +109,9 @@ function fakeServices(
     launchUrl: async (url) => {
       launched.push(url);
     },
+    directionsTo: () => '',
+    activityAddress: () => '',
+    shareLink: async () => 'failed',
     log: (line) => logLines.push(line),
     reportUncaught: (error) => uncaught.push(error),
   };

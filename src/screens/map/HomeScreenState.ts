@@ -1,3 +1,4 @@
+import type { ActivityRoute } from '../../app/activityLink';
 import { markerImageUrl as defaultMarkerImageUrl } from '../../constants/appConstants';
 import type { MapMarker } from '../../helpers/map_marker';
 import type { ClusterTaps } from '../../helpers/map_helper';
@@ -7,18 +8,30 @@ import type { ReliefActivity } from '../../models/reliefActivity';
 import type { CameraPosition, MapController, MapViewMarker } from '../../platform/mapView/types';
 import { Completer } from '../../utils/completer';
 import { GeoPosition } from '../../utils/geoPosition';
+import type { AppStringKey } from '../../utils/i18n';
 import { KeyedSet } from '../../utils/keyedSet';
 import type { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
-import { offeredChoices } from './filterChoices';
+import { offeredChoices, passesFilter } from './filterChoices';
 import { FILTER_DATA_TYPE } from './filterDataType';
 import type { HomeScreenServices } from './homeScreenServices';
 import { cameraOnPlace, describeGeocodeResults, SEARCH_SUFFIX } from './locationSearch';
 import { MapPanels } from './mapPanels';
 import { CLUSTER_WIDTH, INITIAL_CAMERA_TARGET, MAX_CLUSTER_ZOOM, MIN_CLUSTER_ZOOM } from './mapScreenSettings';
+import { linkedMarker } from './linkedActivity';
 import { buildMarkerIndex, onOneSpot, reliefMarkersBehind } from './markerRun';
 import { ReliefDownload } from './reliefDownload';
 import type { ReliefMarker } from './relief_marker';
 import { ScreenStore } from './screenStore';
+import { inBounds, nearestTo, shortPlaceName } from './searchOutcome';
+
+/** A short message over the map; `nearest` offers to show the activity nearest to a found place. */
+export interface MapNotice {
+  readonly key: AppStringKey;
+  readonly nearest?: { readonly place: GeoPosition; readonly activity: GeoPosition };
+}
+
+/** Zoom the camera comes to for a linked activity, unless it is already closer. */
+const LINKED_ZOOM = 12;
 
 export type { HomeScreenServices } from './homeScreenServices';
 export { SEARCH_SUFFIX } from './locationSearch';
@@ -54,6 +67,8 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
   describeCluster: (count: number) => string = String;
   /** Bumped when the content of `markers` is replaced, so the map view re-reads the set. */
   markersVersion = 0;
+  /** The message shown over the map, if any. */
+  notice: MapNotice | undefined = undefined;
 
   private readonly reliefData: ReliefDownload;
   private readonly panels = new MapPanels<Index>();
@@ -67,6 +82,9 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
   private shownInit = 0;
   // Arrival time of the kept answer that `clusterManager` was made from.
   private clusterKeptAt: number | undefined = undefined;
+  // The activity a link named, opened once the first markers are in.
+  private pendingLink: ActivityRoute | undefined = undefined;
+  private latestSearch = 0;
 
   constructor(
     private readonly services: HomeScreenServices<Index>,
@@ -161,6 +179,28 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
     this.clusterManager = clusterManager;
     this.clusterKeptAt = keptAt;
     await this._updateMarkers();
+    this.openPendingLink(reliefMarkers);
+  }
+
+  /** Opens `route`'s activity once the data is in: its panel, and the camera on its first commune. */
+  openActivityLink(route: ActivityRoute | undefined): void {
+    this.pendingLink = route;
+    if (this.reliefMarkers !== undefined && this.clusterManager !== undefined) this.openPendingLink(this.reliefMarkers);
+  }
+
+  private openPendingLink(reliefMarkers: readonly ReliefMarker[]): void {
+    const route = this.pendingLink;
+    if (route === undefined || !this.mounted) return;
+    this.pendingLink = undefined;
+    const marker = linkedMarker(route, reliefMarkers);
+    if (marker === undefined) {
+      this.setState(() => {
+        this.notice = { key: 'activity_not_listed' };
+      });
+      return;
+    }
+    this.onReliefMarkerTapped(marker);
+    this.moveCamera(marker.latlng, Math.max(this.camera.zoom, LINKED_ZOOM));
   }
 
   /** Retry of the failure message and the offline notice: the marker flow again, downloading first. */
@@ -294,12 +334,58 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
 
   async geoCode(text: string | undefined): Promise<void> {
     if (text === undefined) return;
+    const search = ++this.latestSearch;
     const results = await this.services.parsedApiGeocode(text + SEARCH_SUFFIX);
     if (results === undefined || results.length === 0) return;
     this.services.log(describeGeocodeResults(results));
     const controller = await this.mapControllerCompleter.future;
     const camera = cameraOnPlace(results[0]);
-    if (camera !== undefined) this.detach(controller.animateCamera(camera));
+    if (camera === undefined || search !== this.latestSearch || !this.mounted) return;
+    controller.showPlace?.({ position: camera.target, name: shortPlaceName(results[0].displayName, text) });
+    this.setState(() => {
+      this.notice = undefined;
+    });
+    await controller.animateCamera(camera);
+    await controller.settled?.();
+    if (search === this.latestSearch && this.mounted) this.sayWhatIsInView(controller, camera.target);
+  }
+
+  /** After a search: when no shown activity is in view, a notice that offers the nearest one. */
+  private sayWhatIsInView(controller: MapController, place: GeoPosition): void {
+    const bounds = controller.visibleBounds?.();
+    const positions = this.shownActivityPositions();
+    if (bounds === undefined || positions.some((p) => inBounds(p, bounds))) return;
+    const activity = nearestTo(place, positions);
+    this.setState(() => {
+      this.notice = { key: 'nothing_in_view', nearest: activity && { place, activity } };
+    });
+  }
+
+  /** Where the activities that pass the filter stand. */
+  private shownActivityPositions(): GeoPosition[] {
+    return (this.reliefMarkers ?? [])
+      .filter((m) => passesFilter(m.reliefActivity, this.selectedDisaster, this.selectedOrganization))
+      .map((m) => m.latlng);
+  }
+
+  /** "Show the nearest": the camera over the found place and the nearest activity together. */
+  onShowNearestPressed(): void {
+    const nearest = this.notice?.nearest;
+    this.setState(() => {
+      this.notice = undefined;
+    });
+    if (nearest === undefined) return;
+    this.detach(
+      this.mapControllerCompleter.future.then((controller) =>
+        controller.fitPositions?.([nearest.place, nearest.activity]),
+      ),
+    );
+  }
+
+  onNoticeClosed(): void {
+    this.setState(() => {
+      this.notice = undefined;
+    });
   }
 
   // ---- detail panel ---------------------------------------------------------
@@ -314,6 +400,32 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
 
   onWebsitePressed(): void {
     this.detach(this._launchURL(this.selectedReliefActivity.url));
+  }
+
+  /** A press on the phone number: the call, when the number gave a `tel:` address. */
+  onPhonePressed(address: string): void {
+    this.detach(this._launchURL(address));
+  }
+
+  /** Directions to the selected commune's centroid. */
+  onDirectionsPressed(): void {
+    const marker = this.selectedReliefMarker;
+    if (marker !== undefined) this.detach(this._launchURL(this.services.directionsTo(marker.latlng)));
+  }
+
+  /** The selected activity's link to the share sheet, or copied with a confirmation. */
+  onSharePressed(): void {
+    const activity = this.selectedReliefActivity;
+    if (activity?.id === undefined) return;
+    const link = { title: activity.title ?? '', url: this.services.activityAddress(activity.id) };
+    this.detach(
+      this.services.shareLink(link).then((outcome) => {
+        if (outcome !== 'copied' && outcome !== 'failed') return;
+        this.setState(() => {
+          this.notice = { key: outcome === 'copied' ? 'link_copied' : 'share_failed' };
+        });
+      }),
+    );
   }
 
   async _launchURL(url: string | undefined): Promise<void> {

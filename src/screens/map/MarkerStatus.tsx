@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Box, Button, Card, Typography } from '@mui/material';
 import { useAppLocalizations } from '../../app/localization';
 import { offlineNoticeText } from './offlineNotice';
@@ -11,6 +12,8 @@ export interface MarkerStatusProps {
   /** The filter panel is open at the top: the failure and the notice give way to it, "Loading" does not. */
   filterPanelOpen: boolean;
   onRetry(): void;
+  /** A message of the screen's own, shown below the others. */
+  children?: ReactNode;
 }
 
 /**
@@ -26,12 +29,13 @@ export function MarkerStatus({
   offlineAnswerTime,
   filterPanelOpen,
   onRetry,
+  children,
 }: MarkerStatusProps) {
   const t = useAppLocalizations();
   const showLoading = isLoadingMarkers && !reliefDataFailed;
   const showFailure = isLoadingMarkers && reliefDataFailed && !filterPanelOpen;
   const showNotice = offlineAnswerTime !== undefined && !filterPanelOpen;
-  if (!showLoading && !showFailure && !showNotice) return null;
+  if (!showLoading && !showFailure && !showNotice && children === undefined) return null;
   return (
     <Box
       sx={{
@@ -68,6 +72,7 @@ export function MarkerStatus({
           </Button>
         </Card>
       )}
+      {children}
     </Box>
   );
 }

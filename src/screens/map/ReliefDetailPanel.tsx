@@ -1,8 +1,10 @@
-import { Box, ButtonBase, Paper, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Link, Paper, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
+import DirectionsIcon from '@mui/icons-material/Directions';
+import ShareIcon from '@mui/icons-material/Share';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { useTexts } from '../../app/localization';
+import { useAppLocalizations, useTexts } from '../../app/localization';
 import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
 import {
   DETAIL_BUTTONS,
@@ -25,6 +27,9 @@ export interface DetailPanelStore extends PanelStore {
   showPanelView(status: BOTTOM_PANEL_STATUS): void;
   onPanelTopRightPressed(): void;
   onWebsitePressed(): void;
+  onPhonePressed(address: string): void;
+  onDirectionsPressed(): void;
+  onSharePressed(): void;
 }
 
 export interface ReliefDetailPanelProps {
@@ -32,6 +37,11 @@ export interface ReliefDetailPanelProps {
   /** The screen's logical width in pixels. */
   width: number;
 }
+
+/** Views longer than this many rows may scroll, and take the focus to be scrolled by keys. */
+const LONG_VIEW_ROWS = 8;
+/** Height the rows may take at most; the actions, the foot row and the map's top controls need the rest. */
+const ROWS_MAX_HEIGHT = '42vh';
 
 /** Side of the foot buttons' icons. */
 const BUTTON_ICON_SIZE = 32;
@@ -43,10 +53,11 @@ const BUTTON_ICON_SIZE = 32;
  */
 export function ReliefDetailPanel({ state, width }: ReliefDetailPanelProps) {
   usePanelStore(state);
-  const { t, toolkit } = useTexts();
+  const { t, text, toolkit } = useTexts();
+  const { locale } = useAppLocalizations();
   const status = state.bottomPanelStatus;
   const summary = status === BOTTOM_PANEL_STATUS.SHORT_INFORMATION;
-  const rows = detailRows(status, state.selectedReliefActivity, state.selectedReliefMarker);
+  const rows = detailRows(status, state.selectedReliefActivity, state.selectedReliefMarker, locale);
 
   const press = (button: DetailButton) => {
     if (button.action.kind === 'website') state.onWebsitePressed();
@@ -65,15 +76,33 @@ export function ReliefDetailPanel({ state, width }: ReliefDetailPanelProps) {
         {summary ? <CloseIcon /> : <KeyboardArrowDownIcon />}
       </PanelCornerButton>
       <Box sx={{ display: 'flex', flexDirection: 'column', px: 1, pb: 1 }}>
-        <Box>
+        {/* A long list (an activity's packages) scrolls, so the panel stays clear of the map's top controls. */}
+        <Box
+          tabIndex={rows.length > LONG_VIEW_ROWS ? 0 : undefined}
+          sx={{ maxHeight: ROWS_MAX_HEIGHT, overflowY: 'auto' }}
+        >
           {rows.map((row, index) => (
             <DetailLine
               key={`${status}-${index}`}
               row={row}
               label={row.labelKey ? t(row.labelKey) : ''}
               first={index === 0}
+              onCall={(address) => state.onPhonePressed(address)}
             />
           ))}
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1 }}>
+          <Button
+            size="small"
+            startIcon={<DirectionsIcon />}
+            onClick={() => state.onDirectionsPressed()}
+            sx={{ minHeight: 48 }}
+          >
+            {toolkit.directions}
+          </Button>
+          <Button size="small" startIcon={<ShareIcon />} onClick={() => state.onSharePressed()} sx={{ minHeight: 48 }}>
+            {text('share')}
+          </Button>
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
           {DETAIL_BUTTONS.map((button) => (
@@ -114,9 +143,10 @@ interface DetailLineProps {
   label: string;
   /** The first row shares its height with the top-right control. */
   first: boolean;
+  onCall(address: string): void;
 }
 
-function DetailLine({ row, label, first }: DetailLineProps) {
+function DetailLine({ row, label, first, onCall }: DetailLineProps) {
   const layout = row.centred
     ? { textAlign: 'center' as const, overflowWrap: 'anywhere' as const }
     : { textAlign: 'start' as const, whiteSpace: 'nowrap' as const, overflow: 'hidden', textOverflow: 'ellipsis' };
@@ -134,9 +164,23 @@ function DetailLine({ row, label, first }: DetailLineProps) {
     <Typography variant="body2" component="p" sx={{ ...layout, ...clearOfControl }}>
       <Box component="span" sx={first ? { maxWidth: '100%' } : undefined}>
         {label}
-        <Box component="span" sx={{ fontWeight: 'bold' }}>
-          {row.value}
-        </Box>
+        {row.href === undefined ? (
+          <Box component="span" sx={{ fontWeight: 'bold' }}>
+            {row.value}
+          </Box>
+        ) : (
+          <Link
+            href={row.href}
+            sx={{ fontWeight: 'bold' }}
+            onClick={(event) => {
+              // Through the app's URL opener, as every address leaving the app goes.
+              event.preventDefault();
+              onCall(row.href!);
+            }}
+          >
+            {row.value}
+          </Link>
+        )}
       </Box>
     </Typography>
   );

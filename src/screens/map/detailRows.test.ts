@@ -26,6 +26,7 @@ const organization = Object.assign(new Organization(), {
   phoneNumber: '0255 382 2222',
   contactPerson: 'Nguyễn Văn A',
   description: 'Provincial chapter',
+  address: '12 Hùng Vương, Quảng Ngãi',
 });
 
 const activity = Object.assign(new ReliefActivity(), {
@@ -87,6 +88,7 @@ describe('detailRows of a complete activity', () => {
         ['phone_number_with_colon', '0255 382 2222', false],
         ['contact_person_with_colon', 'Nguyễn Văn A', false],
         ['email_with_colon', '', false],
+        ['address_with_colon', '12 Hùng Vương, Quảng Ngãi', false],
         ['description_with_colon', 'Provincial chapter', false],
       ],
     ],
@@ -101,7 +103,7 @@ describe('detailRows with absent records and values', () => {
     [BOTTOM_PANEL_STATUS.SHORT_INFORMATION]: 4,
     [BOTTOM_PANEL_STATUS.FULL_INFORMATION]: 6,
     [BOTTOM_PANEL_STATUS.DISASTER]: 6,
-    [BOTTOM_PANEL_STATUS.ORGANIZATION]: 5,
+    [BOTTOM_PANEL_STATUS.ORGANIZATION]: 6,
   };
 
   test.each(statuses)('%s of the empty start activity keeps every label with empty values', (status) => {
@@ -167,4 +169,64 @@ describe('the button row', () => {
       ['assets/images/ic_website_64.png', { kind: 'website' }],
     ]);
   });
+});
+
+describe('detailRows of calls and relief packages', () => {
+  const withPhone = (phoneNumber: string) =>
+    Object.assign(new ReliefActivity(), { organization: Object.assign(new Organization(), { phoneNumber }) });
+
+  test.each([
+    ['0255 382 2222', 'tel:02553822222'],
+    ['+84 (24) 3822-4030', 'tel:+842438224030'],
+    ['0255 ABC 2222', undefined],
+    ['   ', undefined],
+    ['1'.repeat(200), undefined],
+    ['javascript:alert(1)', undefined],
+  ])('the phone number %j calls %s', (phoneNumber, href) => {
+    const [, phone] = detailRows(BOTTOM_PANEL_STATUS.ORGANIZATION, withPhone(phoneNumber), undefined);
+    expect(phone).toEqual({ labelKey: 'phone_number_with_colon', value: phoneNumber, centred: false, href });
+  });
+
+  const packages = [
+    {
+      title: 'Gạo',
+      product: 'Gạo tẻ',
+      quantity: 1500,
+      init: 'kg',
+      cash: 5000000,
+      numberOfReceivedUnits: 300,
+      numberOfReceivedPeople: 1200,
+    },
+    { title: 'Nước', product: 'Nước uống', quantity: 40, init: 'thùng' },
+    {},
+  ];
+
+  test.each([
+    ['en', '1,500 kg', '5,000,000', '300 / 1,200'],
+    ['vi', '1.500 kg', '5.000.000', '300 / 1.200'],
+  ])(
+    'the full information lists each package in %s: title, what and how much, cash, reached',
+    (locale, kg, cash, reached) => {
+      const rows = detailRows(
+        BOTTOM_PANEL_STATUS.FULL_INFORMATION,
+        Object.assign(new ReliefActivity(), { reliefPackages: packages }),
+        undefined,
+        locale,
+      );
+      expect(rows.slice(6).map((r) => [r.labelKey, r.value])).toEqual([
+        ['relief_package_with_colon', 'Gạo'],
+        ['product_with_colon', `Gạo tẻ — ${kg}`],
+        ['cash_with_colon', cash],
+        ['reached_with_colon', reached],
+        ['relief_package_with_colon', 'Nước'],
+        ['product_with_colon', 'Nước uống — 40 thùng'],
+        ['cash_with_colon', ''],
+        ['reached_with_colon', '– / –'],
+        ['relief_package_with_colon', ''],
+        ['product_with_colon', ''],
+        ['cash_with_colon', ''],
+        ['reached_with_colon', '– / –'],
+      ]);
+    },
+  );
 });

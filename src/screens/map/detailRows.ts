@@ -1,5 +1,6 @@
 import type { StringKey } from '../../utils/i18n';
 import type { DateTime } from '../../utils/dateTime';
+import { telAddress } from '../../utils/phoneNumber';
 import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
 
 /** The fields of a disaster that the detail panel shows. */
@@ -18,6 +19,19 @@ export interface ShownOrganization {
   readonly phoneNumber?: string;
   readonly contactPerson?: string;
   readonly description?: string;
+  readonly address?: string;
+}
+
+/** The fields of a relief package that the full-information view shows. */
+export interface ShownPackage {
+  readonly title?: string;
+  readonly product?: string;
+  readonly quantity?: number;
+  /** The unit of the quantity ("kg", "thùng"). */
+  readonly init?: string;
+  readonly cash?: number;
+  readonly numberOfReceivedUnits?: number;
+  readonly numberOfReceivedPeople?: number;
 }
 
 /** The fields of a relief activity that the detail panel shows. */
@@ -27,6 +41,7 @@ export interface ShownActivity {
   readonly organization?: ShownOrganization;
   readonly startDate?: DateTime;
   readonly endDate?: DateTime;
+  readonly reliefPackages?: readonly ShownPackage[];
 }
 
 /** The part of the tapped marker that the summary shows. */
@@ -42,6 +57,8 @@ export interface DetailRow {
   readonly value: string;
   /** Centred and wrapping freely; otherwise leading, one line, cut with an ellipsis. */
   readonly centred: boolean;
+  /** A `tel:` address the value calls when pressed; absent for plain text. */
+  readonly href?: string;
 }
 
 const text = (value: string | undefined): string => value ?? '';
@@ -51,11 +68,31 @@ function row(labelKey: StringKey | undefined, value: string, centred = false): D
   return { labelKey, value, centred };
 }
 
+/** A number in the language's grouping ("5,000,000" / "5.000.000"); empty when absent. */
+function numberText(value: number | undefined, locale: string): string {
+  return value === undefined ? '' : value.toLocaleString(locale);
+}
+
+/** Four lines a package: its title, what and how much, the cash, and whom it reached. */
+function packageRows(p: ShownPackage, locale: string): DetailRow[] {
+  const quantity = [numberText(p.quantity, locale), p.init ?? ''].join(' ').trim();
+  const handedOut = [text(p.product), quantity].filter((part) => part.length > 0).join(' — ');
+  const reached = `${numberText(p.numberOfReceivedUnits, locale) || '–'} / ${numberText(p.numberOfReceivedPeople, locale) || '–'}`;
+  return [
+    row('relief_package_with_colon', text(p.title)),
+    row('product_with_colon', handedOut),
+    row('cash_with_colon', numberText(p.cash, locale)),
+    row('reached_with_colon', reached),
+  ];
+}
+
 /** The rows of the detail panel's view `status`, in display order. No row is ever dropped. */
 export function detailRows(
   status: BOTTOM_PANEL_STATUS,
   activity: ShownActivity | undefined,
   marker: ShownMarker | undefined,
+  /** The language tag numbers are written in. */
+  locale = 'en',
 ): DetailRow[] {
   const disaster = activity?.disaster;
   const organization = activity?.organization;
@@ -76,6 +113,7 @@ export function detailRows(
         row('end_date_with_colon', dateText(activity?.endDate)),
         // Activities carry no area of their own.
         row('area_with_colon', ''),
+        ...(activity?.reliefPackages ?? []).flatMap((p) => packageRows(p, locale)),
       ];
     case BOTTOM_PANEL_STATUS.DISASTER:
       return [
@@ -89,10 +127,15 @@ export function detailRows(
     case BOTTOM_PANEL_STATUS.ORGANIZATION:
       return [
         row('organization_name_with_colon', text(organization?.name), true),
-        row('phone_number_with_colon', text(organization?.phoneNumber)),
+        // Only a text that is a phone number becomes a call; anything else stays plain text.
+        {
+          ...row('phone_number_with_colon', text(organization?.phoneNumber)),
+          href: telAddress(organization?.phoneNumber),
+        },
         row('contact_person_with_colon', text(organization?.contactPerson)),
         // Organizations carry no e-mail address.
         row('email_with_colon', ''),
+        row('address_with_colon', text(organization?.address)),
         row('description_with_colon', text(organization?.description)),
       ];
   }

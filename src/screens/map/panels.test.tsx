@@ -37,6 +37,9 @@ describe('ReliefDetailPanel', () => {
       showPanelView: vi.fn(),
       onPanelTopRightPressed: vi.fn(),
       onWebsitePressed: vi.fn(),
+      onPhonePressed: vi.fn(),
+      onDirectionsPressed: vi.fn(),
+      onSharePressed: vi.fn(),
     } satisfies DetailPanelStore;
   }
 
@@ -67,7 +70,7 @@ describe('ReliefDetailPanel', () => {
       BOTTOM_PANEL_STATUS.ORGANIZATION,
       'Đợt cứu trợ',
       'Quay lại',
-      'Tên tổ chức: CaritasSố điện thoại: Liên hệ: Email: Mô tả: ',
+      'Tên tổ chức: CaritasSố điện thoại: Liên hệ: Email: Địa chỉ: Mô tả: ',
     ],
   ])('in %s, view %s: region %j, top-right control %j, rows', (language, status, region, control, rows) => {
     const store = detailStore(status);
@@ -82,20 +85,54 @@ describe('ReliefDetailPanel', () => {
   });
 
   test.each([
-    ['en', ['Information', 'Disaster', 'Organization', 'Website']],
-    ['vi', ['Thông tin', 'Disaster', 'Tổ chức', 'Website']],
-  ])('in %s the foot row has four focusable buttons with relative image icons', (language, labels) => {
-    show(language, <ReliefDetailPanel state={detailStore(BOTTOM_PANEL_STATUS.DISASTER)} width={360} />);
-    const buttons = screen.getAllByRole('button');
-    expect(buttons).toHaveLength(5);
-    expect(buttons.slice(1).map((button) => button.textContent)).toEqual(labels);
-    for (const button of buttons) expect(button.tabIndex).toBe(0);
-    const icons = screen.getByRole('region').querySelectorAll('img');
-    expect([...icons].map((img) => img.getAttribute('src'))).toEqual([
-      'assets/images/ic_disaster_64.png',
-      'assets/images/ic_organization_64.png',
-      'assets/images/ic_website_64.png',
-    ]);
+    ['en', ['Directions', 'Share'], ['Information', 'Disaster', 'Organization', 'Website']],
+    ['vi', ['Chỉ đường', 'Chia sẻ'], ['Thông tin', 'Disaster', 'Tổ chức', 'Website']],
+  ])(
+    'in %s directions and share, then a foot row of four focusable buttons with relative image icons',
+    (language, actions, labels) => {
+      show(language, <ReliefDetailPanel state={detailStore(BOTTOM_PANEL_STATUS.DISASTER)} width={360} />);
+      const buttons = screen.getAllByRole('button');
+      expect(buttons).toHaveLength(7);
+      expect(buttons.slice(1, 3).map((button) => button.textContent)).toEqual(actions);
+      expect(buttons.slice(3).map((button) => button.textContent)).toEqual(labels);
+      for (const button of buttons) expect(button.tabIndex).toBe(0);
+      const icons = screen.getByRole('region').querySelectorAll('img');
+      expect([...icons].map((img) => img.getAttribute('src'))).toEqual([
+        'assets/images/ic_disaster_64.png',
+        'assets/images/ic_organization_64.png',
+        'assets/images/ic_website_64.png',
+      ]);
+    },
+  );
+
+  test('directions, share and a callable phone number go to their handlers', () => {
+    const store = {
+      ...detailStore(BOTTOM_PANEL_STATUS.ORGANIZATION),
+      selectedReliefActivity: Object.assign(new ReliefActivity(), {
+        organization: Object.assign(new Organization(), { name: 'Caritas', phoneNumber: '+84 24 3822 4030' }),
+      }),
+    };
+    show('en', <ReliefDetailPanel state={store} width={360} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Directions' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    const call = screen.getByRole('link', { name: '+84 24 3822 4030' });
+    expect(call.getAttribute('href')).toBe('tel:+842438224030');
+    fireEvent.click(call);
+    expect(store.onDirectionsPressed).toHaveBeenCalledTimes(1);
+    expect(store.onSharePressed).toHaveBeenCalledTimes(1);
+    expect(store.onPhonePressed.mock.calls).toEqual([['tel:+842438224030']]);
+  });
+
+  test.each(['024 ABC 4030', '   ', '1'.repeat(200)])('the phone number %j stays plain text', (phoneNumber) => {
+    const store = {
+      ...detailStore(BOTTOM_PANEL_STATUS.ORGANIZATION),
+      selectedReliefActivity: Object.assign(new ReliefActivity(), {
+        organization: Object.assign(new Organization(), { name: 'Caritas', phoneNumber }),
+      }),
+    };
+    show('en', <ReliefDetailPanel state={store} width={360} />);
+    expect(screen.queryByRole('link')).toBeNull();
+    expect(screen.getByRole('region').textContent).toContain(`Phone number: ${phoneNumber}`);
   });
 
   test('the foot buttons switch the view, and the website button opens the website', () => {
