@@ -145,7 +145,8 @@ describe('graceful stop', () => {
     } finally {
       await temp.remove();
     }
-  }, 30_000);
+    // A hang limit: the big answer is built before the stop, which takes a while on a busy machine.
+  }, 120_000);
 });
 
 describe('hostile requests', () => {

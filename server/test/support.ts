@@ -201,7 +201,8 @@ export function fixtureFile(): string {
 export function rawGet(url: string, headers: Record<string, string>) {
   return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
     (resolve, reject) => {
-      get(url, { headers }, (res) => {
+      // A connection of its own: a kept-alive one the server is just closing would hang up on a busy machine.
+      get(url, { headers, agent: false }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () =>
