@@ -111,7 +111,7 @@ describe.each(SCREENS)('the map screen on $name', ({ name, device, insets }) => 
     await snap(page, `fit-${name.replace(/\W+/g, '-')}-after-filter`);
   });
 
-  test('the detail panel lies inside the visible body with all four buttons', async () => {
+  test('the detail panel lies inside the visible body with its four views, Directions, Share and close', async () => {
     await open();
     await page.getByRole('button', { name: markerName(5), exact: true }).tap();
     const panel = page.getByRole('region', { name: lang.panel });
@@ -121,7 +121,7 @@ describe.each(SCREENS)('the map screen on $name', ({ name, device, insets }) => 
       true,
     );
     const buttons = await panel.getByRole('button').all();
-    expect(buttons.length).toBe(5);
+    expect(buttons.length).toBe(7);
     for (const button of buttons)
       expect(inside(await box(button), body), (await button.textContent()) ?? '').toBe(true);
     await snap(page, `fit-${name.replace(/\W+/g, '-')}-detail`);
