@@ -117,6 +117,7 @@ export class AccessibleMarkerOverlay {
     const label = markerLabel(marker);
     const entry: Shown = { marker, button, hit, place, label };
     hit.className = 'corvala-marker-hit';
+    hit.dataset.markerId = marker.markerId;
     hit.setAttribute('aria-hidden', 'true');
     hit.addEventListener('click', (event) => {
       event.stopPropagation();
@@ -124,6 +125,7 @@ export class AccessibleMarkerOverlay {
     });
     button.type = 'button';
     button.className = 'corvala-marker-button';
+    button.dataset.markerId = marker.markerId;
     button.setAttribute('aria-label', label);
     // A native button turns Enter and Space into a click; the press goes to the marker shown now.
     button.addEventListener('click', (event) => {
