@@ -123,6 +123,10 @@ export class MapViewAdapter {
       fadeDuration: 0,
     });
     this.map.addControl(new AttributionControl({ compact: true }), 'bottom-left');
+    // The controls (which lie above everything drawn) come first in the tab order, before the map and its
+    // marker buttons; those stay in the canvas container, where the map's gestures are listened for.
+    const controls = container.querySelector(':scope > .maplibregl-control-container');
+    if (controls) container.insertBefore(controls, this.map.getCanvasContainer());
     this.images = new MarkerImages(
       () => {
         this.layer.imagesChanged();
@@ -133,6 +137,7 @@ export class MapViewAdapter {
     this.layer = new MarkerLayer(this.map, this.images);
     this.overlay = new AccessibleMarkerOverlay(
       this.map,
+      this.map.getCanvas(),
       (m) => this.images.size(m),
       (m) => this.press(m),
     );

@@ -171,8 +171,12 @@ export function HomeScreen({
             )}
           </Box>
         )}
-        {/* Its own stacking context: the map's controls carry z-indexes that must stay under the panels. */}
-        <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate', opacity: state.isMapLoading ? 0 : 1 }}>
+        {/* Its own stacking context: the map's controls carry z-indexes that must stay under the panels.
+            Inert under the filter panel: its markers and controls are out of reach until it closes. */}
+        <Box
+          inert={state.showFilterPanel}
+          sx={{ position: 'absolute', inset: 0, isolation: 'isolate', opacity: state.isMapLoading ? 0 : 1 }}
+        >
           {StableMapView && (
             <StableMapView
               initialCameraPosition={initialCameraPosition}
