@@ -4,11 +4,13 @@ import { useAppSession } from './support/appSession';
 import {
   activity,
   camera,
+  communeLine,
   LANGUAGES,
   loadFailure,
   loadingBadge,
   markerName,
   markerNames,
+  markerTitle,
   markerTotal,
   openMap,
   panelRows,
@@ -39,7 +41,7 @@ const atZoom6 = (lang: Language) =>
     markerName(7),
     markerName(10),
   ].sort();
-const CHUONG_MY = [markerName(1), markerName(1), markerName(2), markerName(2)].sort();
+const CHUONG_MY = [markerName(1, 0), markerName(1, 1), markerName(2, 0), markerName(2, 1)].sort();
 
 describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
   const session = useAppSession(lang);
@@ -130,8 +132,8 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     await openMap(page, url);
     await button(markerName(5)).tap();
     await panel().waitFor();
-    // The map view opens the marker's info window with its title.
-    await expect.poll(() => page.locator('.maplibregl-popup').textContent()).toBe(markerName(5));
+    // The map view opens the marker's info window with its title and commune line.
+    await expect.poll(() => page.locator('.maplibregl-popup').textContent()).toBe(markerTitle(5) + communeLine(5));
 
     const summary = [
       'Phường Phú Hội - Thành phố Huế - Thừa Thiên Huế',

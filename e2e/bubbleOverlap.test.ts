@@ -35,14 +35,15 @@ function overlapping(discs: readonly Disc[]): number {
   ).length;
 }
 
-/** The bubbles in view, from their buttons, which cover their drawn images. */
+/** The bubbles in view, from the image part of their buttons, which covers their drawn images. */
 async function bubbles(page: Page): Promise<Disc[]> {
   const named = /^\d+ relief activities$/;
-  const boxes = await page
-    .locator('.corvala-marker-overlay button')
-    .evaluateAll((buttons) =>
-      buttons.map((b) => ({ name: b.getAttribute('aria-label') ?? '', box: b.getBoundingClientRect().toJSON() })),
-    );
+  const boxes = await page.locator('.corvala-marker-overlay button').evaluateAll((buttons) =>
+    buttons.map((b) => ({
+      name: b.getAttribute('aria-label') ?? '',
+      box: b.querySelector('.corvala-marker-image')!.getBoundingClientRect().toJSON(),
+    })),
+  );
   return (boxes as { name: string; box: DOMRect }[])
     .filter(({ name }) => named.test(name) && name === lang.activities(Number.parseInt(name, 10)))
     .map(({ box }) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width }));

@@ -163,7 +163,9 @@ describe.each(LANGUAGES)('the coordinator console in $locale', (lang) => {
   const TITLE = 'Phát áo phao cho ngư dân';
   const EDITED = 'Phát áo phao và nước sạch cho ngư dân';
   const ADDRESS = 'Bến cá <i>Thọ Quang</i>';
-  const MARKER = `${ORGANIZATION} - ${DISASTER}`;
+  /** A marker's name: its title, then its commune line. */
+  const markerOf = (c: (typeof PICKED)['hue']) =>
+    `${ORGANIZATION} - ${DISASTER}, ${c.name} - ${c.district} - ${c.province}`;
   const communeOption = (c: (typeof PICKED)['hue']) => `${c.name} (${c.district}, ${c.province})`;
 
   /** Titles of our organization's activities in the served answer, once it has been built again. */
@@ -187,9 +189,11 @@ describe.each(LANGUAGES)('the coordinator console in $locale', (lang) => {
     // Our two communes: one bubble at the first zoom, or two pins.
     await expect.poll(async () => markerTotal(await markerNames(page), lang), { timeout: 30_000 }).toBe(2);
     if ((await markerNames(page)).includes(lang.activities(2))) await button(page, lang.activities(2)).tap();
-    await expect.poll(() => markerNames(page), { timeout: 30_000 }).toEqual([MARKER, MARKER]);
+    await expect
+      .poll(() => markerNames(page), { timeout: 30_000 })
+      .toEqual([markerOf(PICKED.hue), markerOf(PICKED.daNang)].sort());
     await snap(page, `${lang.lang}-console-markers`);
-    await page.getByRole('button', { name: MARKER, exact: true }).first().tap();
+    await page.getByRole('button', { name: markerOf(PICKED.hue), exact: true }).tap();
     await page.getByRole('region', { name: lang.panel }).waitFor();
     const row = (await panelRows(page)).find((text) => text.startsWith(lang.reliefActivity));
     await app.context.close();

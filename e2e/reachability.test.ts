@@ -110,7 +110,7 @@ describe.each(LANGUAGES)('every activity within reach in $locale on a phone', (l
     const target = targetOf(activities[5]);
     await page.getByRole('button', { name: target.name, exact: true }).tap();
     const popup = page.locator('.maplibregl-popup');
-    await expect.poll(() => popup.textContent()).toBe(target.name);
+    await expect.poll(() => popup.textContent()).toBe(target.title + target.communeLine);
     // the tap centres the camera on the marker: let that move end first
     await expect
       .poll(
@@ -126,28 +126,30 @@ describe.each(LANGUAGES)('every activity within reach in $locale on a phone', (l
     await expect.poll(async () => (await camera(page))!.zoom, { timeout: 30_000 }).toBeGreaterThan(before.zoom);
     await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
     await expect.poll(() => markerNames(page)).toContain(target.name);
-    expect(await popup.textContent()).toBe(target.name);
+    expect(await popup.textContent()).toBe(target.title + target.communeLine);
   });
 
-  test('every marker has a touch target of at least 44 × 44 around its button', async () => {
+  test('every marker button is a touch target of at least 44 × 44 around its image', async () => {
     await openMap(page, session.url);
     const boxes = await page.locator('.corvala-marker-overlay').evaluate((overlay) => {
-      const rect = (e: Element) => e.getBoundingClientRect();
-      const buttons = [...overlay.querySelectorAll('button')].map(rect);
-      const hits = [...overlay.querySelectorAll('.corvala-marker-hit')].map(rect);
-      return buttons.map((b, i) => ({
-        button: [b.left, b.top, b.right, b.bottom],
-        hit: [hits[i].left, hits[i].top, hits[i].right, hits[i].bottom],
-      }));
+      const rect = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return [r.left, r.top, r.right, r.bottom];
+      };
+      const buttons = [...overlay.querySelectorAll('button')];
+      const hits = [...overlay.querySelectorAll('.corvala-marker-hit')];
+      return buttons.map((b, i) => ({ button: rect(b), image: rect(b.firstElementChild!), hit: rect(hits[i]) }));
     });
     expect(boxes.length).toBeGreaterThan(0);
-    for (const { button, hit } of boxes) {
-      expect(Math.min(hit[2] - hit[0], hit[3] - hit[1])).toBeGreaterThanOrEqual(44);
-      expect(hit[0] <= button[0] && hit[1] <= button[1] && hit[2] >= button[2] && hit[3] >= button[3]).toBe(true);
+    const contains = (outer: number[], inner: number[]) =>
+      outer[0] <= inner[0] && outer[1] <= inner[1] && outer[2] >= inner[2] && outer[3] >= inner[3];
+    for (const { button, image, hit } of boxes) {
+      expect(Math.min(button[2] - button[0], button[3] - button[1])).toBeGreaterThanOrEqual(44);
+      expect(contains(button, image) && contains(hit, button)).toBe(true);
     }
     // a tap beside a pin's image, inside its touch target, opens the marker
     const name = targetOf(activities[5]).name;
-    const pin = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+    const pin = (await page.getByRole('button', { name, exact: true }).locator('span').boundingBox())!;
     await page.touchscreen.tap(pin.x - 6, pin.y + pin.height / 2);
     await page.getByRole('region', { name: lang.panel, exact: true }).waitFor();
   });

@@ -1,7 +1,16 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from 'vitest';
-import { activity, LANGUAGES, markerName, markerNames, newAppPage, openMap, PHONE } from './support/appPage';
+import {
+  activity,
+  communeLine,
+  LANGUAGES,
+  markerName,
+  markerNames,
+  newAppPage,
+  openMap,
+  PHONE,
+} from './support/appPage';
 import { sharedServerAndBrowser } from './support/appSession';
 
 const ACTIVITIES = '/reliefactivities?approve_status=approved';
@@ -117,7 +126,9 @@ test('an answer sent in windows-1252 shows its letters as that charset has them'
   const app = await newAppPage(shared.browser, EN);
   try {
     await openMap(app.page, `${proxy.baseUrl}/`);
-    await expect.poll(() => markerNames(app.page)).toContain(`Café “Hope” € - ${activity(5).disaster.disaster_name}`);
+    await expect
+      .poll(() => markerNames(app.page))
+      .toContain(`Café “Hope” € - ${activity(5).disaster.disaster_name}, ${communeLine(5)}`);
     expect(app.errors).toEqual([]);
   } finally {
     await app.context.close();

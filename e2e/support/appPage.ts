@@ -173,10 +173,23 @@ export function servedMarkers(chosen: (activity: FixtureRecord) => boolean = () 
     .reduce((sum, a) => sum + a.communes.length, 0);
 }
 
-/** A single marker's accessible name: its info window title, "organization - disaster". */
-export function markerName(id: number): string {
+/** A single marker's info window title: "organization - disaster". */
+export function markerTitle(id: number): string {
   const a = activity(id);
   return `${a.organization.name} - ${a.disaster.disaster_name}`;
+}
+
+/** The commune line of an activity's commune, as the detail panel shows it; empty without district or province. */
+export function communeLine(id: number, commune = 0): string {
+  const c = activity(id).communes[commune];
+  const province = c.district?.province?.province_name;
+  return province === undefined ? '' : [c.commune_name, c.district!.district_name, province].join(' - ');
+}
+
+/** A single marker's accessible name: its title, then the commune line where there is one. */
+export function markerName(id: number, commune = 0): string {
+  const line = communeLine(id, commune);
+  return line === '' ? markerTitle(id) : `${markerTitle(id)}, ${line}`;
 }
 
 // ---- the page -----------------------------------------------------------------
@@ -259,6 +272,22 @@ export async function openMap(page: Page, url: string): Promise<void> {
   );
   await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
   await expect.poll(() => camera(page)).toBeDefined();
+}
+
+/** Waits until the camera stands still and the markers of its zoom are drawn: no badge, a draw after the last set. */
+export async function markersSettled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const last = (name: string) => performance.getEntriesByName(name).at(-1)?.startTime ?? -1;
+          const moving = document.querySelector('.maplibregl-map')?.classList.contains('maplibregl-moving') ?? true;
+          const loading = document.querySelector('[data-testid="loading-badge"]') !== null;
+          return !moving && !loading && last('corvala:markers-drawn') > last('corvala:markers-set');
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 }
 
 /** Texts of the rows of the detail panel, as written (trailing blanks kept). */

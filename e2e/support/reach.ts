@@ -19,18 +19,17 @@ export interface Activity {
   }[];
 }
 
-/** Where the activity stands, its marker's name and its commune line, as the app shows them. */
+/** Where the activity stands, its marker's title, name and commune line, as the app shows them. */
 export function targetOf(activity: Activity) {
   const commune = activity.communes[0];
   const [longitude, latitude] = (JSON.parse(commune.centroid) as { coordinates: [number, number] }).coordinates;
-  return {
-    latitude,
-    longitude,
-    name: `${activity.organization.name} - ${activity.disaster.disaster_name}`,
-    communeLine: [commune.commune_name, commune.district.district_name, commune.district.province.province_name].join(
-      ' - ',
-    ),
-  };
+  const title = `${activity.organization.name} - ${activity.disaster.disaster_name}`;
+  const communeLine = [
+    commune.commune_name,
+    commune.district.district_name,
+    commune.district.province.province_name,
+  ].join(' - ');
+  return { latitude, longitude, title, name: `${title}, ${communeLine}`, communeLine };
 }
 type Target = ReturnType<typeof targetOf>;
 
@@ -137,7 +136,7 @@ export async function reach(
       await onChooser?.();
       const lines = chooser
         .getByRole('button')
-        .filter({ hasText: target.name })
+        .filter({ hasText: target.title })
         .filter({ hasText: target.communeLine });
       const seen = linesTried.get(lastTapped) ?? 0;
       if ((await lines.count()) <= seen) {

@@ -7,7 +7,7 @@ import { CacheStorageFileCache } from '../platform/fileCache';
 import type { Graphics } from '../platform/graphics';
 import { runToEnd } from '../utils/slices';
 import { buildLevels, levelsToData, type ClusterIndex, type LevelOptions } from './clusterIndex';
-import { MapHelper, type MapHelperPlatform } from './map_helper';
+import { BUBBLE_Z_INDEX, MapHelper, type MapHelperPlatform } from './map_helper';
 import { MapMarker } from './map_marker';
 import { createNodeGraphics } from '../test-fixtures/napiGraphics';
 import { pixelsOf } from '../test-fixtures/pixels';
@@ -82,6 +82,20 @@ describe('helper.getClusterMarkers', () => {
     const decoded = await pixelsOf(await cluster.icon!.readBytes());
     expect([decoded.width, decoded.height]).toEqual([80, 80]);
     expect(shown.find((m) => m.markerId === '2')!.icon).toBe(markers[2].icon);
+  });
+
+  test('with taps, bubbles are drawn beneath single markers; without, every marker keeps z-index 0', async () => {
+    const markers = [marker('0', 21.02, 105.83), marker('1', 21.02, 105.83), marker('2', 10.77, 106.7)];
+    const index = await helper.initClusterManager(markers, 0, 19);
+    const taps = { onCluster: () => {}, onSharedSpot: () => {} };
+    const zIndexes = (shown: { markerId: string; zIndex: number }[]) =>
+      Object.fromEntries(shown.map((m) => [m.markerId.startsWith('cl_') ? 'bubble' : 'pin', m.zIndex]));
+    expect(zIndexes(await helper.getClusterMarkers(index, 6, BLUE, WHITE, 80, taps))).toEqual({
+      bubble: BUBBLE_Z_INDEX,
+      pin: 0,
+    });
+    expect(BUBBLE_Z_INDEX).toBeLessThan(0);
+    expect(zIndexes(await helper.getClusterMarkers(index, 6, BLUE, WHITE, 80))).toEqual({ bubble: 0, pin: 0 });
   });
 
   test('answers zoom 20 and above with every marker single', async () => {

@@ -65,6 +65,12 @@ export interface ClusterTaps {
   clusterLabel?(count: number): string;
 }
 
+/**
+ * Drawing rank of bubbles, beneath single markers (0): a bubble's disc would hide most
+ * of a pin beside it, while a pin over a bubble leaves its disc in sight and tappable.
+ */
+export const BUBBLE_Z_INDEX = -1;
+
 /** A bubble that zooms in, or lists its members, when tapped; named for assistive technology. */
 function clusterWithTap(index: ClusterIndex<MapMarker>, cluster: MapMarker, taps: ClusterTaps): MapViewMarker {
   const id = cluster.clusterId ?? -1;
@@ -73,6 +79,7 @@ function clusterWithTap(index: ClusterIndex<MapMarker>, cluster: MapMarker, taps
     ...cluster.toMarker(),
     onTap: () => taps.onCluster(cluster, index.leaves(id), index.expansionZoom(id) ?? index.options.maxZoom + 1),
     consumeTapEvents: true,
+    zIndex: BUBBLE_Z_INDEX,
     accessibleLabel: taps.clusterLabel?.(count) ?? String(count),
   };
 }

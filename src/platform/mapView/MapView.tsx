@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import 'maplibre-gl/dist/maplibre-gl.css';
 // The offline basemap's label font, declared wherever the map view is used.
 import '@fontsource/roboto/latin-400.css';
@@ -32,6 +32,8 @@ export interface MapViewProps extends Partial<MapViewOptions> {
   basemap?: BasemapFiles;
   /** How long the style's sources may load no tile, after failing, before the offline basemap is used. */
   tileTimeoutMs?: number;
+  /** Height in CSS pixels of a panel over the map's bottom edge: tapped markers are kept in sight above it. */
+  coveredBottom?: number;
   /** Text of the map toolbar's directions link. */
   directionsLabel?: string;
   /** The app's language tag: the offline basemap writes country and sea names in it (Vietnamese or English). */
@@ -91,6 +93,12 @@ export function MapView(props: MapViewProps) {
     versionRef.current = props.markersVersion;
     adapterRef.current?.setMarkers(visibleMarkers(props.markers), force);
   });
+
+  // Before the browser paints: the settled camera the container shows never lags behind a panel.
+  const coveredBottom = props.coveredBottom ?? 0;
+  useLayoutEffect(() => {
+    adapterRef.current?.setCoveredBottom(coveredBottom);
+  }, [coveredBottom]);
 
   const language = labelLanguage(props.language ?? 'vi');
   useEffect(() => {

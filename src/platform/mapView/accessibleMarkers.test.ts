@@ -20,6 +20,7 @@ function select(markers: MapViewMarker[], overrides: Partial<AccessibleSelection
     project: (m) => ({ x: m.position.longitude, y: m.position.latitude }),
     iconSize: () => ({ width: 20, height: 20 }),
     viewport: { width: 100, height: 40 },
+    pixelRatio: 1,
     cap: 300,
     ...overrides,
   });
@@ -50,6 +51,31 @@ describe('selectAccessibleMarkers', () => {
   test('over the cap, keeps those nearest the centre, still in the markers order', () => {
     const markers = [at(1, 39), at(50, 22), at(99, 39), at(52, 20)];
     expect(select(markers, { cap: 2 }).map((p) => p.index)).toEqual([1, 3]);
+  });
+
+  test('returns the markers in drawing order: by zIndex, then in their order', () => {
+    const markers = [at(10, 30, 'pin'), at(20, 30, 'bubble', { zIndex: -1 }), at(30, 30, 'top', { zIndex: 2 })];
+    expect(select(markers).map((p) => p.index)).toEqual([1, 0, 2]);
+    // over the cap the two nearest the centre, still in drawing order
+    expect(select(markers, { cap: 2 }).map((p) => p.index)).toEqual([1, 2]);
+  });
+
+  test.each([
+    ['on a 2× screen, to the half pixel', 2, { left: 40.5, top: 10.5 }],
+    ['on a 3× screen, to the third of a pixel', 3, { left: 121 / 3, top: 31 / 3 }],
+  ])('places the element where the image is drawn: from a whole device pixel %s', (_name, pixelRatio, corner) => {
+    const [placed] = select([at(50.3, 30.4)], { pixelRatio });
+    expect(placed.left).toBeCloseTo(corner.left, 9);
+    expect(placed.top).toBeCloseTo(corner.top, 9);
+    expect([placed.width, placed.height]).toEqual([20, 20]);
+  });
+
+  test('a rotated image gets the box around it', () => {
+    const [placed] = select([at(50, 30, 'turned', { rotation: 90 })]);
+    // Turned a quarter clockwise about its bottom centre, the 20 × 20 image lies right of its position.
+    expect([placed.left, placed.top, placed.width, placed.height].map((v) => Math.round(v * 1e9) / 1e9)).toEqual([
+      50, 20, 20, 20,
+    ]);
   });
 
   test('a marker whose image is not decoded yet still gets an element', () => {
@@ -89,6 +115,12 @@ describe('markerLabel', () => {
   test.each([
     ['a cluster names its count', { accessibleLabel: '12', infoWindow: undefined }, '12'],
     ['a single marker names its title', {}, 'Marker m'],
+    [
+      'a single marker with a snippet names its title and then the snippet',
+      { infoWindow: { title: 'Caritas - Bão Noru', snippet: 'Xã A - Huyện B - Tỉnh C', anchor: { x: 0.5, y: 0 } } },
+      'Caritas - Bão Noru, Xã A - Huyện B - Tỉnh C',
+    ],
+    ['an empty snippet adds nothing', { infoWindow: { title: 'T', snippet: '', anchor: { x: 0.5, y: 0 } } }, 'T'],
     ['a marker without either has no name', { infoWindow: undefined }, ''],
   ])('%s', (_name, overrides, label) => {
     expect(markerLabel(testMarker({ markerId: 'm', ...overrides }))).toBe(label);

@@ -12,7 +12,7 @@ import {
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { debugLog, describeError } from '../log';
 import { buildingLayerIds, buildingsLayer, BUILDINGS_LAYER_ID } from './buildings';
-import { fromMapLibreCamera, toMapLibreCamera } from './camera';
+import { fromMapLibreCamera, paddingAbovePanel, toMapLibreCamera } from './camera';
 import { InfoWindowPopup } from './infoWindowPopup';
 import { MapToolbarControl } from './mapToolbar';
 import { MarkerImages } from './markerImages';
@@ -100,6 +100,8 @@ export class MapViewAdapter {
   /** The loaded style's sources have had their time to load a tile. */
   private sourcesDue = false;
   private sourceTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Height of the panel over the map's bottom edge, in CSS pixels. */
+  private coveredBottom = 0;
 
   constructor(
     private readonly container: HTMLElement,
@@ -123,6 +125,10 @@ export class MapViewAdapter {
       fadeDuration: 0,
     });
     this.map.addControl(new AttributionControl({ compact: true }), 'bottom-left');
+    // The controls (which lie above everything drawn) come first in the tab order, before the map and its
+    // marker buttons; those stay in the canvas container, where the map's gestures are listened for.
+    const controls = container.querySelector(':scope > .maplibregl-control-container');
+    if (controls) container.insertBefore(controls, this.map.getCanvasContainer());
     this.images = new MarkerImages(
       () => {
         this.layer.imagesChanged();
@@ -133,6 +139,7 @@ export class MapViewAdapter {
     this.layer = new MarkerLayer(this.map, this.images);
     this.overlay = new AccessibleMarkerOverlay(
       this.map,
+      this.map.getCanvas(),
       (m) => this.images.size(m),
       (m) => this.press(m),
     );
@@ -154,6 +161,7 @@ export class MapViewAdapter {
     this.map.on('move', () => setup.callbacks().onCameraMove?.(this.camera()));
     this.map.on('click', (event) => this.clicked(event));
     this.map.on('moveend', () => this.exposeCamera());
+    this.map.on('resize', () => this.applyPadding());
     this.exposeCamera();
     exposeRenderedFeatures(container, this.map, this.layer);
     if (!this.usingOffline) {
@@ -179,6 +187,15 @@ export class MapViewAdapter {
     const previous = this.options;
     this.options = options;
     this.applyOptions(previous);
+  }
+
+  /**
+   * The bottom `height` CSS pixels of the map lie under a panel: the camera centres tapped
+   * markers in sight above it (see {@link paddingAbovePanel}).
+   */
+  setCoveredBottom(height: number): void {
+    this.coveredBottom = height;
+    this.applyPadding();
   }
 
   /** Writes the offline basemap's country and sea names in this language. */
@@ -247,11 +264,39 @@ export class MapViewAdapter {
     });
   }
 
-  /** The settled camera on the container (data-zoom in app levels, data-center "lat,lon"), for tests and tools. */
+  /**
+   * The settled camera on the container (data-zoom in app levels, data-center "lat,lon" of the
+   * middle of the part left clear of a panel), for tests and tools.
+   */
   private exposeCamera(): void {
     const { target, zoom } = this.camera();
     this.container.dataset.zoom = String(zoom);
     this.container.dataset.center = `${target.latitude},${target.longitude}`;
+  }
+
+  /**
+   * Pads the camera for the panel over the map. When the padding grows while an info window
+   * is open, its marker moves into sight; otherwise the map stays where it is.
+   */
+  private applyPadding(): void {
+    const canvas = this.map.getCanvas();
+    const bottom = paddingAbovePanel(this.coveredBottom, canvas.clientHeight);
+    const before = this.map.getPadding();
+    const was = before.bottom ?? 0;
+    if (was === bottom) return;
+    const padding = { ...before, bottom };
+    const open = this.infoWindow.openMarker;
+    if (open && bottom > was) {
+      this.map.easeTo({ center: [open.position.longitude, open.position.latitude], padding });
+      return;
+    }
+    const left = padding.left ?? 0;
+    const top = padding.top ?? 0;
+    const middle = this.map.unproject([
+      left + (canvas.clientWidth - left - (padding.right ?? 0)) / 2,
+      top + (canvas.clientHeight - top - bottom) / 2,
+    ]);
+    this.map.jumpTo({ center: middle, padding });
   }
 
   private clicked(event: MapMouseEvent): void {

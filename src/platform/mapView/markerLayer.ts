@@ -109,13 +109,18 @@ export class MarkerLayer implements CustomLayerInterface {
     return topmostAt(this.drawn, x, y)?.sprite.index;
   }
 
-  /** The markers the last frame drew, as rendered features. */
+  /** The markers the last frame drew, bottom first, as rendered features with their boxes in CSS pixels. */
   renderedFeatures(): RenderedFeature[] {
-    return this.drawn.map(({ sprite, rank }) => ({
+    return this.drawn.map(({ sprite, rank, box }) => ({
       layer: MARKER_LAYER_ID,
       source: MARKER_LAYER_ID,
       properties: {
         index: sprite.index,
+        markerId: sprite.markerId,
+        left: box.left,
+        top: box.top,
+        right: box.right,
+        bottom: box.bottom,
         icon: sprite.key,
         alpha: sprite.alpha,
         rotation: sprite.rotation,

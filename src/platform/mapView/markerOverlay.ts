@@ -1,5 +1,5 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import { markerLabel, selectAccessibleMarkers, touchBox, type PlacedMarker } from './accessibleMarkers';
+import { iconBox, markerLabel, selectAccessibleMarkers, touchBox, type PlacedMarker } from './accessibleMarkers';
 import type { IconSize } from './markerImages';
 import type { MapViewMarker } from './types';
 
@@ -9,10 +9,12 @@ export const ACCESSIBLE_MARKER_CAP = 300;
 /**
  * Transparent buttons over the markers in view, so keyboards, screen readers
  * and tests reach what the canvas draws. Chosen anew when the camera stops;
- * while it moves they only follow their markers. Each button covers its
- * marker's image; a hit area of at least 44 × 44 pixels around it lies in a
- * layer beneath all buttons, so a grown area never takes a tap from the image
- * of a neighbour.
+ * while it moves they only follow their markers. Buttons stack in the order
+ * the markers are drawn, so a tap goes to the image drawn on top where it
+ * lands. Each button spans the marker's touch target (at least 44 × 44
+ * pixels) but takes taps only on the part over its image; the rest of the
+ * target lies in a layer beneath all buttons, so a grown area never takes a
+ * tap from the image of a neighbour.
  */
 export class AccessibleMarkerOverlay {
   readonly element: HTMLDivElement;
@@ -31,6 +33,8 @@ export class AccessibleMarkerOverlay {
 
   constructor(
     private readonly map: MapLibreMap,
+    /** Where focus goes when the marker button holding it is gone (a bubble pressed by keyboard zooms away). */
+    private readonly focusTarget: HTMLElement,
     private readonly iconSize: (marker: MapViewMarker) => IconSize | undefined,
     private readonly onPress: (marker: MapViewMarker) => void,
   ) {
@@ -60,8 +64,10 @@ export class AccessibleMarkerOverlay {
       project: (marker) => this.map.project([marker.position.longitude, marker.position.latitude]),
       iconSize: this.iconSize,
       viewport: this.viewport,
+      pixelRatio: this.map.getPixelRatio(),
       cap: ACCESSIBLE_MARKER_CAP,
     });
+    const focused = this.shown.find((entry) => entry.button === document.activeElement);
     const previous = new Map<string, Shown>();
     for (const entry of this.shown) previous.set(entry.marker.markerId, entry);
     const next: Shown[] = [];
@@ -82,7 +88,7 @@ export class AccessibleMarkerOverlay {
       entry.button.remove();
       entry.hit.remove();
     }
-    // Tab order (and the stacking of hit areas) follows the markers' order; elements already in place stay put.
+    // Tab order and stacking follow the drawing order; elements already in place stay put.
     const buttons = this.buttonLayer.children;
     const hits = this.hitLayer.children;
     next.forEach(({ button, hit }, i) => {
@@ -90,6 +96,11 @@ export class AccessibleMarkerOverlay {
       if (hits[i] !== hit) this.hitLayer.insertBefore(hit, hits[i] ?? null);
     });
     this.shown = next;
+    // A moved element loses focus, a removed one takes it along: give it back to the marker, else to the map.
+    if (focused && document.activeElement !== focused.button) {
+      const same = next.find((entry) => entry.marker.markerId === focused.marker.markerId);
+      (same?.button ?? this.focusTarget).focus({ preventScroll: true });
+    }
   }
 
   private measure(): { width: number; height: number } {
@@ -98,25 +109,24 @@ export class AccessibleMarkerOverlay {
   }
 
   private reposition(): void {
+    const ratio = this.map.getPixelRatio();
     for (const entry of this.shown) {
       const { marker, place } = entry;
       const point = this.map.project([marker.position.longitude, marker.position.latitude]);
-      const size = { width: place.width, height: place.height };
-      entry.place = {
-        ...place,
-        left: point.x - marker.anchor.x * size.width,
-        top: point.y - marker.anchor.y * size.height,
-      };
+      const size = this.iconSize(marker) ?? { width: place.width, height: place.height };
+      entry.place = { index: place.index, ...iconBox(point, size, marker, ratio) };
       placeButton(entry, entry.place);
     }
   }
 
   private makeEntry(marker: MapViewMarker, place: PlacedMarker): Shown {
     const button = document.createElement('button');
+    const image = document.createElement('span');
     const hit = document.createElement('div');
     const label = markerLabel(marker);
-    const entry: Shown = { marker, button, hit, place, label };
+    const entry: Shown = { marker, button, image, hit, place, label };
     hit.className = 'corvala-marker-hit';
+    hit.dataset.markerId = marker.markerId;
     hit.setAttribute('aria-hidden', 'true');
     hit.addEventListener('click', (event) => {
       event.stopPropagation();
@@ -124,7 +134,10 @@ export class AccessibleMarkerOverlay {
     });
     button.type = 'button';
     button.className = 'corvala-marker-button';
+    button.dataset.markerId = marker.markerId;
     button.setAttribute('aria-label', label);
+    image.className = 'corvala-marker-image';
+    button.append(image);
     // A native button turns Enter and Space into a click; the press goes to the marker shown now.
     button.addEventListener('click', (event) => {
       event.stopPropagation();
@@ -149,17 +162,22 @@ export class AccessibleMarkerOverlay {
 /** An element over a marker in view. */
 interface Shown {
   marker: MapViewMarker;
+  /** Spans the touch target; only its image part takes taps. */
   readonly button: HTMLButtonElement;
+  /** The part of the button over the marker's image. */
+  readonly image: HTMLSpanElement;
   /** The touch target around the image, beneath every button. */
   readonly hit: HTMLDivElement;
   place: PlacedMarker;
   readonly label: string;
 }
 
-/** The button over the marker's image, its hit area of at least 44 × 44 pixels about it. */
-function placeButton({ button, hit }: Shown, place: PlacedMarker): void {
-  placeBox(button, place);
-  placeBox(hit, touchBox(place));
+/** The button and its hit area over the touch target of at least 44 × 44 pixels about the image. */
+function placeButton({ button, image, hit }: Shown, place: PlacedMarker): void {
+  const target = touchBox(place);
+  placeBox(button, target);
+  placeBox(hit, target);
+  placeBox(image, { ...place, left: place.left - target.left, top: place.top - target.top });
 }
 
 function placeBox(element: HTMLElement, box: { left: number; top: number; width: number; height: number }): void {

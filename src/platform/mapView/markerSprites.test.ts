@@ -9,7 +9,16 @@ describe('markerSprites', () => {
     const pin = MarkerBitmap.fromBytes(new Uint8Array([1]));
     const sprites = markerSprites([testMarker({ markerId: '7', position: new GeoPosition(21.03, 105.5), icon: pin })]);
     expect(sprites).toEqual([
-      { index: 0, lng: 105.5, lat: 21.03, key: pin.key, anchor: { x: 0.5, y: 1 }, alpha: 1, rotation: 0 },
+      {
+        index: 0,
+        markerId: '7',
+        lng: 105.5,
+        lat: 21.03,
+        key: pin.key,
+        anchor: { x: 0.5, y: 1 },
+        alpha: 1,
+        rotation: 0,
+      },
     ]);
   });
 
@@ -68,6 +77,7 @@ describe('sameSprites', () => {
     ['another alpha', [{ ...base[0], alpha: 0.5 }, base[1]]],
     ['another rotation', [{ ...base[0], rotation: 90 }, base[1]]],
     ['another draw order', [{ ...base[0], zIndex: 3 }, base[1]]],
+    ['another marker id at the same place', [{ ...base[0], markerId: 'c' }, base[1]]],
     ['the order swapped', [base[1], base[0]]],
     ['one marker fewer', [base[0]]],
   ])('%s differs', (_what, changed) => {

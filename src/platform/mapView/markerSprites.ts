@@ -7,6 +7,7 @@ export const DEFAULT_ICON_ID = 'corvala-default-marker';
 export interface Sprite {
   /** Index of the marker in the list the sprites were made from. */
   readonly index: number;
+  readonly markerId: string;
   readonly lng: number;
   readonly lat: number;
   /** The bitmap's key, or the default marker's. */
@@ -31,6 +32,7 @@ export function markerSprites(markers: readonly MapViewMarker[]): Sprite[] {
     const marker = markers[index];
     return {
       index,
+      markerId: marker.markerId,
       lng: marker.position.longitude,
       lat: marker.position.latitude,
       key: marker.icon?.key ?? DEFAULT_ICON_ID,
@@ -53,6 +55,7 @@ export function sameSprites(a: readonly Sprite[], b: readonly Sprite[]): boolean
     const sb = b[i];
     if (
       sa.index !== sb.index ||
+      sa.markerId !== sb.markerId ||
       sa.lng !== sb.lng ||
       sa.lat !== sb.lat ||
       sa.key !== sb.key ||

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { AppBar, Box, CircularProgress, IconButton, InputBase, Toolbar } from '@mui/material';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -44,6 +44,18 @@ const panelLayer = {
   boxShadow: 4,
   zIndex: 1,
   outline: 'none',
+} as const;
+
+/**
+ * The app bar reaches across the side safe areas (a phone in landscape), so the bands beside
+ * it take its colour; its controls stay clear of them.
+ */
+const acrossSideInsets = {
+  width: 'auto',
+  ml: 'calc(-1 * env(safe-area-inset-left, 0px))',
+  mr: 'calc(-1 * env(safe-area-inset-right, 0px))',
+  pl: 'env(safe-area-inset-left, 0px)',
+  pr: 'env(safe-area-inset-right, 0px)',
 } as const;
 
 export interface HomeScreenProps {
@@ -110,6 +122,15 @@ export function HomeScreen({
   const openers = useRef<HTMLElement | null>(null);
   const filterRef = useRef<HTMLDivElement>(null);
   const detailRef = useRef<HTMLDivElement>(null);
+  // The detail panel's height keeps the tapped marker in the part of the map above it.
+  const [detail, detailSizeRef] = useElementSize<HTMLDivElement>();
+  const detailRefs = useCallback(
+    (element: HTMLDivElement | null) => {
+      detailRef.current = element;
+      return detailSizeRef(element);
+    },
+    [detailSizeRef],
+  );
   const chooserRef = useRef<HTMLDivElement>(null);
   usePanelFocus(state.showFilterPanel, filterRef, openers);
   usePanelFocus(state.showBottomPanel, detailRef, openers);
@@ -120,8 +141,8 @@ export function HomeScreen({
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', overflow: 'hidden' }}>
-      <AppBar position="static" elevation={4} sx={{ backgroundColor: 'brandSwatch.main' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
+      <AppBar position="static" elevation={4} sx={{ backgroundColor: 'brandSwatch.main', ...acrossSideInsets }}>
         <Toolbar variant="dense" sx={{ minHeight: 56, gap: 0.5, px: { xs: 0.5 } }}>
           {/* No `edge` offsets: with the toolbar's narrow gutters they would push the buttons past the screen's edges. */}
           <IconButton
@@ -149,14 +170,19 @@ export function HomeScreen({
         </Toolbar>
       </AppBar>
 
-      <Box component="main" ref={bodyRef} sx={{ position: 'relative', flex: 1, minHeight: 0 }} onKeyDown={onKeyDown}>
+      <Box
+        component="main"
+        ref={bodyRef}
+        sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
+        onKeyDown={onKeyDown}
+      >
         {state.showFilterPanel && (
           <Box ref={filterRef} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'filter' }} sx={{ ...panelLayer, top: 0 }}>
             {FilterPanel && <FilterPanel state={state} height={filterPanelHeight(height, body)} width={body.width} />}
           </Box>
         )}
         {state.showBottomPanel && (
-          <Box ref={detailRef} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'detail' }} sx={{ ...panelLayer, bottom: 0 }}>
+          <Box ref={detailRefs} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'detail' }} sx={{ ...panelLayer, bottom: 0 }}>
             {ReliefDetailPanel && <ReliefDetailPanel state={state} width={detailPanelWidth(width, body.width)} />}
           </Box>
         )}
@@ -171,8 +197,12 @@ export function HomeScreen({
             )}
           </Box>
         )}
-        {/* Its own stacking context: the map's controls carry z-indexes that must stay under the panels. */}
-        <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate', opacity: state.isMapLoading ? 0 : 1 }}>
+        {/* Its own stacking context: the map's controls carry z-indexes that must stay under the panels.
+            Inert under the filter panel: its markers and controls are out of reach until it closes. */}
+        <Box
+          inert={state.showFilterPanel}
+          sx={{ position: 'absolute', inset: 0, isolation: 'isolate', opacity: state.isMapLoading ? 0 : 1 }}
+        >
           {StableMapView && (
             <StableMapView
               initialCameraPosition={initialCameraPosition}
@@ -192,6 +222,7 @@ export function HomeScreen({
               openUrl={openUrl}
               directionsLabel={toolkit.directions}
               language={t.locale}
+              coveredBottom={state.showBottomPanel ? detail.height : 0}
             />
           )}
         </Box>

@@ -73,6 +73,24 @@ describe('buildMarkerIndex', () => {
     expect(tapped).toEqual([reliefMarkers[5], reliefMarkers[0]]);
   });
 
+  test('a commune line is the snippet of its info window, shared by markers of one title and commune', async () => {
+    const { latlng, title, reliefActivity } = reliefMarkers[0];
+    const line = 'Xã Hương Long - Huyện A - Tỉnh B';
+    const run = runOf({
+      reliefMarkers: [
+        new ReliefMarker(latlng, title, reliefActivity, line),
+        new ReliefMarker(latlng, title, reliefActivity, line),
+        new ReliefMarker(latlng, title, reliefActivity, 'Xã Kỳ Anh - Huyện A - Tỉnh B'),
+        new ReliefMarker(latlng, title, reliefActivity),
+      ],
+    });
+    const index = (await buildMarkerIndex(listServices().services, run))!;
+    expect(index.map((m) => m.infoWindow?.snippet)).toEqual([line, line, 'Xã Kỳ Anh - Huyện A - Tỉnh B', undefined]);
+    expect(index[0].infoWindow).toBe(index[1].infoWindow);
+    expect(index[2].infoWindow).not.toBe(index[0].infoWindow);
+    expect(index[3].infoWindow).toEqual({ title, anchor: { x: 0.5, y: 0 } });
+  });
+
   test.each([
     ['disaster 1', 0, undefined, ['0', '1', '3', '4', '5']],
     ['organization 11', undefined, 1, ['2', '3', '4', '5']],

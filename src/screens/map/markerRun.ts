@@ -111,18 +111,18 @@ async function makeMarkers(
   slicer: Slicer,
 ): Promise<MapMarker[] | undefined> {
   const { reliefMarkers } = run;
-  // The run's markers share one tap handler, and those of one title one info window.
+  // The run's markers share one tap handler, and those of one title and commune one info window.
   const onTapMarker = (marker: MapMarker) => run.onTap(reliefMarkers[Number(marker.id)]);
   const infoWindows = new Map<string, InfoWindow>();
   const markers: MapMarker[] = [];
   for (const index of chosen) {
-    const { latlng, title } = reliefMarkers[index];
+    const { latlng, title, impactCommune } = reliefMarkers[index];
     markers.push(
       new MapMarker({
         id: String(index),
         position: latlng,
         icon,
-        infoWindow: infoWindowOf(infoWindows, title),
+        infoWindow: infoWindowOf(infoWindows, title, impactCommune),
         onTapMarker,
       }),
     );
@@ -150,12 +150,20 @@ export function onOneSpot(members: readonly MapMarker[]): boolean {
   return members.every((m) => m.latitude === first.latitude && m.longitude === first.longitude);
 }
 
-/** The info window of a relief marker's title, made once per title. */
-function infoWindowOf(made: Map<string, InfoWindow>, title: string): InfoWindow {
-  let infoWindow = made.get(title);
+/**
+ * The info window of a relief marker: its title, and its commune line as the snippet, which
+ * also names the marker for assistive technology (activities of one organization and
+ * disaster share the title). Made once per title and commune line.
+ */
+function infoWindowOf(made: Map<string, InfoWindow>, title: string, commune: string | undefined): InfoWindow {
+  const key = commune === undefined ? title : `${title}\n${commune}`;
+  let infoWindow = made.get(key);
   if (infoWindow === undefined) {
-    infoWindow = { title, anchor: DEFAULT_INFO_WINDOW_ANCHOR };
-    made.set(title, infoWindow);
+    infoWindow =
+      commune === undefined
+        ? { title, anchor: DEFAULT_INFO_WINDOW_ANCHOR }
+        : { title, snippet: commune, anchor: DEFAULT_INFO_WINDOW_ANCHOR };
+    made.set(key, infoWindow);
   }
   return infoWindow;
 }
