@@ -6,7 +6,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useBackInterceptor } from '../../app/backInterceptors';
 import { LoadedLater, useLoadedLater } from '../../app/loadedLater';
 import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator, useScreenCovered } from '../../app/navigator';
 import type { ActivityRoute } from '../../app/activityLink';
 import type { AppServices } from '../../app/services';
 import { whenIdle } from '../../platform/idle';
@@ -135,7 +135,9 @@ export function HomeScreen({
   usePanelFocus(state.showFilterPanel, filterRef, openers);
   usePanelFocus(state.showBottomPanel, detailRef, openers);
   usePanelFocus(state.showChooser, chooserRef, openers);
-  useBackInterceptor(state.showChooser, () => state.onChooserClosed());
+  // Back closes the newest panel first, one per press; a screen pushed over this one has the back to itself.
+  const beneath = useScreenCovered();
+  useBackInterceptor(state.hasOpenPanel && !beneath, () => state.onBackPressed());
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape' && !event.defaultPrevented && state.onEscapePressed()) event.preventDefault();
   };

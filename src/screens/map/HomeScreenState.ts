@@ -114,9 +114,13 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
   get showFilterPanel(): boolean {
     return this.panels.isOpen('filter');
   }
-  /** The chooser of the activities that share one spot is shown. */
+  /** The chooser of the activities that share one spot is shown (open, and no detail panel opened from it lies over it). */
   get showChooser(): boolean {
-    return this.panels.isOpen('chooser');
+    return this.panels.isShown('chooser');
+  }
+  /** Some panel is open over the map: the back action closes the newest. */
+  get hasOpenPanel(): boolean {
+    return this.panels.top !== undefined;
   }
   get bottomPanelStatus(): BOTTOM_PANEL_STATUS {
     return this.panels.bottomPanelStatus;
@@ -273,13 +277,14 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
     this.setState(() => this.panels.openChooser(listed, index));
   }
 
-  /** A line of the chooser: what a tap on that activity's own marker does. */
+  /** A line of the chooser: what a tap on that activity's own marker does, with the chooser kept beneath. */
   onChooserPicked(position: number): void {
     const picked = this.chooserMarkers[position];
-    const current = this.panels.chooserIndex === this.clusterManager;
-    this.setState(() => this.panels.close('chooser'));
-    if (picked === undefined || !current) return;
-    this.onReliefMarkerTapped(picked);
+    if (picked === undefined || this.panels.chooserIndex !== this.clusterManager) {
+      this.setState(() => this.panels.close('chooser'));
+      return;
+    }
+    this.setState(() => this.panels.showActivity(picked, 'chooser'));
     this.moveCamera(picked.latlng, this.camera.zoom);
   }
 
@@ -287,12 +292,18 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
     this.setState(() => this.panels.close('chooser'));
   }
 
-  /** Escape: closes the panel on top (chooser, then detail panel, then filter); false when none is open. */
+  /** Escape: closes the newest panel; false when none is open. */
   onEscapePressed(): boolean {
     const top = this.panels.top;
     if (top === undefined) return false;
     this.setState(() => this.panels.close(top));
     return true;
+  }
+
+  /** The back action: closes the newest panel; true while another is still open. */
+  onBackPressed(): boolean {
+    this.onEscapePressed();
+    return this.hasOpenPanel;
   }
 
   /** An animated move to `target` at `zoom`, keeping the bearing and tilt. */
