@@ -14,11 +14,11 @@ import type { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
 import { offeredChoices, passesFilter } from './filterChoices';
 import { FILTER_DATA_TYPE } from './filterDataType';
 import type { HomeScreenServices } from './homeScreenServices';
-import { cameraOnPlace, describeGeocodeResults, SEARCH_SUFFIX } from './locationSearch';
 import { MapPanels } from './mapPanels';
 import { CLUSTER_WIDTH, INITIAL_CAMERA_TARGET, MAX_CLUSTER_ZOOM, MIN_CLUSTER_ZOOM } from './mapScreenSettings';
 import { linkedMarker } from './linkedActivity';
 import { buildMarkerIndex, onOneSpot, reliefMarkersBehind } from './markerRun';
+import { searchPlace, SEARCH_MESSAGES } from './placeSearch';
 import { ReliefDownload } from './reliefDownload';
 import type { ReliefMarker } from './relief_marker';
 import { ScreenStore } from './screenStore';
@@ -28,6 +28,8 @@ import { inBounds, nearestTo, shortPlaceName } from './searchOutcome';
 export interface MapNotice {
   readonly key: AppStringKey;
   readonly nearest?: { readonly place: GeoPosition; readonly activity: GeoPosition };
+  /** The text of a search that could not be made: the notice offers Retry, which searches it again. */
+  readonly retrySearch?: string;
 }
 
 /** Zoom the camera comes to for a linked activity, unless it is already closer. */
@@ -54,6 +56,9 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
   isMapLoading = true;
   selectedDisaster: Disaster | undefined = undefined;
   selectedOrganization: Organization | undefined = undefined;
+  /** The choices the markers were last filtered by: those of the last apply. */
+  appliedDisaster: Disaster | undefined = undefined;
+  appliedOrganization: Organization | undefined = undefined;
   organizations = new KeyedSet<Organization>();
   disasters = new KeyedSet<Disaster>();
   searchText: string | undefined = undefined;
@@ -85,6 +90,8 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
   // The activity a link named, opened once the first markers are in.
   private pendingLink: ActivityRoute | undefined = undefined;
   private latestSearch = 0;
+  // Searches up to this one, started before the text last changed, say nothing more.
+  private silencedSearch = 0;
 
   constructor(
     private readonly services: HomeScreenServices<Index>,
@@ -328,13 +335,21 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
   // ---- app bar --------------------------------------------------------------
 
   onSearchTextChanged(text: string): void {
+    this.silencedSearch = this.latestSearch;
     this.setState(() => {
       this.searchText = text;
+      if (this.notice !== undefined && SEARCH_MESSAGES.has(this.notice.key)) this.notice = undefined;
     });
   }
 
+  /** The magnifier, the keyboard's search key and Enter in the field. */
   onSearchPressed(): void {
     this.detach(this.geoCode(this.searchText));
+  }
+
+  /** Retry of "Search is unavailable": the same text again. */
+  onSearchRetried(): void {
+    this.detach(this.geoCode(this.notice?.retrySearch));
   }
 
   onFilterListPressed(): void {
@@ -344,15 +359,23 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
   // ---- location search ------------------------------------------------------
 
   async geoCode(text: string | undefined): Promise<void> {
-    if (text === undefined) return;
     const search = ++this.latestSearch;
-    const results = await this.services.parsedApiGeocode(text + SEARCH_SUFFIX);
-    if (results === undefined || results.length === 0) return;
-    this.services.log(describeGeocodeResults(results));
+    // A new search takes the last one's message away.
+    if (this.notice !== undefined) this.setState(() => (this.notice = undefined));
+    const outcome = await searchPlace(this.services, text);
+    if ('message' in outcome) {
+      if (search === this.latestSearch && search > this.silencedSearch) {
+        const retrySearch = outcome.message === 'search_unavailable' ? text : undefined;
+        this.setState(() => (this.notice = { key: outcome.message, retrySearch }));
+      }
+      // A failed request still ends the search with its error, for the log.
+      if (outcome.error !== undefined) throw outcome.error;
+      return;
+    }
+    const { place, camera } = outcome;
     const controller = await this.mapControllerCompleter.future;
-    const camera = cameraOnPlace(results[0]);
-    if (camera === undefined || search !== this.latestSearch || !this.mounted) return;
-    controller.showPlace?.({ position: camera.target, name: shortPlaceName(results[0].displayName, text) });
+    if (search !== this.latestSearch || !this.mounted) return;
+    controller.showPlace?.({ position: camera.target, name: shortPlaceName(place.displayName, text ?? '') });
     this.setState(() => {
       this.notice = undefined;
     });
@@ -482,7 +505,24 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
   }
 
   onFilterApplied(): void {
-    this.setState(() => this.panels.close('filter'));
+    this.setState(() => {
+      this.panels.close('filter');
+      this.appliedDisaster = this.selectedDisaster;
+      this.appliedOrganization = this.selectedOrganization;
+    });
     this.detach(this._initMarkers());
+  }
+
+  /** The names the filter chip shows: the applied disaster's, then the organization's. */
+  get appliedFilterNames(): string[] {
+    const names = [this.appliedDisaster?.disasterName, this.appliedOrganization?.name];
+    return names.filter((name): name is string => name !== undefined && name !== '');
+  }
+
+  /** The filter chip's clear control: the panel's two clear controls, then its apply. */
+  onFilterCleared(): void {
+    this.onDisasterCleared();
+    this.onOrganizationCleared();
+    this.onFilterApplied();
   }
 }
