@@ -5,6 +5,7 @@ import type { KeptReliefMarkers } from '../screens/keptReliefData';
 import { reliefMarkersFromBody } from '../screens/map_bloc';
 import { HomeScreenState, type HomeScreenServices } from '../screens/map/HomeScreenState';
 import type { ReliefMarker } from '../screens/map/relief_marker';
+import { ManualClock, ManualPage } from './manualClock';
 
 /*
  * A map screen's state over services that answer at once, with counters, for
@@ -69,7 +70,11 @@ export function fakeServices(
   let geocodeAnswer: GeoCode[] | undefined = [];
   let canLaunch = true;
   const launched: string[] = [];
+  const clock = new ManualClock();
+  const page = new ManualPage();
   const services: HomeScreenServices<MapMarker[]> = {
+    clock,
+    page,
     parsedApiResponse: async () => {
       calls.fetches++;
       calls.order.push('download');
@@ -114,6 +119,8 @@ export function fakeServices(
     logLines,
     gates,
     launched,
+    clock,
+    page,
     setGeocodeAnswer: (answer: GeoCode[] | undefined) => (geocodeAnswer = answer),
     refuseLaunch: () => (canLaunch = false),
   };

@@ -270,8 +270,11 @@ export function HomeScreen({
               isLoadingMarkers={state.isLoadingMarkers}
               reliefDataFailed={state.reliefDataFailed}
               offlineAnswerTime={state.offlineAnswerTime}
+              reliefUpdating={state.reliefUpdating}
+              noticeCollapsed={state.noticeCollapsed}
               filterPanelOpen={state.showFilterPanel}
               onRetry={() => state.onRetryPressed()}
+              onNoticeCollapsed={(collapsed) => state.onNoticeCollapsed(collapsed)}
             />
             <MapNoticeBar state={state} />
             {!state.showFilterPanel && (

@@ -12,6 +12,8 @@ import {
 } from '../../platform/mapView/types';
 import { reliefMarkersFromBody } from '../map_bloc';
 import { chooserLines } from './ChooserPanel';
+import { systemClock } from '../../platform/clock';
+import { noPageLifecycle } from '../../platform/pageLifecycle';
 import { HomeScreenState, type HomeScreenServices } from './HomeScreenState';
 
 const graphics = createNodeGraphics();
@@ -62,6 +64,8 @@ function services(): HomeScreenServices<ClusterIndex<MapMarker>> {
   const body = new TextEncoder().encode(JSON.stringify(activities));
   const bitmap = MarkerBitmap.fromBytes(new Uint8Array([1]));
   return {
+    clock: systemClock,
+    page: noPageLifecycle,
     parsedApiResponse: async () => reliefMarkersFromBody(body, 'application/json; charset=utf-8'),
     readKeptReliefMarkers: async () => undefined,
     parsedApiGeocode: async () => [],

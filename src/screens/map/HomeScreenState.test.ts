@@ -313,10 +313,10 @@ describe('HomeScreenState when the download fails', () => {
     receivedAt: keptAt,
   });
 
-  test('fresh data: the kept copy is not read, no notice, no failure', async () => {
+  test('fresh data: the kept copy read meanwhile gives way to it; no notice, no failure', async () => {
     const fake = fakeServices({ kept });
     const state = await loadedState(fake);
-    expect(fake.calls.keptReads).toBe(0);
+    expect(fake.calls.order).toEqual(['download', 'kept copy']);
     expect([state.reliefDataFailed, state.offlineAnswerTime, state.isLoadingMarkers]).toEqual([
       false,
       undefined,

@@ -2,26 +2,22 @@ import type { ActivityRoute } from '../../app/activityLink';
 import { markerImageUrl as defaultMarkerImageUrl } from '../../constants/appConstants';
 import type { MapMarker } from '../../helpers/map_marker';
 import type { ClusterTaps } from '../../helpers/map_helper';
-import type { Disaster } from '../../models/disaster';
-import type { Organization } from '../../models/organization';
 import type { ReliefActivity } from '../../models/reliefActivity';
 import type { CameraPosition, MapController, MapViewMarker } from '../../platform/mapView/types';
 import { Completer } from '../../utils/completer';
 import { GeoPosition } from '../../utils/geoPosition';
 import type { AppStringKey } from '../../utils/i18n';
-import { KeyedSet } from '../../utils/keyedSet';
 import type { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
-import { offeredChoices, passesFilter } from './filterChoices';
-import { FILTER_DATA_TYPE } from './filterDataType';
+import { passesFilter } from './filterChoices';
+import { FilteredScreenState } from './filteredScreenState';
 import type { HomeScreenServices } from './homeScreenServices';
 import { MapPanels } from './mapPanels';
 import { CLUSTER_WIDTH, INITIAL_CAMERA_TARGET, MAX_CLUSTER_ZOOM, MIN_CLUSTER_ZOOM } from './mapScreenSettings';
 import { linkedMarker } from './linkedActivity';
 import { buildMarkerIndex, onOneSpot, reliefMarkersBehind } from './markerRun';
 import { searchPlace, SEARCH_MESSAGES } from './placeSearch';
-import { ReliefDownload } from './reliefDownload';
+import { ReliefFeed } from './reliefFeed';
 import type { ReliefMarker } from './relief_marker';
-import { ScreenStore } from './screenStore';
 import { inBounds, nearestTo, shortPlaceName } from './searchOutcome';
 
 /** A short message over the map; `nearest` offers to show the activity nearest to a found place. */
@@ -45,7 +41,7 @@ export { INITIAL_CAMERA_TARGET } from './mapScreenSettings';
  * relief download, the marker run, the filter's lists and the panels are each
  * worked out in a module of their own; this class holds the screen together.
  */
-export class HomeScreenState<Index = unknown> extends ScreenStore {
+export class HomeScreenState<Index = unknown> extends FilteredScreenState {
   mapControllerCompleter = new Completer<MapController>();
   /** Shown markers; one set object, refilled in place. */
   readonly markers = new Set<MapViewMarker>();
@@ -54,20 +50,19 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
   clusterManager: Index | undefined = undefined;
   currentZoom = 6.0;
   isMapLoading = true;
-  selectedDisaster: Disaster | undefined = undefined;
-  selectedOrganization: Organization | undefined = undefined;
-  /** The choices the markers were last filtered by: those of the last apply. */
-  appliedDisaster: Disaster | undefined = undefined;
-  appliedOrganization: Organization | undefined = undefined;
-  organizations = new KeyedSet<Organization>();
-  disasters = new KeyedSet<Disaster>();
   searchText: string | undefined = undefined;
   isLoadingMarkers = true;
   markerImageUrl: string;
   clusterColor = 0xff2196f3;
   clusterTextColor = 0xffffffff;
-  /** When the kept answer whose markers are shown arrived (ms since the epoch); undefined for downloaded data. */
+  /**
+   * When the answer whose markers are shown arrived (ms since the epoch), while
+   * it is not the server's latest (the kept copy, or markers a failed download
+   * could not renew); undefined for downloaded data.
+   */
   offlineAnswerTime: number | undefined = undefined;
+  /** The notice of `offlineAnswerTime` is folded into a chip; it unfolds again with fresh data. */
+  noticeCollapsed = false;
   /** A bubble's accessible name for its count; the view sets it in the screen's language. */
   describeCluster: (count: number) => string = String;
   /** Bumped when the content of `markers` is replaced, so the map view re-reads the set. */
@@ -75,7 +70,7 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
   /** The message shown over the map, if any. */
   notice: MapNotice | undefined = undefined;
 
-  private readonly reliefData: ReliefDownload;
+  private readonly reliefData: ReliefFeed;
   private readonly panels = new MapPanels<Index>();
   /** The last camera the map reported; taps move the camera from there. */
   private camera: CameraPosition = this.initialCameraPosition;
@@ -85,8 +80,9 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
   // newer run's index is already in place: a newer run that fails must not hide an older answer.
   private latestInit = 0;
   private shownInit = 0;
-  // Arrival time of the kept answer that `clusterManager` was made from.
+  // Arrival time of the kept answer that `clusterManager` was made from, and the relief markers it was made from.
   private clusterKeptAt: number | undefined = undefined;
+  private clusterMarkers: ReliefMarker[] | undefined = undefined;
   // The activity a link named, opened once the first markers are in.
   private pendingLink: ActivityRoute | undefined = undefined;
   private latestSearch = 0;
@@ -99,21 +95,25 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
   ) {
     super((error) => services.reportUncaught(error));
     this.markerImageUrl = markerImageUrl;
-    this.reliefData = new ReliefDownload(
+    this.reliefData = new ReliefFeed(
       services,
       (change) => this.setState(change),
-      (error) => services.reportUncaught(error),
+      () => this.onRetryPressed(),
     );
   }
 
   // ---- fields the relief data and the panels hold ---------------------------
 
-  get reliefMarkers(): ReliefMarker[] | undefined {
+  override get reliefMarkers(): ReliefMarker[] | undefined {
     return this.reliefData.markers;
   }
   /** The last download failed and nothing was kept to show instead: the badge area says so, with Retry. */
   get reliefDataFailed(): boolean {
     return this.reliefData.failed;
+  }
+  /** A download is under way: the notice of `offlineAnswerTime` says its markers are being updated. */
+  get reliefUpdating(): boolean {
+    return this.reliefData.updating;
   }
   get showBottomPanel(): boolean {
     return this.panels.isOpen('detail');
@@ -167,12 +167,45 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
 
   // ---- marker flow ----------------------------------------------------------
 
-  async _initMarkers(): Promise<void> {
+  override async _initMarkers(): Promise<void> {
     if (!this.mounted) return;
+    if (this.reliefData.due) await this.loadReliefData();
+    else await this.showReliefMarkers();
+  }
+
+  /**
+   * Retry of the failure message and the offline notice, and the loads that
+   * come without a tap: a download, then the marker flow over what it brings.
+   */
+  onRetryPressed(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.reliefData.failed = false;
+      this.isLoadingMarkers = true;
+    });
+    this.detach(this.loadReliefData());
+  }
+
+  /** Downloads; every set of markers the load puts in place (the kept copy first, maybe) is shown in its own run. */
+  private async loadReliefData(): Promise<void> {
+    const nothingNew = await this.reliefData.load(
+      () => this.mounted,
+      () => this.detach(this.showReliefMarkers()),
+    );
+    if (!nothingNew || this.clusterManager === undefined) return;
+    // The markers on the map stay; they may now stand as of their own time.
+    this.setState(() => {
+      this.isLoadingMarkers = false;
+      if (this.clusterMarkers !== this.reliefData.markers) return;
+      this.clusterKeptAt = this.offlineAnswerTime = this.reliefData.keptAt;
+    });
+  }
+
+  /** The marker flow over the relief markers at hand: filter lists, index, shown markers. */
+  private async showReliefMarkers(): Promise<void> {
+    const reliefMarkers = this.reliefData.markers;
+    if (!this.mounted || reliefMarkers === undefined) return;
     const run = ++this.latestInit;
-    // Kept markers stand in for a download until one succeeds.
-    if (this.reliefData.due && (!(await this.reliefData.load(() => this.mounted)) || !this.mounted)) return;
-    const reliefMarkers = this.reliefData.markers!;
     const keptAt = this.reliefData.keptAt;
     this._reloadFilterData();
     const clusterManager = await buildMarkerIndex(this.services, {
@@ -189,6 +222,7 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
     this.shownInit = run;
     this.clusterManager = clusterManager;
     this.clusterKeptAt = keptAt;
+    this.clusterMarkers = reliefMarkers;
     await this._updateMarkers();
     this.openPendingLink(reliefMarkers);
   }
@@ -214,13 +248,21 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
     this.moveCamera(marker.latlng, Math.max(this.camera.zoom, LINKED_ZOOM));
   }
 
-  /** Retry of the failure message and the offline notice: the marker flow again, downloading first. */
-  onRetryPressed(): void {
+  onNoticeCollapsed(collapsed: boolean): void {
     this.setState(() => {
-      this.reliefData.failed = false;
-      this.isLoadingMarkers = true;
+      this.noticeCollapsed = collapsed;
     });
-    this.detach(this._initMarkers());
+  }
+
+  /** The screen is on display: the loads that come without a tap listen to the page. */
+  override attach(): void {
+    super.attach();
+    this.reliefData.start();
+  }
+
+  override dispose(): void {
+    this.reliefData.stop();
+    super.dispose();
   }
 
   async _updateMarkers(updatedZoom?: number): Promise<void> {
@@ -250,6 +292,7 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
       this.isLoadingMarkers = false;
       this.reliefData.failed = false;
       this.offlineAnswerTime = keptAt;
+      if (keptAt === undefined) this.noticeCollapsed = false;
       // the chooser's activities came from an index no longer shown
       if (this.panels.chooserStale(this.clusterManager)) this.panels.close('chooser');
     });
@@ -321,15 +364,6 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
         controller.animateCamera({ target, zoom, bearing, tilt }),
       ),
     );
-  }
-
-  _reloadFilterData(filterDataType: FILTER_DATA_TYPE = FILTER_DATA_TYPE.NO): void {
-    const reliefMarkers = this.reliefMarkers;
-    if (reliefMarkers === undefined) return;
-    const { disasters, organizations } = offeredChoices(reliefMarkers, filterDataType, this);
-    this.disasters = disasters;
-    this.organizations = organizations;
-    this.setState();
   }
 
   // ---- app bar --------------------------------------------------------------
@@ -472,57 +506,11 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
 
   // ---- filter panel ---------------------------------------------------------
 
-  onDisasterTapped(index: number): void {
-    this.setState(() => {
-      this.selectedDisaster = this.disasters.at(index);
-      this._reloadFilterData(FILTER_DATA_TYPE.DISASTER);
-    });
-  }
-
-  onDisasterCleared(): void {
-    this.setState(() => {
-      this.selectedDisaster = undefined;
-    });
-    this._reloadFilterData(FILTER_DATA_TYPE.DISASTER);
-  }
-
-  onOrganizationTapped(index: number): void {
-    this.setState(() => {
-      this.selectedOrganization = this.organizations.at(index);
-      this._reloadFilterData(FILTER_DATA_TYPE.ORGANIZATION);
-    });
-  }
-
-  onOrganizationCleared(): void {
-    this.setState(() => {
-      this.selectedOrganization = undefined;
-    });
-    this._reloadFilterData(FILTER_DATA_TYPE.ORGANIZATION);
-  }
-
   onFilterClosed(): void {
     this.setState(() => this.panels.close('filter'));
   }
 
-  onFilterApplied(): void {
-    this.setState(() => {
-      this.panels.close('filter');
-      this.appliedDisaster = this.selectedDisaster;
-      this.appliedOrganization = this.selectedOrganization;
-    });
-    this.detach(this._initMarkers());
-  }
-
-  /** The names the filter chip shows: the applied disaster's, then the organization's. */
-  get appliedFilterNames(): string[] {
-    const names = [this.appliedDisaster?.disasterName, this.appliedOrganization?.name];
-    return names.filter((name): name is string => name !== undefined && name !== '');
-  }
-
-  /** The filter chip's clear control: the panel's two clear controls, then its apply. */
-  onFilterCleared(): void {
-    this.onDisasterCleared();
-    this.onOrganizationCleared();
-    this.onFilterApplied();
+  protected closeFilterPanel(): void {
+    this.panels.close('filter');
   }
 }

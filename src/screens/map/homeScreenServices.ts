@@ -4,10 +4,10 @@ import type { MapViewMarker } from '../../platform/mapView/types';
 import type { SharedLink, ShareOutcome } from '../../platform/share';
 import type { GeoPosition } from '../../utils/geoPosition';
 import type { MarkerRunServices } from './markerRun';
-import type { ReliefSources } from './reliefDownload';
+import type { ReliefFeedSources } from './reliefFeed';
 
 /** Everything the map screen gets from outside: services, device layers and the error report. */
-export interface HomeScreenServices<Index = unknown> extends ReliefSources, MarkerRunServices<Index> {
+export interface HomeScreenServices<Index = unknown> extends ReliefFeedSources, MarkerRunServices<Index> {
   parsedApiGeocode(address: string): Promise<GeoCode[] | undefined>;
   getClusterMarkers(
     clusterManager: Index | undefined,
