@@ -4,45 +4,34 @@ import type { MapMarker } from '../../helpers/map_marker';
 import type { ClusterTaps } from '../../helpers/map_helper';
 import type { ReliefActivity } from '../../models/reliefActivity';
 import type { CameraPosition, MapController, MapViewMarker } from '../../platform/mapView/types';
-import { Completer } from '../../utils/completer';
 import { GeoPosition } from '../../utils/geoPosition';
-import type { AppStringKey } from '../../utils/i18n';
 import type { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
-import { passesFilter } from './filterChoices';
-import { FilteredScreenState } from './filteredScreenState';
+import { SearchingScreenState } from './searchingScreenState';
 import type { HomeScreenServices } from './homeScreenServices';
 import { MapPanels } from './mapPanels';
 import { CLUSTER_WIDTH, INITIAL_CAMERA_TARGET, MAX_CLUSTER_ZOOM, MIN_CLUSTER_ZOOM } from './mapScreenSettings';
 import { linkedMarker } from './linkedActivity';
 import { buildMarkerIndex, onOneSpot, reliefMarkersBehind } from './markerRun';
-import { searchPlace, SEARCH_MESSAGES } from './placeSearch';
 import { ReliefFeed } from './reliefFeed';
 import type { ReliefMarker } from './relief_marker';
-import { inBounds, nearestTo, shortPlaceName } from './searchOutcome';
-
-/** A short message over the map; `nearest` offers to show the activity nearest to a found place. */
-export interface MapNotice {
-  readonly key: AppStringKey;
-  readonly nearest?: { readonly place: GeoPosition; readonly activity: GeoPosition };
-  /** The text of a search that could not be made: the notice offers Retry, which searches it again. */
-  readonly retrySearch?: string;
-}
 
 /** Zoom the camera comes to for a linked activity, unless it is already closer. */
 const LINKED_ZOOM = 12;
 
 export type { HomeScreenServices } from './homeScreenServices';
+export type { MapNotice } from './searchingScreenState';
 export { SEARCH_SUFFIX } from './locationSearch';
 export { INITIAL_CAMERA_TARGET } from './mapScreenSettings';
 
 /**
  * State of the map screen: its fields, the marker flow and the handlers of its
  * controls. Framework-free; the view subscribes and renders the fields. The
- * relief download, the marker run, the filter's lists and the panels are each
- * worked out in a module of their own; this class holds the screen together.
+ * relief data, the marker run, the filter's lists and the panels are each
+ * worked out in a module of their own, and the filter's and the location
+ * search's handlers in the classes this one extends; this class holds the
+ * screen together.
  */
-export class HomeScreenState<Index = unknown> extends FilteredScreenState {
-  mapControllerCompleter = new Completer<MapController>();
+export class HomeScreenState<Index = unknown> extends SearchingScreenState {
   /** Shown markers; one set object, refilled in place. */
   readonly markers = new Set<MapViewMarker>();
   minClusterZoom = MIN_CLUSTER_ZOOM;
@@ -50,7 +39,6 @@ export class HomeScreenState<Index = unknown> extends FilteredScreenState {
   clusterManager: Index | undefined = undefined;
   currentZoom = 6.0;
   isMapLoading = true;
-  searchText: string | undefined = undefined;
   isLoadingMarkers = true;
   markerImageUrl: string;
   clusterColor = 0xff2196f3;
@@ -67,8 +55,6 @@ export class HomeScreenState<Index = unknown> extends FilteredScreenState {
   describeCluster: (count: number) => string = String;
   /** Bumped when the content of `markers` is replaced, so the map view re-reads the set. */
   markersVersion = 0;
-  /** The message shown over the map, if any. */
-  notice: MapNotice | undefined = undefined;
 
   private readonly reliefData: ReliefFeed;
   private readonly panels = new MapPanels<Index>();
@@ -85,15 +71,12 @@ export class HomeScreenState<Index = unknown> extends FilteredScreenState {
   private clusterMarkers: ReliefMarker[] | undefined = undefined;
   // The activity a link named, opened once the first markers are in.
   private pendingLink: ActivityRoute | undefined = undefined;
-  private latestSearch = 0;
-  // Searches up to this one, started before the text last changed, say nothing more.
-  private silencedSearch = 0;
 
   constructor(
     private readonly services: HomeScreenServices<Index>,
     markerImageUrl: string = defaultMarkerImageUrl,
   ) {
-    super((error) => services.reportUncaught(error));
+    super(services, (error) => services.reportUncaught(error));
     this.markerImageUrl = markerImageUrl;
     this.reliefData = new ReliefFeed(
       services,
@@ -368,92 +351,8 @@ export class HomeScreenState<Index = unknown> extends FilteredScreenState {
 
   // ---- app bar --------------------------------------------------------------
 
-  onSearchTextChanged(text: string): void {
-    this.silencedSearch = this.latestSearch;
-    this.setState(() => {
-      this.searchText = text;
-      if (this.notice !== undefined && SEARCH_MESSAGES.has(this.notice.key)) this.notice = undefined;
-    });
-  }
-
-  /** The magnifier, the keyboard's search key and Enter in the field. */
-  onSearchPressed(): void {
-    this.detach(this.geoCode(this.searchText));
-  }
-
-  /** Retry of "Search is unavailable": the same text again. */
-  onSearchRetried(): void {
-    this.detach(this.geoCode(this.notice?.retrySearch));
-  }
-
   onFilterListPressed(): void {
     this.setState(() => this.panels.openFilter());
-  }
-
-  // ---- location search ------------------------------------------------------
-
-  async geoCode(text: string | undefined): Promise<void> {
-    const search = ++this.latestSearch;
-    // A new search takes the last one's message away.
-    if (this.notice !== undefined) this.setState(() => (this.notice = undefined));
-    const outcome = await searchPlace(this.services, text);
-    if ('message' in outcome) {
-      if (search === this.latestSearch && search > this.silencedSearch) {
-        const retrySearch = outcome.message === 'search_unavailable' ? text : undefined;
-        this.setState(() => (this.notice = { key: outcome.message, retrySearch }));
-      }
-      // A failed request still ends the search with its error, for the log.
-      if (outcome.error !== undefined) throw outcome.error;
-      return;
-    }
-    const { place, camera } = outcome;
-    const controller = await this.mapControllerCompleter.future;
-    if (search !== this.latestSearch || !this.mounted) return;
-    controller.showPlace?.({ position: camera.target, name: shortPlaceName(place.displayName, text ?? '') });
-    this.setState(() => {
-      this.notice = undefined;
-    });
-    await controller.animateCamera(camera);
-    await controller.settled?.();
-    if (search === this.latestSearch && this.mounted) this.sayWhatIsInView(controller, camera.target);
-  }
-
-  /** After a search: when no shown activity is in view, a notice that offers the nearest one. */
-  private sayWhatIsInView(controller: MapController, place: GeoPosition): void {
-    const bounds = controller.visibleBounds?.();
-    const positions = this.shownActivityPositions();
-    if (bounds === undefined || positions.some((p) => inBounds(p, bounds))) return;
-    const activity = nearestTo(place, positions);
-    this.setState(() => {
-      this.notice = { key: 'nothing_in_view', nearest: activity && { place, activity } };
-    });
-  }
-
-  /** Where the activities that pass the filter stand. */
-  private shownActivityPositions(): GeoPosition[] {
-    return (this.reliefMarkers ?? [])
-      .filter((m) => passesFilter(m.reliefActivity, this.selectedDisaster, this.selectedOrganization))
-      .map((m) => m.latlng);
-  }
-
-  /** "Show the nearest": the camera over the found place and the nearest activity together. */
-  onShowNearestPressed(): void {
-    const nearest = this.notice?.nearest;
-    this.setState(() => {
-      this.notice = undefined;
-    });
-    if (nearest === undefined) return;
-    this.detach(
-      this.mapControllerCompleter.future.then((controller) =>
-        controller.fitPositions?.([nearest.place, nearest.activity]),
-      ),
-    );
-  }
-
-  onNoticeClosed(): void {
-    this.setState(() => {
-      this.notice = undefined;
-    });
   }
 
   // ---- detail panel ---------------------------------------------------------
