@@ -137,4 +137,24 @@ describe('the map screen over its kept relief answer', () => {
     await loadedState(fake);
     expect(fake.page.tell('online')).toBe(0);
   });
+
+  test.each([
+    ['in the answer only, opens once the answer is in', 2, good, 2, undefined],
+    ['in the copy, opens from it at once', 7, good, 7, undefined],
+    ['in neither, and the download fails: unlisted', 2, broken, undefined, 'activity_not_listed'],
+  ] as const)('a link to an activity %s', async (_name, id, download, opened, notice) => {
+    const answer = deferred<ReliefMarker[] | undefined>();
+    const { state } = shown(() => answer.promise);
+    state.openActivityLink({ id });
+    await until(() => state.markers.size === 3);
+    // the copy lacks activity 2: while the download runs, the link waits
+    expect(state.notice).toBeUndefined();
+    expect(state.showBottomPanel).toBe(id === 7);
+    download().then(answer.resolve, answer.reject);
+    await state.whenIdle();
+    expect([state.showBottomPanel ? state.selectedReliefActivity.id : undefined, state.notice?.key]).toEqual([
+      opened,
+      notice,
+    ]);
+  });
 });

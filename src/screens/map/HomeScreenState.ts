@@ -175,13 +175,17 @@ export class HomeScreenState<Index = unknown> extends SearchingScreenState {
       () => this.mounted,
       () => this.detach(this.showReliefMarkers()),
     );
-    if (!nothingNew || this.clusterManager === undefined) return;
-    // The markers on the map stay; they may now stand as of their own time.
-    this.setState(() => {
-      this.isLoadingMarkers = false;
-      if (this.clusterMarkers !== this.reliefData.markers) return;
-      this.clusterKeptAt = this.offlineAnswerTime = this.reliefData.keptAt;
-    });
+    if (this.clusterManager === undefined || this.clusterMarkers === undefined) return;
+    // Nothing new: the markers on the map stay; they may now stand as of their own time.
+    if (nothingNew) {
+      this.setState(() => {
+        this.isLoadingMarkers = false;
+        if (this.clusterMarkers !== this.reliefData.markers) return;
+        this.clusterKeptAt = this.offlineAnswerTime = this.reliefData.keptAt;
+      });
+    }
+    // A link whose activity the markers on the map lack is settled once no download runs.
+    this.openPendingLink(this.clusterMarkers);
   }
 
   /** The marker flow over the relief markers at hand: filter lists, index, shown markers. */
@@ -213,14 +217,23 @@ export class HomeScreenState<Index = unknown> extends SearchingScreenState {
   /** Opens `route`'s activity once the data is in: its panel, and the camera on its first commune. */
   openActivityLink(route: ActivityRoute | undefined): void {
     this.pendingLink = route;
-    if (this.reliefMarkers !== undefined && this.clusterManager !== undefined) this.openPendingLink(this.reliefMarkers);
+    if (this.clusterMarkers !== undefined && this.clusterManager !== undefined)
+      this.openPendingLink(this.clusterMarkers);
   }
 
+  /**
+   * Opens the pending link's activity among the markers shown. One not among
+   * them waits while other markers may still come (a download under way, or
+   * newer markers in place), so a kept copy older than the activity does not
+   * call it unlisted.
+   */
   private openPendingLink(reliefMarkers: readonly ReliefMarker[]): void {
     const route = this.pendingLink;
     if (route === undefined || !this.mounted) return;
-    this.pendingLink = undefined;
     const marker = linkedMarker(route, reliefMarkers);
+    const more = this.reliefData.updating || reliefMarkers !== this.reliefData.markers;
+    if (marker === undefined && more) return;
+    this.pendingLink = undefined;
     if (marker === undefined) {
       this.setState(() => {
         this.notice = { key: 'activity_not_listed' };
