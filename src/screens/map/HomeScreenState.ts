@@ -2,15 +2,12 @@ import type { ActivityRoute } from '../../app/activityLink';
 import { markerImageUrl as defaultMarkerImageUrl } from '../../constants/appConstants';
 import type { MapMarker } from '../../helpers/map_marker';
 import type { ClusterTaps } from '../../helpers/map_helper';
-import type { ReliefActivity } from '../../models/reliefActivity';
 import type { CameraPosition, MapController, MapViewMarker } from '../../platform/mapView/types';
 import { GeoPosition } from '../../utils/geoPosition';
-import type { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
-import { SearchingScreenState } from './searchingScreenState';
 import type { HomeScreenServices } from './homeScreenServices';
-import { MapPanels } from './mapPanels';
+import { PanelledScreenState } from './panelledScreenState';
 import { CLUSTER_WIDTH, INITIAL_CAMERA_TARGET, MAX_CLUSTER_ZOOM, MIN_CLUSTER_ZOOM } from './mapScreenSettings';
-import { linkedMarker } from './linkedActivity';
+import { PendingLink } from './linkedActivity';
 import { buildMarkerIndex, onOneSpot, reliefMarkersBehind } from './markerRun';
 import { ReliefFeed } from './reliefFeed';
 import type { ReliefMarker } from './relief_marker';
@@ -26,12 +23,12 @@ export { INITIAL_CAMERA_TARGET } from './mapScreenSettings';
 /**
  * State of the map screen: its fields, the marker flow and the handlers of its
  * controls. Framework-free; the view subscribes and renders the fields. The
- * relief data, the marker run, the filter's lists and the panels are each
- * worked out in a module of their own, and the filter's and the location
- * search's handlers in the classes this one extends; this class holds the
- * screen together.
+ * relief data, the marker run, the filter's lists, the panels and a link's
+ * activity are each worked out in a module of their own, and the filter's, the
+ * location search's and the panels' handlers in the classes this one extends;
+ * this class holds the screen together.
  */
-export class HomeScreenState<Index = unknown> extends SearchingScreenState {
+export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index> {
   /** Shown markers; one set object, refilled in place. */
   readonly markers = new Set<MapViewMarker>();
   minClusterZoom = MIN_CLUSTER_ZOOM;
@@ -57,7 +54,6 @@ export class HomeScreenState<Index = unknown> extends SearchingScreenState {
   markersVersion = 0;
 
   private readonly reliefData: ReliefFeed;
-  private readonly panels = new MapPanels<Index>();
   /** The last camera the map reported; taps move the camera from there. */
   private camera: CameraPosition = this.initialCameraPosition;
   // The latest recomputation started wins; older answers are dropped.
@@ -70,7 +66,7 @@ export class HomeScreenState<Index = unknown> extends SearchingScreenState {
   private clusterKeptAt: number | undefined = undefined;
   private clusterMarkers: ReliefMarker[] | undefined = undefined;
   // The activity a link named, opened once the first markers are in.
-  private pendingLink: ActivityRoute | undefined = undefined;
+  private readonly pendingLink = new PendingLink();
 
   constructor(
     private readonly services: HomeScreenServices<Index>,
@@ -85,7 +81,7 @@ export class HomeScreenState<Index = unknown> extends SearchingScreenState {
     );
   }
 
-  // ---- fields the relief data and the panels hold ---------------------------
+  // ---- fields the relief data holds -----------------------------------------
 
   override get reliefMarkers(): ReliefMarker[] | undefined {
     return this.reliefData.markers;
@@ -97,33 +93,6 @@ export class HomeScreenState<Index = unknown> extends SearchingScreenState {
   /** A download is under way: the notice of `offlineAnswerTime` says its markers are being updated. */
   get reliefUpdating(): boolean {
     return this.reliefData.updating;
-  }
-  get showBottomPanel(): boolean {
-    return this.panels.isOpen('detail');
-  }
-  get showFilterPanel(): boolean {
-    return this.panels.isOpen('filter');
-  }
-  /** The chooser of the activities that share one spot is shown (open, and no detail panel opened from it lies over it). */
-  get showChooser(): boolean {
-    return this.panels.isShown('chooser');
-  }
-  /** Some panel is open over the map: the back action closes the newest. */
-  get hasOpenPanel(): boolean {
-    return this.panels.top !== undefined;
-  }
-  get bottomPanelStatus(): BOTTOM_PANEL_STATUS {
-    return this.panels.bottomPanelStatus;
-  }
-  get selectedReliefActivity(): ReliefActivity {
-    return this.panels.selectedReliefActivity;
-  }
-  get selectedReliefMarker(): ReliefMarker | undefined {
-    return this.panels.selectedReliefMarker;
-  }
-  /** The activities the chooser lists, in the order the bubble or spot gave them. */
-  get chooserMarkers(): ReliefMarker[] {
-    return this.panels.chooserMarkers;
   }
 
   // ---- map view -------------------------------------------------------------
@@ -216,32 +185,21 @@ export class HomeScreenState<Index = unknown> extends SearchingScreenState {
 
   /** Opens `route`'s activity once the data is in: its panel, and the camera on its first commune. */
   openActivityLink(route: ActivityRoute | undefined): void {
-    this.pendingLink = route;
+    this.pendingLink.hold(route);
     if (this.clusterMarkers !== undefined && this.clusterManager !== undefined)
       this.openPendingLink(this.clusterMarkers);
   }
 
-  /**
-   * Opens the pending link's activity among the markers shown. One not among
-   * them waits while other markers may still come (a download under way, or
-   * newer markers in place), so a kept copy older than the activity does not
-   * call it unlisted.
-   */
+  /** Opens the pending link's activity among the markers shown, or says it is not listed once no others may come. */
   private openPendingLink(reliefMarkers: readonly ReliefMarker[]): void {
-    const route = this.pendingLink;
-    if (route === undefined || !this.mounted) return;
-    const marker = linkedMarker(route, reliefMarkers);
+    if (!this.mounted) return;
     const more = this.reliefData.updating || reliefMarkers !== this.reliefData.markers;
-    if (marker === undefined && more) return;
-    this.pendingLink = undefined;
-    if (marker === undefined) {
-      this.setState(() => {
-        this.notice = { key: 'activity_not_listed' };
-      });
-      return;
+    const outcome = this.pendingLink.settle(reliefMarkers, more);
+    if (outcome === 'unlisted') this.setState(() => (this.notice = { key: 'activity_not_listed' }));
+    else if (outcome !== undefined) {
+      this.onReliefMarkerTapped(outcome);
+      this.moveCamera(outcome.latlng, Math.max(this.camera.zoom, LINKED_ZOOM));
     }
-    this.onReliefMarkerTapped(marker);
-    this.moveCamera(marker.latlng, Math.max(this.camera.zoom, LINKED_ZOOM));
   }
 
   onNoticeCollapsed(collapsed: boolean): void {
@@ -294,10 +252,6 @@ export class HomeScreenState<Index = unknown> extends SearchingScreenState {
     });
   }
 
-  onReliefMarkerTapped(reliefMarker: ReliefMarker): void {
-    this.setState(() => this.panels.showActivity(reliefMarker));
-  }
-
   // ---- taps on bubbles and on spots shared by several activities -------------
 
   /** What the bubbles and shared spots of one answer do when tapped; bound to the index asked. */
@@ -334,24 +288,6 @@ export class HomeScreenState<Index = unknown> extends SearchingScreenState {
     this.moveCamera(picked.latlng, this.camera.zoom);
   }
 
-  onChooserClosed(): void {
-    this.setState(() => this.panels.close('chooser'));
-  }
-
-  /** Escape: closes the newest panel; false when none is open. */
-  onEscapePressed(): boolean {
-    const top = this.panels.top;
-    if (top === undefined) return false;
-    this.setState(() => this.panels.close(top));
-    return true;
-  }
-
-  /** The back action: closes the newest panel; true while another is still open. */
-  onBackPressed(): boolean {
-    this.onEscapePressed();
-    return this.hasOpenPanel;
-  }
-
   /** An animated move to `target` at `zoom`, keeping the bearing and tilt. */
   private moveCamera(target: GeoPosition, zoom: number): void {
     const { bearing, tilt } = this.camera;
@@ -360,69 +296,5 @@ export class HomeScreenState<Index = unknown> extends SearchingScreenState {
         controller.animateCamera({ target, zoom, bearing, tilt }),
       ),
     );
-  }
-
-  // ---- app bar --------------------------------------------------------------
-
-  onFilterListPressed(): void {
-    this.setState(() => this.panels.openFilter());
-  }
-
-  // ---- detail panel ---------------------------------------------------------
-
-  showPanelView(status: BOTTOM_PANEL_STATUS): void {
-    this.setState(() => this.panels.showPanelView(status));
-  }
-
-  onPanelTopRightPressed(): void {
-    this.setState(() => this.panels.pressDetailCorner());
-  }
-
-  onWebsitePressed(): void {
-    this.detach(this._launchURL(this.selectedReliefActivity.url));
-  }
-
-  /** A press on the phone number: the call, when the number gave a `tel:` address. */
-  onPhonePressed(address: string): void {
-    this.detach(this._launchURL(address));
-  }
-
-  /** Directions to the selected commune's centroid. */
-  onDirectionsPressed(): void {
-    const marker = this.selectedReliefMarker;
-    if (marker !== undefined) this.detach(this._launchURL(this.services.directionsTo(marker.latlng)));
-  }
-
-  /** The selected activity's link to the share sheet, or copied with a confirmation. */
-  onSharePressed(): void {
-    const activity = this.selectedReliefActivity;
-    if (activity?.id === undefined) return;
-    const link = { title: activity.title ?? '', url: this.services.activityAddress(activity.id) };
-    this.detach(
-      this.services.shareLink(link).then((outcome) => {
-        if (outcome !== 'copied' && outcome !== 'failed') return;
-        this.setState(() => {
-          this.notice = { key: outcome === 'copied' ? 'link_copied' : 'share_failed' };
-        });
-      }),
-    );
-  }
-
-  async _launchURL(url: string | undefined): Promise<void> {
-    if (url !== undefined && (await this.services.canLaunchUrl(url))) {
-      await this.services.launchUrl(url);
-      return;
-    }
-    throw new Error(`Could not launch ${url ?? 'null'}`);
-  }
-
-  // ---- filter panel ---------------------------------------------------------
-
-  onFilterClosed(): void {
-    this.setState(() => this.panels.close('filter'));
-  }
-
-  protected closeFilterPanel(): void {
-    this.panels.close('filter');
   }
 }
