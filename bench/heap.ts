@@ -14,6 +14,8 @@ import type { MapMarker } from '../src/helpers/map_marker';
 import { setLogSink } from '../src/platform/log';
 import { MarkerBitmap } from '../src/platform/mapView/types';
 import { reliefMarkersFromBody } from '../src/screens/map_bloc';
+import { systemClock } from '../src/platform/clock';
+import { noPageLifecycle } from '../src/platform/pageLifecycle';
 import { HomeScreenState, type HomeScreenServices } from '../src/screens/map/HomeScreenState';
 import type { ReliefMarker } from '../src/screens/map/relief_marker';
 import { flowData } from './peer/flowData';
@@ -33,6 +35,8 @@ function heapUsed(): number {
 function screenOver(reliefMarkers: ReliefMarker[]): HomeScreenState<MapMarker[]> {
   const bitmap = MarkerBitmap.fromBytes(new Uint8Array([1]));
   const services: HomeScreenServices<MapMarker[]> = {
+    clock: systemClock,
+    page: noPageLifecycle,
     parsedApiResponse: async () => reliefMarkers,
     readKeptReliefMarkers: async () => undefined,
     parsedApiGeocode: async () => [],

@@ -12,9 +12,9 @@ import {
   type Language,
 } from './support/appPage';
 import { startAppServer, type AppServer } from './support/appServer';
+import { keptAnswerTime, writeKeptAnswer } from './support/keptAnswer';
 import { launchChromium } from './support/browser';
 import { startFrontServer, type FrontServer } from './support/frontServer';
-import { keptAnswerTime } from './support/keptAnswer';
 import { startPwaServer, type PwaServer } from './support/pwaServer';
 
 // 14:05 on 20 December 2026 in Hanoi.
@@ -90,15 +90,25 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
       .toBe(lang.offlineAt1405 + lang.retry);
     expect(await shownNames(page)).toEqual(online);
     expect(await loadFailure(page).count()).toBe(0);
-    // The download was tried first: the kept copy stood in only after it failed.
+    // The download was tried: the kept copy stood in while it ran, and stays now that it failed.
     expect(failedData).toEqual(['net::ERR_INTERNET_DISCONNECTED']);
     await mapDrawn(page);
     await cornerButtonsFree(page, offlineNotice(page));
     await page.screenshot({ path: shot(`offline-notice-${lang.lang}`), animations: 'disabled' });
 
+    // Retry while still offline: another download fails, and the copy stays with its notice.
+    await offlineNotice(page).getByRole('button', { name: lang.retry }).tap();
+    await expect.poll(() => failedData.length, { timeout: 30_000 }).toBe(2);
+    await expect
+      .poll(() => offlineNotice(page).textContent(), { timeout: 30_000 })
+      .toBe(lang.offlineAt1405 + lang.retry);
+    expect(await shownNames(page)).toEqual(online);
+
     const second = await startPwaServer({ approved: 30, pending: 0, rejected: 0 });
     servers.push(second);
     front.upstream = second.url;
+    // A page loaded under the emulated outage already reads as online, so it hears no `online` event
+    // when the network comes back (the refresh on `online` has its own test): Retry it is.
     await context!.setOffline(false);
     await offlineNotice(page).getByRole('button', { name: lang.retry }).tap();
     await offlineNotice(page).waitFor({ state: 'detached', timeout: 30_000 });
@@ -169,29 +179,4 @@ async function cornerButtonsFree(page: Page, notice: ReturnType<typeof offlineNo
       c.x < box.x + box.width && box.x < c.x + c.width && c.y < box.y + box.height && box.y < c.y + c.height;
     expect(overlaps, (await control.getAttribute('aria-label')) ?? 'a corner button').toBe(false);
   }
-}
-
-/** Stores a kept answer as the app does, with `text`'s UTF-8 bytes as its body. */
-function writeKeptAnswer({ text, receivedAt }: { text: string; receivedAt: number }): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('corvala', 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('relief-answer');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const transaction = db.transaction('relief-answer', 'readwrite');
-      const record = {
-        format: 1,
-        body: new TextEncoder().encode(text),
-        contentType: 'application/json; charset=utf-8',
-        receivedAt,
-      };
-      transaction.objectStore('relief-answer').put(record, 'last-good');
-      transaction.oncomplete = () => {
-        db.close();
-        resolve();
-      };
-      transaction.onabort = () => reject(transaction.error);
-    };
-  });
 }

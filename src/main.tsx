@@ -19,12 +19,14 @@ import { mapStyleUrl } from './constants/appConstants';
 import { levelsOffThread, type LevelsAnswer, type LevelsQuestion } from './helpers/clusterLevelsThread';
 import { SearchItem } from './models/searchItem';
 import { resolveLocale } from './utils/i18n';
+import { systemClock } from './platform/clock';
 import { startEarlyGet } from './platform/earlyGet';
 import { CacheStorageFileCache } from './platform/fileCache';
 import { createBrowserGraphics } from './platform/graphics';
 import { httpGet } from './platform/http';
 import { logError } from './platform/log';
 import { installPlatformBack } from './platform/nativeBack';
+import { browserPageLifecycle } from './platform/pageLifecycle';
 import { platformExitApp } from './platform/processExit';
 import { platformReliefAnswerStore } from './platform/reliefAnswerStore';
 import { registerServiceWorker } from './platform/serviceWorker';
@@ -65,6 +67,8 @@ const services = firstScreen.watch(
     reliefHttp,
     share: platformShareDevice(),
     appAddress: window.location.href.split('#')[0],
+    clock: systemClock,
+    page: browserPageLifecycle(),
   }),
 );
 let root: Root | undefined;

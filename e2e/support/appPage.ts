@@ -30,6 +30,16 @@ export const LANGUAGES = [
     retry: 'Retry',
     /** The offline notice for an answer kept at 14:05 on 20 December 2026 (Hanoi time). */
     offlineAt1405: 'Offline: relief activities as of 14:05, 20/12/2026',
+    /** The same notice while the download runs. */
+    updatingAt1405: 'Relief activities as of 14:05, 20/12/2026, updating…',
+    offlineChip1405: 'Offline, 14:05',
+    updatingChip1405: 'Updating, 14:05',
+    hideNotice: 'Hide the notice',
+    noPlace: 'No place found',
+    searchUnavailable: 'Search is unavailable',
+    searchBlank: 'Type the name of a place, such as Huế',
+    appliedFilter: 'Filter',
+    clearFilter: 'Clear filter',
     panel: 'Relief Activity',
     information: 'Information',
     organization: 'Organization',
@@ -86,6 +96,15 @@ export const LANGUAGES = [
     loadFailed: 'Không tải được các đợt cứu trợ',
     retry: 'Thử lại',
     offlineAt1405: 'Ngoại tuyến: các đợt cứu trợ lúc 14:05 ngày 20/12/2026',
+    updatingAt1405: 'Các đợt cứu trợ lúc 14:05 ngày 20/12/2026, đang cập nhật…',
+    offlineChip1405: 'Ngoại tuyến, 14:05',
+    updatingChip1405: 'Đang cập nhật, 14:05',
+    hideNotice: 'Ẩn thông báo',
+    noPlace: 'Không tìm thấy địa điểm',
+    searchUnavailable: 'Tìm kiếm hiện không khả dụng',
+    searchBlank: 'Nhập tên một địa điểm, ví dụ Huế',
+    appliedFilter: 'Bộ lọc',
+    clearFilter: 'Xóa bộ lọc',
     panel: 'Đợt cứu trợ',
     information: 'Thông tin',
     organization: 'Tổ chức',
@@ -257,6 +276,12 @@ export const loadingBadge = (page: Page) => page.getByTestId('loading-badge');
 export const loadFailure = (page: Page) => page.getByTestId('load-failure');
 /** The notice over a map that shows the device's kept relief answer. */
 export const offlineNotice = (page: Page) => page.getByTestId('offline-notice');
+/** The notice folded into a chip. */
+export const offlineChip = (page: Page) => page.getByTestId('offline-chip');
+/** The short message over the map: what the last location search found, a copied link, a link to nothing. */
+export const searchMessage = (page: Page) => page.getByTestId('map-notice');
+/** The chip over the map that names the filter applied. */
+export const filterChip = (page: Page) => page.getByTestId('filter-chip');
 
 /** Opens the app and waits for the badge to show and then go: the first markers are on the map. */
 export async function openMap(page: Page, url: string): Promise<void> {

@@ -1,15 +1,22 @@
 import { useEffect, useRef } from 'react';
 
 /**
+ * What the back action runs for an overlay. True when something of it is still
+ * open afterwards (a stack of panels closes one at a time): it then stays
+ * registered, in its place.
+ */
+export type BackHandler = () => boolean | void;
+
+/**
  * Overlays that the platform's back action closes before it pops a screen
- * (an open drawer, a dialog): the one opened last is closed first.
+ * (an open drawer, a dialog, the map's panels): the one opened last is closed first.
  */
 export class BackInterceptors {
-  private readonly handlers: Array<() => void> = [];
+  private readonly handlers: BackHandler[] = [];
   private readonly listeners = new Set<() => void>();
 
   /** Registers `onBack`; returns the function that removes it again. */
-  add(onBack: () => void): () => void {
+  add(onBack: BackHandler): () => void {
     const entry = () => onBack();
     this.handlers.push(entry);
     this.notify();
@@ -29,8 +36,9 @@ export class BackInterceptors {
   consume(): boolean {
     const handler = this.handlers.pop();
     if (handler === undefined) return false;
+    // Told once, after the handler: an overlay that stays open must not look closed for a moment.
+    if (handler() === true) this.handlers.push(handler);
     this.notify();
-    handler();
     return true;
   }
 
@@ -48,8 +56,11 @@ export class BackInterceptors {
 /** The app's one set of interceptors, consulted by the Android back button and the browser's back. */
 export const backInterceptors = new BackInterceptors();
 
-/** While `active`, the platform's back action calls `onBack` instead of popping the screen. */
-export function useBackInterceptor(active: boolean, onBack: () => void): void {
+/**
+ * While `active`, the platform's back action calls `onBack` instead of popping the
+ * screen; an `onBack` that answers true is asked again by the next back action.
+ */
+export function useBackInterceptor(active: boolean, onBack: BackHandler): void {
   const latest = useRef(onBack);
   useEffect(() => {
     latest.current = onBack;

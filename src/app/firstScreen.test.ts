@@ -41,10 +41,9 @@ function watched(download: Download, copy: KeptReliefMarkers | undefined) {
       },
     })
     .then(() => (done = true));
-  /** The map screen's first run: the download, and the kept copy after a failed one. */
+  /** The map screen's first run: the download, and the kept copy read meanwhile. */
   const firstRun = async () => {
-    const markers = await services.parsedApiResponse().catch(() => undefined);
-    if (markers === undefined) await services.readKeptReliefMarkers();
+    await Promise.all([services.parsedApiResponse().catch(() => undefined), services.readKeptReliefMarkers()]);
   };
   const settled = async () => {
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -56,6 +55,7 @@ function watched(download: Download, copy: KeptReliefMarkers | undefined) {
 describe('FirstScreenWatch', () => {
   test.each<[string, Download, KeptReliefMarkers | undefined]>([
     ['an empty answer', [], undefined],
+    ['an empty answer, whatever is kept', [], kept([marker])],
     ['a failed download and nothing kept', new Error('offline'), undefined],
     ['a 503 and nothing kept', undefined, undefined],
     ['a failed download and an empty copy', new Error('offline'), kept([])],
@@ -69,7 +69,9 @@ describe('FirstScreenWatch', () => {
 
   test.each<[string, Download, KeptReliefMarkers | undefined]>([
     ['downloaded markers', [marker], undefined],
-    ['kept markers after a failed download', new Error('offline'), kept([marker])],
+    ['downloaded markers, nothing kept on the side', [marker], kept([])],
+    ['kept markers and a failed download', new Error('offline'), kept([marker])],
+    ['kept markers and a 503', undefined, kept([marker])],
   ])('with %s it waits for them to be drawn, past the page’s load', async (_, download, copy) => {
     const screen = watched(download, copy);
     await screen.firstRun();

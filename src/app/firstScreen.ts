@@ -1,3 +1,4 @@
+import type { ReliefMarker } from '../screens/map/relief_marker';
 import type { AppServices } from './services';
 
 /** How long after the page's load work that waits for the first screen waits at most, in milliseconds. */
@@ -25,20 +26,37 @@ type ReliefServices = Pick<AppServices, 'parsedApiResponse' | 'readKeptReliefMar
 export class FirstScreenWatch {
   private noDataSeen: () => void = () => {};
   private readonly noData = new Promise<void>((resolve) => (this.noDataSeen = resolve));
+  // The map screen reads the kept copy while it downloads: nothing to draw takes both.
+  private downloadFailed = false;
+  private nothingKept = false;
 
   /** The map screen's relief services, telling this watch when they bring nothing to draw. */
   watch<S extends ReliefServices>(services: S): S {
+    const failed = () => {
+      this.downloadFailed = true;
+      if (this.nothingKept) this.noDataSeen();
+    };
     return {
       ...services,
       parsedApiResponse: async () => {
-        const markers = await services.parsedApiResponse();
-        // No list: the screen reads the kept copy next, which tells.
+        let markers: ReliefMarker[] | undefined;
+        try {
+          markers = await services.parsedApiResponse();
+        } catch (error) {
+          failed();
+          throw error;
+        }
+        // An empty list leaves nothing to draw, whatever is kept; no list leaves the kept copy.
         if (markers?.length === 0) this.noDataSeen();
+        if (markers === undefined) failed();
         return markers;
       },
       readKeptReliefMarkers: async () => {
         const kept = await services.readKeptReliefMarkers();
-        if (kept === undefined || kept.markers.length === 0) this.noDataSeen();
+        if (kept === undefined || kept.markers.length === 0) {
+          this.nothingKept = true;
+          if (this.downloadFailed) this.noDataSeen();
+        }
         return kept;
       },
     };

@@ -27,6 +27,13 @@ export interface NavigatorApi {
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
+/** Whether the screen is beneath another one on the stack. */
+const CoveredContext = createContext(false);
+
+/** True while another screen lies over the screen it is called in: its overlays do not answer the back action then. */
+export function useScreenCovered(): boolean {
+  return useContext(CoveredContext);
+}
 
 /** The navigator of the screen it is called in. */
 export function useNavigator(): NavigatorApi {
@@ -96,7 +103,7 @@ function StackScreen({ entry, routes, covered }: { entry: StackEntry; routes: Ro
       inert={covered}
       style={{ display: covered ? 'none' : 'contents' }}
     >
-      {screen}
+      <CoveredContext.Provider value={covered}>{screen}</CoveredContext.Provider>
     </div>
   );
 }

@@ -254,4 +254,25 @@ describe('NavigatorHistory with overlays', () => {
     expect(closed).toEqual(['drawer']);
     expect(window.history.state).toEqual({ navigatorDepth: 0 });
   });
+
+  test('back closes stacked panels one at a time, each on its own entry, and only then leaves the screen', () => {
+    const { window, stack, navigator, overlays } = setup();
+    navigator.push('/');
+    const panels = ['filter', 'chooser', 'detail'];
+    overlays.add(() => {
+      panels.pop();
+      return panels.length > 0;
+    });
+    const entries = window.length;
+    for (const left of [['filter', 'chooser'], ['filter'], []]) {
+      window.history.back();
+      expect(panels).toEqual(left);
+      expect(names(stack)).toEqual(['/', '/']);
+    }
+    // One overlay entry the whole time: the history did not grow.
+    expect(window.length).toBe(entries);
+    expect(window.history.state).toEqual({ navigatorDepth: 1 });
+    window.history.back();
+    expect(names(stack)).toEqual(['/']);
+  });
 });

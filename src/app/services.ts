@@ -4,6 +4,8 @@ import { MapHelper, type MapHelperPlatform } from '../helpers/map_helper';
 import type { MapMarker } from '../helpers/map_marker';
 import type { HttpGet } from '../platform/http';
 import { debugLog, logError } from '../platform/log';
+import type { Clock } from '../platform/clock';
+import type { PageLifecycle } from '../platform/pageLifecycle';
 import type { ReliefAnswerStore } from '../platform/reliefAnswerStore';
 import { Capacitor } from '@capacitor/core';
 import { directionsAddress } from '../platform/mapView/directions';
@@ -27,6 +29,8 @@ export interface AppPlatform extends MapHelperPlatform {
   share: ShareDevice;
   /** The app's own address, without a route: what activity links start with. */
   appAddress: string;
+  clock: Clock;
+  page: PageLifecycle;
 }
 
 /** Wires the map screen to the relief server, the device's kept answer, the marker helpers and the URL opener. */
@@ -39,12 +43,18 @@ export function appServices({
   reliefHttp,
   share,
   appAddress,
+  clock,
+  page,
 }: AppPlatform): AppServices {
-  const reliefData = new KeptReliefData(reliefAnswers, { request: { http: reliefHttp } });
+  const reliefData = new KeptReliefData(reliefAnswers, { request: { http: reliefHttp }, now: () => clock.now() });
+  // A page hidden may never be shown again: the last good answer is kept by then at the latest.
+  page.onHidden(() => reliefData.keepNow());
   const mapHelper = new MapHelper({ fileCache, graphics, buildLevelsOffThread });
   // The marker image is in the file cache (a look into storage, then the download) long before the first marker needs it.
   fileCache.getSingleFile(markerImageUrl).catch(() => {});
   return {
+    clock,
+    page,
     parsedApiResponse: () => {
       // The bubbles' bold font loads while the relief data downloads, not after it.
       mapHelper.loadClusterFont(CLUSTER_WIDTH).catch(() => {});

@@ -37,4 +37,15 @@ describe('whenIdle', () => {
     vi.advanceTimersByTime(1);
     expect(work).toHaveBeenCalledOnce();
   });
+
+  test('with no delay, asks for the idle moment at once', () => {
+    vi.useFakeTimers();
+    const asked: { timeout: number }[] = [];
+    vi.stubGlobal('requestIdleCallback', (_callback: () => void, options: { timeout: number }) => {
+      asked.push(options);
+      return 1;
+    });
+    whenIdle(() => {}, { timeoutMs: 1000 });
+    expect(asked).toEqual([{ timeout: 1000 }]);
+  });
 });

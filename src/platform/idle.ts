@@ -11,8 +11,10 @@ export function whenIdle(
 ): void {
   const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number })
     .requestIdleCallback;
-  setTimeout(() => {
+  const start = () => {
     if (typeof idle === 'function') idle(work, { timeout: timeoutMs });
     else work();
-  }, afterMs);
+  };
+  if (afterMs > 0) setTimeout(start, afterMs);
+  else start();
 }

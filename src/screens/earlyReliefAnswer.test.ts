@@ -11,6 +11,8 @@ import { activity, commune, jsonText } from '../test-fixtures/reliefJson';
 import { KeptReliefData } from './keptReliefData';
 import { reliefActivitiesRequest } from './map_bloc';
 import { HomeScreenState, type HomeScreenServices } from './map/HomeScreenState';
+import { noPageLifecycle } from '../platform/pageLifecycle';
+import { ManualClock } from '../test-fixtures/manualClock';
 
 /** One activity, one marker: the answer that was under way when the app started. */
 const earlyBody = jsonText([activity(1, [commune(1, 'Phường Đông Ba')])]);
@@ -44,6 +46,8 @@ function startApp(timeoutMs = 5_000) {
   const bitmap = MarkerBitmap.fromBytes(new Uint8Array([1]));
   const uncaught: unknown[] = [];
   const services: HomeScreenServices<MapMarker[]> = {
+    clock: new ManualClock(),
+    page: noPageLifecycle,
     parsedApiResponse: () => data.parsedApiResponse(),
     readKeptReliefMarkers: () => data.readKeptReliefMarkers(),
     parsedApiGeocode: async () => [],

@@ -1,9 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { MapMarker } from '../helpers/map_marker';
 import { MarkerBitmap } from '../platform/mapView/types';
 import { indexedDbReliefAnswerStore, type ReliefAnswerStore } from '../platform/reliefAnswerStore';
 import { captureLogLines } from '../test-fixtures/logCapture';
+import { ManualClock } from '../test-fixtures/manualClock';
+import { noPageLifecycle } from '../platform/pageLifecycle';
 import {
   refusedBaseUrl,
   startFixtureServer,
@@ -105,6 +107,61 @@ describe('KeptReliefData', () => {
     expect(new TextDecoder().decode((await store.read())!.body)).toBe(freshBody);
   });
 
+  test('by default a good answer is written in an idle moment, a second after it came at the latest', async () => {
+    const asked: { timeout: number }[] = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void, options: { timeout: number }) => {
+      asked.push(options);
+      work();
+      return 1;
+    });
+    try {
+      const store = indexedDbReliefAnswerStore(new IDBFactory(), () => {});
+      const data = new KeptReliefData(store, {
+        baseUrl: server.baseUrl,
+        now: () => KEPT_AT,
+        request: { timeoutMs: 5000 },
+      });
+      server.answer = () => ({ body: goodBody });
+      await data.parsedApiResponse();
+      // asked for at once, not after a delay
+      expect(asked).toEqual([{ timeout: 1000 }]);
+      expect(await keptText(data, store, goodBody)).toMatchObject({ receivedAt: KEPT_AT });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  test('keepNow writes the answer whose write waits, once; a write not yet started gives way to a newer answer', async () => {
+    const writes: Array<() => void> = [];
+    const store = indexedDbReliefAnswerStore(new IDBFactory(), () => {});
+    let kept = 0;
+    const counting: ReliefAnswerStore = { ...store, keep: (answer) => (kept++, store.keep(answer)) };
+    const clock = { now: KEPT_AT };
+    const data = new KeptReliefData(counting, {
+      baseUrl: server.baseUrl,
+      now: () => clock.now,
+      request: { timeoutMs: 5000 },
+      later: (work) => writes.push(work),
+    });
+    server.answer = () => ({ body: goodBody });
+    await data.parsedApiResponse();
+    data.keepNow();
+    expect(await keptText(data, store, goodBody)).toMatchObject({ receivedAt: KEPT_AT });
+    writes[0]();
+    data.keepNow();
+    expect(kept).toBe(1);
+
+    clock.now = KEPT_AT + 1;
+    await data.parsedApiResponse();
+    clock.now = KEPT_AT + 2;
+    server.answer = () => ({ body: freshBody });
+    await data.parsedApiResponse();
+    writes[2]();
+    writes[1]();
+    expect(await keptText(data, store, freshBody)).toMatchObject({ receivedAt: KEPT_AT + 2 });
+    expect(kept).toBe(2);
+  });
+
   test('reads the kept copy through the download reader, with the charset its content type names', async () => {
     const { store, data } = setup();
     server.answer = () => ({ contentType: 'application/json; charset=iso-8859-1', body: goodBody });
@@ -147,6 +204,8 @@ function screenOver(data: KeptReliefData) {
   const uncaught: unknown[] = [];
   const bitmap = MarkerBitmap.fromBytes(new Uint8Array([1]));
   const services: HomeScreenServices<MapMarker[]> = {
+    clock: new ManualClock(),
+    page: noPageLifecycle,
     parsedApiResponse: () => data.parsedApiResponse(),
     readKeptReliefMarkers: () => data.readKeptReliefMarkers(),
     parsedApiGeocode: async () => [],
@@ -166,6 +225,7 @@ function screenOver(data: KeptReliefData) {
   return { state, uncaught };
 }
 
+/** The run has ended: the copy, read while the download ran, and the download's answer have both been shown. */
 async function finished(state: HomeScreenState<MapMarker[]>) {
   await state.whenIdle();
   expect(state.reliefDataFailed || !state.isLoadingMarkers).toBe(true);

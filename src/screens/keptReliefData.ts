@@ -2,7 +2,8 @@ import { AppConfig } from '../constants/appConstants';
 import { whenIdle } from '../platform/idle';
 import { debugLog, describeError } from '../platform/log';
 import type { ReliefAnswerStore } from '../platform/reliefAnswerStore';
-import { MapBloc, reliefMarkersFromBody, type MapBlocOptions } from './map_bloc';
+import { runInSlices } from '../utils/slices';
+import { MapBloc, readReliefMarkers, type MapBlocOptions } from './map_bloc';
 import type { ReliefMarker } from './map/relief_marker';
 
 /** The markers of the kept relief answer, with the time that answer arrived. */
@@ -20,26 +21,30 @@ export interface KeptReliefDataOptions {
   /** The device clock, in milliseconds since the epoch. */
   now?: () => number;
   log?: (line: string) => void;
-  /** Runs the write of a good answer; by default once the page is idle. */
+  /** Runs the write of a good answer; by default once the page is idle, within a second. */
   later?: (work: () => void) => void;
 }
 
-/** The write of a good answer waits for the markers it brings to be on screen, and for an idle moment. */
-const writeLater = (work: () => void) => whenIdle(work, { afterMs: KEEP_AFTER_MS });
+/**
+ * The longest a good answer waits for its copy to be written, in milliseconds:
+ * an idle moment comes first, but a phone closed soon after must still keep it.
+ */
+const KEEP_WITHIN_MS = 1_000;
 
-/** How long after a good answer its copy is written, in milliseconds: past the reading of a large one. */
-const KEEP_AFTER_MS = 3_000;
+const writeSoon = (work: () => void) => whenIdle(work, { timeoutMs: KEEP_WITHIN_MS });
 
 /**
  * The relief data service that keeps every good answer on the device, and
  * the reading of that copy. Every download still goes to the server; the copy
- * is only for the caller to read after a download has failed.
+ * stands in for it until its answer comes, or when it fails.
  */
 export class KeptReliefData {
   private readonly store: ReliefAnswerStore;
   private readonly options: KeptReliefDataOptions;
   /** The write of the latest good answer, which a read of the copy waits for. */
   private pendingKeep: Promise<void> = Promise.resolve();
+  /** Starts that write, when it has not started yet. */
+  private writeNow: () => void = () => {};
 
   constructor(store: ReliefAnswerStore, options: KeptReliefDataOptions = {}) {
     this.store = store;
@@ -49,18 +54,35 @@ export class KeptReliefData {
   /**
    * `MapBloc.parsedApiResponse`; an answer that reads well replaces the kept
    * copy, without waiting for the write. The write (a copy of the whole body
-   * into storage) waits until the page is idle, so it does not hold up the
-   * markers.
+   * into storage) waits for an idle moment, so it does not hold up the
+   * markers, or for `keepNow`. A write not yet started gives way to that of a
+   * newer answer.
    */
   parsedApiResponse(): Promise<ReliefMarker[] | undefined> {
-    const { baseUrl = AppConfig.url, request, now = Date.now, later = writeLater } = this.options;
+    const { baseUrl = AppConfig.url, request, now = Date.now, later = writeSoon } = this.options;
     return MapBloc.parsedApiResponse(baseUrl, {
       ...request,
       onGoodAnswer: (body, contentType) => {
         const answer = { body, contentType, receivedAt: now() };
-        this.pendingKeep = new Promise((resolve) => later(() => void this.store.keep(answer).finally(resolve)));
+        let started = false;
+        this.pendingKeep = new Promise((resolve) => {
+          const write = () => {
+            if (started) return;
+            started = true;
+            if (this.writeNow !== write) return resolve();
+            this.writeNow = () => {};
+            void this.store.keep(answer).finally(resolve);
+          };
+          this.writeNow = write;
+          later(write);
+        });
       },
     });
+  }
+
+  /** Writes the latest good answer at once if its write has not started: the page is being hidden. */
+  keepNow(): void {
+    this.writeNow();
   }
 
   /**
@@ -73,7 +95,11 @@ export class KeptReliefData {
     const kept = await this.store.read();
     if (kept === undefined) return undefined;
     try {
-      return { markers: reliefMarkersFromBody(kept.body, kept.contentType), receivedAt: kept.receivedAt };
+      // Read in slices, as a download is: the copy is read while the map starts.
+      return {
+        markers: await runInSlices(readReliefMarkers(kept.body, kept.contentType)),
+        receivedAt: kept.receivedAt,
+      };
     } catch (error) {
       (this.options.log ?? debugLog)(`Kept relief answer deleted: ${describeError(error)}`);
       await this.store.discard();

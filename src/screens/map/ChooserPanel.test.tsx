@@ -9,9 +9,17 @@ afterEach(cleanup);
 function chooserStore() {
   return {
     chooserMarkers: [
-      { title: 'Caritas - Bão Noru', impactCommune: 'Xã Hương Long - Huế - Thừa Thiên Huế' },
-      { title: 'Oxfam - Bão Noru' },
-      { title: 'Plan - Lũ miền Trung', impactCommune: 'Xã Hương Long - Huế - Thừa Thiên Huế' },
+      {
+        title: 'Caritas - Bão Noru',
+        impactCommune: 'Xã Hương Long - Huế - Thừa Thiên Huế',
+        reliefActivity: { title: 'Gạo cho Hương Long' },
+      },
+      { title: 'Oxfam - Bão Noru', reliefActivity: {} },
+      {
+        title: 'Plan - Lũ miền Trung',
+        impactCommune: 'Xã Hương Long - Huế - Thừa Thiên Huế',
+        reliefActivity: { title: 'Nước sạch' },
+      },
     ],
     onChooserPicked: vi.fn(),
     onChooserClosed: vi.fn(),
@@ -47,8 +55,13 @@ describe('ChooserPanel', () => {
       'Oxfam - Bão Noru',
       'Plan - Lũ miền Trung',
     ]);
-    // an activity without a commune line shows its title alone
+    // the activity's own title under the line, then the commune line; an entry with neither shows its line alone
     expect(lineTexts('MuiListItemText-secondary')).toEqual([
+      'Gạo cho Hương LongXã Hương Long - Huế - Thừa Thiên Huế',
+      'Nước sạchXã Hương Long - Huế - Thừa Thiên Huế',
+    ]);
+    expect(lineTexts('corvala-chooser-activity')).toEqual(['Gạo cho Hương Long', 'Nước sạch']);
+    expect(lineTexts('corvala-chooser-commune')).toEqual([
       'Xã Hương Long - Huế - Thừa Thiên Huế',
       'Xã Hương Long - Huế - Thừa Thiên Huế',
     ]);

@@ -1,5 +1,5 @@
-import { useId } from 'react';
-import { List, ListItem, ListItemButton, ListItemText, Paper } from '@mui/material';
+import { useId, type ReactNode } from 'react';
+import { Box, List, ListItem, ListItemButton, ListItemText, Paper } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { useTexts } from '../../app/localization';
 import { PanelCornerButton, PanelTitle } from './PanelCornerButton';
@@ -11,6 +11,8 @@ export interface ChooserEntry {
   readonly title: string;
   /** The detail panel summary's first line; absent without a full commune chain. */
   readonly impactCommune?: string;
+  /** The activity itself, whose own title tells apart the lines of one organization and disaster. */
+  readonly reliefActivity?: { readonly title?: string };
 }
 
 /** The part of the map screen's state that the chooser reads and calls. */
@@ -28,9 +30,15 @@ export interface ChooserPanelProps {
   maxListHeight: number;
 }
 
-/** The two lines of each entry, in the order given. */
-export function chooserLines(entries: readonly ChooserEntry[]): { primary: string; secondary: string }[] {
-  return entries.map((entry) => ({ primary: entry.title, secondary: entry.impactCommune ?? '' }));
+/** What each entry shows, in the order given: the marker's title, under it the activity's own title, then the commune line. */
+export function chooserLines(
+  entries: readonly ChooserEntry[],
+): { primary: string; activityTitle: string; secondary: string }[] {
+  return entries.map((entry) => ({
+    primary: entry.title,
+    activityTitle: entry.reliefActivity?.title ?? '',
+    secondary: entry.impactCommune ?? '',
+  }));
 }
 
 /**
@@ -59,11 +67,30 @@ export function ChooserPanel({ state, width, maxListHeight }: ChooserPanelProps)
         {lines.map((line, position) => (
           <ListItem key={position} disablePadding>
             <ListItemButton onClick={() => state.onChooserPicked(position)} sx={{ minHeight: 48 }}>
-              <ListItemText primary={line.primary} secondary={line.secondary || undefined} />
+              <ListItemText primary={line.primary} secondary={secondaryLines(line.activityTitle, line.secondary)} />
             </ListItemButton>
           </ListItem>
         ))}
       </List>
     </Paper>
+  );
+}
+
+/** The activity's title and the commune line, each on a line of its own; nothing when both are empty. */
+function secondaryLines(activityTitle: string, communeLine: string): ReactNode {
+  if (!activityTitle && !communeLine) return undefined;
+  return (
+    <>
+      {activityTitle && (
+        <Box component="span" className="corvala-chooser-activity" sx={{ display: 'block', color: 'text.primary' }}>
+          {activityTitle}
+        </Box>
+      )}
+      {communeLine && (
+        <Box component="span" className="corvala-chooser-commune" sx={{ display: 'block' }}>
+          {communeLine}
+        </Box>
+      )}
+    </>
   );
 }

@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type FormEvent,
+  type KeyboardEvent,
+} from 'react';
 import { AppBar, Box, CircularProgress, IconButton, InputBase, Toolbar } from '@mui/material';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -6,14 +15,15 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useBackInterceptor } from '../../app/backInterceptors';
 import { LoadedLater, useLoadedLater } from '../../app/loadedLater';
 import { useAppLocalizations, useToolkitTexts } from '../../app/localization';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator, useScreenCovered } from '../../app/navigator';
 import type { ActivityRoute } from '../../app/activityLink';
 import type { AppServices } from '../../app/services';
 import { whenIdle } from '../../platform/idle';
 import { removeShellCredits } from '../../platform/shellCredits';
 import { HomeScreenState } from './HomeScreenState';
+import { FilterChip } from './FilterChip';
 import { MapNoticeBar } from './MapNoticeBar';
-import { MarkerStatus } from './MarkerStatus';
+import { MarkerStatus, NoticeColumn } from './MarkerStatus';
 import { detailPanelWidth, filterPanelHeight } from './panelSize';
 import { useElementSize } from './useElementSize';
 import { PANEL_ATTRIBUTE, usePanelFocus } from './panelFocus';
@@ -135,7 +145,9 @@ export function HomeScreen({
   usePanelFocus(state.showFilterPanel, filterRef, openers);
   usePanelFocus(state.showBottomPanel, detailRef, openers);
   usePanelFocus(state.showChooser, chooserRef, openers);
-  useBackInterceptor(state.showChooser, () => state.onChooserClosed());
+  // Back closes the newest panel first, one per press; a screen pushed over this one has the back to itself.
+  const beneath = useScreenCovered();
+  useBackInterceptor(state.hasOpenPanel && !beneath, () => state.onBackPressed());
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape' && !event.defaultPrevented && state.onEscapePressed()) event.preventDefault();
   };
@@ -155,15 +167,26 @@ export function HomeScreen({
           >
             <MenuIcon />
           </IconButton>
-          <InputBase
-            sx={{ flex: 1, minWidth: 0, color: 'inherit', '& input::placeholder': { opacity: 0.75 } }}
-            placeholder={t.t('search_location_hint')}
-            inputProps={{ 'aria-label': t.t('search_location_hint') }}
-            onChange={(event) => state.onSearchTextChanged(event.target.value)}
-          />
-          <IconButton color="inherit" aria-label={toolkit.search} onClick={() => state.onSearchPressed()}>
-            <SearchIcon />
-          </IconButton>
+          {/* A form, so Enter and the phone keyboard's search key search as the magnifier does. */}
+          <Box
+            component="form"
+            role="search"
+            onSubmit={(event: FormEvent) => {
+              event.preventDefault();
+              state.onSearchPressed();
+            }}
+            sx={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0, gap: 0.5 }}
+          >
+            <InputBase
+              sx={{ flex: 1, minWidth: 0, color: 'inherit', '& input::placeholder': { opacity: 0.75 } }}
+              placeholder={t.t('search_location_hint')}
+              inputProps={{ 'aria-label': t.t('search_location_hint'), enterKeyHint: 'search' }}
+              onChange={(event) => state.onSearchTextChanged(event.target.value)}
+            />
+            <IconButton type="submit" color="inherit" aria-label={toolkit.search}>
+              <SearchIcon />
+            </IconButton>
+          </Box>
           <IconButton color="inherit" aria-label={toolkit.filterList} onClick={() => state.onFilterListPressed()}>
             <FilterListIcon />
           </IconButton>
@@ -242,15 +265,22 @@ export function HomeScreen({
         </Box>
         {/* Above the panels, as the loading badge is. */}
         <Box sx={{ position: 'absolute', inset: 0, zIndex: 2, pointerEvents: 'none' }}>
-          <MarkerStatus
-            isLoadingMarkers={state.isLoadingMarkers}
-            reliefDataFailed={state.reliefDataFailed}
-            offlineAnswerTime={state.offlineAnswerTime}
-            filterPanelOpen={state.showFilterPanel}
-            onRetry={() => state.onRetryPressed()}
-          >
+          <NoticeColumn>
+            <MarkerStatus
+              isLoadingMarkers={state.isLoadingMarkers}
+              reliefDataFailed={state.reliefDataFailed}
+              offlineAnswerTime={state.offlineAnswerTime}
+              reliefUpdating={state.reliefUpdating}
+              noticeCollapsed={state.noticeCollapsed}
+              filterPanelOpen={state.showFilterPanel}
+              onRetry={() => state.onRetryPressed()}
+              onNoticeCollapsed={(collapsed) => state.onNoticeCollapsed(collapsed)}
+            />
             <MapNoticeBar state={state} />
-          </MarkerStatus>
+            {!state.showFilterPanel && (
+              <FilterChip names={state.appliedFilterNames} onClear={() => state.onFilterCleared()} />
+            )}
+          </NoticeColumn>
         </Box>
       </Box>
 

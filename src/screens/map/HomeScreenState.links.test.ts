@@ -18,6 +18,8 @@ import type { GeoPosition } from '../../utils/geoPosition';
 import { reliefMarkersFromBody } from '../map_bloc';
 import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
 import { HomeScreenState, type HomeScreenServices } from './HomeScreenState';
+import { noPageLifecycle } from '../../platform/pageLifecycle';
+import { ManualClock } from '../../test-fixtures/manualClock';
 
 const graphics = createNodeGraphics();
 let helper: MapHelper;
@@ -57,6 +59,8 @@ function setUp(view: GeoBounds = { south: 8, west: 102, north: 24, east: 110 }) 
   let outcome: ShareOutcome = 'copied';
   let places: GeoCode[] = [];
   const services: HomeScreenServices<ClusterIndex<MapMarker>> = {
+    clock: new ManualClock(),
+    page: noPageLifecycle,
     parsedApiResponse: async () => reliefMarkersFromBody(body, 'application/json; charset=utf-8'),
     readKeptReliefMarkers: async () => undefined,
     parsedApiGeocode: async () => places,

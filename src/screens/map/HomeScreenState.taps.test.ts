@@ -12,6 +12,8 @@ import {
 } from '../../platform/mapView/types';
 import { reliefMarkersFromBody } from '../map_bloc';
 import { chooserLines } from './ChooserPanel';
+import { systemClock } from '../../platform/clock';
+import { noPageLifecycle } from '../../platform/pageLifecycle';
 import { HomeScreenState, type HomeScreenServices } from './HomeScreenState';
 
 const graphics = createNodeGraphics();
@@ -62,6 +64,8 @@ function services(): HomeScreenServices<ClusterIndex<MapMarker>> {
   const body = new TextEncoder().encode(JSON.stringify(activities));
   const bitmap = MarkerBitmap.fromBytes(new Uint8Array([1]));
   return {
+    clock: systemClock,
+    page: noPageLifecycle,
     parsedApiResponse: async () => reliefMarkersFromBody(body, 'application/json; charset=utf-8'),
     readKeptReliefMarkers: async () => undefined,
     parsedApiGeocode: async () => [],
@@ -113,11 +117,26 @@ describe('HomeScreenState taps on bubbles and shared spots', () => {
     expect(state.showChooser).toBe(true);
     expect(state.chooserMarkers).toEqual([0, 3, 5].map((i) => state.reliefMarkers![i]));
     expect(chooserLines(state.chooserMarkers)).toEqual([
-      { primary: 'Caritas - Bão Noru', secondary: 'Xã Hương Long - Huyện A - Tỉnh B' },
-      { primary: 'Oxfam - Bão Noru', secondary: 'Xã Hương Long - Huyện A - Tỉnh B' },
-      { primary: 'Plan - Bão Noru', secondary: 'Xã Hương Long - Huyện A - Tỉnh B' },
+      { primary: 'Caritas - Bão Noru', activityTitle: 'Activity 1', secondary: 'Xã Hương Long - Huyện A - Tỉnh B' },
+      { primary: 'Oxfam - Bão Noru', activityTitle: 'Activity 3', secondary: 'Xã Hương Long - Huyện A - Tỉnh B' },
+      { primary: 'Plan - Bão Noru', activityTitle: 'Activity 5', secondary: 'Xã Hương Long - Huyện A - Tỉnh B' },
     ]);
     expect(moves).toEqual([]);
+  });
+
+  test('closing the panel of a chosen line shows the chooser again; back closes one panel a press', async () => {
+    const { state, shown } = await loaded();
+    shown('3 relief activities').onTap!();
+    state.onChooserPicked(2);
+    expect([state.showChooser, state.showBottomPanel]).toEqual([false, true]);
+    state.onPanelTopRightPressed();
+    expect([state.showChooser, state.showBottomPanel]).toEqual([true, false]);
+    expect(state.chooserMarkers).toEqual([0, 3, 5].map((i) => state.reliefMarkers![i]));
+    state.onChooserPicked(0);
+    state.onFilterListPressed();
+    expect([state.showFilterPanel, state.showChooser, state.showBottomPanel]).toEqual([true, true, false]);
+    expect([state.onBackPressed(), state.showFilterPanel, state.showChooser]).toEqual([true, false, true]);
+    expect([state.onBackPressed(), state.showChooser, state.hasOpenPanel]).toEqual([false, false, false]);
   });
 
   test('choosing a line does what a tap on that marker does: panel, selection, camera on it', async () => {

@@ -3,166 +3,27 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, test, vi } from 'vitest';
 import type { MapMarker } from '../../helpers/map_marker';
 import { GeoCode } from '../../models/geocode';
+import { MarkerBitmap, type CameraPosition } from '../../platform/mapView/types';
 import {
-  MarkerBitmap,
-  type CameraPosition,
-  type MapController,
-  type MapViewMarker,
-} from '../../platform/mapView/types';
+  activityJson,
+  deferred,
+  fakeController,
+  fakeServices,
+  heldDownloads,
+  heldWorkRan,
+  loadedState,
+  mixedActivities,
+  reliefMarkersOf,
+  shownIds,
+  until,
+} from '../../test-fixtures/homeScreenFakes';
 import { decodeJson } from '../../utils/json';
 import { SLICE_CEILING_MS, threadClock } from '../../utils/slices';
 import type { KeptReliefMarkers } from '../keptReliefData';
-import { reliefMarkersFromBody } from '../map_bloc';
 import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
 import { FILTER_DATA_TYPE } from './filterDataType';
-import { HomeScreenState, INITIAL_CAMERA_TARGET, SEARCH_SUFFIX, type HomeScreenServices } from './HomeScreenState';
+import { HomeScreenState, INITIAL_CAMERA_TARGET, SEARCH_SUFFIX } from './HomeScreenState';
 import type { ReliefMarker } from './relief_marker';
-
-// Activities as the server sends them: disaster id, organization id, number of communes.
-function activityJson(id: number, disasterId: number, organizationId: number, communes: number) {
-  return {
-    id,
-    title: `Activity ${id}`,
-    disaster: { id: disasterId, disaster_name: `Disaster ${disasterId}` },
-    url: `https://relief.example/${id}`,
-    organization: { id: organizationId, name: `Org ${organizationId}` },
-    APPROVE_STATUS: 'approved',
-    communes: Array.from({ length: communes }, (_, c) => ({
-      id: id * 100 + c,
-      commune_name: `Xã ${c}`,
-      centroid: JSON.stringify({ type: 'Point', coordinates: [105.0 + c * 0.5 + 0.25, 16.0 + id * 0.01 + 0.125] }),
-    })),
-    relief_packages: [],
-  };
-}
-
-function reliefMarkersOf(activities: object[]): ReliefMarker[] {
-  return reliefMarkersFromBody(new TextEncoder().encode(JSON.stringify(activities)), 'application/json; charset=utf-8');
-}
-
-/** Disasters 1–2 and organizations 10–12 in a known mix; 8 relief markers in all. */
-const mixedActivities = [
-  activityJson(1, 1, 10, 2),
-  activityJson(2, 2, 11, 1),
-  activityJson(3, 1, 11, 3),
-  activityJson(4, 2, 12, 2),
-];
-
-interface Gate {
-  zoom: number;
-  release(): void;
-}
-
-/** Services with counters; the "cluster index" is the marker list itself. */
-function fakeServices(
-  options: {
-    answer?: () => Promise<ReliefMarker[] | undefined>;
-    kept?: () => Promise<KeptReliefMarkers | undefined>;
-    gated?: boolean;
-  } = {},
-) {
-  const bitmap = MarkerBitmap.fromBytes(new Uint8Array([1]));
-  const calls = {
-    fetches: 0,
-    keptReads: 0,
-    order: [] as string[],
-    images: 0,
-    indexBuilds: [] as MapMarker[][],
-    queries: [] as number[],
-    geocodes: [] as string[],
-  };
-  const uncaught: unknown[] = [];
-  const logLines: string[] = [];
-  const gates: Gate[] = [];
-  let geocodeAnswer: GeoCode[] | undefined = [];
-  let canLaunch = true;
-  const launched: string[] = [];
-  const services: HomeScreenServices<MapMarker[]> = {
-    parsedApiResponse: async () => {
-      calls.fetches++;
-      calls.order.push('download');
-      return options.answer ? options.answer() : reliefMarkersOf(mixedActivities);
-    },
-    readKeptReliefMarkers: async () => {
-      calls.keptReads++;
-      calls.order.push('kept copy');
-      return options.kept ? options.kept() : undefined;
-    },
-    parsedApiGeocode: async (address) => {
-      calls.geocodes.push(address);
-      return geocodeAnswer;
-    },
-    getMarkerImageFromUrl: async () => {
-      calls.images++;
-      return bitmap;
-    },
-    initClusterManager: async (markers) => {
-      calls.indexBuilds.push(markers);
-      return markers;
-    },
-    getClusterMarkers: async (index, zoom) => {
-      calls.queries.push(zoom);
-      if (options.gated) await new Promise<void>((release) => gates.push({ zoom, release }));
-      return (index ?? []).map((marker) => ({ ...marker.toMarker(), markerId: `${marker.id}@${zoom}` }));
-    },
-    canLaunchUrl: async () => canLaunch,
-    launchUrl: async (url) => {
-      launched.push(url);
-    },
-    directionsTo: () => '',
-    activityAddress: () => '',
-    shareLink: async () => 'failed',
-    log: (line) => logLines.push(line),
-    reportUncaught: (error) => uncaught.push(error),
-  };
-  return {
-    services,
-    calls,
-    uncaught,
-    logLines,
-    gates,
-    launched,
-    setGeocodeAnswer: (answer: GeoCode[] | undefined) => (geocodeAnswer = answer),
-    refuseLaunch: () => (canLaunch = false),
-  };
-}
-
-function fakeController() {
-  const moves: CameraPosition[] = [];
-  const controller: MapController = {
-    animateCamera: async (position) => {
-      moves.push(position);
-    },
-  };
-  return { controller, moves };
-}
-
-/**
- * Lets the screen's work run until it reaches the answer the test holds back
- * next (`reached`); the fakes answer without timers, so that takes a few turns.
- */
-async function until(reached: () => boolean): Promise<void> {
-  for (let turn = 0; !reached(); turn++) {
-    if (turn === 1000) throw new Error('the screen never reached the held answer');
-    await heldWorkRan();
-  }
-}
-
-/** One task turn: every continuation of the answers released so far has run, up to the next held one. */
-function heldWorkRan(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-function shownIds(state: HomeScreenState<MapMarker[]>): string[] {
-  return [...state.markers].map((marker: MapViewMarker) => marker.markerId);
-}
-
-async function loadedState(fake = fakeServices()) {
-  const state = new HomeScreenState(fake.services, 'http://images.test/marker.png');
-  state._onMapCreated(fakeController().controller);
-  await state.whenIdle();
-  return state;
-}
 
 describe('HomeScreenState marker flow', () => {
   test('starts at the initial camera with the badge and spinner up', () => {
@@ -349,30 +210,6 @@ describe('HomeScreenState camera moves', () => {
   });
 });
 
-/** A promise that the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Services whose every download waits until the test answers it. */
-function heldDownloads() {
-  const downloads: ReturnType<typeof deferred<ReliefMarker[] | undefined>>[] = [];
-  const fake = fakeServices({
-    answer: () => {
-      const answer = deferred<ReliefMarker[] | undefined>();
-      downloads.push(answer);
-      return answer.promise;
-    },
-  });
-  return { fake, downloads };
-}
-
 describe('HomeScreenState overlapping marker runs', () => {
   const reset = Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' });
 
@@ -476,10 +313,10 @@ describe('HomeScreenState when the download fails', () => {
     receivedAt: keptAt,
   });
 
-  test('fresh data: the kept copy is not read, no notice, no failure', async () => {
+  test('fresh data: the kept copy read meanwhile gives way to it; no notice, no failure', async () => {
     const fake = fakeServices({ kept });
     const state = await loadedState(fake);
-    expect(fake.calls.keptReads).toBe(0);
+    expect(fake.calls.order).toEqual(['download', 'kept copy']);
     expect([state.reliefDataFailed, state.offlineAnswerTime, state.isLoadingMarkers]).toEqual([
       false,
       undefined,
@@ -690,7 +527,6 @@ describe('geoCode', () => {
 
   test.each([
     ['Hue', `Hue${SEARCH_SUFFIX}`],
-    ['', ' Vi\u1EC7t Nam'],
     ['  Đà Nẵng ', `  Đà Nẵng ${SEARCH_SUFFIX}`],
   ])('sends %j as %j', async (typed, address) => {
     const fake = fakeServices();

@@ -2,49 +2,33 @@ import type { ActivityRoute } from '../../app/activityLink';
 import { markerImageUrl as defaultMarkerImageUrl } from '../../constants/appConstants';
 import type { MapMarker } from '../../helpers/map_marker';
 import type { ClusterTaps } from '../../helpers/map_helper';
-import type { Disaster } from '../../models/disaster';
-import type { Organization } from '../../models/organization';
-import type { ReliefActivity } from '../../models/reliefActivity';
 import type { CameraPosition, MapController, MapViewMarker } from '../../platform/mapView/types';
-import { Completer } from '../../utils/completer';
 import { GeoPosition } from '../../utils/geoPosition';
-import type { AppStringKey } from '../../utils/i18n';
-import { KeyedSet } from '../../utils/keyedSet';
-import type { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
-import { offeredChoices, passesFilter } from './filterChoices';
-import { FILTER_DATA_TYPE } from './filterDataType';
 import type { HomeScreenServices } from './homeScreenServices';
-import { cameraOnPlace, describeGeocodeResults, SEARCH_SUFFIX } from './locationSearch';
-import { MapPanels } from './mapPanels';
+import { PanelledScreenState } from './panelledScreenState';
 import { CLUSTER_WIDTH, INITIAL_CAMERA_TARGET, MAX_CLUSTER_ZOOM, MIN_CLUSTER_ZOOM } from './mapScreenSettings';
-import { linkedMarker } from './linkedActivity';
+import { PendingLink } from './linkedActivity';
 import { buildMarkerIndex, onOneSpot, reliefMarkersBehind } from './markerRun';
-import { ReliefDownload } from './reliefDownload';
+import { ReliefFeed } from './reliefFeed';
 import type { ReliefMarker } from './relief_marker';
-import { ScreenStore } from './screenStore';
-import { inBounds, nearestTo, shortPlaceName } from './searchOutcome';
-
-/** A short message over the map; `nearest` offers to show the activity nearest to a found place. */
-export interface MapNotice {
-  readonly key: AppStringKey;
-  readonly nearest?: { readonly place: GeoPosition; readonly activity: GeoPosition };
-}
 
 /** Zoom the camera comes to for a linked activity, unless it is already closer. */
 const LINKED_ZOOM = 12;
 
 export type { HomeScreenServices } from './homeScreenServices';
+export type { MapNotice } from './searchingScreenState';
 export { SEARCH_SUFFIX } from './locationSearch';
 export { INITIAL_CAMERA_TARGET } from './mapScreenSettings';
 
 /**
  * State of the map screen: its fields, the marker flow and the handlers of its
  * controls. Framework-free; the view subscribes and renders the fields. The
- * relief download, the marker run, the filter's lists and the panels are each
- * worked out in a module of their own; this class holds the screen together.
+ * relief data, the marker run, the filter's lists, the panels and a link's
+ * activity are each worked out in a module of their own, and the filter's, the
+ * location search's and the panels' handlers in the classes this one extends;
+ * this class holds the screen together.
  */
-export class HomeScreenState<Index = unknown> extends ScreenStore {
-  mapControllerCompleter = new Completer<MapController>();
+export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index> {
   /** Shown markers; one set object, refilled in place. */
   readonly markers = new Set<MapViewMarker>();
   minClusterZoom = MIN_CLUSTER_ZOOM;
@@ -52,26 +36,24 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
   clusterManager: Index | undefined = undefined;
   currentZoom = 6.0;
   isMapLoading = true;
-  selectedDisaster: Disaster | undefined = undefined;
-  selectedOrganization: Organization | undefined = undefined;
-  organizations = new KeyedSet<Organization>();
-  disasters = new KeyedSet<Disaster>();
-  searchText: string | undefined = undefined;
   isLoadingMarkers = true;
   markerImageUrl: string;
   clusterColor = 0xff2196f3;
   clusterTextColor = 0xffffffff;
-  /** When the kept answer whose markers are shown arrived (ms since the epoch); undefined for downloaded data. */
+  /**
+   * When the answer whose markers are shown arrived (ms since the epoch), while
+   * it is not the server's latest (the kept copy, or markers a failed download
+   * could not renew); undefined for downloaded data.
+   */
   offlineAnswerTime: number | undefined = undefined;
+  /** The notice of `offlineAnswerTime` is folded into a chip; it unfolds again with fresh data. */
+  noticeCollapsed = false;
   /** A bubble's accessible name for its count; the view sets it in the screen's language. */
   describeCluster: (count: number) => string = String;
   /** Bumped when the content of `markers` is replaced, so the map view re-reads the set. */
   markersVersion = 0;
-  /** The message shown over the map, if any. */
-  notice: MapNotice | undefined = undefined;
 
-  private readonly reliefData: ReliefDownload;
-  private readonly panels = new MapPanels<Index>();
+  private readonly reliefData: ReliefFeed;
   /** The last camera the map reported; taps move the camera from there. */
   private camera: CameraPosition = this.initialCameraPosition;
   // The latest recomputation started wins; older answers are dropped.
@@ -80,56 +62,37 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
   // newer run's index is already in place: a newer run that fails must not hide an older answer.
   private latestInit = 0;
   private shownInit = 0;
-  // Arrival time of the kept answer that `clusterManager` was made from.
+  // Arrival time of the kept answer that `clusterManager` was made from, and the relief markers it was made from.
   private clusterKeptAt: number | undefined = undefined;
+  private clusterMarkers: ReliefMarker[] | undefined = undefined;
   // The activity a link named, opened once the first markers are in.
-  private pendingLink: ActivityRoute | undefined = undefined;
-  private latestSearch = 0;
+  private readonly pendingLink = new PendingLink();
 
   constructor(
     private readonly services: HomeScreenServices<Index>,
     markerImageUrl: string = defaultMarkerImageUrl,
   ) {
-    super((error) => services.reportUncaught(error));
+    super(services, (error) => services.reportUncaught(error));
     this.markerImageUrl = markerImageUrl;
-    this.reliefData = new ReliefDownload(
+    this.reliefData = new ReliefFeed(
       services,
       (change) => this.setState(change),
-      (error) => services.reportUncaught(error),
+      () => this.onRetryPressed(),
     );
   }
 
-  // ---- fields the relief data and the panels hold ---------------------------
+  // ---- fields the relief data holds -----------------------------------------
 
-  get reliefMarkers(): ReliefMarker[] | undefined {
+  override get reliefMarkers(): ReliefMarker[] | undefined {
     return this.reliefData.markers;
   }
   /** The last download failed and nothing was kept to show instead: the badge area says so, with Retry. */
   get reliefDataFailed(): boolean {
     return this.reliefData.failed;
   }
-  get showBottomPanel(): boolean {
-    return this.panels.isOpen('detail');
-  }
-  get showFilterPanel(): boolean {
-    return this.panels.isOpen('filter');
-  }
-  /** The chooser of the activities that share one spot is shown. */
-  get showChooser(): boolean {
-    return this.panels.isOpen('chooser');
-  }
-  get bottomPanelStatus(): BOTTOM_PANEL_STATUS {
-    return this.panels.bottomPanelStatus;
-  }
-  get selectedReliefActivity(): ReliefActivity {
-    return this.panels.selectedReliefActivity;
-  }
-  get selectedReliefMarker(): ReliefMarker | undefined {
-    return this.panels.selectedReliefMarker;
-  }
-  /** The activities the chooser lists, in the order the bubble or spot gave them. */
-  get chooserMarkers(): ReliefMarker[] {
-    return this.panels.chooserMarkers;
+  /** A download is under way: the notice of `offlineAnswerTime` says its markers are being updated. */
+  get reliefUpdating(): boolean {
+    return this.reliefData.updating;
   }
 
   // ---- map view -------------------------------------------------------------
@@ -156,12 +119,49 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
 
   // ---- marker flow ----------------------------------------------------------
 
-  async _initMarkers(): Promise<void> {
+  override async _initMarkers(): Promise<void> {
     if (!this.mounted) return;
+    if (this.reliefData.due) await this.loadReliefData();
+    else await this.showReliefMarkers();
+  }
+
+  /**
+   * Retry of the failure message and the offline notice, and the loads that
+   * come without a tap: a download, then the marker flow over what it brings.
+   */
+  onRetryPressed(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.reliefData.failed = false;
+      this.isLoadingMarkers = true;
+    });
+    this.detach(this.loadReliefData());
+  }
+
+  /** Downloads; every set of markers the load puts in place (the kept copy first, maybe) is shown in its own run. */
+  private async loadReliefData(): Promise<void> {
+    const nothingNew = await this.reliefData.load(
+      () => this.mounted,
+      () => this.detach(this.showReliefMarkers()),
+    );
+    if (this.clusterManager === undefined || this.clusterMarkers === undefined) return;
+    // Nothing new: the markers on the map stay; they may now stand as of their own time.
+    if (nothingNew) {
+      this.setState(() => {
+        this.isLoadingMarkers = false;
+        if (this.clusterMarkers !== this.reliefData.markers) return;
+        this.clusterKeptAt = this.offlineAnswerTime = this.reliefData.keptAt;
+      });
+    }
+    // A link whose activity the markers on the map lack is settled once no download runs.
+    this.openPendingLink(this.clusterMarkers);
+  }
+
+  /** The marker flow over the relief markers at hand: filter lists, index, shown markers. */
+  private async showReliefMarkers(): Promise<void> {
+    const reliefMarkers = this.reliefData.markers;
+    if (!this.mounted || reliefMarkers === undefined) return;
     const run = ++this.latestInit;
-    // Kept markers stand in for a download until one succeeds.
-    if (this.reliefData.due && (!(await this.reliefData.load(() => this.mounted)) || !this.mounted)) return;
-    const reliefMarkers = this.reliefData.markers!;
     const keptAt = this.reliefData.keptAt;
     this._reloadFilterData();
     const clusterManager = await buildMarkerIndex(this.services, {
@@ -178,38 +178,45 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
     this.shownInit = run;
     this.clusterManager = clusterManager;
     this.clusterKeptAt = keptAt;
+    this.clusterMarkers = reliefMarkers;
     await this._updateMarkers();
     this.openPendingLink(reliefMarkers);
   }
 
   /** Opens `route`'s activity once the data is in: its panel, and the camera on its first commune. */
   openActivityLink(route: ActivityRoute | undefined): void {
-    this.pendingLink = route;
-    if (this.reliefMarkers !== undefined && this.clusterManager !== undefined) this.openPendingLink(this.reliefMarkers);
+    this.pendingLink.hold(route);
+    if (this.clusterMarkers !== undefined && this.clusterManager !== undefined)
+      this.openPendingLink(this.clusterMarkers);
   }
 
+  /** Opens the pending link's activity among the markers shown, or says it is not listed once no others may come. */
   private openPendingLink(reliefMarkers: readonly ReliefMarker[]): void {
-    const route = this.pendingLink;
-    if (route === undefined || !this.mounted) return;
-    this.pendingLink = undefined;
-    const marker = linkedMarker(route, reliefMarkers);
-    if (marker === undefined) {
-      this.setState(() => {
-        this.notice = { key: 'activity_not_listed' };
-      });
-      return;
+    if (!this.mounted) return;
+    const more = this.reliefData.updating || reliefMarkers !== this.reliefData.markers;
+    const outcome = this.pendingLink.settle(reliefMarkers, more);
+    if (outcome === 'unlisted') this.setState(() => (this.notice = { key: 'activity_not_listed' }));
+    else if (outcome !== undefined) {
+      this.onReliefMarkerTapped(outcome);
+      this.moveCamera(outcome.latlng, Math.max(this.camera.zoom, LINKED_ZOOM));
     }
-    this.onReliefMarkerTapped(marker);
-    this.moveCamera(marker.latlng, Math.max(this.camera.zoom, LINKED_ZOOM));
   }
 
-  /** Retry of the failure message and the offline notice: the marker flow again, downloading first. */
-  onRetryPressed(): void {
+  onNoticeCollapsed(collapsed: boolean): void {
     this.setState(() => {
-      this.reliefData.failed = false;
-      this.isLoadingMarkers = true;
+      this.noticeCollapsed = collapsed;
     });
-    this.detach(this._initMarkers());
+  }
+
+  /** The screen is on display: the loads that come without a tap listen to the page. */
+  override attach(): void {
+    super.attach();
+    this.reliefData.start();
+  }
+
+  override dispose(): void {
+    this.reliefData.stop();
+    super.dispose();
   }
 
   async _updateMarkers(updatedZoom?: number): Promise<void> {
@@ -239,13 +246,10 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
       this.isLoadingMarkers = false;
       this.reliefData.failed = false;
       this.offlineAnswerTime = keptAt;
+      if (keptAt === undefined) this.noticeCollapsed = false;
       // the chooser's activities came from an index no longer shown
       if (this.panels.chooserStale(this.clusterManager)) this.panels.close('chooser');
     });
-  }
-
-  onReliefMarkerTapped(reliefMarker: ReliefMarker): void {
-    this.setState(() => this.panels.showActivity(reliefMarker));
   }
 
   // ---- taps on bubbles and on spots shared by several activities -------------
@@ -273,26 +277,15 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
     this.setState(() => this.panels.openChooser(listed, index));
   }
 
-  /** A line of the chooser: what a tap on that activity's own marker does. */
+  /** A line of the chooser: what a tap on that activity's own marker does, with the chooser kept beneath. */
   onChooserPicked(position: number): void {
     const picked = this.chooserMarkers[position];
-    const current = this.panels.chooserIndex === this.clusterManager;
-    this.setState(() => this.panels.close('chooser'));
-    if (picked === undefined || !current) return;
-    this.onReliefMarkerTapped(picked);
+    if (picked === undefined || this.panels.chooserIndex !== this.clusterManager) {
+      this.setState(() => this.panels.close('chooser'));
+      return;
+    }
+    this.setState(() => this.panels.showActivity(picked, 'chooser'));
     this.moveCamera(picked.latlng, this.camera.zoom);
-  }
-
-  onChooserClosed(): void {
-    this.setState(() => this.panels.close('chooser'));
-  }
-
-  /** Escape: closes the panel on top (chooser, then detail panel, then filter); false when none is open. */
-  onEscapePressed(): boolean {
-    const top = this.panels.top;
-    if (top === undefined) return false;
-    this.setState(() => this.panels.close(top));
-    return true;
   }
 
   /** An animated move to `target` at `zoom`, keeping the bearing and tilt. */
@@ -303,175 +296,5 @@ export class HomeScreenState<Index = unknown> extends ScreenStore {
         controller.animateCamera({ target, zoom, bearing, tilt }),
       ),
     );
-  }
-
-  _reloadFilterData(filterDataType: FILTER_DATA_TYPE = FILTER_DATA_TYPE.NO): void {
-    const reliefMarkers = this.reliefMarkers;
-    if (reliefMarkers === undefined) return;
-    const { disasters, organizations } = offeredChoices(reliefMarkers, filterDataType, this);
-    this.disasters = disasters;
-    this.organizations = organizations;
-    this.setState();
-  }
-
-  // ---- app bar --------------------------------------------------------------
-
-  onSearchTextChanged(text: string): void {
-    this.setState(() => {
-      this.searchText = text;
-    });
-  }
-
-  onSearchPressed(): void {
-    this.detach(this.geoCode(this.searchText));
-  }
-
-  onFilterListPressed(): void {
-    this.setState(() => this.panels.openFilter());
-  }
-
-  // ---- location search ------------------------------------------------------
-
-  async geoCode(text: string | undefined): Promise<void> {
-    if (text === undefined) return;
-    const search = ++this.latestSearch;
-    const results = await this.services.parsedApiGeocode(text + SEARCH_SUFFIX);
-    if (results === undefined || results.length === 0) return;
-    this.services.log(describeGeocodeResults(results));
-    const controller = await this.mapControllerCompleter.future;
-    const camera = cameraOnPlace(results[0]);
-    if (camera === undefined || search !== this.latestSearch || !this.mounted) return;
-    controller.showPlace?.({ position: camera.target, name: shortPlaceName(results[0].displayName, text) });
-    this.setState(() => {
-      this.notice = undefined;
-    });
-    await controller.animateCamera(camera);
-    await controller.settled?.();
-    if (search === this.latestSearch && this.mounted) this.sayWhatIsInView(controller, camera.target);
-  }
-
-  /** After a search: when no shown activity is in view, a notice that offers the nearest one. */
-  private sayWhatIsInView(controller: MapController, place: GeoPosition): void {
-    const bounds = controller.visibleBounds?.();
-    const positions = this.shownActivityPositions();
-    if (bounds === undefined || positions.some((p) => inBounds(p, bounds))) return;
-    const activity = nearestTo(place, positions);
-    this.setState(() => {
-      this.notice = { key: 'nothing_in_view', nearest: activity && { place, activity } };
-    });
-  }
-
-  /** Where the activities that pass the filter stand. */
-  private shownActivityPositions(): GeoPosition[] {
-    return (this.reliefMarkers ?? [])
-      .filter((m) => passesFilter(m.reliefActivity, this.selectedDisaster, this.selectedOrganization))
-      .map((m) => m.latlng);
-  }
-
-  /** "Show the nearest": the camera over the found place and the nearest activity together. */
-  onShowNearestPressed(): void {
-    const nearest = this.notice?.nearest;
-    this.setState(() => {
-      this.notice = undefined;
-    });
-    if (nearest === undefined) return;
-    this.detach(
-      this.mapControllerCompleter.future.then((controller) =>
-        controller.fitPositions?.([nearest.place, nearest.activity]),
-      ),
-    );
-  }
-
-  onNoticeClosed(): void {
-    this.setState(() => {
-      this.notice = undefined;
-    });
-  }
-
-  // ---- detail panel ---------------------------------------------------------
-
-  showPanelView(status: BOTTOM_PANEL_STATUS): void {
-    this.setState(() => this.panels.showPanelView(status));
-  }
-
-  onPanelTopRightPressed(): void {
-    this.setState(() => this.panels.pressDetailCorner());
-  }
-
-  onWebsitePressed(): void {
-    this.detach(this._launchURL(this.selectedReliefActivity.url));
-  }
-
-  /** A press on the phone number: the call, when the number gave a `tel:` address. */
-  onPhonePressed(address: string): void {
-    this.detach(this._launchURL(address));
-  }
-
-  /** Directions to the selected commune's centroid. */
-  onDirectionsPressed(): void {
-    const marker = this.selectedReliefMarker;
-    if (marker !== undefined) this.detach(this._launchURL(this.services.directionsTo(marker.latlng)));
-  }
-
-  /** The selected activity's link to the share sheet, or copied with a confirmation. */
-  onSharePressed(): void {
-    const activity = this.selectedReliefActivity;
-    if (activity?.id === undefined) return;
-    const link = { title: activity.title ?? '', url: this.services.activityAddress(activity.id) };
-    this.detach(
-      this.services.shareLink(link).then((outcome) => {
-        if (outcome !== 'copied' && outcome !== 'failed') return;
-        this.setState(() => {
-          this.notice = { key: outcome === 'copied' ? 'link_copied' : 'share_failed' };
-        });
-      }),
-    );
-  }
-
-  async _launchURL(url: string | undefined): Promise<void> {
-    if (url !== undefined && (await this.services.canLaunchUrl(url))) {
-      await this.services.launchUrl(url);
-      return;
-    }
-    throw new Error(`Could not launch ${url ?? 'null'}`);
-  }
-
-  // ---- filter panel ---------------------------------------------------------
-
-  onDisasterTapped(index: number): void {
-    this.setState(() => {
-      this.selectedDisaster = this.disasters.at(index);
-      this._reloadFilterData(FILTER_DATA_TYPE.DISASTER);
-    });
-  }
-
-  onDisasterCleared(): void {
-    this.setState(() => {
-      this.selectedDisaster = undefined;
-    });
-    this._reloadFilterData(FILTER_DATA_TYPE.DISASTER);
-  }
-
-  onOrganizationTapped(index: number): void {
-    this.setState(() => {
-      this.selectedOrganization = this.organizations.at(index);
-      this._reloadFilterData(FILTER_DATA_TYPE.ORGANIZATION);
-    });
-  }
-
-  onOrganizationCleared(): void {
-    this.setState(() => {
-      this.selectedOrganization = undefined;
-    });
-    this._reloadFilterData(FILTER_DATA_TYPE.ORGANIZATION);
-  }
-
-  onFilterClosed(): void {
-    this.setState(() => this.panels.close('filter'));
-  }
-
-  onFilterApplied(): void {
-    this.setState(() => this.panels.close('filter'));
-    this.detach(this._initMarkers());
   }
 }

@@ -20,7 +20,9 @@ function show(language: string, props: Partial<MarkerStatusProps>) {
       <MarkerStatus {...idle} onRetry={onRetry} {...props} />
     </LocalizationProvider>,
   );
-  const ids = ['loading-badge', 'load-failure', 'offline-notice'].filter((id) => screen.queryByTestId(id) !== null);
+  const ids = ['loading-badge', 'load-failure', 'offline-notice', 'offline-chip'].filter(
+    (id) => screen.queryByTestId(id) !== null,
+  );
   return { onRetry, ids };
 }
 
@@ -89,4 +91,46 @@ describe('MarkerStatus', () => {
     cleanup();
     expect(show('en', { ...props, filterPanelOpen: true }).ids).toEqual(open);
   });
+
+  test.each([
+    ['en', (r: Reading) => `Relief activities as of ${r.time}, ${r.date}, updating…`, 'Hide the notice'],
+    ['vi', (r: Reading) => `Các đợt cứu trợ lúc ${r.time} ngày ${r.date}, đang cập nhật…`, 'Ẩn thông báo'],
+  ])(
+    'in %s, while the download runs, the notice says the kept answer is updating, without Retry',
+    (language, text, hide) => {
+      const receivedAt = Date.UTC(2026, 11, 20, 7, 5);
+      show(language, { offlineAnswerTime: receivedAt, reliefUpdating: true });
+      expect(screen.getByTestId('offline-notice').textContent).toBe(text(deviceReading(receivedAt)));
+      expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([hide]);
+    },
+  );
+
+  test.each([
+    ['en', false, 'Offline, ', 'Hide the notice'],
+    ['en', true, 'Updating, ', 'Hide the notice'],
+    ['vi', false, 'Ngoại tuyến, ', 'Ẩn thông báo'],
+    ['vi', true, 'Đang cập nhật, ', 'Ẩn thông báo'],
+  ])(
+    'in %s (updating: %s) the notice folds into a chip %j with the time, and unfolds from it',
+    (language, updating, chip, hide) => {
+      const receivedAt = Date.UTC(2026, 11, 20, 7, 5);
+      const folded = vi.fn();
+      show(language, { offlineAnswerTime: receivedAt, reliefUpdating: updating, onNoticeCollapsed: folded });
+      fireEvent.click(screen.getByRole('button', { name: hide }));
+      cleanup();
+      const { ids } = show(language, {
+        offlineAnswerTime: receivedAt,
+        reliefUpdating: updating,
+        noticeCollapsed: true,
+        onNoticeCollapsed: folded,
+      });
+      expect(ids).toEqual(['offline-chip']);
+      const button = screen.getByRole('button', { name: chip + deviceReading(receivedAt).time });
+      expect(button.getAttribute('aria-expanded')).toBe('false');
+      fireEvent.click(button);
+      expect(folded.mock.calls).toEqual([[true], [false]]);
+    },
+  );
 });
+
+type Reading = ReturnType<typeof deviceReading>;

@@ -70,7 +70,7 @@ describe('MapPanels', () => {
     expect(panels.chooserStale(shown)).toBe(stale);
   });
 
-  test('Escape closes the chooser, then the detail panel, then the filter', () => {
+  test('Escape closes the newest panel first', () => {
     const panels = new MapPanels<string>();
     panels.openFilter();
     panels.showActivity(markers[0]);
@@ -80,8 +80,22 @@ describe('MapPanels', () => {
       panels.close(top);
     }
     expect(closed).toEqual(['detail', 'filter']);
+  });
+
+  test('an activity opened from the chooser lies over it; closing it shows the chooser again', () => {
+    const panels = new MapPanels<string>();
+    panels.openChooser([markers[0], markers[1]], 'index A');
+    panels.showActivity(markers[1], 'chooser');
+    expect([panels.isShown('detail'), panels.isShown('chooser'), panels.top]).toEqual([true, false, 'detail']);
+    panels.close('detail');
+    expect([panels.isShown('chooser'), panels.chooserMarkers]).toEqual([true, [markers[0], markers[1]]]);
+  });
+
+  test('an activity opened from the map takes the chooser’s place', () => {
+    const panels = new MapPanels<string>();
     panels.openChooser([markers[0]], 'index A');
     panels.showActivity(markers[1]);
-    expect(panels.top).toBe('chooser');
+    expect(openOnes(panels)).toEqual(['detail']);
+    expect(panels.chooserMarkers).toEqual([]);
   });
 });

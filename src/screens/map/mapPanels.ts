@@ -22,7 +22,12 @@ export class MapPanels<Index> {
     return this.stack.isOpen(kind);
   }
 
-  /** The panel that Escape closes; undefined when none is open. */
+  /** Open and not covered by a panel opened over it. */
+  isShown(kind: PanelKind): boolean {
+    return this.stack.isShown(kind);
+  }
+
+  /** The newest panel, which Escape and the back action close; undefined when none is open. */
   get top(): PanelKind | undefined {
     return this.stack.top;
   }
@@ -35,8 +40,13 @@ export class MapPanels<Index> {
     }
   }
 
-  /** A marker's activity in the detail panel, in the view shown last. */
-  showActivity(reliefMarker: ReliefMarker): void {
+  /**
+   * A marker's activity in the detail panel, in the view shown last. Opened from
+   * the open panel `over` (a line of the chooser), it lies over that panel and
+   * closing it shows that panel again; otherwise it takes the chooser's place.
+   */
+  showActivity(reliefMarker: ReliefMarker, over?: PanelKind): void {
+    if (over === undefined || !this.isOpen(over)) this.close('chooser');
     this.stack.open('detail');
     this.selectedReliefActivity = reliefMarker.reliefActivity;
     this.selectedReliefMarker = reliefMarker;

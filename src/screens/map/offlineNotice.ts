@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../../utils/i18n';
+import type { AppLocalizations, AppStringKey } from '../../utils/i18n';
 
 const FIELDS = /\{(HH|mm|dd|MM|yyyy)\}/g;
 
@@ -29,7 +29,18 @@ export function fillDateTime(pattern: string, time: number, timeZone?: string): 
   return pattern.replace(FIELDS, (_, name: string) => values[name]);
 }
 
-/** "Offline: relief activities as of 14:05, 20/12/2026" for a kept answer that arrived at `receivedAt`. */
-export function offlineNoticeText(localizations: AppLocalizations, receivedAt: number, timeZone?: string): string {
-  return fillDateTime(localizations.text('offline_relief_as_of'), receivedAt, timeZone);
+/** The texts that tell the time of the answer on the map. */
+export type AnswerTimeKey = 'offline_relief_as_of' | 'relief_updating_as_of' | 'offline_chip' | 'updating_chip';
+
+/**
+ * "Offline: relief activities as of 14:05, 20/12/2026" for a kept answer that
+ * arrived at `receivedAt`; `key` names another text with the same fields.
+ */
+export function offlineNoticeText(
+  localizations: AppLocalizations,
+  receivedAt: number,
+  timeZone?: string,
+  key: AnswerTimeKey & AppStringKey = 'offline_relief_as_of',
+): string {
+  return fillDateTime(localizations.text(key), receivedAt, timeZone);
 }

@@ -27,11 +27,28 @@ describe('PanelStack', () => {
     [['filter'], 'filter'],
     [['filter', 'detail'], 'detail'],
     [['detail', 'chooser'], 'chooser'],
-    // the rank of kinds decides, not the opening order
-    [['chooser', 'filter'], 'chooser'],
-    [['chooser', 'detail'], 'chooser'],
-    [['detail', 'filter'], 'detail'],
-  ] as const)('with %j open, Escape closes %s', (opened, top) => {
+    // the newest first, whatever its kind: a panel opened from another leads back to it
+    [['chooser', 'filter'], 'filter'],
+    [['chooser', 'detail'], 'detail'],
+    [['detail', 'filter'], 'filter'],
+  ] as const)('with %j open, Escape and back close %s', (opened, top) => {
     expect(stackOf(...opened).top).toBe(top);
+  });
+
+  test.each([
+    [['chooser', 'detail'], ['detail']],
+    [['detail', 'chooser'], ['chooser']],
+    // the filter sits at the top, the others at the bottom: neither covers the other
+    [
+      ['chooser', 'filter'],
+      ['chooser', 'filter'],
+    ],
+    [
+      ['chooser', 'detail', 'filter'],
+      ['detail', 'filter'],
+    ],
+  ] as const)('with %j open, the ones shown are %j', (opened, shown) => {
+    const stack = stackOf(...opened);
+    expect(opened.filter((kind) => stack.isShown(kind))).toEqual(shown);
   });
 });

@@ -1,22 +1,29 @@
 /** The panels the map screen shows over its map. */
 export type PanelKind = 'filter' | 'detail' | 'chooser';
 
-/**
- * Which open panel Escape closes first: the chooser, then the detail panel,
- * then the filter, whatever their opening order. Only `top` reads this.
- */
-const CLOSED_FIRST: readonly PanelKind[] = ['chooser', 'detail', 'filter'];
+/** Where each panel sits over the map; a panel opened later at the same place covers it. */
+const PLACE: Readonly<Record<PanelKind, 'top' | 'bottom'>> = {
+  filter: 'top',
+  detail: 'bottom',
+  chooser: 'bottom',
+};
 
 /**
  * The panels open on the map screen, in the order they were opened (a panel
- * opened again moves to the end). The one closed first comes from a fixed
- * rank of kinds; closing the newest first would be `top` alone changing.
+ * opened again moves to the end). Escape and the back action close the newest
+ * first, so a panel opened from another one leads back to it.
  */
 export class PanelStack {
   private readonly opened: PanelKind[] = [];
 
   isOpen(kind: PanelKind): boolean {
     return this.opened.includes(kind);
+  }
+
+  /** Open and not covered by a newer panel at its place. */
+  isShown(kind: PanelKind): boolean {
+    const at = this.opened.indexOf(kind);
+    return at >= 0 && !this.opened.slice(at + 1).some((later) => PLACE[later] === PLACE[kind]);
   }
 
   open(kind: PanelKind): void {
@@ -34,8 +41,8 @@ export class PanelStack {
     return this.opened;
   }
 
-  /** The panel that Escape closes; undefined when none is open. */
+  /** The newest open panel, which Escape and the back action close; undefined when none is open. */
   get top(): PanelKind | undefined {
-    return CLOSED_FIRST.find((kind) => this.isOpen(kind));
+    return this.opened.at(-1);
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { reliefMarkersOfRows } from '../../test-fixtures/reliefMarkers';
 import type { KeptReliefMarkers } from '../keptReliefData';
 import { ReliefDownload, type ReliefSources } from './reliefDownload';
@@ -19,6 +19,17 @@ const notOk: Answer = async () => undefined;
 const broken: Answer = () => Promise.reject(refused);
 const always = () => true;
 
+/** A promise that the test settles by hand. */
+function held<T>() {
+  let settle!: (value: T) => void;
+  let fail!: (error: unknown) => void;
+  const promise = new Promise<T>((resolve, reject) => {
+    settle = resolve;
+    fail = reject;
+  });
+  return { promise, settle, fail };
+}
+
 /** A download over sources whose answers the test sets, recording what was asked, updated and reported. */
 function setup(download: Answer, kept?: KeptReliefMarkers) {
   const asked: string[] = [];
@@ -35,6 +46,7 @@ function setup(download: Answer, kept?: KeptReliefMarkers) {
       return sources.kept ? sources.kept() : Promise.resolve(kept);
     },
   };
+  const clock = { now: KEPT_AT + 3_600_000 };
   const data: ReliefDownload = new ReliefDownload(
     sources,
     (change) => {
@@ -42,13 +54,18 @@ function setup(download: Answer, kept?: KeptReliefMarkers) {
       updates.push(data.failed);
     },
     (error) => reported.push(error),
+    () => clock.now,
   );
-  return { data, sources, asked, updates, reported };
+  /** What the markers were each time the load said to show them. */
+  const shown: (ReliefMarker[] | undefined)[] = [];
+  const show = () => shown.push(data.markers);
+  return { data, sources, asked, updates, reported, clock, shown, show };
 }
 
 describe('ReliefDownload', () => {
   test.each<[string, Answer, KeptReliefMarkers | undefined, boolean, ReliefMarker[] | undefined, string[], unknown[]]>([
-    ['a good download', good, copy, true, fresh, ['download'], []],
+    // the copy is read while the download runs; the answer replaces it
+    ['a good download', good, copy, true, fresh, ['download', 'kept copy'], []],
     ['a status other than 200, with a copy', notOk, copy, true, keptMarkers, ['download', 'kept copy'], []],
     ['a transport error, with a copy', broken, copy, true, keptMarkers, ['download', 'kept copy'], [refused]],
     ['a status other than 200, with no copy', notOk, undefined, false, undefined, ['download', 'kept copy'], []],
@@ -123,4 +140,88 @@ describe('ReliefDownload', () => {
     expect(await run.data.load(() => false)).toBe(false);
     expect(run.asked).toEqual(['download']);
   });
+
+  test('the copy is shown as soon as it is read, labelled, while the download runs; the answer replaces it', async () => {
+    const answer = held<ReliefMarker[] | undefined>();
+    const run = setup(() => answer.promise, copy);
+    const loading = run.data.load(always, run.show);
+    await vi.waitFor(() => expect(run.shown).toEqual([keptMarkers]));
+    expect([run.data.keptAt, run.data.due]).toEqual([KEPT_AT, true]);
+    answer.settle(fresh);
+    expect(await loading).toBe(true);
+    expect(run.shown).toEqual([keptMarkers, fresh]);
+    expect([run.data.markers, run.data.keptAt, run.data.due, run.asked]).toEqual([
+      fresh,
+      undefined,
+      false,
+      ['download', 'kept copy'],
+    ]);
+  });
+
+  test('a copy read after the answer came is never shown', async () => {
+    const copyHeld = held<KeptReliefMarkers | undefined>();
+    const run = setup(good);
+    run.sources.kept = () => copyHeld.promise;
+    expect(await run.data.load(always, run.show)).toBe(true);
+    copyHeld.settle(copy);
+    await copyHeld.promise;
+    expect([run.shown, run.data.markers, run.data.keptAt]).toEqual([[fresh], fresh, undefined]);
+  });
+
+  test.each([
+    ['fails', broken, [refused]],
+    ['answers another status than 200', notOk, []],
+  ])(
+    'when the download %s after the copy was shown, the copy stays and is not shown again',
+    async (_n, fail, logged) => {
+      const answer = held<ReliefMarker[] | undefined>();
+      const run = setup(() => answer.promise, copy);
+      const loading = run.data.load(always, run.show);
+      await vi.waitFor(() => expect(run.shown).toHaveLength(1));
+      fail().then(answer.settle, answer.fail);
+      expect(await loading).toBe(true);
+      expect([run.shown, run.data.keptAt, run.data.failed, run.reported]).toEqual([
+        [keptMarkers],
+        KEPT_AT,
+        false,
+        logged,
+      ]);
+    },
+  );
+
+  test('downloaded markers that a later download fails to renew stand as of their arrival, and are due again', async () => {
+    const run = setup(good);
+    await run.data.load(always, run.show);
+    const arrived = run.clock.now;
+    run.clock.now += 600_000;
+    run.sources.download = broken;
+    expect(await run.data.load(always, run.show)).toBe(true);
+    expect([run.data.markers, run.data.keptAt, run.data.due, run.shown]).toEqual([fresh, arrived, true, [fresh]]);
+    // with markers at hand the copy is not read
+    expect(run.asked).toEqual(['download', 'kept copy', 'download']);
+    run.sources.download = good;
+    await run.data.load(always, run.show);
+    expect([run.data.keptAt, run.data.due]).toEqual([undefined, false]);
+  });
+
+  test.each(['the older', 'the newer'])(
+    "of two downloads, the answer of the load started later wins when %s's comes first",
+    async (first) => {
+      const answers: ReturnType<typeof held<ReliefMarker[] | undefined>>[] = [];
+      const run = setup(() => {
+        const answer = held<ReliefMarker[] | undefined>();
+        answers.push(answer);
+        return answer.promise;
+      });
+      const older = run.data.load(always, run.show);
+      const newer = run.data.load(always, run.show);
+      // the older load's answer is of another server state than the newer one's
+      const settle = { 'the older': () => answers[0].settle(keptMarkers), 'the newer': () => answers[1].settle(fresh) };
+      settle[first as keyof typeof settle]();
+      await Promise.resolve();
+      settle[first === 'the older' ? 'the newer' : 'the older']();
+      expect(await Promise.all([older, newer])).toEqual([true, true]);
+      expect(run.data.markers).toBe(fresh);
+    },
+  );
 });
