@@ -18,7 +18,8 @@ import {
   writeRaw,
 } from './support.ts';
 import { ENGINES, storeEnv } from './engines.ts';
-import { edited, SERVER_DIR, snapshotOf, testServer, testStore } from './importSupport.ts';
+import { edited, snapshotOf, testServer, testStore } from './importSupport.ts';
+import { SERVER_DIR } from './mainProcess.ts';
 
 describe.each(ENGINES)('importActivities on $name', ({ engine }) => {
   test('stores every record of the file with its nested records', async () => {

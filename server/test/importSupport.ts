@@ -1,14 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- fixtures are edited freely to build malformed records */
-import { fileURLToPath } from 'node:url';
 import { onTestFinished } from 'vitest';
 import { writeJson } from '../src/json/jsonWriter.ts';
 import type { Engine } from '../src/store/engineForms.ts';
 import type { Store } from '../src/store/store.ts';
 import { tempStore, type TempStore } from './engines.ts';
 import { fixtureActivities, rows, startServer, type TestServer } from './support.ts';
-
-/** The server's package, where its commands run. */
-export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 /** A throw-away store of the engine for the running test, removed when it ends. */
 export async function testStore(engine: Engine): Promise<TempStore> {
