@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
+import { runningLine } from './http/runningLine.ts';
 import { seedDatabase } from './seed/seedDatabase.ts';
 import { settingsFromEnv, storeConfigOf, type Settings } from './settings.ts';
 import { openStore } from './store/openStore.ts';
@@ -42,6 +44,8 @@ if (state !== undefined && state !== 'present') {
 }
 
 await app.listen({ port: settings.port, host: settings.host });
+// A person at a terminal gets the address to open; piped or redirected, the output stays JSON lines only.
+if (process.stdout.isTTY) process.stdout.write(`${runningLine(app.server.address() as AddressInfo)}\n`);
 const account = await store.db
   .selectFrom('users')
   .select('id')

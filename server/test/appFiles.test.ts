@@ -1,35 +1,21 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  unlinkSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, statSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MEMORY_FILE_LIMIT } from '../src/routes/appFileStore.ts';
-import { rawGet, startServer, type TestServer } from './support.ts';
+import { rawGet, startServer, testFolder, type TestServer } from './support.ts';
 
 let server: TestServer | undefined;
-const folders: string[] = [];
 afterEach(async () => {
   await server?.close();
   server = undefined;
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
 const SCRIPT = 'assets/index-B2x9_kQe.js';
 
 /** A built app: a hashed script of 60 kB, an index page, a tiny service worker and an image. */
 function builtApp(): string {
-  const dist = mkdtempSync(join(tmpdir(), 'corvala-dist-'));
-  folders.push(dist);
+  const dist = testFolder('corvala-dist-');
   mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
   const script = Array.from(
     { length: 1500 },

@@ -9,12 +9,8 @@ describe.each(ENGINES)('the console catalog on $name', ({ engine }) => {
 
   beforeAll(async () => {
     server = await startConsole(engine);
-    await server.addUser('rev@example.org', 'reviewer');
-    await server.addUser('admin@example.org', 'admin');
-    reviewer = server.client();
-    await reviewer.signIn('rev@example.org');
-    admin = server.client();
-    await admin.signIn('admin@example.org');
+    reviewer = await server.signedIn('rev@example.org', 'reviewer');
+    admin = await server.signedIn('admin@example.org', 'admin');
   });
   afterAll(() => server.close());
 
@@ -125,9 +121,7 @@ describe.each(ENGINES)('accounts in the console on $name', ({ engine }) => {
 
   beforeAll(async () => {
     server = await startConsole(engine);
-    await server.addUser('admin@example.org', 'admin');
-    admin = server.client();
-    await admin.signIn('admin@example.org');
+    admin = await server.signedIn('admin@example.org', 'admin');
   });
   afterAll(() => server.close());
 

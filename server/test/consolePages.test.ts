@@ -1,23 +1,19 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { startServer, type TestServer } from './support.ts';
+import { startServer, testFolder, type TestServer } from './support.ts';
 
 let server: TestServer | undefined;
-const folders: string[] = [];
 afterEach(async () => {
   await server?.close();
   server = undefined;
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
 const CONSOLE_HTML = '<!doctype html><html><title>Corvala console</title></html>';
 
 /** A build with the app's page, the console's page and a script. */
 function builtApp(): string {
-  const dist = mkdtempSync(join(tmpdir(), 'corvala-dist-'));
-  folders.push(dist);
+  const dist = testFolder('corvala-dist-');
   mkdirSync(join(dist, 'console'));
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Corvala</title>');

@@ -20,17 +20,11 @@ afterEach(async () => {
 /** A server with a signed-in submitter (of the Red Cross), reviewer and admin. */
 async function team(engine: 'sqlite' | 'postgres') {
   server = await startConsole(engine);
-  const sign = async (email: string, role: 'submitter' | 'reviewer' | 'admin') => {
-    await server!.addUser(email, role);
-    const client = server!.client();
-    await client.signIn(email);
-    return client;
-  };
   return {
     server,
-    submitter: await sign('sub@example.org', 'submitter'),
-    reviewer: await sign('rev@example.org', 'reviewer'),
-    admin: await sign('admin@example.org', 'admin'),
+    submitter: await server.signedIn('sub@example.org', 'submitter'),
+    reviewer: await server.signedIn('rev@example.org', 'reviewer'),
+    admin: await server.signedIn('admin@example.org', 'admin'),
   };
 }
 
@@ -263,9 +257,7 @@ describe.each(ENGINES)('reviewing activities on $name', ({ engine }) => {
 
   test('two reviewers approving at once: one wins, the other gets 409, the audit shows both', async () => {
     const { server, reviewer, admin } = await team(engine);
-    await server.addUser('rev2@example.org', 'reviewer');
-    const second = server.client();
-    await second.signIn('rev2@example.org');
+    const second = await server.signedIn('rev2@example.org', 'reviewer');
     const { id, version } = await activityIn(admin, 'submitted');
     const answers = await Promise.all([
       step(reviewer, id, 'approve', { version }),

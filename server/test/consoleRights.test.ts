@@ -76,9 +76,7 @@ describe.each(ENGINES)('the rights of each role on $name', ({ engine }) => {
       ['admin', 'admin@example.org', 'admin', {}],
     ];
     for (const [who, email, role, options] of users) {
-      await server.addUser(email, role, options);
-      clients[who] = server.client();
-      await clients[who].signIn(email);
+      clients[who] = await server.signedIn(email, role, options);
     }
   });
   afterAll(() => server.close());

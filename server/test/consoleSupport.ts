@@ -41,6 +41,8 @@ export interface ConsoleServer {
   ): Promise<ConsoleUser>;
   /** A browser of its own: its own cookie and CSRF token. */
   client(): ConsoleClient;
+  /** Adds an account as `addUser` does, and a browser of its own signed in as it. */
+  signedIn(email: string, role: Role, options?: Parameters<ConsoleServer['addUser']>[2]): Promise<ConsoleClient>;
   close(): Promise<void>;
 }
 
@@ -49,7 +51,7 @@ export async function startConsole(engine: Engine, settings: Partial<ConsoleSett
   const clock = new TestClock();
   const server = await startServer(seedCatalog, { console: { now: clock.now, ...settings } }, { engine });
   const { store, url } = server;
-  return {
+  const started: ConsoleServer = {
     url,
     store,
     clock,
@@ -73,8 +75,15 @@ export async function startConsole(engine: Engine, settings: Partial<ConsoleSett
       return value;
     },
     client: () => new ConsoleClient(url),
+    async signedIn(email, role, options) {
+      await started.addUser(email, role, options);
+      const client = started.client();
+      await client.signIn(email);
+      return client;
+    },
     close: () => server.close(),
   };
+  return started;
 }
 
 /** Two provinces, three communes, two organizations and one disaster. */

@@ -1,17 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { JsonReal } from '../../src/utils/json.ts';
 import { formatReal, writeJson } from '../src/json/jsonWriter.ts';
-import { startServer, type TestServer } from './support.ts';
+import { startServer, testFolder, type TestServer } from './support.ts';
 
 let server: TestServer | undefined;
-const folders: string[] = [];
 afterEach(async () => {
   await server?.close();
   server = undefined;
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
 describe('GET /images/marker.png', () => {
@@ -37,8 +34,7 @@ describe('the built app', () => {
     ['/assets/index-B2x9_kQe.js', 'public, max-age=31536000, immutable', 'javascript'],
     ['/assets/images/corvala_icon.png', 'public, max-age=3600', 'image/png'],
   ])('serves %s with Cache-Control %s', async (path, cacheControl, type) => {
-    const dist = mkdtempSync(join(tmpdir(), 'corvala-dist-'));
-    folders.push(dist);
+    const dist = testFolder('corvala-dist-');
     mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Corvala</title>');
     writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');

@@ -159,6 +159,23 @@ async function fakeUpstream(): Promise<FakeUpstream> {
   return fake;
 }
 
+/**
+ * A server over a held upstream that is answering `first` (its answer comes
+ * at `release()`), with room for `queueLimit` searches behind it.
+ */
+async function busyUpstream(queueLimit: number, first: string) {
+  const upstream = await fakeUpstream();
+  upstream.hold = true;
+  server = await startServer(undefined, {
+    geocoderUpstream: upstream.url,
+    upstreamIntervalMs: 10,
+    upstreamQueueLimit: queueLimit,
+  });
+  const answer = search(server.url, first);
+  await expect.poll(() => upstream.requests.length).toBe(1);
+  return { upstream, first: answer };
+}
+
 describe('GET /api/geocoder through an upstream geocoder', () => {
   test('forwards the query with an identifying User-Agent and passes the answer on unchanged', async () => {
     const upstream = await fakeUpstream();
@@ -207,19 +224,11 @@ describe('GET /api/geocoder through an upstream geocoder', () => {
   });
 
   test('a full queue answers 503 with Retry-After instead of making the client wait', async () => {
-    const upstream = await fakeUpstream();
-    upstream.hold = true;
-    server = await startServer(undefined, {
-      geocoderUpstream: upstream.url,
-      upstreamIntervalMs: 10,
-      upstreamQueueLimit: 2,
-    });
-    const first = search(server.url, 'Huế');
-    await expect.poll(() => upstream.requests.length).toBe(1);
+    const { upstream, first } = await busyUpstream(2, 'Huế');
     const queued = ['Đà Nẵng', 'Hà Nội'].map((q) => search(server!.url, q));
     // Let the server take both into its queue.
     await expect.poll(async () => (await search(server!.url, 'Vinh')).status).toBe(503);
-    const busy = await search(server.url, 'Cần Thơ');
+    const busy = await search(server!.url, 'Cần Thơ');
     expect(busy.status).toBe(503);
     expect(Number(busy.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
     expect(((await busy.json()) as { error: string }).error).toBe('Service Unavailable');
@@ -228,17 +237,9 @@ describe('GET /api/geocoder through an upstream geocoder', () => {
   });
 
   test('identical queries waiting together share one upstream request', async () => {
-    const upstream = await fakeUpstream();
-    upstream.hold = true;
-    server = await startServer(undefined, {
-      geocoderUpstream: upstream.url,
-      upstreamIntervalMs: 10,
-      upstreamQueueLimit: 1,
-    });
-    const blocker = search(server.url, 'Vinh');
-    await expect.poll(() => upstream.requests.length).toBe(1);
+    const { upstream, first: blocker } = await busyUpstream(1, 'Vinh');
     // Twenty clients, one queue slot: they all wait on the same search.
-    const taken = requestsFor(server, ['Huế']);
+    const taken = requestsFor(server!, ['Huế']);
     const same = Array.from({ length: 20 }, () => search(server!.url, 'Huế'));
     await expect.poll(() => taken.length).toBe(20);
     await nextTurn();
@@ -253,16 +254,8 @@ describe('GET /api/geocoder through an upstream geocoder', () => {
   });
 
   test('a search whose clients have gone is dropped from the queue, never sent upstream', async () => {
-    const upstream = await fakeUpstream();
-    upstream.hold = true;
-    server = await startServer(undefined, {
-      geocoderUpstream: upstream.url,
-      upstreamIntervalMs: 10,
-      upstreamQueueLimit: 2,
-    });
-    const first = search(server.url, 'Huế');
-    await expect.poll(() => upstream.requests.length).toBe(1);
-    const taken = requestsFor(server, ['Đà Nẵng', 'Hà Nội']);
+    const { upstream, first } = await busyUpstream(2, 'Huế');
+    const taken = requestsFor(server!, ['Đà Nẵng', 'Hà Nội']);
     const gone = new AbortController();
     const abandoned = ['Đà Nẵng', 'Hà Nội'].map((q) =>
       fetch(`${server!.url}/api/geocoder?address=${encodeURIComponent(q)}`, { signal: gone.signal }).catch(
@@ -279,14 +272,14 @@ describe('GET /api/geocoder through an upstream geocoder', () => {
       new Promise((resolve) => (request.socket.closed ? resolve(true) : request.socket.once('close', resolve)));
     await Promise.all(taken.map(closed));
     await nextTurn();
-    const probes = requestsFor(server, ['Vinh']);
-    const probe = search(server.url, 'Vinh');
+    const probes = requestsFor(server!, ['Vinh']);
+    const probe = search(server!.url, 'Vinh');
     await expect.poll(() => probes.length).toBe(1);
     await nextTurn();
     upstream.release();
     expect((await first).status).toBe(200);
     expect((await probe).status).toBe(200);
-    expect((await search(server.url, 'Quy Nhơn')).status).toBe(200);
+    expect((await search(server!.url, 'Quy Nhơn')).status).toBe(200);
     const sent = upstream.requests.map((r) => decodeURIComponent(r.url.split('q=')[1]));
     expect(sent).toContain('Quy Nhơn');
     expect(sent).not.toContain('Đà Nẵng');

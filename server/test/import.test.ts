@@ -2,9 +2,8 @@
 import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { JsonReal } from '../../src/utils/json.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
@@ -16,28 +15,15 @@ import {
   count,
   rows,
   scalar,
-  startServer,
   writeRaw,
-  tempStore,
-  type TestServer,
 } from './support.ts';
-import { ENGINES, storeEnv, type TempStore } from './engines.ts';
-import { edited, snapshotOf } from './importSupport.ts';
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-let temp: TempStore | undefined;
-let server: TestServer | undefined;
-
-afterEach(async () => {
-  await temp?.remove();
-  temp = undefined;
-  await server?.close();
-  server = undefined;
-});
+import { ENGINES, storeEnv } from './engines.ts';
+import { edited, snapshotOf, testServer, testStore } from './importSupport.ts';
+import { SERVER_DIR } from './mainProcess.ts';
 
 describe.each(ENGINES)('importActivities on $name', ({ engine }) => {
   test('stores every record of the file with its nested records', async () => {
-    temp = await tempStore(engine);
+    const temp = await testStore(engine);
     expect(await importActivities(temp.store, fixtureFile())).toBe(4);
     expect([
       await count(temp!.store, 'activities'),
@@ -106,7 +92,7 @@ describe.each(ENGINES)('importActivities on $name', ({ engine }) => {
       'record 0 (id 1): communes[1].centroid: coordinates must be finite numbers',
     ],
   ])('stops at %s, names the record and field, and writes nothing', async (_name, index, edit, message) => {
-    temp = await tempStore(engine);
+    const temp = await testStore(engine);
     await importActivities(temp.store, fixtureFile());
     const before = [
       await count(temp!.store, 'activities'),
@@ -152,7 +138,7 @@ describe.each(ENGINES)('importActivities on $name', ({ engine }) => {
       'record 2 (id 3): relief_packages[0].product: holds a lone surrogate',
     ],
   ])('refuses %s, naming the record and field, and writes nothing', async (_name, edit, raw, message) => {
-    temp = await tempStore(engine);
+    const temp = await testStore(engine);
     await importActivities(temp.store, fixtureFile());
     const before = await snapshotOf(temp.store);
     // Written by hand: the JSON writer cannot produce these texts.
@@ -181,7 +167,7 @@ describe.each(ENGINES)('importActivities on $name', ({ engine }) => {
       /^record 3: the file is not JSON: Control character in a string/,
     ],
   ])('refuses a file with %s, naming the record it is in', async (_name, index, spoil, message) => {
-    temp = await tempStore(engine);
+    const temp = await testStore(engine);
     const text = spoil(edited(index, (a) => (a.address = '@@')));
     await expect(importActivities(temp!.store, text)).rejects.toThrow(message);
     expect(await count(temp!.store, 'activities')).toBe(0);
@@ -193,7 +179,7 @@ describe.each(ENGINES)('importActivities on $name', ({ engine }) => {
     ['a CESU-8 surrogate pair', [0xed, 0xa0, 0x80, 0xed, 0xb0, 0x80]],
     ['a sequence cut short', [0xe1, 0xbb]],
   ])('refuses a file holding %s instead of turning it into U+FFFD', async (_name, bytes) => {
-    temp = await tempStore(engine);
+    const temp = await testStore(engine);
     const [head, tail] = edited(0, (a) => (a.title = '@@')).split('@@');
     const file = Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(tail)]);
     await expect(importActivities(temp!.store, file)).rejects.toThrow(/the file is not UTF-8/);
@@ -201,13 +187,13 @@ describe.each(ENGINES)('importActivities on $name', ({ engine }) => {
   });
 
   test('reads UTF-8 bytes, a byte order mark included, with Vietnamese names intact', async () => {
-    temp = await tempStore(engine);
+    const temp = await testStore(engine);
     await importActivities(temp.store, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(fixtureFile())]));
     expect(await scalar(temp.store, 'SELECT title FROM activities WHERE id = 1')).toBe('Phát gạo tại Huế');
   });
 
   test('reads a text of several million characters without overflowing the stack, and refuses it as too long', async () => {
-    temp = await tempStore(engine);
+    const temp = await testStore(engine);
     const long = 'Cứu trợ \\"khẩn cấp\\" '.repeat(250_000);
     await expect(
       importActivities(
@@ -224,7 +210,7 @@ describe.each(ENGINES)('importActivities on $name', ({ engine }) => {
   ])(
     'a sparse copy of a disaster and organization %s the full one keeps every field of the full one',
     async (_name, at) => {
-      temp = await tempStore(engine);
+      const temp = await testStore(engine);
       const activities = fixtureActivities();
       const sparse = fixtureActivity(5, 'pending', [fixtureCommunes().hue], 'Sparse');
       sparse.disaster = { id: 7, disaster_name: 'Bão Noru (bão số 4)' };
@@ -249,7 +235,7 @@ describe.each(ENGINES)('importActivities on $name', ({ engine }) => {
   );
 
   test('copies that complement each other merge field by field', async () => {
-    temp = await tempStore(engine);
+    const temp = await testStore(engine);
     const [first, second] = fixtureActivities();
     first.disaster.addition_info_2 = null;
     second.disaster.addition_info_2 = 'from the second copy';
@@ -300,7 +286,7 @@ describe.each(ENGINES)('importActivities on $name', ({ engine }) => {
   ])(
     'refuses copies that give %s two values, naming both records, and writes nothing',
     async (_name, edit, message) => {
-      temp = await tempStore(engine);
+      const temp = await testStore(engine);
       await importActivities(temp.store, fixtureFile());
       const before = await snapshotOf(temp.store);
       await expect(importActivities(temp!.store, edited(2, edit))).rejects.toThrow(message);
@@ -309,7 +295,7 @@ describe.each(ENGINES)('importActivities on $name', ({ engine }) => {
   );
 
   test("a record already stored is replaced by the file's merged copy", async () => {
-    temp = await tempStore(engine);
+    const temp = await testStore(engine);
     await importActivities(temp.store, fixtureFile());
     const update = fixtureActivity(1, 'approved', [fixtureCommunes().hue]);
     update.disaster = { id: 7, disaster_name: 'Bão Noru', disaster_description: 'revised' };
@@ -329,7 +315,7 @@ describe.each(ENGINES)('importActivities on $name', ({ engine }) => {
   });
 
   test('places new to the gazetteer take their centre from their communes; known centres stay', async () => {
-    temp = await tempStore(engine);
+    const temp = await testStore(engine);
     await writeRaw(
       temp.store,
       "INSERT INTO provinces (id, province_name, lat, lon) VALUES (4, 'Đà Nẵng', 16.05, 108.1)",
@@ -344,7 +330,7 @@ describe.each(ENGINES)('importActivities on $name', ({ engine }) => {
   });
 
   test('the geocoder finds the districts and provinces that an import brought', async () => {
-    server = await startServer((store) => importActivities(store, fixtureFile()), {}, { engine });
+    const server = await testServer((store) => importActivities(store, fixtureFile()), {}, { engine });
     for (const [query, name] of [
       ['Phu Vang', 'Phú Vang, Thừa Thiên Huế, Việt Nam'],
       ['Thua Thien Hue', 'Thừa Thiên Huế, Việt Nam'],
@@ -357,14 +343,14 @@ describe.each(ENGINES)('importActivities on $name', ({ engine }) => {
   });
 
   test('the command resolves the file against the folder npm was started from', async () => {
-    temp = await tempStore(engine);
+    const temp = await testStore(engine);
     writeFileSync(join(temp.dir, 'activities.json'), fixtureFile());
     await temp.store.close();
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', 'src/importCli.ts', 'activities.json'],
       {
-        cwd: serverDir,
+        cwd: SERVER_DIR,
         env: { ...process.env, INIT_CWD: temp.dir, ...storeEnv(temp.config) },
       },
     );

@@ -2,44 +2,22 @@
 import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
 import type { Engine } from '../src/store/engineForms.ts';
 import { JsonReal } from '../../src/utils/json.ts';
-import { edited, snapshotOf } from './importSupport.ts';
-import {
-  fixtureActivities,
-  fixtureActivity,
-  fixtureCommunes,
-  fixtureFile,
-  count,
-  rows,
-  scalar,
-  startServer,
-  tempStore,
-  type TestServer,
-} from './support.ts';
-import { ENGINES, storeEnv, type TempStore } from './engines.ts';
+import { edited, snapshotOf, testServer, testStore } from './importSupport.ts';
+import { SERVER_DIR } from './mainProcess.ts';
+import { fixtureActivities, fixtureActivity, fixtureCommunes, fixtureFile, count, rows, scalar } from './support.ts';
+import { ENGINES, storeEnv } from './engines.ts';
 
 type Edit = (activity: Record<string, any>) => void;
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-let temp: TempStore | undefined;
-let server: TestServer | undefined;
-
-afterEach(async () => {
-  await temp?.remove();
-  temp = undefined;
-  await server?.close();
-  server = undefined;
-});
-
 /** A database holding the fixture, and its snapshot before the next import. */
 async function importedFixture(engine: Engine) {
-  temp = await tempStore(engine);
+  const temp = await testStore(engine);
   await importActivities(temp.store, fixtureFile());
   return { store: temp.store, before: await snapshotOf(temp.store) };
 }
@@ -138,7 +116,7 @@ describe.each(ENGINES)('import limits on $name', ({ engine }) => {
   });
 
   test('keeps tabs and line breaks in texts', async () => {
-    temp = await tempStore(engine);
+    const temp = await testStore(engine);
     const text = 'Dòng 1\r\nDòng 2\n\tDòng 3\r';
     await importActivities(
       temp.store,
@@ -183,7 +161,7 @@ describe.each(ENGINES)('import limits on $name', ({ engine }) => {
   });
 
   test('takes texts at their limits, counting characters rather than UTF-16 units', async () => {
-    temp = await tempStore(engine);
+    const temp = await testStore(engine);
     const title = '🌊'.repeat(1000); // 2,000 UTF-16 units
     const description = long(10_000);
     await importActivities(
@@ -248,7 +226,7 @@ describe.each(ENGINES)('import limits on $name', ({ engine }) => {
   });
 
   test('takes an activity with 1,000 communes and 1,000 relief packages', async () => {
-    temp = await tempStore(engine);
+    const temp = await testStore(engine);
     const activity = fixtureActivity(1, 'approved', manyCommunes(1000));
     activity.relief_packages = Array.from({ length: 1000 }, (_, i) => ({ ...activity.relief_packages[0], id: i + 1 }));
     await importActivities(temp.store, writeJson([activity]));
@@ -268,14 +246,14 @@ describe.each(ENGINES)('import limits on $name', ({ engine }) => {
   });
 
   test('the command says that an empty file changed nothing', async () => {
-    temp = await tempStore(engine);
+    const temp = await testStore(engine);
     await importActivities(temp.store, fixtureFile());
     await temp.store.close();
     writeFileSync(join(temp.dir, 'empty.json'), '[]');
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', 'src/importCli.ts', 'empty.json'],
-      { cwd: serverDir, env: { ...process.env, INIT_CWD: temp.dir, ...storeEnv(temp.config) } },
+      { cwd: SERVER_DIR, env: { ...process.env, INIT_CWD: temp.dir, ...storeEnv(temp.config) } },
     );
     expect(stdout).toContain(`holds no activities; nothing changed in ${temp.store.where}`);
   });
@@ -328,7 +306,7 @@ describe.each(ENGINES)('reals written as integers on $name', ({ engine }) => {
       1e20,
     ],
   ])('takes %s and stores it as a real', async (_name, edit, query, value) => {
-    temp = await tempStore(engine);
+    const temp = await testStore(engine);
     // 1e20 is written the way JSON.stringify writes it.
     const file = edited(0, edit).replace('100000000000000000000.0', '100000000000000000000');
     await importActivities(temp.store, file);
@@ -341,7 +319,7 @@ describe.each(ENGINES)('reals written as integers on $name', ({ engine }) => {
   });
 
   test('copies of a disaster that write one area as 1200 and as 1200.0 agree', async () => {
-    temp = await tempStore(engine);
+    const temp = await testStore(engine);
     const file = edited(2, (a) => (a.disaster.areas_of_impacted_argiculture = 1200));
     expect(file).toContain('"areas_of_impacted_argiculture":1200,');
     expect(file).toContain('"areas_of_impacted_argiculture":1200.0,');
@@ -350,7 +328,7 @@ describe.each(ENGINES)('reals written as integers on $name', ({ engine }) => {
   });
 
   test('copies that write one integer as 12 and as 12.0 still disagree', async () => {
-    temp = await tempStore(engine);
+    const temp = await testStore(engine);
     const file = edited(2, (a) => (a.disaster.number_of_impacted_house = new JsonReal(300)));
     await expect(importActivities(temp!.store, file)).rejects.toThrow(
       'record 2 (id 3): disaster.number_of_impacted_house: disaster 7 is given as 300.0 here but as 300 by record 0 (id 1)',
@@ -364,7 +342,7 @@ describe.each(ENGINES)('reals written as integers on $name', ({ engine }) => {
       value instanceof JsonReal ? value.value : value,
     );
     expect(file).toContain('"areas_of_impacted_argiculture":1200,');
-    server = await startServer((store) => importActivities(store, file), {}, { engine });
+    const server = await testServer((store) => importActivities(store, file), {}, { engine });
     const answer = await (await fetch(`${server.url}/reliefactivities?approve_status=approved`)).text();
     expect(answer).toContain('"areas_of_impacted_argiculture":1200.0,');
     expect(answer).toContain('"areas_of_impacted_forest_land":35.5,');

@@ -1,7 +1,24 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- fixtures are edited freely to build malformed records */
+import { onTestFinished } from 'vitest';
 import { writeJson } from '../src/json/jsonWriter.ts';
+import type { Engine } from '../src/store/engineForms.ts';
 import type { Store } from '../src/store/store.ts';
-import { fixtureActivities, rows } from './support.ts';
+import { tempStore, type TempStore } from './engines.ts';
+import { fixtureActivities, rows, startServer, type TestServer } from './support.ts';
+
+/** A throw-away store of the engine for the running test, removed when it ends. */
+export async function testStore(engine: Engine): Promise<TempStore> {
+  const temp = await tempStore(engine);
+  onTestFinished(() => temp.remove());
+  return temp;
+}
+
+/** A server for the running test, closed when it ends. */
+export async function testServer(...options: Parameters<typeof startServer>): Promise<TestServer> {
+  const server = await startServer(...options);
+  onTestFinished(() => server.close());
+  return server;
+}
 
 /** Every table's rows and the revision, to show that a refused import changed nothing. */
 export async function snapshotOf(store: Store) {

@@ -3,7 +3,7 @@ import { chownSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
+export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 /** Root ignores file permissions; the server then runs as "nobody" so read-only files stay read-only. */
 export const UNPRIVILEGED = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
@@ -19,6 +19,8 @@ export interface MainProcess {
   child: ChildProcess;
   /** JSON log lines written so far. */
   lines: Record<string, unknown>[];
+  /** Everything written to stdout so far, as written. */
+  stdout(): string;
   stderr(): string;
   /** Resolves with the exit code. */
   exited: Promise<number | null>;
@@ -29,18 +31,27 @@ export interface MainProcess {
   kill(): void;
 }
 
+/** How the server's entry point is run, from `SERVER_DIR`. */
+export const MAIN_COMMAND = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+
+/** The entry point's environment: a free port of 127.0.0.1, no built app, then `env`. */
+export function mainEnv(env: Record<string, string>): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    CORVALA_PORT: '0',
+    CORVALA_HOST: '127.0.0.1',
+    CORVALA_DIST: '/nonexistent',
+    HOME: '/tmp',
+    ...env,
+  };
+}
+
 /** The relief server's own entry point in a child process, on a free port of 127.0.0.1. */
 export function startMain(env: Record<string, string>): MainProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      CORVALA_PORT: '0',
-      CORVALA_HOST: '127.0.0.1',
-      CORVALA_DIST: '/nonexistent',
-      HOME: '/tmp',
-      ...env,
-    },
+  const [command, ...args] = MAIN_COMMAND;
+  const child = spawn(command, args, {
+    cwd: SERVER_DIR,
+    env: mainEnv(env),
     stdio: ['ignore', 'pipe', 'pipe'],
     ...UNPRIVILEGED,
   });
@@ -50,8 +61,10 @@ export function startMain(env: Record<string, string>): MainProcess {
     resolve: (line: Record<string, unknown>) => void;
   }[] = [];
   let stderr = '';
+  let stdout = '';
   let pending = '';
   child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+    stdout += chunk;
     pending += chunk;
     const complete = pending.split('\n');
     pending = complete.pop()!;
@@ -79,5 +92,14 @@ export function startMain(env: Record<string, string>): MainProcess {
   ).then((line) => (line.msg as string).slice('Server listening at '.length));
   // A server that exits first is the test's to report, through `exited`.
   listening.catch(() => {});
-  return { child, lines, stderr: () => stderr, exited, listening, waitForLine, kill: () => child.kill('SIGKILL') };
+  return {
+    child,
+    lines,
+    stdout: () => stdout,
+    stderr: () => stderr,
+    exited,
+    listening,
+    waitForLine,
+    kill: () => child.kill('SIGKILL'),
+  };
 }

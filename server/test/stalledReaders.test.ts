@@ -1,18 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, get, type ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { ACTIVITIES_PATH, bigAnswerDatabase, kernelSockets, pausedDownload } from './rawClients.ts';
 import { LogLines } from './logLines.ts';
-import { startServer, type TestServer } from './support.ts';
+import { startServer, testFolder, type TestServer } from './support.ts';
 
 let server: TestServer | undefined;
-const folders: string[] = [];
 afterEach(async () => {
   await server?.close();
   server = undefined;
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
 const LIMITS = { headersMs: 2000, requestMs: 4000, keepAliveMs: 300, idleMs: 2000 };
@@ -24,8 +21,7 @@ const ARCHIVE = '/maps/vietnam.pmtiles';
  * buffers to take whole, and a map archive of 12 MB streamed from disk.
  */
 function builtApp(): string {
-  const dist = mkdtempSync(join(tmpdir(), 'corvala-dist-'));
-  folders.push(dist);
+  const dist = testFolder('corvala-dist-');
   mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
   mkdirSync(join(dist, 'maps'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Corvala</title>');

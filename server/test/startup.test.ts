@@ -1,4 +1,3 @@
-import { createServer, type AddressInfo } from 'node:net';
 import {
   chmodSync,
   closeSync,
@@ -18,7 +17,7 @@ import { openStore } from '../src/store/openStore.ts';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { handOver, startMain, type MainProcess } from './mainProcess.ts';
 import { ENGINES, tempStore } from './engines.ts';
-import { freePort as unusedPort } from './postgresCluster.ts';
+import { freePort } from './postgresCluster.ts';
 import { fixtureFile, rows } from './support.ts';
 
 const folders: string[] = [];
@@ -186,7 +185,7 @@ describe.runIf(ENGINES.some((row) => row.engine === 'postgres'))('start-up fault
     ],
     [
       'a port where nothing listens',
-      async () => `postgres://corvala:${password}@127.0.0.1:${await unusedPort()}/relief`,
+      async () => `postgres://corvala:${password}@127.0.0.1:${await freePort()}/relief`,
       () => /nothing listens for PostgreSQL at 127\.0\.0\.1:\d+ \(connection refused\)/,
     ],
     [
@@ -259,14 +258,3 @@ describe('logs', () => {
     expect(main.lines.filter((l) => (l.level as number) < 40)).toEqual([]);
   }, 30_000);
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}

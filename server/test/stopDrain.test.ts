@@ -63,7 +63,15 @@ describe('a stop answers what has arrived', () => {
       await importActivities(temp.store, fixtureFile());
       await temp.store.close();
       handOver(temp.dir, true);
-      main = startMain({ ...storeEnv(temp.config), CORVALA_STOP_DRAIN_MS: '500', CORVALA_STOP_GRACE_MS: '20000' });
+      main = startMain({
+        ...storeEnv(temp.config),
+        CORVALA_STOP_DRAIN_MS: '500',
+        // Past the test's own limit: on a busy machine the stop's deadline must not decide what is answered.
+        CORVALA_STOP_GRACE_MS: '600000',
+        // Nothing here searches places: an upstream geocoder, never asked, spares the start the gazetteer's
+        // thread and index, a quarter of the CPU time the process needs before it answers.
+        CORVALA_GEOCODER_UPSTREAM: 'http://127.0.0.1:9',
+      });
       const port = Number(new URL(await main.listening).port);
       await main.waitForLine((line) => line.msg === 'activities answer built');
       const clients = Array.from({ length: 50 }, () => exchange(port));
@@ -87,7 +95,8 @@ describe('a stop answers what has arrived', () => {
     } finally {
       await temp.remove();
     }
-  }, 60_000);
+    // A guard against a hang only: the process's start takes seconds of CPU, many times that on a busy machine.
+  }, 180_000);
 
   test('connections open but still silent when the server stops listening are answered once their requests come', async () => {
     server = await startServer((store) => importActivities(store, fixtureFile()));

@@ -1,6 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- fixtures are edited freely to build malformed records */
+import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sql } from 'kysely';
+import { onTestFinished } from 'vitest';
 import { buildApp, type AppOptions, type AppSettings, type ReliefApp } from '../src/app.ts';
 import type { Engine } from '../src/store/engineForms.ts';
 import { openStore } from '../src/store/openStore.ts';
@@ -21,6 +25,13 @@ import { tempStore } from './engines.ts';
 import type { LogLines } from './logLines.ts';
 
 export { tempStore } from './engines.ts';
+
+/** A new empty folder for the running test, removed when it ends. */
+export function testFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}
 
 export interface TestServer {
   app: ReliefApp;

@@ -298,12 +298,7 @@ class Parser {
   private members(depth: number, context: number): JsonObject {
     const text = this.text;
     const result: JsonObject = {};
-    this.pos++;
-    this.skipBlank();
-    if (text.charCodeAt(this.pos) === 0x7d) {
-      this.pos++;
-      return result;
-    }
+    if (this.opensEmpty(0x7d)) return result;
     let previous = 0; // the slot of the previous name plus one; none yet
     for (;;) {
       if (text.charCodeAt(this.pos) !== QUOTE) this.fail('Expected a member name');
@@ -325,6 +320,15 @@ class Parser {
     }
   }
 
+  /** Steps into the container at `pos`: true, past its `close`, when it is empty. */
+  private opensEmpty(close: number): boolean {
+    this.pos++;
+    this.skipBlank();
+    if (this.text.charCodeAt(this.pos) !== close) return false;
+    this.pos++;
+    return true;
+  }
+
   /** After a member or an element: a comma (false, blanks skipped) or the container's `close` (true). */
   private endsAfterItem(close: number, failure: string): boolean {
     this.skipBlank();
@@ -341,14 +345,8 @@ class Parser {
 
   array(depth: number, context = 0): JsonValue[] {
     if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
-    const text = this.text;
     const result: JsonValue[] = [];
-    this.pos++;
-    this.skipBlank();
-    if (text.charCodeAt(this.pos) === 0x5d) {
-      this.pos++;
-      return result;
-    }
+    if (this.opensEmpty(0x5d)) return result;
     for (;;) {
       // Elements are of the kind the array's own name tells.
       result.push(this.value(depth, context));
@@ -358,14 +356,8 @@ class Parser {
 
   /** `array` at depth 1, with a chance to pause after every few elements. */
   *topLevelArray(): Steps<JsonValue[]> {
-    const text = this.text;
     const result: JsonValue[] = [];
-    this.pos++;
-    this.skipBlank();
-    if (text.charCodeAt(this.pos) === 0x5d) {
-      this.pos++;
-      return result;
-    }
+    if (this.opensEmpty(0x5d)) return result;
     for (;;) {
       result.push(this.value(1));
       if (result.length % ELEMENTS_PER_STEP === 0) yield;

@@ -1,3 +1,5 @@
+import type { DisasterTable, OrganizationTable, ReliefPackageTable } from '../store/schema.ts';
+
 /** The records of one activity as the server stores them; member names follow the JSON form. */
 
 export interface ProvinceRecord {
@@ -25,45 +27,20 @@ export interface DisasterTypeRecord {
   description: string | null;
 }
 
-export interface DisasterRecord {
-  id: number;
-  disaster_name: string | null;
+/** A disaster: the store's columns, with its type, districts and additional texts as records. */
+export interface DisasterRecord extends Omit<
+  DisasterTable,
+  'disaster_type_id' | `addition_info_${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8}`
+> {
   disaster_type: DisasterTypeRecord | null;
-  disaster_start_date: string | null;
-  disaster_end_date: string | null;
-  disaster_landing_date: string | null;
-  disaster_description: string | null;
   impacted_districts: DistrictRecord[];
-  impact_description: string | null;
-  number_of_impacted_people: number | null;
-  number_of_impacted_house: number | null;
-  number_of_impacted_school: number | null;
-  number_of_impacted_medication_center: number | null;
-  areas_of_impacted_argiculture: number | null;
-  areas_of_impacted_forest_land: number | null;
   /** addition_info_1 to addition_info_8, in order. */
   addition_info: (string | null)[];
 }
 
-export interface OrganizationRecord {
-  id: number;
-  name: string | null;
-  phone_number: string | null;
-  contact_person: string | null;
-  description: string | null;
-  address: string | null;
-}
-
-export interface ReliefPackageRecord {
-  id: number | null;
-  title: string | null;
-  product: string | null;
-  quantity: number | null;
-  init: string | null;
-  cash: number | null;
-  number_of_received_units: number | null;
-  number_of_received_people: number | null;
-}
+/** The JSON form's members of these records are the store's columns. */
+export type OrganizationRecord = OrganizationTable;
+export type ReliefPackageRecord = Omit<ReliefPackageTable, 'activity_id' | 'position'>;
 
 export interface ActivityRecord {
   id: number;

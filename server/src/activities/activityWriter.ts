@@ -1,13 +1,14 @@
 import type { Insertable } from 'kysely';
 import { fromExcluded, inBatches } from '../store/batches.ts';
-import type {
-  ActivityTable,
-  CommuneTable,
-  DisasterTable,
-  DistrictTable,
-  OrganizationTable,
-  ProvinceTable,
-  StoreSchema,
+import {
+  DISASTER_COLUMNS,
+  type ActivityTable,
+  type CommuneTable,
+  type DisasterTable,
+  type DistrictTable,
+  type OrganizationTable,
+  type ProvinceTable,
+  type StoreSchema,
 } from '../store/schema.ts';
 import type { StoreTransaction } from '../store/store.ts';
 import type {
@@ -30,24 +31,6 @@ export interface PlaceCentres {
 }
 
 type Rows<T extends keyof StoreSchema> = Insertable<StoreSchema[T]>[];
-
-/** The columns of a disaster that an upsert replaces. */
-const DISASTER_COLUMNS = [
-  'disaster_name',
-  'disaster_type_id',
-  'disaster_start_date',
-  'disaster_end_date',
-  'disaster_landing_date',
-  'disaster_description',
-  'impact_description',
-  'number_of_impacted_people',
-  'number_of_impacted_house',
-  'number_of_impacted_school',
-  'number_of_impacted_medication_center',
-  'areas_of_impacted_argiculture',
-  'areas_of_impacted_forest_land',
-  ...([1, 2, 3, 4, 5, 6, 7, 8] as const).map((n) => `addition_info_${n}` as const),
-] as const;
 
 /**
  * Writes activities with their nested records, replacing rows of the same

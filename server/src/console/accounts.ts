@@ -1,21 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { NewUser, UserChange } from '../../../src/console/shared/accountSchema.ts';
 import type { Role } from '../../../src/console/shared/rights.ts';
+import type { ConsoleUser } from '../../../src/console/shared/wireTypes.ts';
 import type { StoreSchema } from '../store/schema.ts';
 import { badForm } from './httpErrors.ts';
 
 type Db = Kysely<StoreSchema>;
 
-/** An account as the console shows it; never its password hash. */
-export interface ConsoleUser {
-  id: number;
-  email: string;
-  displayName: string;
-  role: Role;
-  organizationId: number | null;
-  provinceIds: number[];
-  disabled: boolean;
-}
+export type { ConsoleUser };
 
 const USER_COLUMNS = ['id', 'email', 'display_name', 'role', 'organization_id', 'disabled'] as const;
 

@@ -1,6 +1,6 @@
 import type { ActivityInput } from '../../../src/console/shared/activitySchema.ts';
 import { transition, type Step } from '../../../src/console/shared/activityStates.ts';
-import { isAllowed, type Action } from '../../../src/console/shared/rights.ts';
+import { isAllowed, RIGHT_OF_STEP } from '../../../src/console/shared/rights.ts';
 import type { Store, StoreTransaction } from '../store/store.ts';
 import type { ConsoleUser } from './accounts.ts';
 import {
@@ -40,15 +40,6 @@ class Refusal extends HttpError {
     super(409, message);
   }
 }
-
-const RIGHT_OF_STEP: Record<Step, Action> = {
-  edit: 'activity.edit',
-  submit: 'activity.submit',
-  approve: 'activity.review',
-  reject: 'activity.review',
-  'request-changes': 'activity.review',
-  archive: 'activity.archive',
-};
 
 export const actorOf = (user: ConsoleUser): AuditActor => ({ name: user.email, userId: user.id });
 

@@ -1,32 +1,14 @@
 import type { Kysely } from 'kysely';
-import type { ReliefPackageInput } from '../../../src/console/shared/activitySchema.ts';
+import type { ActivityFields, ActivityStanding } from '../../../src/console/shared/wireTypes.ts';
 import type { StoreSchema } from '../store/schema.ts';
 import { badForm } from './httpErrors.ts';
 
 type Db = Kysely<StoreSchema>;
 
-/** The fields of an activity in the console's form; imported activities may lack some. */
-export interface ActivityFields {
-  title: string | null;
-  disasterId: number | null;
-  organizationId: number | null;
-  startDate: string | null;
-  endDate: string | null;
-  address: string | null;
-  url: string | null;
-  communeIds: number[];
-  reliefPackages: ReliefPackageInput[];
-}
+export type { ActivityFields };
 
 /** An activity as stored: its fields, state and times. */
-export interface StoredActivity {
-  id: number;
-  state: string;
-  version: number;
-  reason: string | null;
-  createdAt: string | null;
-  updatedAt: string | null;
-  approvedAt: string | null;
+export interface StoredActivity extends ActivityStanding {
   fields: ActivityFields;
 }
 

@@ -1,33 +1,11 @@
 import type { Kysely } from 'kysely';
 import { STATES, type State } from '../../../src/console/shared/activityStates.ts';
-import type { ReliefPackageInput } from '../../../src/console/shared/activitySchema.ts';
+import type { ActivityList, ActivityView, CommuneName, StateCounts } from '../../../src/console/shared/wireTypes.ts';
 import type { StoreSchema } from '../store/schema.ts';
 import type { StoredActivity } from './activityRecords.ts';
-import type { CommuneName } from './communeDirectory.ts';
 import type { PendingRevision } from './revisions.ts';
 
 type Db = Kysely<StoreSchema>;
-
-/** An activity (or its pending revision) as the console's API gives it. */
-export interface ActivityView {
-  id: number;
-  state: string;
-  version: number;
-  title: string | null;
-  disasterId: number | null;
-  organizationId: number | null;
-  startDate: string | null;
-  endDate: string | null;
-  address: string | null;
-  url: string | null;
-  communeIds: number[];
-  communes: CommuneName[];
-  reliefPackages: ReliefPackageInput[];
-  reason: string | null;
-  createdAt: string | null;
-  updatedAt: string | null;
-  approvedAt: string | null;
-}
 
 export function activityView(stored: StoredActivity, communes: CommuneName[]): ActivityView {
   const { fields } = stored;
@@ -70,28 +48,11 @@ export interface ListFilter {
   offset: number;
 }
 
-export interface ActivityListItem {
-  id: number;
-  title: string | null;
-  state: string;
-  organizationId: number | null;
-  organizationName: string | null;
-  disasterId: number | null;
-  updatedAt: string | null;
-  hasPendingRevision: boolean;
-  revisionState: string | null;
-}
-
-export type StateCounts = Record<State, number> & { revisions_submitted: number };
-
 /**
  * The review queue: counts by state over the filter's other conditions,
  * and one page of the activities that match all of them, newest first.
  */
-export async function listActivities(
-  db: Db,
-  filter: ListFilter,
-): Promise<{ counts: StateCounts; total: number; items: ActivityListItem[] }> {
+export async function listActivities(db: Db, filter: ListFilter): Promise<ActivityList> {
   const base = () => {
     let query = db
       .selectFrom('activities')

@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
+import type { AuditEntry } from '../../../src/console/shared/wireTypes.ts';
 import type { StoreSchema } from '../store/schema.ts';
 
 type Db = Kysely<StoreSchema>;
+
+export type { AuditEntry };
 
 export type RecordType = 'activity' | 'user' | 'organization' | 'disaster' | 'import';
 
@@ -20,19 +23,6 @@ export interface AuditWrite {
   after?: unknown;
   /** done; conflict for an attempt that another change beat; refused for a step not open in the record's state. */
   outcome?: 'done' | 'conflict' | 'refused';
-}
-
-export interface AuditEntry {
-  id: number;
-  at: string;
-  actor: string;
-  actorUserId: number | null;
-  action: string;
-  recordType: string;
-  recordId: number | null;
-  before: unknown;
-  after: unknown;
-  outcome: string;
 }
 
 /** Most entries one read returns, newest first. */

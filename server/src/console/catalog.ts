@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { DisasterFields, OrganizationFields } from '../../../src/console/shared/catalogSchema.ts';
-import type { StoreSchema } from '../store/schema.ts';
+import type { Disaster, Organization, Province } from '../../../src/console/shared/wireTypes.ts';
+import { DISASTER_COLUMNS, type StoreSchema } from '../store/schema.ts';
 import { badForm } from './httpErrors.ts';
 
 type Db = Kysely<StoreSchema>;
 
-export type Organization = OrganizationFields & { id: number };
-export type Disaster = DisasterFields & { id: number };
+export type { Disaster, Organization };
 
 const ORGANIZATION_COLUMNS = ['id', 'name', 'phone_number', 'contact_person', 'description', 'address'] as const;
 
@@ -51,33 +51,10 @@ export async function isServed(db: Db, column: 'organization_id' | 'disaster_id'
   return row !== undefined;
 }
 
-const DISASTER_COLUMNS = [
-  'id',
-  'disaster_name',
-  'disaster_type_id',
-  'disaster_start_date',
-  'disaster_end_date',
-  'disaster_landing_date',
-  'disaster_description',
-  'impact_description',
-  'number_of_impacted_people',
-  'number_of_impacted_house',
-  'number_of_impacted_school',
-  'number_of_impacted_medication_center',
-  'areas_of_impacted_argiculture',
-  'areas_of_impacted_forest_land',
-  'addition_info_1',
-  'addition_info_2',
-  'addition_info_3',
-  'addition_info_4',
-  'addition_info_5',
-  'addition_info_6',
-  'addition_info_7',
-  'addition_info_8',
-] as const;
+const DISASTER_ROW = ['id', ...DISASTER_COLUMNS] as const;
 
 export async function listDisasters(db: Db, id?: number): Promise<Disaster[]> {
-  let query = db.selectFrom('disasters').select(DISASTER_COLUMNS);
+  let query = db.selectFrom('disasters').select(DISASTER_ROW);
   if (id !== undefined) query = query.where('id', '=', id);
   const rows = await query.orderBy('id').execute();
   const types = new Map(
@@ -157,7 +134,7 @@ async function disasterTypeId(
   return id;
 }
 
-export async function listProvinces(db: Db): Promise<{ id: number; provinceName: string | null }[]> {
+export async function listProvinces(db: Db): Promise<Province[]> {
   const rows = await db.selectFrom('provinces').select(['id', 'province_name']).execute();
   const vietnamese = new Intl.Collator('vi');
   return rows

@@ -1,15 +1,9 @@
 import type { Kysely } from 'kysely';
 import { foldText, stripAdminPrefix } from '../geocoder/foldText.ts';
 import type { StoreSchema } from '../store/schema.ts';
+import type { CommuneName } from '../../../src/console/shared/wireTypes.ts';
 
-/** A commune as the console's picker shows it. */
-export interface CommuneName {
-  id: number;
-  communeName: string | null;
-  districtName: string | null;
-  provinceName: string | null;
-  provinceId: number | null;
-}
+export type { CommuneName };
 
 interface Entry extends CommuneName {
   /** The folded name without its administrative word, and its words. */

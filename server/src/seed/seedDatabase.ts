@@ -1,3 +1,4 @@
+import type { Insertable } from 'kysely';
 import type { ActivityRecord } from '../activities/activityRecord.ts';
 import { ActivityWriter, type ActivityStamp } from '../activities/activityWriter.ts';
 import { inBatches } from '../store/batches.ts';
@@ -47,7 +48,10 @@ export async function seedDatabase(store: Store, options: Partial<DemoOptions> =
         `${store.where} has console accounts; the demo data would replace the organizations they belong to. Seed a new database instead.`,
       );
     for (const table of RELIEF_TABLES) await trx.deleteFrom(table).execute();
-    await inBatches(
+    const insert = <T extends 'provinces' | 'districts' | 'communes'>(table: T, rows: Insertable<StoreSchema[T]>[]) =>
+      inBatches(rows, (batch) => trx.insertInto(table).values(batch).execute());
+    await insert(
+      'provinces',
       gazetteer.provinces.map((p) => ({
         id: p.id,
         province_name: p.name,
@@ -55,9 +59,9 @@ export async function seedDatabase(store: Store, options: Partial<DemoOptions> =
         lon: p.lon,
         geonames_admin1: p.admin1,
       })),
-      (batch) => trx.insertInto('provinces').values(batch).execute(),
     );
-    await inBatches(
+    await insert(
+      'districts',
       gazetteer.districts.map((d) => ({
         id: d.id,
         province_id: d.provinceId,
@@ -65,9 +69,9 @@ export async function seedDatabase(store: Store, options: Partial<DemoOptions> =
         lat: d.lat,
         lon: d.lon,
       })),
-      (batch) => trx.insertInto('districts').values(batch).execute(),
     );
-    await inBatches(
+    await insert(
+      'communes',
       gazetteer.communes.map((c) => ({
         id: c.id,
         district_id: c.districtId,
@@ -76,7 +80,6 @@ export async function seedDatabase(store: Store, options: Partial<DemoOptions> =
         lon: c.lon,
         source: c.source,
       })),
-      (batch) => trx.insertInto('communes').values(batch).execute(),
     );
     await writer.flush(trx, demoStamps(activities));
   });

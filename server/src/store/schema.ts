@@ -96,6 +96,24 @@ export interface DisasterTable {
   addition_info_8: string | null;
 }
 
+/** The columns of a disaster besides its id: what an upsert replaces. */
+export const DISASTER_COLUMNS = [
+  'disaster_name',
+  'disaster_type_id',
+  'disaster_start_date',
+  'disaster_end_date',
+  'disaster_landing_date',
+  'disaster_description',
+  'impact_description',
+  'number_of_impacted_people',
+  'number_of_impacted_house',
+  'number_of_impacted_school',
+  'number_of_impacted_medication_center',
+  'areas_of_impacted_argiculture',
+  'areas_of_impacted_forest_land',
+  ...([1, 2, 3, 4, 5, 6, 7, 8] as const).map((n) => `addition_info_${n}` as const),
+] as const satisfies readonly Exclude<keyof DisasterTable, 'id'>[];
+
 export interface DisasterDistrictTable {
   disaster_id: number;
   position: number;

@@ -103,13 +103,8 @@ export class ConsoleApi {
   }
 
   /** A new organization when `id` is undefined, else a change of the members given. */
-  async saveOrganization(id: number | undefined, body: OrganizationBody): Promise<Organization> {
-    const answer = await this.request<{ organization: Organization }>(
-      id === undefined ? 'POST' : 'PATCH',
-      id === undefined ? '/organizations' : `/organizations/${id}`,
-      body,
-    );
-    return answer.organization;
+  saveOrganization(id: number | undefined, body: OrganizationBody): Promise<Organization> {
+    return this.saveRecord('/organizations', 'organization', id, body);
   }
 
   async disasters(): Promise<Disaster[]> {
@@ -117,13 +112,18 @@ export class ConsoleApi {
   }
 
   /** A new disaster when `id` is undefined, else a change of the members given. */
-  async saveDisaster(id: number | undefined, body: DisasterBody): Promise<Disaster> {
-    const answer = await this.request<{ disaster: Disaster }>(
+  saveDisaster(id: number | undefined, body: DisasterBody): Promise<Disaster> {
+    return this.saveRecord('/disasters', 'disaster', id, body);
+  }
+
+  /** A catalog record: made by a POST to its collection, changed by a PATCH of its own path. */
+  private async saveRecord<R>(collection: string, member: string, id: number | undefined, body: object): Promise<R> {
+    const answer = await this.request<Record<string, R>>(
       id === undefined ? 'POST' : 'PATCH',
-      id === undefined ? '/disasters' : `/disasters/${id}`,
+      id === undefined ? collection : `${collection}/${id}`,
       body,
     );
-    return answer.disaster;
+    return answer[member];
   }
 
   async provinces(): Promise<Province[]> {

@@ -1,3 +1,5 @@
+import type { Step } from './activityStates';
+
 /** Who may do what in the console. The server checks every request with `isAllowed`; the console uses it only to hide what a user may not do. */
 
 export const ROLES = ['submitter', 'reviewer', 'admin'] as const;
@@ -69,3 +71,13 @@ export function isAllowed(actor: Actor, action: Action, target?: ActivityTarget)
     return target.provinceIds.some((province) => actor.provinceIds.includes(province));
   return true;
 }
+
+/** The right each step of an activity needs. */
+export const RIGHT_OF_STEP: Record<Step, Action> = {
+  edit: 'activity.edit',
+  submit: 'activity.submit',
+  approve: 'activity.review',
+  reject: 'activity.review',
+  'request-changes': 'activity.review',
+  archive: 'activity.archive',
+};

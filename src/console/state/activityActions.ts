@@ -1,16 +1,6 @@
 import type { ActivityPage, ConsoleUser } from '../api/apiTypes';
 import { REVISION_STATES, STEPS, transition, type RevisionState, type Step } from '../shared/activityStates';
-import { isAllowed, type Action, type ActivityTarget } from '../shared/rights';
-
-/** The right each step needs, as the server checks it. */
-export const RIGHT_OF_STEP: Record<Step, Action> = {
-  edit: 'activity.edit',
-  submit: 'activity.submit',
-  approve: 'activity.review',
-  reject: 'activity.review',
-  'request-changes': 'activity.review',
-  archive: 'activity.archive',
-};
+import { isAllowed, RIGHT_OF_STEP, type ActivityTarget } from '../shared/rights';
 
 /** The organization and provinces of an activity, its pending edit's communes included. */
 export function activityTarget(page: ActivityPage): ActivityTarget {

@@ -13,14 +13,24 @@ const commune = (id: number, communeName: string): CommuneName => ({
   provinceId: null,
 });
 
+/** A new activity's form, as the Red Cross's submitter opens it. */
+async function submittersForm() {
+  const { signedIn } = await start();
+  const api = await signedIn('lan@example.org', 'submitter');
+  return { api, form: new ActivityForm(api) };
+}
+
+/** What a new activity needs: a title, the disaster and Huế. */
+function fillIn(form: ActivityForm, title: string) {
+  form.setText('title', title);
+  form.setDisaster(IDS.noru);
+  form.addCommune(commune(IDS.hue, 'Huế'));
+}
+
 describe('the activity form against the console API', { timeout: SERVER_TEST_MS }, () => {
   test('makes a draft of the organization of its submitter', async () => {
-    const { signedIn } = await start();
-    const api = await signedIn('lan@example.org', 'submitter');
-    const form = new ActivityForm(api);
-    form.setText('title', 'Phát gạo <script>alert(1)</script>');
-    form.setDisaster(IDS.noru);
-    form.addCommune(commune(IDS.hue, 'Huế'));
+    const { form } = await submittersForm();
+    fillIn(form, 'Phát gạo <script>alert(1)</script>');
     form.addCommune(commune(IDS.hoaVang, 'Hòa Vang'));
     form.addCommune(commune(IDS.hue, 'Huế'));
     form.addPackage();
@@ -40,9 +50,7 @@ describe('the activity form against the console API', { timeout: SERVER_TEST_MS 
   });
 
   test('shows its own errors without asking the server, and clears a field’s error when it changes', async () => {
-    const { signedIn } = await start();
-    const api = await signedIn('lan@example.org', 'submitter');
-    const form = new ActivityForm(api);
+    const { api, form } = await submittersForm();
     form.addPackage();
     const [row] = form.get().values.packages;
     form.setPackage(row.key, 'cash', '12,5');
@@ -61,12 +69,8 @@ describe('the activity form against the console API', { timeout: SERVER_TEST_MS 
   });
 
   test('shows the server’s field errors beside the fields, as its own', async () => {
-    const { signedIn } = await start();
-    const api = await signedIn('lan@example.org', 'submitter');
-    const form = new ActivityForm(api);
-    form.setText('title', 'Phát gạo');
-    form.setDisaster(IDS.noru);
-    form.addCommune(commune(IDS.hue, 'Huế'));
+    const { form } = await submittersForm();
+    fillIn(form, 'Phát gạo');
     form.addCommune(commune(999_999, 'Đã xóa'));
     expect(await form.save()).toBeUndefined();
     expect(form.get().errors).toEqual({ 'communeIds.1': 'notFound' });
@@ -117,12 +121,8 @@ describe('the activity form against the console API', { timeout: SERVER_TEST_MS 
   });
 
   test('copies the form to other communes as one draft each', async () => {
-    const { signedIn } = await start();
-    const api = await signedIn('lan@example.org', 'submitter');
-    const form = new ActivityForm(api);
-    form.setText('title', 'Phát gạo');
-    form.setDisaster(IDS.noru);
-    form.addCommune(commune(IDS.hue, 'Huế'));
+    const { api, form } = await submittersForm();
+    fillIn(form, 'Phát gạo');
     form.addPackage();
     form.setPackage(form.get().values.packages[0].key, 'product', 'Gạo');
 
@@ -140,9 +140,7 @@ describe('the activity form against the console API', { timeout: SERVER_TEST_MS 
   });
 
   test('copies nothing while the form has errors', async () => {
-    const { signedIn } = await start();
-    const api = await signedIn('lan@example.org', 'submitter');
-    const form = new ActivityForm(api);
+    const { api, form } = await submittersForm();
     form.setDisaster(IDS.noru);
     expect(await form.copyToCommunes([commune(IDS.thuanAn, 'Thuận An')])).toEqual([]);
     expect(form.get().errors).toEqual({ title: 'required' });

@@ -4,18 +4,9 @@ import type { ActivityView } from '../api/apiTypes';
 import type { ConsoleStringKey } from '../i18n/consoleStrings';
 import { PACKAGE_NUMBERS, PACKAGE_TEXTS } from '../state/activityFormValues';
 import { communeLabel } from './CommunePicker';
+import { PACKAGE_LABELS } from './PackageRows';
 import { useServices } from './services';
 import { useStore } from './useStore';
-
-const PACKAGE_LABELS: Record<string, ConsoleStringKey> = {
-  title: 'package_title',
-  product: 'product',
-  quantity: 'quantity',
-  init: 'unit',
-  cash: 'cash',
-  numberOfReceivedUnits: 'received_units',
-  numberOfReceivedPeople: 'received_people',
-};
 
 /** The reason a reviewer gave, for the submitter: why it was rejected, or what to change. */
 export function ReasonNote({ view }: { view: ActivityView }) {

@@ -4,13 +4,11 @@ import { ActivityForm } from '../state/activityForm';
 import { mayCreate } from '../state/activityActions';
 import { CommunePicker } from './CommunePicker';
 import { CopyDialog } from './CopyDialog';
-import { listError, ProblemAlert, SelectField, useFieldError } from './fields';
+import { IdSelectField, listError, ProblemAlert, useFieldError } from './fields';
 import { go, href } from './navigation';
 import { PackageRows } from './PackageRows';
 import { useServices } from './services';
 import { useStore } from './useStore';
-
-const idOrNull = (text: string) => (text === '' ? null : Number(text));
 
 /** A new activity (`id` undefined), or an edit of one. */
 export function ActivityFormView({ id }: { id?: number }) {
@@ -58,23 +56,21 @@ export function ActivityFormView({ id }: { id?: number }) {
           fullWidth
           {...fieldError('title')}
         />
-        <SelectField
+        <IdSelectField
           label={texts.t('disaster')}
-          value={values.disasterId ?? ''}
-          required
-          emptyLabel="—"
-          choices={disasters.map((d) => ({ value: String(d.id), label: d.disaster_name }))}
-          onChange={(event) => form.setDisaster(idOrNull(event.target.value))}
+          value={values.disasterId}
+          records={disasters}
+          nameOf={(d) => d.disaster_name}
+          onChange={(disasterId) => form.setDisaster(disasterId)}
           {...fieldError('disasterId')}
         />
         {user.role !== 'submitter' && mayCreate(user) && (
-          <SelectField
+          <IdSelectField
             label={texts.t('organization')}
-            value={values.organizationId ?? ''}
-            required
-            emptyLabel="—"
-            choices={organizations.map((o) => ({ value: String(o.id), label: o.name }))}
-            onChange={(event) => form.setOrganization(idOrNull(event.target.value))}
+            value={values.organizationId}
+            records={organizations}
+            nameOf={(o) => o.name}
+            onChange={(organizationId) => form.setOrganization(organizationId)}
             {...fieldError('organizationId')}
           />
         )}

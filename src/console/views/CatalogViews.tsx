@@ -1,4 +1,4 @@
-import { Button, List, ListItem, ListItemText, Paper, TextField, Typography } from '@mui/material';
+import { TextField } from '@mui/material';
 import { useState } from 'react';
 import type { Disaster, Organization } from '../api/apiTypes';
 import type { ConsoleStringKey } from '../i18n/consoleStrings';
@@ -10,8 +10,9 @@ import {
   type OrganizationValues,
 } from '../state/catalogForms';
 import type { FormOf } from '../state/recordForm';
-import { ProblemAlert, useFieldError } from './fields';
+import { useFieldError } from './fields';
 import { RecordDialog } from './RecordDialog';
+import { RecordList, RecordsHeading } from './RecordList';
 import { useServices } from './services';
 import { useStore } from './useStore';
 
@@ -33,13 +34,12 @@ export function OrganizationsView() {
   } | null>(null);
   return (
     <>
-      <Typography variant="h5" component="h1" gutterBottom>
-        {texts.t('organizations')}
-      </Typography>
-      <Button variant="contained" onClick={() => setEditing({ form: organizationForm(api) })}>
-        {texts.t('add_organization')}
-      </Button>
-      <ProblemAlert problem={problem} />
+      <RecordsHeading
+        title={texts.t('organizations')}
+        addLabel={texts.t('add_organization')}
+        onAdd={() => setEditing({ form: organizationForm(api) })}
+        problem={problem}
+      />
       <RecordList
         label={texts.t('organizations')}
         editLabel={(name) => texts.t('edit_organization', { name })}
@@ -103,13 +103,12 @@ export function DisastersView() {
   } | null>(null);
   return (
     <>
-      <Typography variant="h5" component="h1" gutterBottom>
-        {texts.t('disasters')}
-      </Typography>
-      <Button variant="contained" onClick={() => setEditing({ form: disasterForm(api) })}>
-        {texts.t('add_disaster')}
-      </Button>
-      <ProblemAlert problem={problem} />
+      <RecordsHeading
+        title={texts.t('disasters')}
+        addLabel={texts.t('add_disaster')}
+        onAdd={() => setEditing({ form: disasterForm(api) })}
+        problem={problem}
+      />
       <RecordList
         label={texts.t('disasters')}
         editLabel={(name) => texts.t('edit_disaster', { name })}
@@ -146,47 +145,6 @@ export function DisastersView() {
         )}
       </RecordDialog>
     </>
-  );
-}
-
-function RecordList({
-  label,
-  editLabel,
-  records,
-  onEdit,
-}: {
-  label: string;
-  editLabel(name: string): string;
-  records: { id: number; name: string; details: (string | null)[] }[];
-  onEdit(id: number): void;
-}) {
-  const { texts } = useServices();
-  return (
-    <Paper sx={{ mt: 2 }}>
-      <List aria-label={label}>
-        {records.map((record) => (
-          <ListItem
-            key={record.id}
-            divider
-            sx={{ pr: 10 }}
-            secondaryAction={
-              <Button onClick={() => onEdit(record.id)} aria-label={editLabel(record.name)}>
-                {texts.t('edit')}
-              </Button>
-            }
-          >
-            <ListItemText
-              primary={record.name}
-              secondary={record.details.filter(Boolean).join(' · ')}
-              slotProps={{
-                primary: { sx: { overflowWrap: 'anywhere' } },
-                secondary: { sx: { overflowWrap: 'anywhere' } },
-              }}
-            />
-          </ListItem>
-        ))}
-      </List>
-    </Paper>
   );
 }
 

@@ -6,7 +6,8 @@ import { PACKAGE_NUMBERS, type PackageField, type PackageRow } from '../state/ac
 import { useFieldError } from './fields';
 import { useServices } from './services';
 
-const LABELS: Record<PackageField, ConsoleStringKey> = {
+/** A package's fields in the order they are shown, with their labels. */
+export const PACKAGE_LABELS: Record<PackageField, ConsoleStringKey> = {
   title: 'package_title',
   product: 'product',
   quantity: 'quantity',
@@ -15,15 +16,7 @@ const LABELS: Record<PackageField, ConsoleStringKey> = {
   numberOfReceivedUnits: 'received_units',
   numberOfReceivedPeople: 'received_people',
 };
-const FIELDS: PackageField[] = [
-  'title',
-  'product',
-  'quantity',
-  'init',
-  'cash',
-  'numberOfReceivedUnits',
-  'numberOfReceivedPeople',
-];
+const FIELDS = Object.keys(PACKAGE_LABELS) as PackageField[];
 const NUMBERS = new Set<PackageField>(PACKAGE_NUMBERS);
 
 /** The relief packages as rows: two columns on a phone, four on a wide screen. */
@@ -66,7 +59,7 @@ export function PackageRows({
             {FIELDS.map((field) => (
               <TextField
                 key={field}
-                label={texts.t(LABELS[field])}
+                label={texts.t(PACKAGE_LABELS[field])}
                 size="small"
                 value={row[field]}
                 onChange={(event) => form.setPackage(row.key, field, event.target.value)}

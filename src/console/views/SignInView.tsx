@@ -4,6 +4,9 @@ import { ProblemAlert, useFieldError } from './fields';
 import { useServices } from './services';
 import { useStore } from './useStore';
 
+/** What both fields of the form share. */
+const FIELD = { fullWidth: true, margin: 'normal', required: true } as const;
+
 export function SignInView() {
   const { session, texts } = useServices();
   const { busy, problem, fields } = useStore(session);
@@ -37,9 +40,7 @@ export function SignInView() {
             autoComplete="username"
             value={email}
             onChange={(event) => setEmail(event.target.value)}
-            fullWidth
-            margin="normal"
-            required
+            {...FIELD}
             {...fieldError('email')}
           />
           <TextField
@@ -48,9 +49,7 @@ export function SignInView() {
             autoComplete="current-password"
             value={password}
             onChange={(event) => setPassword(event.target.value)}
-            fullWidth
-            margin="normal"
-            required
+            {...FIELD}
             {...fieldError('password')}
           />
           <Button type="submit" variant="contained" fullWidth disabled={busy} sx={{ mt: 2, minHeight: 48 }}>

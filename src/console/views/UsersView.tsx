@@ -1,25 +1,13 @@
-import {
-  Autocomplete,
-  Button,
-  Chip,
-  CircularProgress,
-  FormControlLabel,
-  List,
-  ListItem,
-  ListItemText,
-  Paper,
-  Switch,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Autocomplete, Chip, CircularProgress, FormControlLabel, Switch, TextField } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import type { ConsoleUser, Province } from '../api/apiTypes';
 import { ROLES, type Role } from '../shared/rights';
 import { newUserForm, userChangeForm, type UserValues } from '../state/accountForms';
 import { problemOf, type Problem } from '../state/problems';
 import type { FormOf } from '../state/recordForm';
-import { ProblemAlert, SelectField, useFieldError } from './fields';
+import { IdSelectField, SelectField, useFieldError } from './fields';
 import { RecordDialog } from './RecordDialog';
+import { RecordList, RecordsHeading } from './RecordList';
 import { useServices } from './services';
 import { useStore } from './useStore';
 
@@ -41,54 +29,37 @@ export function UsersView() {
   const provinceName = (id: number) => provinces.find((p) => p.id === id)?.provinceName ?? String(id);
   return (
     <>
-      <Typography variant="h5" component="h1" gutterBottom>
-        {texts.t('users')}
-      </Typography>
-      <Button variant="contained" onClick={() => setEditing({ form: newUserForm(api) })}>
-        {texts.t('add_user')}
-      </Button>
-      <ProblemAlert problem={problem} />
+      <RecordsHeading
+        title={texts.t('users')}
+        addLabel={texts.t('add_user')}
+        onAdd={() => setEditing({ form: newUserForm(api) })}
+        problem={problem}
+      />
       {users === null && problem === null && <CircularProgress aria-label={texts.t('loading')} />}
       {users && (
-        <Paper sx={{ mt: 2 }}>
-          <List aria-label={texts.t('users')}>
-            {users.map((user) => (
-              <ListItem
-                key={user.id}
-                divider
-                secondaryAction={
-                  <Button
-                    onClick={() => setEditing({ form: userChangeForm(api, user), user })}
-                    aria-label={texts.t('edit_user', { name: user.displayName })}
-                  >
-                    {texts.t('edit')}
-                  </Button>
-                }
-                sx={{ pr: 10 }}
-              >
-                <ListItemText
-                  primary={
-                    <>
-                      {user.displayName} {user.disabled && <Chip size="small" label={texts.t('disabled')} />}
-                    </>
-                  }
-                  secondary={[
-                    user.email,
-                    texts.role(user.role),
-                    user.organizationId === null ? '' : catalog.organizationName(user.organizationId),
-                    user.provinceIds.map(provinceName).join(', '),
-                  ]
-                    .filter(Boolean)
-                    .join(' · ')}
-                  slotProps={{
-                    primary: { sx: { overflowWrap: 'anywhere' } },
-                    secondary: { sx: { overflowWrap: 'anywhere' } },
-                  }}
-                />
-              </ListItem>
-            ))}
-          </List>
-        </Paper>
+        <RecordList
+          label={texts.t('users')}
+          editLabel={(name) => texts.t('edit_user', { name })}
+          records={users.map((user) => ({
+            id: user.id,
+            name: user.displayName,
+            title: (
+              <>
+                {user.displayName} {user.disabled && <Chip size="small" label={texts.t('disabled')} />}
+              </>
+            ),
+            details: [
+              user.email,
+              texts.role(user.role),
+              user.organizationId === null ? '' : catalog.organizationName(user.organizationId),
+              user.provinceIds.map(provinceName).join(', '),
+            ],
+          }))}
+          onEdit={(id) => {
+            const user = users.find((u) => u.id === id)!;
+            setEditing({ form: userChangeForm(api, user), user });
+          }}
+        />
       )}
       <RecordDialog
         title={editing?.user ? texts.t('edit_user', { name: editing.user.displayName }) : texts.t('add_user')}
@@ -148,13 +119,12 @@ function UserFields({
         {...fieldError('role')}
       />
       {values.role === 'submitter' && (
-        <SelectField
+        <IdSelectField
           label={texts.t('organization')}
-          value={values.organizationId ?? ''}
-          required
-          emptyLabel="—"
-          choices={organizations.map((o) => ({ value: String(o.id), label: o.name }))}
-          onChange={(event) => form.setValue('organizationId', event.target.value ? Number(event.target.value) : null)}
+          value={values.organizationId}
+          records={organizations}
+          nameOf={(o) => o.name}
+          onChange={(organizationId) => form.setValue('organizationId', organizationId)}
           {...fieldError('organizationId')}
         />
       )}

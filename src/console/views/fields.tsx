@@ -53,3 +53,31 @@ export function SelectField({
     </TextField>
   );
 }
+
+/**
+ * A required choice of one of the catalog's records by its id, "—" while none
+ * is chosen; `onChange` gets the id, or null for none.
+ */
+export function IdSelectField<T extends { id: number }>({
+  records,
+  nameOf,
+  value,
+  onChange,
+  ...props
+}: Omit<TextFieldProps, 'select' | 'children' | 'value' | 'onChange'> & {
+  records: T[];
+  nameOf(record: T): string;
+  value: number | null;
+  onChange(id: number | null): void;
+}) {
+  return (
+    <SelectField
+      {...props}
+      value={value ?? ''}
+      required
+      emptyLabel="—"
+      choices={records.map((record) => ({ value: String(record.id), label: nameOf(record) }))}
+      onChange={(event) => onChange(event.target.value === '' ? null : Number(event.target.value))}
+    />
+  );
+}
