@@ -67,3 +67,18 @@ export function kernelSockets(port: number): { state: string; unsentBytes: numbe
     .filter((fields) => fields[1] === local && HOLDING.has(fields[3]))
     .map((fields) => ({ state: fields[3], unsentBytes: parseInt(fields[4].split(':')[0], 16) }));
 }
+
+/**
+ * How many connections to `port` the kernel has taken that the server has
+ * not accepted yet (the listening socket's queue). Linux only: undefined
+ * elsewhere.
+ */
+export function acceptQueue(port: number): number | undefined {
+  if (!existsSync('/proc/net/tcp')) return undefined;
+  const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  const listening = readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .map((row) => row.trim().split(/\s+/))
+    .find((fields) => fields[1] === local && fields[3] === '0A');
+  return listening && parseInt(listening[4].split(':')[1], 16);
+}

@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { handOver, startMain, type MainProcess } from './mainProcess.ts';
-import { ACTIVITIES_PATH } from './rawClients.ts';
+import { ACTIVITIES_PATH, acceptQueue } from './rawClients.ts';
 import { LogLines } from './logLines.ts';
 import { storeEnv } from './engines.ts';
 import { fixtureFile, startServer, tempStore, type TestServer } from './support.ts';
@@ -76,6 +76,8 @@ describe('a stop answers what has arrived', () => {
       await main.waitForLine((line) => line.msg === 'activities answer built');
       const clients = Array.from({ length: 50 }, () => exchange(port));
       await Promise.all(clients.map((c) => c.connected));
+      // Connected is the kernel's word; a starved server may not have taken them all yet.
+      await expect.poll(() => acceptQueue(port) ?? 0, { timeout: 120_000 }).toBe(0);
       await Promise.all(clients.slice(0, 25).map((c) => send(c.socket, REQUEST)));
       main.child.kill('SIGTERM');
       await Promise.all(clients.slice(25).map((c) => send(c.socket, REQUEST)));
