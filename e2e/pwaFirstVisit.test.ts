@@ -1,21 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { markerNames, offlineNotice, PHONE } from './support/appPage';
-import { launchChromium } from './support/browser';
-import { startPwaServer, type PwaServer } from './support/pwaServer';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { markerNames, offlineNotice } from './support/appPage';
+import { placeNames } from './support/mapFeatures';
+import type { PwaServer } from './support/pwaServer';
+import { activeWorker, usePwaSession } from './support/pwaSession';
 
 /** Build output named by its content ("assets/index-B2x9_kQe.js"). */
 const HASHED = /^\/assets\/[^/?]+-[\w-]{8}\.[a-z0-9]+$/i;
-
-/** In the page: once its service worker has installed (the precache is full) and activated. */
-async function activeWorker(): Promise<string | undefined> {
-  const ready = await navigator.serviceWorker.ready;
-  const worker = ready.active;
-  if (worker && worker.state === 'activating') {
-    await new Promise<void>((resolve) => worker.addEventListener('statechange', () => resolve(), { once: true }));
-  }
-  return worker?.state;
-}
 
 /** In the page: whether the app has kept a relief answer on the device. */
 async function answerKept(): Promise<boolean> {
@@ -40,13 +31,6 @@ async function answerKept(): Promise<boolean> {
   });
 }
 
-/** In the page: the place names the offline basemap draws. */
-function placeNames(): string[] {
-  const view = document.querySelector('.corvala-map-view') as
-    (HTMLElement & { corvalaRenderedFeatures?(layers: string[]): { properties: { name?: unknown } }[] }) | null;
-  return view?.corvalaRenderedFeatures?.(['labels-places']).map((f) => String(f.properties.name)) ?? [];
-}
-
 /** When the page's event happened, in ms since the epoch. */
 const pageTime = (page: Page, expression: string) =>
   page.evaluate((what) => {
@@ -60,38 +44,18 @@ describe.each([
   ['with relief data', 40],
   ['with no relief data', 0],
 ])('a first visit %s', (_, approved) => {
+  const session = usePwaSession({ approved, pending: 1, rejected: 1 });
   let server: PwaServer;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
-  let pageErrors: string[];
-
-  beforeAll(async () => {
-    server = await startPwaServer({ approved, pending: 1, rejected: 1 });
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  beforeEach(async () => {
-    context = await browser.newContext({ ...PHONE, locale: 'en-US' });
-    page = await context.newPage();
-    pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
-  });
-
-  afterEach(async () => {
-    await context?.close();
-    expect(pageErrors).toEqual([]);
+  beforeEach(() => {
+    ({ server, context, page } = session);
   });
 
   test('registers the service worker once the first screen is done: markers drawn, or the page loaded without data', async () => {
     const from = server.requests.length;
     await page.goto(server.url);
-    expect(await page.evaluate(activeWorker)).toBe('activated');
+    expect((await page.evaluate(activeWorker)).state).toBe('activated');
     const registered = server.requests.slice(from).find((request) => request.path === '/sw.js');
     expect(registered).toBeDefined();
     const drawn = await pageTime(page, 'markers');
@@ -111,7 +75,7 @@ describe.each([
       await page.goto(server.url);
       await expect.poll(() => markerNames(page), { timeout: 30_000 }).not.toEqual([]);
       const online = await markerNames(page);
-      expect(await page.evaluate(activeWorker)).toBe('activated');
+      expect((await page.evaluate(activeWorker)).state).toBe('activated');
       await expect.poll(() => page.evaluate(answerKept), { timeout: 15_000 }).toBe(true);
 
       const counts = new Map<string, number>();
@@ -128,7 +92,7 @@ describe.each([
       await context.setOffline(true);
       await page.goto(server.url);
       await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 });
-      await expect.poll(() => page.evaluate(placeNames), { timeout: 30_000 }).toContain('Hà Nội');
+      await expect.poll(() => placeNames(page), { timeout: 30_000 }).toContain('Hà Nội');
       await expect.poll(() => offlineNotice(page).isVisible(), { timeout: 30_000 }).toBe(true);
       await expect.poll(() => markerNames(page), { timeout: 30_000 }).toEqual(online);
     },

@@ -315,6 +315,17 @@ export async function markersSettled(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Presses a key of the map's keyboard control and waits for the camera it asks for and its markers. */
+export async function pressMapKey(
+  page: Page,
+  key: string,
+  settled: (view: { zoom: number; longitude: number }) => boolean,
+): Promise<void> {
+  await page.keyboard.press(key);
+  await expect.poll(async () => settled((await camera(page))!), { timeout: 30_000 }).toBe(true);
+  await markersSettled(page);
+}
+
 /** Texts of the rows of the detail panel, as written (trailing blanks kept). */
 export function panelRows(page: Page): Promise<string[]> {
   return page

@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { DEFAULT_DEMO_OPTIONS } from '../../server/src/seed/demoActivities.ts';
 import { newAppPage, type AppPage, type Language } from './appPage';
 import { startAppServer, type AppServer } from './appServer';
 import { launchChromium } from './browser';
+import { startPwaServer } from './pwaServer';
 
 /** What a test of the app works with. */
 export interface AppSession {
@@ -11,25 +13,31 @@ export interface AppSession {
   readonly page: Page;
 }
 
-/** A fixture server and a browser, shared by the tests of a block. */
-export interface ServerAndBrowser {
-  readonly server: AppServer;
+/** A server and a browser, shared by the tests of a block. */
+export interface BrowserAnd<Server> {
+  readonly server: Server;
   readonly browser: Browser;
 }
 
-/** For the enclosing block: one fixture server and one browser, closed after its last test. */
-export function sharedServerAndBrowser(fixture?: string): ServerAndBrowser {
-  let server: AppServer | undefined;
+/** A fixture server and a browser, shared by the tests of a block. */
+export type ServerAndBrowser = BrowserAnd<AppServer>;
+
+/** For the enclosing block: the server `start` makes and one browser, both closed after its last test. */
+export function sharedBrowserAnd<Server>(
+  start: () => Promise<Server>,
+  stop: (server: Server) => Promise<void>,
+): BrowserAnd<Server> {
+  let server: Server | undefined;
   let browser: Browser | undefined;
 
   beforeAll(async () => {
-    server = await startAppServer(fixture);
+    server = await start();
     browser = await launchChromium();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await server?.stop();
+    if (server !== undefined) await stop(server);
   });
 
   return {
@@ -42,13 +50,16 @@ export function sharedServerAndBrowser(fixture?: string): ServerAndBrowser {
   };
 }
 
-/**
- * For the enclosing describe block: one fixture server and one browser, and a
- * fresh phone page per test in `language`, which must end without page errors.
- * `fixture` names another file of activities than the shared fixture.
- */
-export function useAppSession(language: Language, fixture?: string): AppSession {
-  const shared = sharedServerAndBrowser(fixture);
+/** For the enclosing block: one fixture server and one browser, closed after its last test. */
+export function sharedServerAndBrowser(fixture?: string): ServerAndBrowser {
+  return sharedBrowserAnd(
+    () => startAppServer(fixture),
+    (server) => server.stop(),
+  );
+}
+
+/** For the enclosing block: a fresh phone page per test in `language` on `url`, which must end without page errors. */
+function appPagePerTest(shared: BrowserAnd<unknown>, language: Language, url: () => string): AppSession {
   let app: AppPage | undefined;
 
   beforeEach(async () => {
@@ -62,7 +73,7 @@ export function useAppSession(language: Language, fixture?: string): AppSession 
 
   return {
     get url() {
-      return `${shared.server.baseUrl}/`;
+      return url();
     },
     get app() {
       return app!;
@@ -71,4 +82,23 @@ export function useAppSession(language: Language, fixture?: string): AppSession 
       return app!.page;
     },
   };
+}
+
+/**
+ * For the enclosing describe block: one fixture server and one browser, and a
+ * fresh phone page per test in `language`, which must end without page errors.
+ * `fixture` names another file of activities than the shared fixture.
+ */
+export function useAppSession(language: Language, fixture?: string): AppSession {
+  const shared = sharedServerAndBrowser(fixture);
+  return appPagePerTest(shared, language, () => `${shared.server.baseUrl}/`);
+}
+
+/** As `useAppSession`, over the relief server seeded with the default demo activities instead of the fixture. */
+export function useDemoSession(language: Language): AppSession {
+  const shared = sharedBrowserAnd(
+    () => startPwaServer(DEFAULT_DEMO_OPTIONS),
+    (server) => server.close(),
+  );
+  return appPagePerTest(shared, language, () => shared.server.url);
 }
