@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { camera, LANGUAGES, mapView, markersSettled, openMap, pressMapKey } from './support/appPage';
+import { camera, LANGUAGES, mapView, markersSettled, openMap } from './support/appPage';
 import { useDemoSession } from './support/appSession';
+import { walkMapByKeys } from './support/mapKeys';
 
 /**
  * Bubbles must not pile on each other and hide their counts: over the demo data
@@ -69,15 +70,8 @@ describe('bubbles over the demo data on a phone', () => {
     expect(first.length).toBeGreaterThan(5);
     const atFirst = report('at the first camera', first);
 
-    // the map's keyboard control: each "=" zooms in by one, each arrow pans by 100 pixels
-    await page.locator('canvas.maplibregl-canvas').focus();
-    const start = (await camera(page))!;
-    await pressMapKey(page, 'Equal', (view) => view.zoom === start.zoom + 1);
-    await pressMapKey(page, 'Equal', (view) => view.zoom === start.zoom + 2);
-    for (let step = 1; step <= 5; step++) {
-      const before = (await camera(page))!.longitude;
-      await pressMapKey(page, 'ArrowRight', (view) => view.longitude > before);
-    }
+    // two levels closer, then 500 pixels east
+    await walkMapByKeys(page, 2, 5);
     const view = (await camera(page))!;
     // about Đà Nẵng's meridian, at zoom 8
     expect(view.zoom).toBe(8);

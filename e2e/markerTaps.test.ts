@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { camera, LANGUAGES, markersSettled, openMap, pressMapKey } from './support/appPage';
+import { camera, LANGUAGES, markersSettled, openMap } from './support/appPage';
 import { useDemoSession } from './support/appSession';
+import { walkMapByKeys } from './support/mapKeys';
 
 /** A marker as the last frame drew it: its id, its place in the drawing order and its box in page pixels. */
 interface Drawn {
@@ -62,14 +63,8 @@ async function tapsAtCentres(page: Page, drawn: Drawn[]) {
 
 /** From the first camera, one level closer over the central coast, where pins stand beside bubbles. */
 async function toCentralCoast(page: Page): Promise<void> {
-  // the map's keyboard control: "=" zooms in by one, each arrow pans by 100 pixels
-  const start = (await camera(page))!;
-  await page.locator('canvas.maplibregl-canvas').focus();
-  await pressMapKey(page, 'Equal', (view) => view.zoom === start.zoom + 1);
-  for (let step = 1; step <= 2; step++) {
-    const before = (await camera(page))!.longitude;
-    await pressMapKey(page, 'ArrowRight', (view) => view.longitude > before);
-  }
+  // one level closer, then 200 pixels east
+  await walkMapByKeys(page, 1, 2);
   const view = (await camera(page))!;
   expect(view.zoom).toBe(7);
   expect(view.longitude).toBeGreaterThan(107);

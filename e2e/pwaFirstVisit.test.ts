@@ -1,35 +1,13 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { markerNames, offlineNotice } from './support/appPage';
+import { keptAnswerTime } from './support/keptAnswer';
 import { placeNames } from './support/mapFeatures';
 import type { PwaServer } from './support/pwaServer';
 import { activeWorker, usePwaSession } from './support/pwaSession';
 
 /** Build output named by its content ("assets/index-B2x9_kQe.js"). */
 const HASHED = /^\/assets\/[^/?]+-[\w-]{8}\.[a-z0-9]+$/i;
-
-/** In the page: whether the app has kept a relief answer on the device. */
-async function answerKept(): Promise<boolean> {
-  // Opening a database that does not exist would create it empty, under the app's feet.
-  if (!(await indexedDB.databases()).some((db) => db.name === 'corvala')) return false;
-  return new Promise((resolve) => {
-    const open = indexedDB.open('corvala');
-    open.onerror = () => resolve(false);
-    open.onsuccess = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains('relief-answer')) {
-        db.close();
-        return resolve(false);
-      }
-      const get = db.transaction('relief-answer').objectStore('relief-answer').get('last-good');
-      get.onsuccess = () => {
-        db.close();
-        resolve(get.result !== undefined);
-      };
-      get.onerror = () => resolve(false);
-    };
-  });
-}
 
 /** When the page's event happened, in ms since the epoch. */
 const pageTime = (page: Page, expression: string) =>
@@ -76,7 +54,7 @@ describe.each([
       await expect.poll(() => markerNames(page), { timeout: 30_000 }).not.toEqual([]);
       const online = await markerNames(page);
       expect((await page.evaluate(activeWorker)).state).toBe('activated');
-      await expect.poll(() => page.evaluate(answerKept), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => page.evaluate(keptAnswerTime), { timeout: 15_000 }).not.toBeNull();
 
       const counts = new Map<string, number>();
       for (const { path } of server.requests.slice(from)) counts.set(path, (counts.get(path) ?? 0) + 1);

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { fixturePath } from './appServer';
 
@@ -315,15 +315,19 @@ export async function markersSettled(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** Presses a key of the map's keyboard control and waits for the camera it asks for and its markers. */
-export async function pressMapKey(
-  page: Page,
-  key: string,
-  settled: (view: { zoom: number; longitude: number }) => boolean,
-): Promise<void> {
-  await page.keyboard.press(key);
-  await expect.poll(async () => settled((await camera(page))!), { timeout: 30_000 }).toBe(true);
-  await markersSettled(page);
+/**
+ * Opens the map, then About from the drawer while the About screen's code cannot
+ * be fetched (as when the network drops between two visits), so that screen fails
+ * to draw; gives the alert shown in its place.
+ */
+export async function openUndrawableAbout(page: Page, url: string, language: Language): Promise<Locator> {
+  await page.route(/AboutScreen-[\w-]+\.js$/, (route) => route.abort('connectionrefused'));
+  await openMap(page, url);
+  await page.getByRole('button', { name: language.menu, exact: true }).tap();
+  await page.getByRole('button', { name: language.about, exact: true }).tap();
+  const alert = page.getByRole('alert');
+  await alert.waitFor();
+  return alert;
 }
 
 /** Texts of the rows of the detail panel, as written (trailing blanks kept). */

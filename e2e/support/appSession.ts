@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEFAULT_DEMO_OPTIONS } from '../../server/src/seed/demoActivities.ts';
-import { newAppPage, type AppPage, type Language } from './appPage';
+import { newAppPage, openMap, type AppPage, type Device, type Language } from './appPage';
 import { startAppServer, type AppServer } from './appServer';
 import { launchChromium } from './browser';
 import { startPwaServer } from './pwaServer';
@@ -101,4 +101,41 @@ export function useDemoSession(language: Language): AppSession {
     (server) => server.close(),
   );
   return appPagePerTest(shared, language, () => shared.server.url);
+}
+
+/** The bands a phone's system keeps for itself, in CSS pixels, as env(safe-area-inset-*) reports them. */
+export interface Insets {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** A test's way onto the map screen of a given phone. */
+export interface DeviceSession {
+  /** A fresh page in the block's language on `device`, with the system's `insets`, showing the map. */
+  open(device: Device, insets: Insets): Promise<Page>;
+}
+
+/**
+ * For the enclosing describe block: one fixture server and one browser, and per
+ * test the page `open` makes, which must end without page errors.
+ */
+export function useDeviceSession(language: Language): DeviceSession {
+  const shared = sharedServerAndBrowser();
+  let app: AppPage | undefined;
+
+  afterEach(async () => {
+    expect(app!.errors).toEqual([]);
+    await app!.context.close();
+  });
+
+  return {
+    async open(device, insets) {
+      app = await newAppPage(shared.browser, language, device);
+      await (await app.context.newCDPSession(app.page)).send('Emulation.setSafeAreaInsetsOverride', { insets });
+      await openMap(app.page, `${shared.server.baseUrl}/`);
+      return app.page;
+    },
+  };
 }
