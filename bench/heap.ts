@@ -12,12 +12,10 @@ import { runInNewContext } from 'node:vm';
 import { pathToFileURL } from 'node:url';
 import type { MapMarker } from '../src/helpers/map_marker';
 import { setLogSink } from '../src/platform/log';
-import { MarkerBitmap } from '../src/platform/mapView/types';
 import { reliefMarkersFromBody } from '../src/screens/map_bloc';
-import { systemClock } from '../src/platform/clock';
-import { noPageLifecycle } from '../src/platform/pageLifecycle';
-import { HomeScreenState, type HomeScreenServices } from '../src/screens/map/HomeScreenState';
+import { HomeScreenState } from '../src/screens/map/HomeScreenState';
 import type { ReliefMarker } from '../src/screens/map/relief_marker';
+import { quietServices } from '../src/test-fixtures/quietServices';
 import { flowData } from './peer/flowData';
 
 const SIZES = [10_000, 100_000];
@@ -33,26 +31,11 @@ function heapUsed(): number {
 
 /** A map screen whose services answer at once; its index is the marker list itself. */
 function screenOver(reliefMarkers: ReliefMarker[]): HomeScreenState<MapMarker[]> {
-  const bitmap = MarkerBitmap.fromBytes(new Uint8Array([1]));
-  const services: HomeScreenServices<MapMarker[]> = {
-    clock: systemClock,
-    page: noPageLifecycle,
+  const services = quietServices<MapMarker[]>({
     parsedApiResponse: async () => reliefMarkers,
-    readKeptReliefMarkers: async () => undefined,
-    parsedApiGeocode: async () => [],
-    getMarkerImageFromUrl: async () => bitmap,
     initClusterManager: async (markers) => markers,
     getClusterMarkers: async () => [],
-    canLaunchUrl: async () => false,
-    launchUrl: async () => {},
-    directionsTo: () => '',
-    activityAddress: () => '',
-    shareLink: async () => 'failed',
-    log: () => {},
-    reportUncaught: (error) => {
-      throw error;
-    },
-  };
+  });
   return new HomeScreenState(services, 'http://images.test/marker.png');
 }
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { useAppSession } from './support/appSession';
 import { seriousViolations } from './support/axe';
-import { LANGUAGES, markerName, openMap } from './support/appPage';
+import { LANGUAGES, markerName, openMap, openUndrawableAbout } from './support/appPage';
 
 const BRAND = 'rgb(48, 65, 86)';
 // MUI's default light primary colour (#1976d2).
@@ -82,12 +82,7 @@ describe.each(LANGUAGES)('accessibility of every screen in $locale', (lang) => {
   });
 
   test('the screen shown after a render error', async () => {
-    // The About screen's code cannot be fetched: its screen fails to draw.
-    await page.route(/AboutScreen-[\w-]+\.js$/, (route) => route.abort('connectionrefused'));
-    await openMap(page, url);
-    await button(lang.menu).tap();
-    await button(lang.about).tap();
-    await page.getByRole('alert').waitFor();
+    await openUndrawableAbout(page, url, lang);
     expect(await seriousViolations(page), 'render error').toEqual([]);
   });
 });

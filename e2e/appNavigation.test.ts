@@ -8,6 +8,7 @@ import {
   markerName,
   markerNames,
   openMap,
+  openUndrawableAbout,
   panelRows,
   snap,
   unnamedControls,
@@ -172,13 +173,7 @@ describe.each(LANGUAGES)('screens and the drawer in $locale on a phone', (lang) 
   });
 
   test('a screen that fails to draw shows a short message whose button leads back to the map', async () => {
-    // The About screen's code cannot be fetched, as when the network drops between two visits.
-    await page.route(/AboutScreen-[\w-]+\.js$/, (route) => route.abort('connectionrefused'));
-    await openMap(page, url);
-    await button(lang.menu).tap();
-    await button(lang.about).tap();
-    const alert = page.getByRole('alert');
-    await alert.waitFor();
+    const alert = await openUndrawableAbout(page, url, lang);
     expect(await alert.locator('p').textContent()).toBe(lang.renderError);
     await snap(page, `${lang.lang}-render-error`);
     await alert.getByRole('button', { name: lang.backToMap }).tap();

@@ -1,9 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { DEFAULT_DEMO_OPTIONS } from '../server/src/seed/demoActivities.ts';
-import { camera, LANGUAGES, mapView, newAppPage, openMap, type AppPage } from './support/appPage';
-import { launchChromium } from './support/browser';
-import { startPwaServer, type PwaServer } from './support/pwaServer';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { camera, LANGUAGES, mapView, markersSettled, openMap } from './support/appPage';
+import { useDemoSession } from './support/appSession';
+import { walkMapByKeys } from './support/mapKeys';
 
 /**
  * Bubbles must not pile on each other and hide their counts: over the demo data
@@ -49,29 +48,6 @@ async function bubbles(page: Page): Promise<Disc[]> {
     .map(({ box }) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width }));
 }
 
-/** Waits until the camera stands still and the markers of its zoom are drawn: no badge, a draw after the last set. */
-async function markersSettled(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const last = (name: string) => performance.getEntriesByName(name).at(-1)?.startTime ?? -1;
-          const moving = document.querySelector('.maplibregl-map')?.classList.contains('maplibregl-moving') ?? true;
-          const loading = document.querySelector('[data-testid="loading-badge"]') !== null;
-          return !moving && !loading && last('corvala:markers-drawn') > last('corvala:markers-set');
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-}
-
-/** Presses a key of the map's keyboard control and waits for the camera it asks for to settle. */
-async function press(page: Page, key: string, settled: (view: { zoom: number; longitude: number }) => boolean) {
-  await page.keyboard.press(key);
-  await expect.poll(async () => settled((await camera(page))!), { timeout: 30_000 }).toBe(true);
-  await markersSettled(page);
-}
-
 function report(where: string, discs: readonly Disc[]): number {
   const count = overlapping(discs);
   const share = discs.length === 0 ? 0 : count / discs.length;
@@ -83,47 +59,19 @@ function report(where: string, discs: readonly Disc[]): number {
 }
 
 describe('bubbles over the demo data on a phone', () => {
-  let server: PwaServer;
-  let browser: Browser;
-  let app: AppPage;
-
-  beforeAll(async () => {
-    server = await startPwaServer(DEFAULT_DEMO_OPTIONS);
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  beforeEach(async () => {
-    app = await newAppPage(browser, lang);
-  });
-
-  afterEach(async () => {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
+  const session = useDemoSession(lang);
 
   test('mostly stand clear of each other at the first camera and at zoom 8 over the central coast', async () => {
-    const { page } = app;
-    await openMap(page, server.url);
+    const { page, url } = session;
+    await openMap(page, url);
     await markersSettled(page);
     const first = await bubbles(page);
     // a check of an empty map would prove nothing
     expect(first.length).toBeGreaterThan(5);
     const atFirst = report('at the first camera', first);
 
-    // the map's keyboard control: each "=" zooms in by one, each arrow pans by 100 pixels
-    await page.locator('canvas.maplibregl-canvas').focus();
-    const start = (await camera(page))!;
-    await press(page, 'Equal', (view) => view.zoom === start.zoom + 1);
-    await press(page, 'Equal', (view) => view.zoom === start.zoom + 2);
-    for (let step = 1; step <= 5; step++) {
-      const before = (await camera(page))!.longitude;
-      await press(page, 'ArrowRight', (view) => view.longitude > before);
-    }
+    // two levels closer, then 500 pixels east
+    await walkMapByKeys(page, 2, 5);
     const view = (await camera(page))!;
     // about Đà Nẵng's meridian, at zoom 8
     expect(view.zoom).toBe(8);

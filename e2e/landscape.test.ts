@@ -1,16 +1,6 @@
-import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, test } from 'vitest';
-import {
-  LANGUAGES,
-  mapView,
-  markerTitle,
-  newAppPage,
-  openMap,
-  snap,
-  type AppPage,
-  type Device,
-} from './support/appPage';
-import { sharedServerAndBrowser } from './support/appSession';
+import { describe, expect, test } from 'vitest';
+import { LANGUAGES, mapView, markerTitle, snap, type Device } from './support/appPage';
+import { useDeviceSession, type Insets } from './support/appSession';
 import { colourDistance, pixelAt } from './support/pixels';
 
 /** An iPhone held sideways: the notch on one side, the home indicator below. */
@@ -20,25 +10,12 @@ const LANDSCAPE: Device = {
   hasTouch: true,
   deviceScaleFactor: 3,
 };
-const INSETS = { top: 0, bottom: 21, left: 47, right: 47 };
+const INSETS: Insets = { top: 0, bottom: 21, left: 47, right: 47 };
 const BRAND = [0x30, 0x41, 0x56];
 
 describe.each(LANGUAGES)('an iPhone in landscape in $locale', (lang) => {
-  const shared = sharedServerAndBrowser();
-  let app: AppPage;
-
-  afterEach(async () => {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
-
-  async function open(): Promise<Page> {
-    app = await newAppPage(shared.browser, lang, LANDSCAPE);
-    // The system's safe-area insets, as env(safe-area-inset-*) reports them.
-    await (await app.context.newCDPSession(app.page)).send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
-    await openMap(app.page, `${shared.server.baseUrl}/`);
-    return app.page;
-  }
+  const session = useDeviceSession(lang);
+  const open = () => session.open(LANDSCAPE, INSETS);
 
   test('with the detail panel open, the tapped marker stays in the part of the map above it', async () => {
     const page = await open();

@@ -1,11 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { RenderedFeature } from '../src/platform/mapView/renderedFeatures';
 import { startHarnessServer } from './harness/server';
 import { launchChromium } from './support/browser';
+import { renderedFeatures } from './support/mapFeatures';
 import { BASEMAP, colourDistance as distance, pixelAt } from './support/pixels';
 import { encodeTile, EXTENT, toTile, writePmtiles, type ArchiveTile } from './support/tinyTiles';
 
@@ -178,17 +178,6 @@ describe('map styles from the setting', () => {
     return { page, log, errors, mapLines };
   }
 
-  const rendered = (page: Page, layers: string[]) =>
-    page.evaluate(
-      (ids) =>
-        (
-          document.querySelector('.corvala-map-view') as HTMLElement & {
-            corvalaRenderedFeatures(l: string[]): RenderedFeature[];
-          }
-        ).corvalaRenderedFeatures(ids),
-      layers,
-    );
-
   test.each([
     [
       'vi',
@@ -210,7 +199,7 @@ describe('map styles from the setting', () => {
         await page.goto(`${harness.url}?lang=${language}`);
         await page.waitForFunction(() => window.harness?.created === true, undefined, { timeout: 30_000 });
         const shown = async () =>
-          (await rendered(page, ['labels-places'])).map((f) =>
+          (await renderedFeatures(page, ['labels-places'])).map((f) =>
             String((language === 'en' ? f.properties.name_en : undefined) ?? f.properties.name),
           );
         await expect
@@ -226,9 +215,9 @@ describe('map styles from the setting', () => {
     const { page, errors, mapLines } = await open('pmtiles-style.json');
     try {
       await expect
-        .poll(() => rendered(page, ['tiny-water']).then((f) => f.length), { timeout: 30_000 })
+        .poll(() => renderedFeatures(page, ['tiny-water']).then((f) => f.length), { timeout: 30_000 })
         .toBeGreaterThan(0);
-      const water = await rendered(page, ['tiny-water']);
+      const water = await renderedFeatures(page, ['tiny-water']);
       expect(water[0]).toMatchObject({ layer: 'tiny-water', source: 'tiny', properties: { kind: 'test-sea' } });
       await expect
         .poll(async () => distance(await pixelAt(page, IN_WATER), WATER), { timeout: 30_000 })
@@ -283,7 +272,9 @@ describe('map styles from the setting', () => {
         .poll(() => tiles.requests.some((r) => r.path.startsWith('/glyphs/') && r.status === 500), { timeout: 30_000 })
         .toBe(true);
       await expect
-        .poll(() => rendered(page, ['tiny-places']).then((f) => f.map((p) => p.properties.name)), { timeout: 30_000 })
+        .poll(() => renderedFeatures(page, ['tiny-places']).then((f) => f.map((p) => p.properties.name)), {
+          timeout: 30_000,
+        })
         .toContain('Điểm thử');
       expect(log.some((line) => /^Unable to load glyph range .* locally instead/.test(line))).toBe(true);
       expect(mapLines()).toEqual([]);

@@ -1,9 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { launchChromium } from './support/browser';
-import { DEFAULT_DEMO_OPTIONS } from '../server/src/seed/demoActivities.ts';
-import { camera, LANGUAGES, markersSettled, newAppPage, openMap, type AppPage } from './support/appPage';
-import { startPwaServer, type PwaServer } from './support/pwaServer';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { camera, LANGUAGES, markersSettled, openMap } from './support/appPage';
+import { useDemoSession } from './support/appSession';
+import { walkMapByKeys } from './support/mapKeys';
 
 /** A marker as the last frame drew it: its id, its place in the drawing order and its box in page pixels. */
 interface Drawn {
@@ -62,23 +61,10 @@ async function tapsAtCentres(page: Page, drawn: Drawn[]) {
   );
 }
 
-/** Presses a key of the map's keyboard control and waits for the camera it asks for and its markers. */
-async function press(page: Page, key: string, settled: (view: { zoom: number; longitude: number }) => boolean) {
-  await page.keyboard.press(key);
-  await expect.poll(async () => settled((await camera(page))!), { timeout: 30_000 }).toBe(true);
-  await markersSettled(page);
-}
-
 /** From the first camera, one level closer over the central coast, where pins stand beside bubbles. */
 async function toCentralCoast(page: Page): Promise<void> {
-  // the map's keyboard control: "=" zooms in by one, each arrow pans by 100 pixels
-  const start = (await camera(page))!;
-  await page.locator('canvas.maplibregl-canvas').focus();
-  await press(page, 'Equal', (view) => view.zoom === start.zoom + 1);
-  for (let step = 1; step <= 2; step++) {
-    const before = (await camera(page))!.longitude;
-    await press(page, 'ArrowRight', (view) => view.longitude > before);
-  }
+  // one level closer, then 200 pixels east
+  await walkMapByKeys(page, 1, 2);
   const view = (await camera(page))!;
   expect(view.zoom).toBe(7);
   expect(view.longitude).toBeGreaterThan(107);
@@ -89,28 +75,13 @@ async function toCentralCoast(page: Page): Promise<void> {
  * what the map draws on top where it lands.
  */
 describe.each(LANGUAGES)('taps among crowded markers in $locale', (lang) => {
-  let server: PwaServer;
-  let browser: Browser;
-  let app: AppPage;
-
-  beforeAll(async () => {
-    server = await startPwaServer(DEFAULT_DEMO_OPTIONS);
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  afterEach(async () => {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
+  const session = useDemoSession(lang);
 
   async function openCrowdedMap(): Promise<Page> {
-    app = await newAppPage(browser, lang);
-    await openMap(app.page, server.url);
-    await markersSettled(app.page);
-    return app.page;
+    const { page, url } = session;
+    await openMap(page, url);
+    await markersSettled(page);
+    return page;
   }
 
   test('at every drawn centre, at the first camera and over the central coast, the element there belongs to the marker drawn on top', async () => {

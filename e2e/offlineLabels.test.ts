@@ -2,9 +2,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import type { RenderedFeature } from '../src/platform/mapView/renderedFeatures';
 import { camera, LANGUAGES, openMap } from './support/appPage';
 import { useAppSession } from './support/appSession';
+import { renderedFeatures } from './support/mapFeatures';
 
 const HUE = { latitude: 16.4637, longitude: 107.5909 };
 const PROVINCE_LEVEL_CITIES = ['Hồ Chí Minh', 'Hải Phòng', 'Đà Nẵng', 'Cần Thơ'];
@@ -18,11 +18,7 @@ interface Label {
 
 /** The place labels the map draws in view, as their text reads in the page's language. */
 async function labels(page: Page, language: 'en' | 'vi'): Promise<Label[]> {
-  const features = await page.evaluate(() => {
-    const view = document.querySelector('.corvala-map-view') as
-      (HTMLElement & { corvalaRenderedFeatures?(l: string[]): RenderedFeature[] }) | null;
-    return view?.corvalaRenderedFeatures?.(['labels-places', 'labels-sea']) ?? [];
-  });
+  const features = await renderedFeatures(page, ['labels-places', 'labels-sea']);
   return features.map(({ properties }) => ({
     text: String((language === 'en' ? properties.name_en : undefined) ?? properties.name),
     kind: String(properties.kind),

@@ -1,14 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, test } from 'vitest';
-import { LANGUAGES, markerName, newAppPage, openMap, snap, type AppPage, type Device } from './support/appPage';
-import { sharedServerAndBrowser } from './support/appSession';
-
-interface Insets {
-  top: number;
-  bottom: number;
-  left: number;
-  right: number;
-}
+import { describe, expect, test } from 'vitest';
+import { LANGUAGES, markerName, snap, type Device } from './support/appPage';
+import { useDeviceSession, type Insets } from './support/appSession';
 
 interface Screen {
   name: string;
@@ -65,21 +58,11 @@ async function wholeRows(list: Locator): Promise<number> {
 
 describe.each(SCREENS)('the map screen on $name', ({ name, device, insets }) => {
   const lang = LANGUAGES[0];
-  const shared = sharedServerAndBrowser();
-  let app: AppPage;
+  const session = useDeviceSession(lang);
   let page: Page;
 
-  afterEach(async () => {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
-
   async function open(): Promise<void> {
-    app = await newAppPage(shared.browser, lang, device);
-    page = app.page;
-    // The system's safe-area insets, as env(safe-area-inset-*) reports them on a notched phone.
-    await (await app.context.newCDPSession(page)).send('Emulation.setSafeAreaInsetsOverride', { insets });
-    await openMap(page, `${shared.server.baseUrl}/`);
+    page = await session.open(device, insets);
   }
 
   test('the filter panel ends inside the visible body, with its apply button whole and two whole rows in each list', async () => {

@@ -1,51 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { markerNames, offlineNotice, PHONE } from './support/appPage';
-import { launchChromium } from './support/browser';
-import { startPwaServer, type PwaServer } from './support/pwaServer';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { markerNames, offlineNotice } from './support/appPage';
+import { keptAnswerTime } from './support/keptAnswer';
+import { placeNames } from './support/mapFeatures';
+import type { PwaServer } from './support/pwaServer';
+import { activeWorker, usePwaSession } from './support/pwaSession';
 
 /** Build output named by its content ("assets/index-B2x9_kQe.js"). */
 const HASHED = /^\/assets\/[^/?]+-[\w-]{8}\.[a-z0-9]+$/i;
-
-/** In the page: once its service worker has installed (the precache is full) and activated. */
-async function activeWorker(): Promise<string | undefined> {
-  const ready = await navigator.serviceWorker.ready;
-  const worker = ready.active;
-  if (worker && worker.state === 'activating') {
-    await new Promise<void>((resolve) => worker.addEventListener('statechange', () => resolve(), { once: true }));
-  }
-  return worker?.state;
-}
-
-/** In the page: whether the app has kept a relief answer on the device. */
-async function answerKept(): Promise<boolean> {
-  // Opening a database that does not exist would create it empty, under the app's feet.
-  if (!(await indexedDB.databases()).some((db) => db.name === 'corvala')) return false;
-  return new Promise((resolve) => {
-    const open = indexedDB.open('corvala');
-    open.onerror = () => resolve(false);
-    open.onsuccess = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains('relief-answer')) {
-        db.close();
-        return resolve(false);
-      }
-      const get = db.transaction('relief-answer').objectStore('relief-answer').get('last-good');
-      get.onsuccess = () => {
-        db.close();
-        resolve(get.result !== undefined);
-      };
-      get.onerror = () => resolve(false);
-    };
-  });
-}
-
-/** In the page: the place names the offline basemap draws. */
-function placeNames(): string[] {
-  const view = document.querySelector('.corvala-map-view') as
-    (HTMLElement & { corvalaRenderedFeatures?(layers: string[]): { properties: { name?: unknown } }[] }) | null;
-  return view?.corvalaRenderedFeatures?.(['labels-places']).map((f) => String(f.properties.name)) ?? [];
-}
 
 /** When the page's event happened, in ms since the epoch. */
 const pageTime = (page: Page, expression: string) =>
@@ -60,38 +22,18 @@ describe.each([
   ['with relief data', 40],
   ['with no relief data', 0],
 ])('a first visit %s', (_, approved) => {
+  const session = usePwaSession({ approved, pending: 1, rejected: 1 });
   let server: PwaServer;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
-  let pageErrors: string[];
-
-  beforeAll(async () => {
-    server = await startPwaServer({ approved, pending: 1, rejected: 1 });
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  beforeEach(async () => {
-    context = await browser.newContext({ ...PHONE, locale: 'en-US' });
-    page = await context.newPage();
-    pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
-  });
-
-  afterEach(async () => {
-    await context?.close();
-    expect(pageErrors).toEqual([]);
+  beforeEach(() => {
+    ({ server, context, page } = session);
   });
 
   test('registers the service worker once the first screen is done: markers drawn, or the page loaded without data', async () => {
     const from = server.requests.length;
     await page.goto(server.url);
-    expect(await page.evaluate(activeWorker)).toBe('activated');
+    expect((await page.evaluate(activeWorker)).state).toBe('activated');
     const registered = server.requests.slice(from).find((request) => request.path === '/sw.js');
     expect(registered).toBeDefined();
     const drawn = await pageTime(page, 'markers');
@@ -111,8 +53,8 @@ describe.each([
       await page.goto(server.url);
       await expect.poll(() => markerNames(page), { timeout: 30_000 }).not.toEqual([]);
       const online = await markerNames(page);
-      expect(await page.evaluate(activeWorker)).toBe('activated');
-      await expect.poll(() => page.evaluate(answerKept), { timeout: 15_000 }).toBe(true);
+      expect((await page.evaluate(activeWorker)).state).toBe('activated');
+      await expect.poll(() => page.evaluate(keptAnswerTime), { timeout: 15_000 }).not.toBeNull();
 
       const counts = new Map<string, number>();
       for (const { path } of server.requests.slice(from)) counts.set(path, (counts.get(path) ?? 0) + 1);
@@ -128,7 +70,7 @@ describe.each([
       await context.setOffline(true);
       await page.goto(server.url);
       await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 });
-      await expect.poll(() => page.evaluate(placeNames), { timeout: 30_000 }).toContain('Hà Nội');
+      await expect.poll(() => placeNames(page), { timeout: 30_000 }).toContain('Hà Nội');
       await expect.poll(() => offlineNotice(page).isVisible(), { timeout: 30_000 }).toBe(true);
       await expect.poll(() => markerNames(page), { timeout: 30_000 }).toEqual(online);
     },

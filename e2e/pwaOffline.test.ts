@@ -1,12 +1,12 @@
 import { loadImage } from '@napi-rs/canvas';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { launchChromium } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { PHONE } from './support/appPage';
+import { placeNames } from './support/mapFeatures';
 import { BASEMAP, colourDistance, pixelAt, screenPoint as pointOn } from './support/pixels';
-import { startPwaServer, type PwaServer } from './support/pwaServer';
+import type { PwaServer } from './support/pwaServer';
+import { activeWorker, usePwaSession } from './support/pwaSession';
 
-// A mid-range phone in portrait.
-const PHONE = { viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 const APP_BAR_HEIGHT = 56;
 // The map screen's first camera, in app zoom levels (256-pixel world).
 const CAMERA = { latitude: 15.961329081596647, longitude: 105.556640625, zoom: 6 };
@@ -43,19 +43,6 @@ interface Manifest {
   icons: { src: string; sizes: string; type: string; purpose?: string }[];
 }
 
-/**
- * In the page: the registration once its worker has finished activating (`ready` already
- * resolves while the worker is still "activating").
- */
-async function activeWorker(): Promise<{ scope: string; script?: string; state?: ServiceWorkerState }> {
-  const ready = await navigator.serviceWorker.ready;
-  const worker = ready.active;
-  if (worker && worker.state === 'activating') {
-    await new Promise<void>((resolve) => worker.addEventListener('statechange', () => resolve(), { once: true }));
-  }
-  return { scope: ready.scope, script: worker?.scriptURL, state: worker?.state };
-}
-
 /** The manifest the page links to, and the address it was read from. */
 async function linkedManifest(page: Page): Promise<{ manifestUrl: string; manifest: Manifest }> {
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -67,13 +54,15 @@ async function linkedManifest(page: Page): Promise<{ manifestUrl: string; manife
 }
 
 describe('the installed app on a phone', () => {
-  let server: PwaServer;
-  let browser: Browser;
   // Each test starts a phone of its own (a fresh profile): none relies on what an earlier one installed or cut.
+  const session = usePwaSession();
+  let server: PwaServer;
   let context: BrowserContext;
   let page: Page;
   let logLines: string[];
-  let pageErrors: string[];
+  beforeEach(() => {
+    ({ server, context, page, log: logLines } = session);
+  });
 
   const menuButton = () => page.getByRole('button', { name: 'Open navigation menu' });
   const searchField = () => page.getByRole('textbox', { name: 'Go to location...' });
@@ -114,30 +103,6 @@ describe('the installed app on a phone', () => {
     await page.goto(await cutNetwork());
     await expect.poll(() => menuButton().isVisible()).toBe(true);
   }
-
-  beforeAll(async () => {
-    server = await startPwaServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  beforeEach(async () => {
-    context = await browser.newContext({ ...PHONE, locale: 'en-US' });
-    page = await context.newPage();
-    logLines = [];
-    pageErrors = [];
-    page.on('console', (message) => logLines.push(message.text()));
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
-  });
-
-  afterEach(async () => {
-    await context?.close();
-    expect(pageErrors).toEqual([]);
-  });
 
   test('online first start: the markers load and the page is touch-enabled at phone size', async () => {
     await page.goto(server.url);
@@ -237,13 +202,7 @@ describe('the installed app on a phone', () => {
     await expect.poll(() => mapCanvas().count()).toBe(1);
     await expectBasemap(page);
     // The place names and their font come from the precache too.
-    const labels = () =>
-      page.evaluate(() => {
-        const view = document.querySelector('.corvala-map-view') as
-          (HTMLElement & { corvalaRenderedFeatures?(l: string[]): { properties: { name?: unknown } }[] }) | null;
-        return view?.corvalaRenderedFeatures?.(['labels-places']).map((f) => f.properties.name) ?? [];
-      });
-    await expect.poll(labels, { timeout: 30_000 }).toContain('Hà Nội');
+    await expect.poll(() => placeNames(page), { timeout: 30_000 }).toContain('Hà Nội');
     expect(await page.evaluate(() => document.fonts.check('16px Roboto', 'Huế Đà Nẵng'))).toBe(true);
     await relief;
   });

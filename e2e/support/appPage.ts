@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { fixturePath } from './appServer';
 
@@ -313,6 +313,21 @@ export async function markersSettled(page: Page): Promise<void> {
       { timeout: 30_000 },
     )
     .toBe(true);
+}
+
+/**
+ * Opens the map, then About from the drawer while the About screen's code cannot
+ * be fetched (as when the network drops between two visits), so that screen fails
+ * to draw; gives the alert shown in its place.
+ */
+export async function openUndrawableAbout(page: Page, url: string, language: Language): Promise<Locator> {
+  await page.route(/AboutScreen-[\w-]+\.js$/, (route) => route.abort('connectionrefused'));
+  await openMap(page, url);
+  await page.getByRole('button', { name: language.menu, exact: true }).tap();
+  await page.getByRole('button', { name: language.about, exact: true }).tap();
+  const alert = page.getByRole('alert');
+  await alert.waitFor();
+  return alert;
 }
 
 /** Texts of the rows of the detail panel, as written (trailing blanks kept). */

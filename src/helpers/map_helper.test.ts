@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { GeoPosition } from '../utils/geoPosition';
-import { MarkerBitmap } from '../platform/mapView/types';
+import { MarkerBitmap, type MapViewMarker } from '../platform/mapView/types';
 import { CacheStorageFileCache } from '../platform/fileCache';
 import type { Graphics } from '../platform/graphics';
 import { runToEnd } from '../utils/slices';
@@ -24,6 +24,25 @@ function marker(id: string, lat: number, lng: number): MapMarker {
     position: new GeoPosition(lat, lng),
     icon: MarkerBitmap.fromBytes(new Uint8Array([id.length])),
   });
+}
+
+/** Markers 0, 1, … : `inHanoi` on one spot in Hà Nội, then `inSaigon` on one in Hồ Chí Minh City. */
+function onTwoSpots(inHanoi: number, inSaigon = 0): MapMarker[] {
+  return Array.from({ length: inHanoi + inSaigon }, (_, i) =>
+    i < inHanoi ? marker(String(i), 21.02, 105.83) : marker(String(i), 10.77, 106.7),
+  );
+}
+
+/** A helper with no file cache that draws with `drawing`. */
+function helperDrawingWith(drawing: Graphics, more: Partial<MapHelperPlatform> = {}): MapHelper {
+  return new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: drawing, ...more });
+}
+
+/** What a helper drawing with `drawing` shows at zoom 6 of `onTwoSpots(2, 3)`: two bubbles. */
+async function twoBubblesDrawnWith(drawing: Graphics): Promise<MapViewMarker[]> {
+  const drawer = helperDrawingWith(drawing);
+  const index = await drawer.initClusterManager(onTwoSpots(2, 3), 0, 19);
+  return drawer.getClusterMarkers(index, 6, BLUE, WHITE, 80);
 }
 
 /** A turn of the event loop: what is ready to run by then has run. */
@@ -56,7 +75,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 let helper: MapHelper;
 beforeEach(() => {
-  helper = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics });
+  helper = helperDrawingWith(graphics);
 });
 
 describe('helper.getClusterMarkers', () => {
@@ -70,7 +89,7 @@ describe('helper.getClusterMarkers', () => {
   });
 
   test('draws a bubble per cluster and keeps the icons of single markers, in the order of the answer', async () => {
-    const markers = [marker('0', 21.02, 105.83), marker('1', 21.02, 105.83), marker('2', 10.77, 106.7)];
+    const markers = onTwoSpots(2, 1);
     const index = await helper.initClusterManager(markers, 0, 19);
     const answer = index.clusters([-180, -85, 180, 85], 6);
     const shown = await helper.getClusterMarkers(index, 6.7, BLUE, WHITE, 80);
@@ -85,7 +104,7 @@ describe('helper.getClusterMarkers', () => {
   });
 
   test('with taps, bubbles are drawn beneath single markers; without, every marker keeps z-index 0', async () => {
-    const markers = [marker('0', 21.02, 105.83), marker('1', 21.02, 105.83), marker('2', 10.77, 106.7)];
+    const markers = onTwoSpots(2, 1);
     const index = await helper.initClusterManager(markers, 0, 19);
     const taps = { onCluster: () => {}, onSharedSpot: () => {} };
     const zIndexes = (shown: { markerId: string; zIndex: number }[]) =>
@@ -99,19 +118,14 @@ describe('helper.getClusterMarkers', () => {
   });
 
   test('answers zoom 20 and above with every marker single', async () => {
-    const markers = [marker('0', 21.02, 105.83), marker('1', 21.02, 105.83)];
+    const markers = onTwoSpots(2);
     const index = await helper.initClusterManager(markers, 0, 19);
     const shown = await helper.getClusterMarkers(index, 25, BLUE, WHITE, 80);
     expect(shown.map((m) => m.markerId).sort()).toEqual(['0', '1']);
   });
 
   test('gives the same bubble for the same count, colours and width', async () => {
-    const markers = [
-      marker('0', 21.02, 105.83),
-      marker('1', 21.02, 105.83),
-      marker('2', 10.77, 106.7),
-      marker('3', 10.77, 106.7),
-    ];
+    const markers = onTwoSpots(2, 2);
     const index = await helper.initClusterManager(markers, 0, 19);
     const [a, b] = await helper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
     expect(a.icon).toBe(b.icon);
@@ -131,7 +145,7 @@ describe('helper.getClusterMarkers', () => {
         fontsDone++;
       },
     };
-    helper = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: slowFonts });
+    helper = helperDrawingWith(slowFonts);
     const spot = (n: number, lat: number) => Array.from({ length: n }, (_, i) => marker(`${lat}-${i}`, lat, 100));
     const broken = new MapMarker({
       id: 'broken',
@@ -165,16 +179,7 @@ describe('helper.getClusterMarkers', () => {
         return graphics.encodePixels(pixels);
       },
     };
-    helper = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: counting });
-    const markers = [
-      marker('0', 21.02, 105.83),
-      marker('1', 21.02, 105.83),
-      marker('2', 10.77, 106.7),
-      marker('3', 10.77, 106.7),
-      marker('4', 10.77, 106.7),
-    ];
-    const index = await helper.initClusterManager(markers, 0, 19);
-    const shown = await helper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
+    const shown = await twoBubblesDrawnWith(counting);
     const bubbles = shown.filter((m) => m.markerId.startsWith('cl_')).map((m) => m.icon!);
     expect(bubbles).toHaveLength(2);
     expect([canvases, encodings]).toEqual([0, 0]);
@@ -206,7 +211,7 @@ describe('a bubble whose font fails to load', () => {
   };
 
   test('is drawn with the count in the fallback font, and the failure logged', async () => {
-    helper = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: noFont });
+    helper = helperDrawingWith(noFont);
     const image = await pixelsOf(await (await helper._getClusterMarker(12, BLUE, WHITE, 80)).readBytes());
     expect([image.width, image.height]).toEqual([80, 80]);
     expect(image.at(40, 8)).toEqual([0x21, 0x96, 0xf3, 255]);
@@ -219,16 +224,7 @@ describe('a bubble whose font fails to load', () => {
   });
 
   test('leaves every cluster of the zoom with its bubble', async () => {
-    helper = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: noFont });
-    const markers = [
-      marker('0', 21.02, 105.83),
-      marker('1', 21.02, 105.83),
-      marker('2', 10.77, 106.7),
-      marker('3', 10.77, 106.7),
-      marker('4', 10.77, 106.7),
-    ];
-    const index = await helper.initClusterManager(markers, 0, 19);
-    const shown = await helper.getClusterMarkers(index, 6, BLUE, WHITE, 80);
+    const shown = await twoBubblesDrawnWith(noFont);
     expect(shown).toHaveLength(2);
     for (const bubble of shown) expect((await pixelsOf(await bubble.icon!.readBytes())).width).toBe(80);
   });
@@ -313,7 +309,7 @@ describe('helper.loadClusterFont', () => {
         asked.push(`${font.weight} ${font.size} ${font.family}`);
       },
     };
-    helper = new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics: recording });
+    helper = helperDrawingWith(recording);
     await helper.loadClusterFont(80);
     await helper._getClusterMarker(3, BLUE, WHITE, 80);
     expect(asked).toEqual(['700 35 Roboto', '700 35 Roboto']);
@@ -336,7 +332,7 @@ describe('helper.prepareClusterLevels', () => {
   }
 
   function helperWith(buildLevelsOffThread: MapHelperPlatform['buildLevelsOffThread']): MapHelper {
-    return new MapHelper({ fileCache: new CacheStorageFileCache({ storage: null }), graphics, buildLevelsOffThread });
+    return helperDrawingWith(graphics, { buildLevelsOffThread });
   }
 
   const answers = (index: ClusterIndex<MapMarker>) =>

@@ -3,16 +3,14 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { MapMarker } from '../helpers/map_marker';
 import { startEarlyGet } from '../platform/earlyGet';
 import { httpGet } from '../platform/http';
-import { MarkerBitmap } from '../platform/mapView/types';
 import { indexedDbReliefAnswerStore } from '../platform/reliefAnswerStore';
 import { startFixtureServer, type FixtureResponse, type FixtureServer } from '../test-fixtures/fixtureServer';
 import { captureLogLines } from '../test-fixtures/logCapture';
+import { reliefDataServices } from '../test-fixtures/quietServices';
 import { activity, commune, jsonText } from '../test-fixtures/reliefJson';
 import { KeptReliefData } from './keptReliefData';
 import { reliefActivitiesRequest } from './map_bloc';
-import { HomeScreenState, type HomeScreenServices } from './map/HomeScreenState';
-import { noPageLifecycle } from '../platform/pageLifecycle';
-import { ManualClock } from '../test-fixtures/manualClock';
+import { HomeScreenState } from './map/HomeScreenState';
 
 /** One activity, one marker: the answer that was under way when the app started. */
 const earlyBody = jsonText([activity(1, [commune(1, 'Phường Đông Ba')])]);
@@ -43,25 +41,8 @@ function startApp(timeoutMs = 5_000) {
     request: { http, timeoutMs },
     later: (work) => setTimeout(work, 0),
   });
-  const bitmap = MarkerBitmap.fromBytes(new Uint8Array([1]));
   const uncaught: unknown[] = [];
-  const services: HomeScreenServices<MapMarker[]> = {
-    clock: new ManualClock(),
-    page: noPageLifecycle,
-    parsedApiResponse: () => data.parsedApiResponse(),
-    readKeptReliefMarkers: () => data.readKeptReliefMarkers(),
-    parsedApiGeocode: async () => [],
-    getMarkerImageFromUrl: async () => bitmap,
-    initClusterManager: async (markers) => markers,
-    getClusterMarkers: async (index) => (index ?? []).map((marker) => marker.toMarker()),
-    canLaunchUrl: async () => false,
-    launchUrl: async () => {},
-    log: () => {},
-    reportUncaught: (error) => uncaught.push(error),
-    directionsTo: () => '',
-    activityAddress: () => '',
-    shareLink: async () => 'copied',
-  };
+  const services = reliefDataServices(data, uncaught);
   /** A map screen whose map view exists: its first run starts. */
   const openScreen = () => {
     const state = new HomeScreenState(services);

@@ -1,11 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { MapMarker } from '../helpers/map_marker';
-import { MarkerBitmap } from '../platform/mapView/types';
 import { indexedDbReliefAnswerStore, type ReliefAnswerStore } from '../platform/reliefAnswerStore';
 import { captureLogLines } from '../test-fixtures/logCapture';
-import { ManualClock } from '../test-fixtures/manualClock';
-import { noPageLifecycle } from '../platform/pageLifecycle';
 import {
   refusedBaseUrl,
   startFixtureServer,
@@ -14,7 +11,8 @@ import {
 } from '../test-fixtures/fixtureServer';
 import { activity, commune, jsonText } from '../test-fixtures/reliefJson';
 import { KeptReliefData } from './keptReliefData';
-import { HomeScreenState, type HomeScreenServices } from './map/HomeScreenState';
+import { reliefDataServices } from '../test-fixtures/quietServices';
+import { HomeScreenState } from './map/HomeScreenState';
 
 const utf8Type = 'application/json; charset=utf-8';
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -202,24 +200,7 @@ describe('KeptReliefData', () => {
 /** The map screen over the real relief data parts; images and clustering are trivial here. */
 function screenOver(data: KeptReliefData) {
   const uncaught: unknown[] = [];
-  const bitmap = MarkerBitmap.fromBytes(new Uint8Array([1]));
-  const services: HomeScreenServices<MapMarker[]> = {
-    clock: new ManualClock(),
-    page: noPageLifecycle,
-    parsedApiResponse: () => data.parsedApiResponse(),
-    readKeptReliefMarkers: () => data.readKeptReliefMarkers(),
-    parsedApiGeocode: async () => [],
-    getMarkerImageFromUrl: async () => bitmap,
-    initClusterManager: async (markers) => markers,
-    getClusterMarkers: async (index) => (index ?? []).map((marker) => marker.toMarker()),
-    canLaunchUrl: async () => false,
-    launchUrl: async () => {},
-    directionsTo: () => '',
-    activityAddress: () => '',
-    shareLink: async () => 'failed',
-    log: () => {},
-    reportUncaught: (error) => uncaught.push(error),
-  };
+  const services = reliefDataServices(data, uncaught);
   const state = new HomeScreenState(services);
   state._onMapCreated({ animateCamera: async () => {} });
   return { state, uncaught };

@@ -4,16 +4,10 @@ import { MapHelper } from '../../helpers/map_helper';
 import type { MapMarker } from '../../helpers/map_marker';
 import { createNodeGraphics } from '../../test-fixtures/napiGraphics';
 import { CacheStorageFileCache } from '../../platform/fileCache';
-import {
-  MarkerBitmap,
-  type CameraPosition,
-  type MapController,
-  type MapViewMarker,
-} from '../../platform/mapView/types';
+import type { CameraPosition, MapController, MapViewMarker } from '../../platform/mapView/types';
 import { reliefMarkersFromBody } from '../map_bloc';
 import { chooserLines } from './ChooserPanel';
-import { systemClock } from '../../platform/clock';
-import { noPageLifecycle } from '../../platform/pageLifecycle';
+import { quietServices } from '../../test-fixtures/quietServices';
 import { HomeScreenState, type HomeScreenServices } from './HomeScreenState';
 
 const graphics = createNodeGraphics();
@@ -62,27 +56,13 @@ const activities = [
 
 function services(): HomeScreenServices<ClusterIndex<MapMarker>> {
   const body = new TextEncoder().encode(JSON.stringify(activities));
-  const bitmap = MarkerBitmap.fromBytes(new Uint8Array([1]));
-  return {
-    clock: systemClock,
-    page: noPageLifecycle,
+  return quietServices({
     parsedApiResponse: async () => reliefMarkersFromBody(body, 'application/json; charset=utf-8'),
-    readKeptReliefMarkers: async () => undefined,
-    parsedApiGeocode: async () => [],
-    getMarkerImageFromUrl: async () => bitmap,
     initClusterManager: (markers, minZoom, maxZoom) => helper.initClusterManager(markers, minZoom, maxZoom),
     getClusterMarkers: (index, zoom, color, textColor, width, taps) =>
       helper.getClusterMarkers(index, zoom, color, textColor, width, taps),
     canLaunchUrl: async () => true,
-    launchUrl: async () => {},
-    directionsTo: () => '',
-    activityAddress: () => '',
-    shareLink: async () => 'failed',
-    log: () => {},
-    reportUncaught: (error) => {
-      throw error;
-    },
-  };
+  });
 }
 
 const at = (zoom: number): CameraPosition =>
