@@ -33,6 +33,7 @@ import { registerServiceWorker } from './platform/serviceWorker';
 import { firstMarkersDrawn, pageLoaded } from './platform/timingMarks';
 import { installUncaughtErrorHandler } from './platform/uncaughtErrors';
 import { platformShareDevice } from './platform/share';
+import { platformGeolocation } from './platform/geolocation';
 import { platformUrlOpener } from './platform/urlOpener';
 import { workerThread } from './platform/workerThread';
 import { reliefActivitiesRequest } from './screens/map_bloc';
@@ -69,6 +70,7 @@ const services = firstScreen.watch(
     appAddress: window.location.href.split('#')[0],
     clock: systemClock,
     page: browserPageLifecycle(),
+    geolocation: platformGeolocation(),
   }),
 );
 let root: Root | undefined;

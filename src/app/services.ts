@@ -6,6 +6,7 @@ import type { HttpGet } from '../platform/http';
 import { debugLog, logError } from '../platform/log';
 import type { Clock } from '../platform/clock';
 import type { PageLifecycle } from '../platform/pageLifecycle';
+import type { Geolocation } from '../platform/geolocation';
 import type { ReliefAnswerStore } from '../platform/reliefAnswerStore';
 import { Capacitor } from '@capacitor/core';
 import { directionsAddress } from '../platform/mapView/directions';
@@ -31,6 +32,7 @@ export interface AppPlatform extends MapHelperPlatform {
   appAddress: string;
   clock: Clock;
   page: PageLifecycle;
+  geolocation?: Geolocation;
 }
 
 /** Wires the map screen to the relief server, the device's kept answer, the marker helpers and the URL opener. */
@@ -45,6 +47,7 @@ export function appServices({
   appAddress,
   clock,
   page,
+  geolocation,
 }: AppPlatform): AppServices {
   const reliefData = new KeptReliefData(reliefAnswers, { request: { http: reliefHttp }, now: () => clock.now() });
   // A page hidden may never be shown again: the last good answer is kept by then at the latest.
@@ -68,6 +71,7 @@ export function appServices({
       mapHelper.initClusterManager(markers, minZoom, maxZoom, prepared),
     getClusterMarkers: (index, zoom, color, textColor, width, taps) =>
       mapHelper.getClusterMarkers(index, zoom, color, textColor, width, taps),
+    locate: geolocation && (() => geolocation.locate()),
     canLaunchUrl: (url) => urlOpener.canLaunch(url),
     launchUrl: (url) => urlOpener.launch(url),
     directionsTo: (destination) => directionsAddress(destination, Capacitor.getPlatform()),

@@ -9,6 +9,8 @@ import { PanelledScreenState } from './panelledScreenState';
 import { CLUSTER_WIDTH, INITIAL_CAMERA_TARGET, MAX_CLUSTER_ZOOM, MIN_CLUSTER_ZOOM } from './mapScreenSettings';
 import { PendingLink } from './linkedActivity';
 import { buildMarkerIndex, onOneSpot, reliefMarkersBehind } from './markerRun';
+import type { ActivityList } from './activityList';
+import { NearMe, POSITION_ZOOM } from './nearMe';
 import { ReliefFeed } from './reliefFeed';
 import type { ReliefMarker } from './relief_marker';
 
@@ -52,6 +54,8 @@ export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index>
   describeCluster: (count: number) => string = String;
   /** Bumped when the content of `markers` is replaced, so the map view re-reads the set. */
   markersVersion = 0;
+  /** The device's position, the list of activities by distance and the position's messages. */
+  readonly nearMe = new NearMe();
 
   private readonly reliefData: ReliefFeed;
   /** The last camera the map reported; taps move the camera from there. */
@@ -93,6 +97,13 @@ export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index>
   /** A download is under way: the notice of `offlineAnswerTime` says its markers are being updated. */
   get reliefUpdating(): boolean {
     return this.reliefData.updating;
+  }
+  get activityList(): ActivityList | undefined {
+    return this.nearMe.list;
+  }
+  /** When the shown data was loaded: the kept copy's time when it is shown (ms since the epoch). */
+  get dataLoadedAt(): number | undefined {
+    return this.offlineAnswerTime ?? this.reliefData.downloadedAt;
   }
 
   // ---- map view -------------------------------------------------------------
@@ -168,6 +179,7 @@ export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index>
       reliefMarkers,
       selectedDisaster: this.selectedDisaster,
       selectedOrganization: this.selectedOrganization,
+      hideEnded: this.hideEnded,
       markerImageUrl: this.markerImageUrl,
       minClusterZoom: this.minClusterZoom,
       maxClusterZoom: this.maxClusterZoom,
@@ -286,6 +298,55 @@ export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index>
     }
     this.setState(() => this.panels.showActivity(picked, 'chooser'));
     this.moveCamera(picked.latlng, this.camera.zoom);
+  }
+
+  // ---- list of activities and the device's position -------------------------
+
+  /** Opens the list of the activities that pass the filter, nearest first. */
+  onListPressed(): void {
+    const markers = this.reliefMarkers ?? [];
+    this.setState(() => {
+      this.nearMe.makeList(markers, this, this.camera.target, new Date());
+      this.panels.openList();
+    });
+  }
+
+  /** A row of the list: what a tap on that activity's nearest marker does. */
+  onListRowPicked(position: number): void {
+    const picked = this.nearMe.list?.row(position);
+    this.onListClosed();
+    if (picked === undefined) return;
+    this.onReliefMarkerTapped(picked.marker);
+    this.moveCamera(picked.marker.latlng, this.camera.zoom);
+  }
+
+  onListClosed(): void {
+    this.setState(() => {
+      this.panels.close('list');
+      this.nearMe.dropList();
+    });
+  }
+
+  /** The locate control: asks for the position, then shows it, or says why there is none. */
+  onLocatePressed(): void {
+    const locate = this.services.locate;
+    if (locate === undefined || this.nearMe.locating) return;
+    this.setState(() => {
+      this.nearMe.locating = true;
+      this.nearMe.message = undefined;
+    });
+    this.detach(
+      locate().then((answer) => {
+        if (!this.mounted) return;
+        let position: GeoPosition | undefined;
+        this.setState(() => (position = this.nearMe.answered(answer)));
+        if (position !== undefined) this.moveCamera(position, Math.max(POSITION_ZOOM, this.camera.zoom));
+      }),
+    );
+  }
+
+  onPositionMessageClosed(): void {
+    this.setState(() => (this.nearMe.message = undefined));
   }
 
   /** An animated move to `target` at `zoom`, keeping the bearing and tilt. */

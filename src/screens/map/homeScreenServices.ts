@@ -1,4 +1,5 @@
 import type { ClusterTaps } from '../../helpers/map_helper';
+import type { PositionAnswer } from '../../platform/geolocation';
 import type { MapViewMarker } from '../../platform/mapView/types';
 import type { DetailActionSources } from './detailActions';
 import type { MarkerRunServices } from './markerRun';
@@ -16,6 +17,8 @@ export interface HomeScreenServices<Index = unknown>
     clusterWidth: number,
     taps?: ClusterTaps,
   ): Promise<MapViewMarker[]>;
+  /** One reading of the device's position; absent where the device has none to give. */
+  locate?(): Promise<PositionAnswer>;
   /** Where errors of work that nobody waits for end up (the uncaught-error report). */
   reportUncaught(error: unknown): void;
 }

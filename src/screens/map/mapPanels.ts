@@ -68,6 +68,11 @@ export class MapPanels<Index> {
     this.stack.open('filter');
   }
 
+  /** The list opens over the whole map. */
+  openList(): void {
+    this.stack.open('list');
+  }
+
   /** The chooser opens in the detail panel's place, over activities of one index. */
   openChooser(listed: ReliefMarker[], index: Index): void {
     this.stack.open('chooser');
