@@ -208,6 +208,23 @@ export function HomeScreen({
         sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
         onKeyDown={onKeyDown}
       >
+        {/* Under no panel: it gives way to the filter, those at the foot and the list. */}
+        {!state.isMapLoading &&
+          !state.showFilterPanel &&
+          !state.showBottomPanel &&
+          !state.showChooser &&
+          !state.showList && (
+            <Fab
+              size="medium"
+              color="default"
+              aria-label={t.text('locate')}
+              disabled={state.nearMe.locating}
+              onClick={() => state.onLocatePressed()}
+              sx={{ position: 'absolute', left: 12, bottom: 36, zIndex: 1, width: 48, height: 48 }}
+            >
+              <MyLocationIcon />
+            </Fab>
+          )}
         {state.showFilterPanel && (
           <Box ref={filterRef} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'filter' }} sx={{ ...panelLayer, top: 0 }}>
             {FilterPanel && <FilterPanel state={state} height={filterPanelHeight(height, body)} width={body.width} />}
@@ -265,18 +282,6 @@ export function HomeScreen({
             />
           )}
         </Box>
-        {!state.isMapLoading && (
-          <Fab
-            size="medium"
-            color="default"
-            aria-label={t.text('locate')}
-            disabled={state.nearMe.locating}
-            onClick={() => state.onLocatePressed()}
-            sx={{ position: 'absolute', left: 12, bottom: 36, zIndex: 1, width: 48, height: 48 }}
-          >
-            <MyLocationIcon />
-          </Fab>
-        )}
         <Box
           aria-hidden={!state.isMapLoading}
           sx={{
