@@ -102,7 +102,8 @@ export function FilterPanel({ state, height, width }: FilterPanelProps) {
         }}
       >
         <FormControlLabel
-          sx={{ minHeight: 48, m: 0 }}
+          // Room for the switch's see-through input, wider than the track, inside the screen.
+          sx={{ minHeight: 48, m: 0, pl: 1.5 }}
           control={
             <Switch checked={state.hideEnded} onChange={(event) => state.onHideEndedChanged(event.target.checked)} />
           }

@@ -96,7 +96,7 @@ export function ReliefDetailPanel({ state, width }: ReliefDetailPanelProps) {
             />
           ))}
           {dated && (
-            <Typography variant="body2" component="p" sx={{ textAlign: 'center' }} data-status={dated}>
+            <Typography variant="body2" component="div" sx={{ textAlign: 'center' }} data-status={dated}>
               {text(statusKey(dated))}
             </Typography>
           )}
