@@ -17,6 +17,7 @@ import { routeFromHash } from './app/navigatorHistory';
 import { appServices } from './app/services';
 import { mapStyleUrl } from './constants/appConstants';
 import { levelsOffThread, type LevelsAnswer, type LevelsQuestion } from './helpers/clusterLevelsThread';
+import { placeTreeOffThread } from './helpers/placeTreeThread';
 import { SearchItem } from './models/searchItem';
 import { resolveLocale } from './utils/i18n';
 import { systemClock } from './platform/clock';
@@ -71,6 +72,13 @@ const services = firstScreen.watch(
     clock: systemClock,
     page: browserPageLifecycle(),
     geolocation: platformGeolocation(),
+    buildPlaceTreeOffThread: placeTreeOffThread(() =>
+      workerThread<Float64Array, ArrayBuffer>(
+        () =>
+          new Worker(new URL('./helpers/placeTree.worker.ts', import.meta.url), { type: 'module', name: 'place-tree' }),
+        'Building the list of activities',
+      ),
+    ),
   }),
 );
 let root: Root | undefined;

@@ -2,6 +2,7 @@ import { markerImageUrl } from '../constants/appConstants';
 import type { ClusterIndex } from '../helpers/clusterIndex';
 import { MapHelper, type MapHelperPlatform } from '../helpers/map_helper';
 import type { MapMarker } from '../helpers/map_marker';
+import type { BuildPlaceTreeOffThread } from '../helpers/placeTreeThread';
 import type { HttpGet } from '../platform/http';
 import { debugLog, logError } from '../platform/log';
 import type { Clock } from '../platform/clock';
@@ -33,6 +34,8 @@ export interface AppPlatform extends MapHelperPlatform {
   clock: Clock;
   page: PageLifecycle;
   geolocation?: Geolocation;
+  /** Builds the list's place tree on another thread; absent, on the page. */
+  buildPlaceTreeOffThread?: BuildPlaceTreeOffThread;
 }
 
 /** Wires the map screen to the relief server, the device's kept answer, the marker helpers and the URL opener. */
@@ -48,6 +51,7 @@ export function appServices({
   clock,
   page,
   geolocation,
+  buildPlaceTreeOffThread,
 }: AppPlatform): AppServices {
   const reliefData = new KeptReliefData(reliefAnswers, { request: { http: reliefHttp }, now: () => clock.now() });
   // A page hidden may never be shown again: the last good answer is kept by then at the latest.
@@ -72,6 +76,7 @@ export function appServices({
     getClusterMarkers: (index, zoom, color, textColor, width, taps) =>
       mapHelper.getClusterMarkers(index, zoom, color, textColor, width, taps),
     locate: geolocation && (() => geolocation.locate()),
+    buildPlaceTree: buildPlaceTreeOffThread,
     canLaunchUrl: (url) => urlOpener.canLaunch(url),
     launchUrl: (url) => urlOpener.launch(url),
     directionsTo: (destination) => directionsAddress(destination, Capacitor.getPlatform()),

@@ -1,6 +1,6 @@
 import { useId, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Box, ListItemButton, Paper, Typography } from '@mui/material';
+import { Box, CircularProgress, ListItemButton, Paper, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { useAppLocalizations, useTexts } from '../../app/localization';
 import { formatDistance } from '../../utils/distance';
@@ -13,7 +13,7 @@ import { usePanelStore, type PanelStore } from './panelStore';
 /** The part of the map screen's state that the list reads and calls. */
 export interface ActivityListStore extends PanelStore {
   readonly activityList: ActivityList | undefined;
-  readonly nearMe: { readonly listFromPosition: boolean };
+  readonly nearMe: { readonly listFromPosition: boolean; readonly listPending: boolean };
   readonly dataLoadedAt: number | undefined;
   onListRowPicked(position: number): void;
   onListClosed(): void;
@@ -34,7 +34,7 @@ const ROW_HEIGHT = 76;
  */
 export function ActivityListPanel({ state, height }: ActivityListPanelProps) {
   usePanelStore(state);
-  const { text, toolkit } = useTexts();
+  const { t, text, toolkit } = useTexts();
   const language = languageOf(useAppLocalizations().locale);
   const titleId = useId();
   const scroller = useRef<HTMLDivElement>(null);
@@ -64,7 +64,12 @@ export function ActivityListPanel({ state, height }: ActivityListPanelProps) {
         {text(state.nearMe.listFromPosition ? 'list_from_position' : 'list_from_map_centre')}
         {clock && ` · ${text('updated_at', clock)}`}
       </Typography>
-      {count === 0 && <Typography sx={{ px: 2, py: 2 }}>{text('list_empty')}</Typography>}
+      {state.nearMe.listPending && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+          <CircularProgress aria-label={t('loading')} data-testid="list-progress" />
+        </Box>
+      )}
+      {list !== undefined && count === 0 && <Typography sx={{ px: 2, py: 2 }}>{text('list_empty')}</Typography>}
       <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box role="list" sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
           {virtualizer.getVirtualItems().map((item) => {

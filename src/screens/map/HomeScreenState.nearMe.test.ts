@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import type { ClusterIndex } from '../../helpers/clusterIndex';
 import { MapHelper } from '../../helpers/map_helper';
 import type { MapMarker } from '../../helpers/map_marker';
+import { GeoCode } from '../../models/geocode';
 import { CacheStorageFileCache } from '../../platform/fileCache';
 import type { PositionAnswer } from '../../platform/geolocation';
 import { noPageLifecycle } from '../../platform/pageLifecycle';
@@ -53,7 +54,7 @@ function services(answers: PositionAnswer[]): HomeScreenServices<ClusterIndex<Ma
   return {
     parsedApiResponse: async () => reliefMarkersFromBody(body, 'application/json; charset=utf-8'),
     readKeptReliefMarkers: async () => undefined,
-    parsedApiGeocode: async () => [],
+    parsedApiGeocode: async () => [Object.assign(new GeoCode(), { displayName: 'Hà Nội', lat: 21.03, lon: 105.85 })],
     getMarkerImageFromUrl: async () => bitmap,
     initClusterManager: (markers, minZoom, maxZoom) => helper.initClusterManager(markers, minZoom, maxZoom),
     getClusterMarkers: (index, zoom, color, textColor, width, taps) =>
@@ -75,7 +76,12 @@ function services(answers: PositionAnswer[]): HomeScreenServices<ClusterIndex<Ma
 
 async function loaded(answers: PositionAnswer[] = []) {
   const moves: CameraPosition[] = [];
-  const controller: MapController = { animateCamera: async (position) => void moves.push(position) };
+  const controller: MapController = {
+    animateCamera: async (position) => void moves.push(position),
+    settled: async () => {},
+    // Around Hà Nội only.
+    visibleBounds: () => ({ south: 20.5, west: 105.3, north: 21.5, east: 106.3 }),
+  };
   const state = new HomeScreenState(services(answers), 'http://images.test/marker.png');
   state._onMapCreated(controller);
   await state.whenIdle();
@@ -91,7 +97,9 @@ describe('HomeScreenState near me', () => {
   test('without a position the list sorts from the map centre, and a row opens its activity there', async () => {
     const { state, moves } = await loaded();
     state.onListPressed();
-    expect([state.showList, state.nearMe.listFromPosition]).toEqual([true, false]);
+    expect([state.showList, state.nearMe.listPending, state.activityList]).toEqual([true, true, undefined]);
+    await state.whenIdle();
+    expect([state.nearMe.listPending, state.nearMe.listFromPosition]).toEqual([false, false]);
     expect(listedIds(state)).toEqual([1, 2, 3]);
     expect(state.activityList!.row(0)!.status).toBe('ended');
     state.onListRowPicked(0);
@@ -108,6 +116,7 @@ describe('HomeScreenState near me', () => {
     expect(state.nearMe.position).toEqual(new GeoPosition(10.8, 106.7));
     expect(moves.map((m) => m.zoom)).toEqual([12]);
     state.onListPressed();
+    await state.whenIdle();
     expect(state.nearMe.listFromPosition).toBe(true);
     expect(listedIds(state)).toEqual([1, 3, 2]);
     expect(state.activityList!.row(0)!.marker).toBe(state.reliefMarkers![1]);
@@ -132,6 +141,7 @@ describe('HomeScreenState near me', () => {
     state.onHideEndedChanged(true);
     await state.whenIdle();
     state.onListPressed();
+    await state.whenIdle();
     expect(listedIds(state)).toEqual([2, 3]);
     expect(state.onEscapePressed()).toBe(true);
     expect(state.showList).toBe(false);

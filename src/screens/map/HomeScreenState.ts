@@ -55,7 +55,7 @@ export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index>
   /** Bumped when the content of `markers` is replaced, so the map view re-reads the set. */
   markersVersion = 0;
   /** The device's position, the list of activities by distance and the position's messages. */
-  readonly nearMe = new NearMe();
+  readonly nearMe: NearMe;
 
   private readonly reliefData: ReliefFeed;
   /** The last camera the map reported; taps move the camera from there. */
@@ -78,6 +78,7 @@ export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index>
   ) {
     super(services, (error) => services.reportUncaught(error));
     this.markerImageUrl = markerImageUrl;
+    this.nearMe = new NearMe(services, (change) => this.setState(change));
     this.reliefData = new ReliefFeed(
       services,
       (change) => this.setState(change),
@@ -302,13 +303,10 @@ export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index>
 
   // ---- list of activities and the device's position -------------------------
 
-  /** Opens the list of the activities that pass the filter, nearest first. */
+  /** Opens the list of the activities that pass the filter, nearest first; it shows progress until made. */
   onListPressed(): void {
-    const markers = this.reliefMarkers ?? [];
-    this.setState(() => {
-      this.nearMe.makeList(markers, this, this.camera.target, new Date());
-      this.panels.openList();
-    });
+    this.setState(() => this.panels.openList());
+    this.detach(this.nearMe.makeList(this.reliefMarkers ?? [], this, this.camera.target));
   }
 
   /** A row of the list: what a tap on that activity's nearest marker does. */
@@ -329,17 +327,8 @@ export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index>
 
   /** The locate control: asks for the position, then shows it, or says why there is none. */
   onLocatePressed(): void {
-    const locate = this.services.locate;
-    if (locate === undefined || this.nearMe.locating) return;
-    this.setState(() => {
-      this.nearMe.locating = true;
-      this.nearMe.message = undefined;
-    });
     this.detach(
-      locate().then((answer) => {
-        if (!this.mounted) return;
-        let position: GeoPosition | undefined;
-        this.setState(() => (position = this.nearMe.answered(answer)));
+      this.nearMe.locate().then((position) => {
         if (position !== undefined) this.moveCamera(position, Math.max(POSITION_ZOOM, this.camera.zoom));
       }),
     );

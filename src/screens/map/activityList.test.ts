@@ -3,6 +3,8 @@ import { Disaster } from '../../models/disaster';
 import { ReliefActivity } from '../../models/reliefActivity';
 import { DateTime } from '../../utils/dateTime';
 import { GeoPosition } from '../../utils/geoPosition';
+import type { Place } from '../../helpers/nearestOrder';
+import { ActivityIndex } from './activityIndex';
 import { ActivityList, listedBy, type ListFilter } from './activityList';
 import { ReliefMarker } from './relief_marker';
 
@@ -25,6 +27,11 @@ const at = (a: ReliefActivity, lat: number, lon: number, commune = `c${lat},${lo
 
 const noFilter: ListFilter = { selectedDisaster: undefined, selectedOrganization: undefined, hideEnded: false };
 
+/** The list as the screen makes it: the answer's index, then the list over it. */
+async function listOf(markers: readonly ReliefMarker[], filter: ListFilter, origin: Place): Promise<ActivityList> {
+  return (await ActivityList.make(await ActivityIndex.build(markers, undefined), filter, origin, NOW))!;
+}
+
 function rows(list: ActivityList) {
   return Array.from({ length: list.length }, (_, i) => list.row(i)!);
 }
@@ -36,8 +43,8 @@ describe('ActivityList', () => {
   const a3 = activity(3, { start: '2026-07-01' });
   const markers = [at(a1, 16.46, 107.59), at(a2, 10.78, 106.7), at(a2, 21.03, 105.85), at(a3, 16.05, 108.2)];
 
-  test('lists one row per activity at its nearest commune, nearest first, with its status', () => {
-    const list = new ActivityList(markers, noFilter, { latitude: 21.0, longitude: 105.8 }, NOW);
+  test('lists one row per activity at its nearest commune, nearest first, with its status', async () => {
+    const list = await listOf(markers, noFilter, { latitude: 21.0, longitude: 105.8 });
     expect(list.length).toBe(3);
     expect(rows(list).map((r) => [r.marker.reliefActivity.id, r.marker.impactCommune, r.status])).toEqual([
       [2, 'c21.03,105.85', 'ongoing'],
@@ -49,16 +56,11 @@ describe('ActivityList', () => {
     expect([...meters].sort((x, y) => x - y)).toEqual(meters);
   });
 
-  test('the hide-ended switch and the disaster choice leave activities out', () => {
+  test('the hide-ended switch and the disaster choice leave activities out', async () => {
     const withStorm = [...markers, at(activity(4, {}, storm), 20.0, 106.0)];
-    const hidden = new ActivityList(withStorm, { ...noFilter, hideEnded: true }, { latitude: 16, longitude: 108 }, NOW);
+    const hidden = await listOf(withStorm, { ...noFilter, hideEnded: true }, { latitude: 16, longitude: 108 });
     expect(rows(hidden).map((r) => r.marker.reliefActivity.id)).toEqual([3, 4, 2]);
-    const storms = new ActivityList(
-      withStorm,
-      { ...noFilter, selectedDisaster: storm },
-      { latitude: 0, longitude: 0 },
-      NOW,
-    );
+    const storms = await listOf(withStorm, { ...noFilter, selectedDisaster: storm }, { latitude: 0, longitude: 0 });
     expect(rows(storms).map((r) => r.marker.reliefActivity.id)).toEqual([4]);
   });
 
@@ -66,16 +68,16 @@ describe('ActivityList', () => {
     ['(0, 0)', { latitude: 0, longitude: 0 }],
     ['outside Vietnam', { latitude: 48.85, longitude: 2.35 }],
     ['beyond the date line', { latitude: 10, longitude: 200 }],
-  ])('an origin at %s still sorts every activity by distance', (_name, origin) => {
-    const list = new ActivityList(markers, noFilter, origin, NOW);
+  ])('an origin at %s still sorts every activity by distance', async (_name, origin) => {
+    const list = await listOf(markers, noFilter, origin);
     const meters = rows(list).map((r) => r.meters);
     expect(meters).toHaveLength(3);
     expect(meters.every(Number.isFinite)).toBe(true);
     expect([...meters].sort((x, y) => x - y)).toEqual(meters);
   });
 
-  test('a NaN origin lists every activity in the given order with an unknown distance', () => {
-    const list = new ActivityList(markers, noFilter, { latitude: Number.NaN, longitude: 0 }, NOW);
+  test('a NaN origin lists every activity in the given order with an unknown distance', async () => {
+    const list = await listOf(markers, noFilter, { latitude: Number.NaN, longitude: 0 });
     expect(rows(list).map((r) => [r.marker.reliefActivity.id, Number.isNaN(r.meters)])).toEqual([
       [1, true],
       [2, true],
@@ -83,9 +85,9 @@ describe('ActivityList', () => {
     ]);
   });
 
-  test('rows past the end, an empty list and markers without an activity give nothing', () => {
+  test('rows past the end, an empty list and markers without an activity give nothing', async () => {
     const bare = new ReliefMarker(new GeoPosition(16, 108), 'x', undefined as unknown as ReliefActivity);
-    const list = new ActivityList([bare], noFilter, { latitude: 16, longitude: 108 }, NOW);
+    const list = await listOf([bare], noFilter, { latitude: 16, longitude: 108 });
     expect(list.length).toBe(0);
     expect([list.row(0), list.row(-1), list.row(Number.NaN)]).toEqual([undefined, undefined, undefined]);
   });

@@ -3,6 +3,8 @@ import type { Disaster } from '../../models/disaster';
 import type { Organization } from '../../models/organization';
 import type { ReliefActivity } from '../../models/reliefActivity';
 import { activityStatus, type ActivityStatus } from '../../utils/activityStatus';
+import { Slicer } from '../../utils/slices';
+import { LIST_SLICE_MS, type ActivityIndex } from './activityIndex';
 import { passesFilter } from './filterChoices';
 import type { ReliefMarker } from './relief_marker';
 
@@ -22,7 +24,7 @@ export interface ListRow {
   readonly status: ActivityStatus | undefined;
 }
 
-/** The status of an activity at `now`; a status is worked out once per activity and instant. */
+/** The status of an activity at `now`. */
 export function statusAt(activity: ReliefActivity, now: Date): ActivityStatus | undefined {
   return activityStatus(activity.startDate, activity.endDate, now);
 }
@@ -34,46 +36,49 @@ export function listedBy(activity: ReliefActivity, filter: ListFilter, now: Date
 }
 
 /**
- * The activities that pass the filter, one row each, nearest first from `origin`. The
- * grouping by activity is made at once; the order is read from a spatial index a page at
- * a time, so a long list costs its first screen, not a sort of everything.
+ * The activities that pass the filter, one row each, nearest first from `origin`. Which
+ * activities pass is worked out in slices of the thread; the order is read from the
+ * answer's spatial index a page at a time, so a long list costs its first screen, not a
+ * sort of everything.
  */
 export class ActivityList {
-  /** The markers of each listed activity, in the order of the relief markers. */
-  private readonly groups: ReliefMarker[][] = [];
   private readonly order: NearestOrder;
   private readonly statuses: (ActivityStatus | undefined)[] = [];
-  /** How many rows the list has: the activities with at least one commune at a position. */
-  readonly length: number;
 
-  constructor(
-    reliefMarkers: readonly ReliefMarker[],
-    filter: ListFilter,
+  private constructor(
+    private readonly index: ActivityIndex,
+    listed: Uint8Array,
+    /** How many rows the list has: the listed activities with at least one commune at a position. */
+    readonly length: number,
     origin: Place,
     private readonly now: Date,
   ) {
-    const groupOf = new Map<ReliefActivity, ReliefMarker[]>();
-    const verdict = new Map<ReliefActivity, boolean>();
-    for (const marker of reliefMarkers) {
-      const activity = marker.reliefActivity;
-      if (activity === undefined) continue;
-      let listed = verdict.get(activity);
-      if (listed === undefined) {
-        listed = listedBy(activity, filter, now);
-        verdict.set(activity, listed);
+    this.order = new NearestOrder(index.places, origin, listed);
+  }
+
+  /** The list over `index`; undefined when, between two slices, it is no longer `wanted`. */
+  static async make(
+    index: ActivityIndex,
+    filter: ListFilter,
+    origin: Place,
+    now: Date,
+    wanted: () => boolean = () => true,
+    slicer: Slicer = new Slicer(LIST_SLICE_MS),
+  ): Promise<ActivityList | undefined> {
+    const { activities, places } = index;
+    const listed = new Uint8Array(activities.length);
+    let length = 0;
+    for (let item = 0; item < activities.length; item++) {
+      if (places.placed[item] === 1 && listedBy(activities[item], filter, now)) {
+        listed[item] = 1;
+        length++;
       }
-      if (!listed) continue;
-      let group = groupOf.get(activity);
-      if (group === undefined) {
-        group = [];
-        groupOf.set(activity, group);
-        this.groups.push(group);
+      if (slicer.due()) {
+        await slicer.pause();
+        if (!wanted()) return undefined;
       }
-      group.push(marker);
     }
-    const places: Place[][] = this.groups.map((group) => group.map((marker) => marker.latlng));
-    this.length = places.filter((p) => p.some(isPlace)).length;
-    this.order = new NearestOrder(places, origin);
+    return new ActivityList(index, listed, length, origin, now);
   }
 
   /** The row at `position` (0 is nearest); undefined past the end. Reads further pages as needed. */
@@ -81,12 +86,8 @@ export class ActivityList {
     if (!(position >= 0 && position < this.length)) return undefined;
     const found: NearestRow | undefined = this.order.first(position + 1)[position];
     if (found === undefined) return undefined;
-    const marker = this.groups[found.item][found.place];
+    const marker = this.index.markers[found.place];
     if (!(found.item in this.statuses)) this.statuses[found.item] = statusAt(marker.reliefActivity, this.now);
     return { marker, meters: found.meters, status: this.statuses[found.item] };
   }
-}
-
-function isPlace(p: Place): boolean {
-  return Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude) <= 90;
 }

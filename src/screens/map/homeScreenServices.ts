@@ -1,14 +1,14 @@
 import type { ClusterTaps } from '../../helpers/map_helper';
-import type { PositionAnswer } from '../../platform/geolocation';
 import type { MapViewMarker } from '../../platform/mapView/types';
 import type { DetailActionSources } from './detailActions';
 import type { MarkerRunServices } from './markerRun';
+import type { NearMeSources } from './nearMe';
 import type { PlaceSearchSources } from './placeSearch';
 import type { ReliefFeedSources } from './reliefFeed';
 
 /** Everything the map screen gets from outside: services, device layers and the error report. */
 export interface HomeScreenServices<Index = unknown>
-  extends ReliefFeedSources, MarkerRunServices<Index>, PlaceSearchSources, DetailActionSources {
+  extends ReliefFeedSources, MarkerRunServices<Index>, PlaceSearchSources, DetailActionSources, NearMeSources {
   getClusterMarkers(
     clusterManager: Index | undefined,
     currentZoom: number,
@@ -17,8 +17,6 @@ export interface HomeScreenServices<Index = unknown>
     clusterWidth: number,
     taps?: ClusterTaps,
   ): Promise<MapViewMarker[]>;
-  /** One reading of the device's position; absent where the device has none to give. */
-  locate?(): Promise<PositionAnswer>;
   /** Where errors of work that nobody waits for end up (the uncaught-error report). */
   reportUncaught(error: unknown): void;
 }
