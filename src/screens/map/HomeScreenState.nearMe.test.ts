@@ -146,4 +146,15 @@ describe('HomeScreenState near me', () => {
     expect(state.onEscapePressed()).toBe(true);
     expect(state.showList).toBe(false);
   });
+
+  test('after a search, activities that the switch hides do not count as in view', async () => {
+    const { state } = await loaded();
+    await state.geoCode('Hà Nội');
+    expect(state.notice).toBeUndefined();
+    state.onHideEndedChanged(true);
+    await state.whenIdle();
+    await state.geoCode('Hà Nội');
+    expect(state.notice?.key).toBe('nothing_in_view');
+    expect(state.notice?.nearest?.activity).toEqual(new GeoPosition(HUE[1], HUE[0]));
+  });
 });
