@@ -2,11 +2,15 @@
  * Opening the list of activities by distance in Chromium at phone size, for
  * 1,000, 10,000 and 100,000 activities (two communes each): the longest
  * main-thread task from the tap on the list control to the frame after its
- * first rows are in, read from Chromium's long-task entries (a task under
- * 50 ms makes no entry). The peer, measured in the same page: one task that
- * works out every activity's distance to its nearer commune and sorts them
- * all, which is what a list without the spatial index would do first.
- * Run alone with `npx tsx bench/list.ts [activities…]`.
+ * first rows are in, read from a trace of the page's main thread (every task,
+ * short ones too; the place tree's worker thread is not the main thread). The
+ * first opening groups the answer and builds its spatial index; the later
+ * ones, from another map centre, reuse it. The peer, measured in the same
+ * page: one task that works out every activity's distance to its nearer
+ * commune and sorts them all, which is what a list without the spatial index
+ * would do first. Target: every task under 100 ms.
+ * Run alone with `npx tsx bench/list.ts [activities…]`; `LIST_OPENINGS` sets
+ * how many openings follow the first (2 by default).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,13 +26,8 @@ const SIZES = [1_000, 10_000, 100_000];
 const COMMUNES_PER_ACTIVITY = 2;
 const TIMEOUT_MS = 600_000;
 const LIST_BUTTON = 'List of activities';
-
-const LONG_TASKS = `
-window.__longTasks = [];
-new PerformanceObserver((list) => {
-  for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-}).observe({ type: 'longtask', buffered: true });
-`;
+const TARGET_MS = 100;
+const LATER_OPENINGS = Number(process.env.LIST_OPENINGS ?? 2);
 
 /** The peer in the page: distances of every activity from one origin, then one sort of them all. */
 const PEER_SORT = `(async () => {
@@ -44,17 +43,49 @@ const PEER_SORT = `(async () => {
   };
   const listed = rows.map((places, item) => ({ item, meters: Math.min(...places.map(([lon, lat]) => dist(lon, lat))) }));
   listed.sort((a, b) => a.meters - b.meters);
-  const took = performance.now() - since;
-  return { took, first: listed[0].item };
+  return { took: performance.now() - since, first: listed[0].item };
 })()`;
+
+interface Opening {
+  /** Tap to the frame after the first rows, in ms. */
+  openMs: number;
+  /** Longest task of the page's main thread meanwhile, in ms. */
+  longestMs: number;
+}
 
 interface Row {
   activities: number;
   markers: number;
-  openMs: number;
-  longestOursMs: number;
-  peerMs: number;
   rows: number;
+  first: Opening;
+  later: Opening[];
+  peerMs: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The longest task of the renderer's main threads in a trace, in ms. */
+function longestMainThreadTask(trace: Buffer): number {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const main = new Set(
+    traceEvents
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const e of traceEvents) {
+    if (e.ph !== 'X' || e.name !== 'RunTask' || !main.has(`${e.pid}:${e.tid}`)) continue;
+    longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  }
+  return longest;
 }
 
 async function waitForMarkers(page: Page): Promise<void> {
@@ -65,6 +96,19 @@ async function waitForMarkers(page: Page): Promise<void> {
     undefined,
     { timeout: TIMEOUT_MS, polling: 100 },
   );
+}
+
+/** One opening of the list, traced: from the tap to the frame after its first rows are in. */
+async function openList(browser: Browser, page: Page): Promise<Opening> {
+  await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
+  const since = (await page.evaluate('performance.now()')) as number;
+  await page.getByRole('button', { name: LIST_BUTTON, exact: true }).tap();
+  await page.getByRole('listitem').first().waitFor();
+  const until = (await page.evaluate(
+    '(async () => { await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))); return performance.now(); })()',
+  )) as number;
+  const trace = await browser.stopTracing();
+  return { openMs: until - since, longestMs: longestMainThreadTask(trace) };
 }
 
 async function measure(browser: Browser, origin: string, activities: number, markers: number): Promise<Row> {
@@ -79,29 +123,46 @@ async function measure(browser: Browser, origin: string, activities: number, mar
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(TIMEOUT_MS);
-    await page.addInitScript(LONG_TASKS);
     await page.goto(`${origin}/`);
     await waitForMarkers(page);
     // The list's own code is in before the tap, as it is a while after the map is up.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 2_500)));
-    const since = (await page.evaluate('performance.now()')) as number;
-    await page.getByRole('button', { name: LIST_BUTTON, exact: true }).tap();
-    await page.getByRole('listitem').first().waitFor();
-    const until = (await page.evaluate(
-      '(async () => { await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))); return performance.now(); })()',
-    )) as number;
-    const longest = (await page.evaluate(
-      `window.__longTasks.filter((t) => t.start + t.duration >= ${since} && t.start <= ${until}).reduce((m, t) => Math.max(m, t.duration), 0)`,
-    )) as number;
+    const first = await openList(browser, page);
     const rows = Number(await page.getByRole('listitem').first().getAttribute('aria-setsize'));
+    const later: Opening[] = [];
+    for (let i = 0; i < LATER_OPENINGS; i++) {
+      await page.keyboard.press('Escape');
+      await page.getByRole('listitem').first().waitFor({ state: 'detached' });
+      // Another map centre: the next list has another origin over the same index.
+      await page.mouse.move(180, 300);
+      await page.mouse.down();
+      await page.mouse.move(120 + 30 * i, 360, { steps: 4 });
+      await page.mouse.up();
+      later.push(await openList(browser, page));
+    }
     const peer = (await page.evaluate(PEER_SORT)) as { took: number };
-    return { activities, markers, openMs: until - since, longestOursMs: longest, peerMs: peer.took, rows };
+    return { activities, markers, rows, first, later, peerMs: peer.took };
   } finally {
     await context.close();
   }
 }
 
-const ms = (value: number) => (value === 0 ? '< 50 ms (no long task)' : `${value.toFixed(0)} ms`);
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+function report(row: Row): void {
+  const laterLongest = Math.max(0, ...row.later.map((o) => o.longestMs));
+  const laterOpen = row.later.map((o) => o.openMs).sort((a, b) => a - b)[row.later.length >> 1] ?? 0;
+  const verdict = (value: number) => (value < TARGET_MS ? `under ${TARGET_MS} ms` : `OVER ${TARGET_MS} ms`);
+  console.log(
+    [
+      `list: ${row.activities} activities (${row.rows} listed, ${row.markers} markers)`,
+      `  first opening (index built): first rows in ${ms(row.first.openMs)}, longest main-thread task ${ms(row.first.longestMs)} (${verdict(row.first.longestMs)})`,
+      `  later openings, ${row.later.length}, other centres (index kept): first rows in ${ms(laterOpen)} (median), longest task ${ms(laterLongest)} (${verdict(laterLongest)})`,
+      `  peer, one sort of every row in the same page: ${ms(row.peerMs)}`,
+      `  ratio longest task / peer: first ${(row.first.longestMs / row.peerMs).toFixed(2)}×, later ${(laterLongest / row.peerMs).toFixed(2)}×`,
+    ].join('\n'),
+  );
+}
 
 export async function run(sizes: number[] = SIZES): Promise<Row[]> {
   const appDir = mkdtempSync(join(tmpdir(), 'corvala-list-'));
@@ -116,15 +177,7 @@ export async function run(sizes: number[] = SIZES): Promise<Row[]> {
         server.setReliefBody(data.body);
         const row = await measure(browser, server.origin, activities, data.markers);
         results.push(row);
-        console.log(
-          [
-            `list: ${activities} activities (${row.rows} listed, ${row.markers} markers)`,
-            `  open to first rows drawn: ${row.openMs.toFixed(0)} ms`,
-            `  longest task while opening: ours ${ms(row.longestOursMs)}`,
-            `  peer, one sort of every row in the same page: ${row.peerMs.toFixed(0)} ms` +
-              (row.longestOursMs > 0 ? `; ratio ours/peer ${(row.longestOursMs / row.peerMs).toFixed(2)}×` : ''),
-          ].join('\n'),
-        );
+        report(row);
       }
     } finally {
       await browser.close();
