@@ -8,7 +8,8 @@
  * ones, from another map centre, reuse it. The peer, measured in the same
  * page: one task that works out every activity's distance to its nearer
  * commune and sorts them all, which is what a list without the spatial index
- * would do first. Target: every task under 100 ms.
+ * would do first. Target: every task under 100 ms. After the first
+ * opening, a jump to the list's last row (its rows read in slices) is traced too.
  * Run alone with `npx tsx bench/list.ts [activities…]`; `LIST_OPENINGS` sets
  * how many openings follow the first (2 by default).
  */
@@ -58,6 +59,8 @@ interface Row {
   markers: number;
   rows: number;
   first: Opening;
+  /** The first opening's list scrolled to its last row at once. */
+  jump: Opening;
   later: Opening[];
   peerMs: number;
 }
@@ -98,17 +101,41 @@ async function waitForMarkers(page: Page): Promise<void> {
   );
 }
 
-/** One opening of the list, traced: from the tap to the frame after its first rows are in. */
-async function openList(browser: Browser, page: Page): Promise<Opening> {
+/** What `act` makes the page do, traced: from its start to the frame after `done` holds. */
+async function traced(browser: Browser, page: Page, act: () => Promise<void>, done: () => Promise<void>) {
   await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
   const since = (await page.evaluate('performance.now()')) as number;
-  await page.getByRole('button', { name: LIST_BUTTON, exact: true }).tap();
-  await page.getByRole('listitem').first().waitFor();
+  await act();
+  await done();
   const until = (await page.evaluate(
     '(async () => { await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))); return performance.now(); })()',
   )) as number;
   const trace = await browser.stopTracing();
   return { openMs: until - since, longestMs: longestMainThreadTask(trace) };
+}
+
+/** One opening of the list: from the tap to the frame after its first rows are in. */
+function openList(browser: Browser, page: Page): Promise<Opening> {
+  return traced(
+    browser,
+    page,
+    () => page.getByRole('button', { name: LIST_BUTTON, exact: true }).tap(),
+    () => page.getByRole('listitem').first().waitFor(),
+  );
+}
+
+/** The open list scrolled to its end at once, until its last row is drawn. */
+function jumpToEnd(browser: Browser, page: Page, rows: number): Promise<Opening> {
+  return traced(
+    browser,
+    page,
+    () =>
+      page.evaluate(() => {
+        const scroller = document.querySelector('[role="list"]')!.parentElement!;
+        scroller.scrollTop = scroller.scrollHeight;
+      }),
+    () => page.locator(`[role="listitem"][aria-posinset="${rows}"][aria-busy="false"]`).waitFor(),
+  );
 }
 
 async function measure(browser: Browser, origin: string, activities: number, markers: number): Promise<Row> {
@@ -129,6 +156,7 @@ async function measure(browser: Browser, origin: string, activities: number, mar
     await page.evaluate(() => new Promise((r) => setTimeout(r, 2_500)));
     const first = await openList(browser, page);
     const rows = Number(await page.getByRole('listitem').first().getAttribute('aria-setsize'));
+    const jump = await jumpToEnd(browser, page, rows);
     const later: Opening[] = [];
     for (let i = 0; i < LATER_OPENINGS; i++) {
       await page.keyboard.press('Escape');
@@ -141,7 +169,7 @@ async function measure(browser: Browser, origin: string, activities: number, mar
       later.push(await openList(browser, page));
     }
     const peer = (await page.evaluate(PEER_SORT)) as { took: number };
-    return { activities, markers, rows, first, later, peerMs: peer.took };
+    return { activities, markers, rows, first, jump, later, peerMs: peer.took };
   } finally {
     await context.close();
   }
@@ -157,9 +185,10 @@ function report(row: Row): void {
     [
       `list: ${row.activities} activities (${row.rows} listed, ${row.markers} markers)`,
       `  first opening (index built): first rows in ${ms(row.first.openMs)}, longest main-thread task ${ms(row.first.longestMs)} (${verdict(row.first.longestMs)})`,
+      `  then a jump to the last row: drawn in ${ms(row.jump.openMs)}, longest task ${ms(row.jump.longestMs)} (${verdict(row.jump.longestMs)})`,
       `  later openings, ${row.later.length}, other centres (index kept): first rows in ${ms(laterOpen)} (median), longest task ${ms(laterLongest)} (${verdict(laterLongest)})`,
       `  peer, one sort of every row in the same page: ${ms(row.peerMs)}`,
-      `  ratio longest task / peer: first ${(row.first.longestMs / row.peerMs).toFixed(2)}×, later ${(laterLongest / row.peerMs).toFixed(2)}×`,
+      `  ratio longest task / peer: first ${(row.first.longestMs / row.peerMs).toFixed(2)}×, jump ${(row.jump.longestMs / row.peerMs).toFixed(2)}×, later ${(laterLongest / row.peerMs).toFixed(2)}×`,
     ].join('\n'),
   );
 }

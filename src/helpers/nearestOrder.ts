@@ -132,6 +132,16 @@ export class NearestOrder {
     return this.rows.length <= count ? this.rows : this.rows.slice(0, count);
   }
 
+  /** How many rows have been read so far. */
+  get read(): number {
+    return this.rows.length;
+  }
+
+  /** No rows are left to read. */
+  get done(): boolean {
+    return this.exhausted;
+  }
+
   /** Every row, nearest first. */
   all(): readonly NearestRow[] {
     return this.first(Number.POSITIVE_INFINITY);

@@ -74,31 +74,38 @@ export function ActivityListPanel({ state, height }: ActivityListPanelProps) {
         <Box role="list" sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
           {virtualizer.getVirtualItems().map((item) => {
             const row = list?.row(item.index);
-            if (row === undefined) return null;
             return (
               <Box
                 key={item.key}
                 role="listitem"
                 aria-setsize={count}
                 aria-posinset={item.index + 1}
+                aria-busy={row === undefined}
                 sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: ROW_HEIGHT }}
                 style={{ transform: `translateY(${item.start}px)` }}
               >
-                <ListItemButton
-                  onClick={() => state.onListRowPicked(item.index)}
-                  sx={{ height: '100%', display: 'block', py: 0.5, borderBottom: 1, borderColor: 'divider' }}
-                >
-                  <Typography variant="body2" noWrap sx={{ fontWeight: 'bold' }}>
-                    {row.marker.title}
+                {row === undefined ? (
+                  // Far down the list, a row is read in slices a moment after it is asked for.
+                  <Typography variant="body2" sx={{ px: 2, py: 1, color: 'text.secondary' }}>
+                    {t('loading')}
                   </Typography>
-                  <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
-                    {row.marker.impactCommune ?? ''}
-                  </Typography>
-                  <Typography variant="body2" component="div" sx={{ display: 'flex', gap: 1 }}>
-                    <span>{formatDistance(row.meters, language)}</span>
-                    {row.status && <span data-status={row.status}>{text(statusKey(row.status))}</span>}
-                  </Typography>
-                </ListItemButton>
+                ) : (
+                  <ListItemButton
+                    onClick={() => state.onListRowPicked(item.index)}
+                    sx={{ height: '100%', display: 'block', py: 0.5, borderBottom: 1, borderColor: 'divider' }}
+                  >
+                    <Typography variant="body2" noWrap sx={{ fontWeight: 'bold' }}>
+                      {row.marker.title}
+                    </Typography>
+                    <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
+                      {row.marker.impactCommune ?? ''}
+                    </Typography>
+                    <Typography variant="body2" component="div" sx={{ display: 'flex', gap: 1 }}>
+                      <span>{formatDistance(row.meters, language)}</span>
+                      {row.status && <span data-status={row.status}>{text(statusKey(row.status))}</span>}
+                    </Typography>
+                  </ListItemButton>
+                )}
               </Box>
             );
           })}

@@ -93,6 +93,23 @@ describe('ActivityList', () => {
   });
 });
 
+describe('ActivityList far down', () => {
+  test('a row far past those read comes a moment later, read in slices; the rows agree with a full read', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => at(activity(i), 8 + (i % 97) * 0.15, 102 + (i % 89) * 0.09));
+    const origin = { latitude: 16, longitude: 107 };
+    const index = await ActivityIndex.build(many, undefined);
+    let told = 0;
+    const list = (await ActivityList.make(index, noFilter, origin, NOW, undefined, undefined, () => told++))!;
+    expect(list.row(2900)).toBeUndefined();
+    await list.whenRead();
+    expect(told).toBeGreaterThan(0);
+    const jumped = list.row(2900)!.marker;
+    const fullRead = await listOf(many, noFilter, origin);
+    expect(rows(fullRead)[2900].marker).toBe(jumped);
+    expect(rows(list).map((r) => r.marker)).toEqual(rows(fullRead).map((r) => r.marker));
+  });
+});
+
 describe('listedBy with the hide-ended switch', () => {
   test.each([
     ['no dates', {}, true],

@@ -24,6 +24,11 @@ export interface ListRow {
   readonly status: ActivityStatus | undefined;
 }
 
+/** A row this far past those read is read in slices of the thread, not at once; meanwhile it is not there yet. */
+const READ_AT_ONCE = 1_000;
+/** Rows one step of such a read asks the index for. */
+const READ_STEP = 2_000;
+
 /** The status of an activity at `now`. */
 export function statusAt(activity: ReliefActivity, now: Date): ActivityStatus | undefined {
   return activityStatus(activity.startDate, activity.endDate, now);
@@ -44,6 +49,9 @@ export function listedBy(activity: ReliefActivity, filter: ListFilter, now: Date
 export class ActivityList {
   private readonly order: NearestOrder;
   private readonly statuses: (ActivityStatus | undefined)[] = [];
+  /** The farthest row asked for that is not read yet. */
+  private wantedRow = -1;
+  private reading: Promise<void> | undefined;
 
   private constructor(
     private readonly index: ActivityIndex,
@@ -52,11 +60,16 @@ export class ActivityList {
     readonly length: number,
     origin: Place,
     private readonly now: Date,
+    private readonly wanted: () => boolean,
+    private readonly onMoreRead: () => void,
   ) {
     this.order = new NearestOrder(index.places, origin, listed);
   }
 
-  /** The list over `index`; undefined when, between two slices, it is no longer `wanted`. */
+  /**
+   * The list over `index`; undefined when, between two slices, it is no longer `wanted`.
+   * `onMoreRead` is told when rows that were not there yet have been read.
+   */
   static async make(
     index: ActivityIndex,
     filter: ListFilter,
@@ -64,6 +77,7 @@ export class ActivityList {
     now: Date,
     wanted: () => boolean = () => true,
     slicer: Slicer = new Slicer(LIST_SLICE_MS),
+    onMoreRead: () => void = () => {},
   ): Promise<ActivityList | undefined> {
     const { activities, places } = index;
     const listed = new Uint8Array(activities.length);
@@ -78,16 +92,45 @@ export class ActivityList {
         if (!wanted()) return undefined;
       }
     }
-    return new ActivityList(index, listed, length, origin, now);
+    return new ActivityList(index, listed, length, origin, now, wanted, onMoreRead);
   }
 
-  /** The row at `position` (0 is nearest); undefined past the end. Reads further pages as needed. */
+  /**
+   * The row at `position` (0 is nearest); undefined past the end, and for a row far past
+   * those read (a jump to the list's end) until the slices that read on to it are done.
+   */
   row(position: number): ListRow | undefined {
     if (!(position >= 0 && position < this.length)) return undefined;
+    if (position >= this.order.read + READ_AT_ONCE) {
+      this.readOnTo(position);
+      return undefined;
+    }
     const found: NearestRow | undefined = this.order.first(position + 1)[position];
     if (found === undefined) return undefined;
     const marker = this.index.markers[found.place];
     if (!(found.item in this.statuses)) this.statuses[found.item] = statusAt(marker.reliefActivity, this.now);
     return { marker, meters: found.meters, status: this.statuses[found.item] };
+  }
+
+  /** Until every row read is done: for tests. */
+  async whenRead(): Promise<void> {
+    while (this.reading) await this.reading;
+  }
+
+  private readOnTo(position: number): void {
+    this.wantedRow = Math.max(this.wantedRow, position);
+    this.reading ??= this.readInSlices().finally(() => (this.reading = undefined));
+  }
+
+  private async readInSlices(): Promise<void> {
+    const slicer = new Slicer(LIST_SLICE_MS);
+    while (this.order.read <= this.wantedRow && !this.order.done && this.wanted()) {
+      this.order.first(this.order.read + READ_STEP);
+      if (slicer.due()) {
+        this.onMoreRead();
+        await slicer.pause();
+      }
+    }
+    this.onMoreRead();
   }
 }

@@ -93,7 +93,11 @@ export class NearMe {
       this.listFromPosition = this.position !== undefined;
     });
     const index = await this.indexOf(markers);
-    const list = wanted() ? await ActivityList.make(index, filter, origin, now, wanted) : undefined;
+    // Rows read later, on a jump far down the list, show once they are in.
+    const moreRead = () => this.setState(() => {});
+    const list = wanted()
+      ? await ActivityList.make(index, filter, origin, now, wanted, undefined, moreRead)
+      : undefined;
     if (list === undefined || !wanted()) return;
     this.setState(() => {
       this.list = list;
