@@ -6,7 +6,7 @@ import { useAppLocalizations, useTexts } from '../../app/localization';
 import { formatDistance } from '../../utils/distance';
 import { languageOf } from '../../utils/i18n';
 import type { ActivityList } from './activityList';
-import { clockOf, statusKey } from './freshness';
+import { statusKey, updatedText } from './freshness';
 import { PanelCornerButton, PanelTitle } from './PanelCornerButton';
 import { usePanelStore, type PanelStore } from './panelStore';
 
@@ -46,7 +46,7 @@ export function ActivityListPanel({ state, height }: ActivityListPanelProps) {
     estimateSize: () => ROW_HEIGHT,
     overscan: 4,
   });
-  const clock = clockOf(state.dataLoadedAt);
+  const updated = updatedText({ text }, state.dataLoadedAt);
 
   return (
     <Paper
@@ -62,7 +62,7 @@ export function ActivityListPanel({ state, height }: ActivityListPanelProps) {
       <PanelTitle id={titleId}>{text('activity_list')}</PanelTitle>
       <Typography variant="body2" sx={{ px: 2, pb: 1, color: 'text.secondary' }} data-testid="list-header">
         {text(state.nearMe.listFromPosition ? 'list_from_position' : 'list_from_map_centre')}
-        {clock && ` · ${text('updated_at', clock)}`}
+        {updated && ` · ${updated}`}
       </Typography>
       {state.nearMe.listPending && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>

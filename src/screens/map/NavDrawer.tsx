@@ -20,7 +20,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import CloseIcon from '@mui/icons-material/Close';
 import { useBackInterceptor } from '../../app/backInterceptors';
 import { useTexts } from '../../app/localization';
-import { clockOf } from './freshness';
+import { updatedText } from './freshness';
 
 export interface NavDrawerProps {
   open: boolean;
@@ -44,7 +44,7 @@ const DRAWER_WIDTH = 280;
  */
 export function NavDrawer({ open, onClose, onNavigate, onExitConfirmed, dataLoadedAt }: NavDrawerProps) {
   const { t, text } = useTexts();
-  const clock = clockOf(dataLoadedAt);
+  const updated = updatedText({ text }, dataLoadedAt);
   const [askingToQuit, setAskingToQuit] = useState(false);
   // Android back closes the question first, then the drawer, before it leaves the screen.
   useBackInterceptor(open, onClose);
@@ -88,9 +88,9 @@ export function NavDrawer({ open, onClose, onNavigate, onExitConfirmed, dataLoad
           <Typography variant="h6" component="p">
             {t('app_name')}
           </Typography>
-          {clock && (
+          {updated && (
             <Typography variant="body2" component="p" data-testid="drawer-updated">
-              {text('updated_at', clock)}
+              {updated}
             </Typography>
           )}
         </Box>

@@ -1,14 +1,18 @@
 import { describe, expect, test } from 'vitest';
-import { clockOf, statusKey } from './freshness';
+import { AppLocalizations } from '../../utils/i18n';
+import { statusKey, updatedText } from './freshness';
 
-describe('clockOf', () => {
-  test('gives the device hour and minute, two digits each', () => {
-    const time = new Date(2026, 11, 21, 9, 5).getTime();
-    expect(clockOf(time)).toEqual({ HH: '09', mm: '05' });
+describe('updatedText', () => {
+  test.each([
+    ['en', 'Updated 09:05'],
+    ['vi', 'Cập nhật lúc 09:05'],
+  ])('in %s gives the hour and minute of the given zone, two digits each', (locale, text) => {
+    const time = Date.UTC(2026, 11, 21, 2, 5);
+    expect(updatedText(new AppLocalizations(locale), time, 'Asia/Ho_Chi_Minh')).toBe(text);
   });
 
-  test.each([undefined, Number.NaN, Number.POSITIVE_INFINITY, 9e15])('no time for %s', (time) => {
-    expect(clockOf(time)).toBeUndefined();
+  test.each([undefined, Number.NaN, Number.POSITIVE_INFINITY, 9e15])('no text for %s', (time) => {
+    expect(updatedText(new AppLocalizations('en'), time)).toBeUndefined();
   });
 });
 

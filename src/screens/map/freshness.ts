@@ -1,13 +1,21 @@
 import type { ActivityStatus } from '../../utils/activityStatus';
 import type { AppStringKey } from '../../utils/i18n';
+import { fillDateTime } from './offlineNotice';
 
-/** The hour and minute (device time) of an instant, for "Updated {HH}:{mm}"; undefined for no time. */
-export function clockOf(time: number | undefined): { HH: string; mm: string } | undefined {
-  if (time === undefined || !Number.isFinite(time)) return undefined;
-  const date = new Date(time);
-  if (Number.isNaN(date.getTime())) return undefined;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return { HH: two(date.getHours()), mm: two(date.getMinutes()) };
+/** The latest instant a `Date` holds, in ms from the epoch either way. */
+const MAX_TIME_MS = 8.64e15;
+
+/**
+ * "Updated 14:05" for data loaded at `time` (ms since the epoch), as the clock of
+ * `timeZone` (the device's when absent) shows it; undefined for no time.
+ */
+export function updatedText(
+  localizations: { text(key: AppStringKey): string },
+  time: number | undefined,
+  timeZone?: string,
+): string | undefined {
+  if (time === undefined || !Number.isFinite(time) || Math.abs(time) > MAX_TIME_MS) return undefined;
+  return fillDateTime(localizations.text('updated_at'), time, timeZone);
 }
 
 /** The text key of a status. */
