@@ -5,12 +5,10 @@ import type { ClusterTaps } from '../../helpers/map_helper';
 import type { CameraPosition, MapController, MapViewMarker } from '../../platform/mapView/types';
 import { GeoPosition } from '../../utils/geoPosition';
 import type { HomeScreenServices } from './homeScreenServices';
-import { PanelledScreenState } from './panelledScreenState';
 import { CLUSTER_WIDTH, INITIAL_CAMERA_TARGET, MAX_CLUSTER_ZOOM, MIN_CLUSTER_ZOOM } from './mapScreenSettings';
 import { PendingLink } from './linkedActivity';
 import { buildMarkerIndex, onOneSpot, reliefMarkersBehind } from './markerRun';
-import type { ActivityList } from './activityList';
-import { NearMe, POSITION_ZOOM } from './nearMe';
+import { NearMeScreenState } from './nearMeScreenState';
 import { ReliefFeed } from './reliefFeed';
 import type { ReliefMarker } from './relief_marker';
 
@@ -25,12 +23,13 @@ export { INITIAL_CAMERA_TARGET } from './mapScreenSettings';
 /**
  * State of the map screen: its fields, the marker flow and the handlers of its
  * controls. Framework-free; the view subscribes and renders the fields. The
- * relief data, the marker run, the filter's lists, the panels and a link's
- * activity are each worked out in a module of their own, and the filter's, the
- * location search's and the panels' handlers in the classes this one extends;
+ * relief data, the marker run, the filter's lists, the panels, a link's
+ * activity and the list by distance are each worked out in a module of their
+ * own, and the filter's, the location search's, the panels' and the list's and
+ * position's handlers in the classes this one extends;
  * this class holds the screen together.
  */
-export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index> {
+export class HomeScreenState<Index = unknown> extends NearMeScreenState<Index> {
   /** Shown markers; one set object, refilled in place. */
   readonly markers = new Set<MapViewMarker>();
   minClusterZoom = MIN_CLUSTER_ZOOM;
@@ -54,8 +53,6 @@ export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index>
   describeCluster: (count: number) => string = String;
   /** Bumped when the content of `markers` is replaced, so the map view re-reads the set. */
   markersVersion = 0;
-  /** The device's position, the list of activities by distance and the position's messages. */
-  readonly nearMe: NearMe;
 
   private readonly reliefData: ReliefFeed;
   /** The last camera the map reported; taps move the camera from there. */
@@ -78,7 +75,6 @@ export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index>
   ) {
     super(services, (error) => services.reportUncaught(error));
     this.markerImageUrl = markerImageUrl;
-    this.nearMe = new NearMe(services, (change) => this.setState(change));
     this.reliefData = new ReliefFeed(
       services,
       (change) => this.setState(change),
@@ -99,15 +95,16 @@ export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index>
   get reliefUpdating(): boolean {
     return this.reliefData.updating;
   }
-  get activityList(): ActivityList | undefined {
-    return this.nearMe.list;
-  }
   /** When the shown data was loaded: the kept copy's time when it is shown (ms since the epoch). */
   get dataLoadedAt(): number | undefined {
     return this.offlineAnswerTime ?? this.reliefData.downloadedAt;
   }
 
   // ---- map view -------------------------------------------------------------
+
+  protected get cameraPosition(): CameraPosition {
+    return this.camera;
+  }
 
   /** The map view's initial camera. */
   get initialCameraPosition(): CameraPosition {
@@ -301,45 +298,8 @@ export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index>
     this.moveCamera(picked.latlng, this.camera.zoom);
   }
 
-  // ---- list of activities and the device's position -------------------------
-
-  /** Opens the list of the activities that pass the filter, nearest first; it shows progress until made. */
-  onListPressed(): void {
-    this.setState(() => this.panels.openList());
-    this.detach(this.nearMe.makeList(this.reliefMarkers ?? [], this, this.camera.target));
-  }
-
-  /** A row of the list: what a tap on that activity's nearest marker does. */
-  onListRowPicked(position: number): void {
-    const picked = this.nearMe.list?.row(position);
-    this.onListClosed();
-    if (picked === undefined) return;
-    this.onReliefMarkerTapped(picked.marker);
-    this.moveCamera(picked.marker.latlng, this.camera.zoom);
-  }
-
-  onListClosed(): void {
-    this.setState(() => {
-      this.panels.close('list');
-      this.nearMe.dropList();
-    });
-  }
-
-  /** The locate control: asks for the position, then shows it, or says why there is none. */
-  onLocatePressed(): void {
-    this.detach(
-      this.nearMe.locate().then((position) => {
-        if (position !== undefined) this.moveCamera(position, Math.max(POSITION_ZOOM, this.camera.zoom));
-      }),
-    );
-  }
-
-  onPositionMessageClosed(): void {
-    this.setState(() => (this.nearMe.message = undefined));
-  }
-
   /** An animated move to `target` at `zoom`, keeping the bearing and tilt. */
-  private moveCamera(target: GeoPosition, zoom: number): void {
+  protected moveCamera(target: GeoPosition, zoom: number): void {
     const { bearing, tilt } = this.camera;
     this.detach(
       this.mapControllerCompleter.future.then((controller) =>
