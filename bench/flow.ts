@@ -319,7 +319,7 @@ function ratio(row: FlowRow, figure: (m: Measured) => number): string {
 }
 
 /** Builds the app into a temporary folder, so a build of dist/ running elsewhere is left alone. */
-async function buildApp(outDir: string, readable: boolean): Promise<void> {
+export async function buildApp(outDir: string, readable: boolean): Promise<void> {
   const { build } = await import('vite');
   const root = fileURLToPath(new URL('..', import.meta.url));
   // A profile names our functions only in an unminified build.

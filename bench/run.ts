@@ -9,6 +9,7 @@ const benches: Record<string, () => Promise<{ run(): unknown }>> = {
   server: () => import('./server'),
   pg: () => import('./pg'),
   flow: () => import('./flow'),
+  list: () => import('./list'),
   startup: () => import('./startup'),
   console: () => import('./console'),
 };

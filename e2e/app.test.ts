@@ -43,6 +43,11 @@ const atZoom6 = (lang: Language) =>
   ].sort();
 const CHUONG_MY = [markerName(1, 0), markerName(1, 1), markerName(2, 0), markerName(2, 1)].sort();
 
+/** A 2020 date as the panel writes it in the language (the browser runs in UTC, as the machine does). */
+function shownDate(language: string, day: string, month: string, monthName: string): string {
+  return language === 'vi' ? `${day.padStart(2, '0')}/${month}/2020` : `${day} ${monthName} 2020`;
+}
+
 describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
   const session = useAppSession(lang);
   let app: AppPage;
@@ -154,8 +159,8 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
           lang.reliefActivity + hue.title,
           lang.disasterName + hue.disaster.disaster_name,
           lang.organizationColon + hue.organization.name,
-          `${lang.startDate}2020-10-20 00:00:00.000`,
-          `${lang.endDate}2020-11-05 00:00:00.000`,
+          `${lang.startDate}${shownDate(lang.lang, '20', '10', 'Oct')}`,
+          `${lang.endDate}${shownDate(lang.lang, '5', '11', 'Nov')}`,
           lang.area,
         ],
       ],
@@ -165,9 +170,9 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
         [
           lang.disasterType + 'Lũ lụt',
           lang.disasterName + hue.disaster.disaster_name,
-          `${lang.startDate}2020-10-06 00:00:00.000`,
-          `${lang.endDate}2020-10-22 00:00:00.000`,
-          `${lang.landingDate}2020-10-10 07:30:00.000Z`,
+          `${lang.startDate}${shownDate(lang.lang, '6', '10', 'Oct')}`,
+          `${lang.endDate}${shownDate(lang.lang, '22', '10', 'Oct')}`,
+          `${lang.landingDate}${lang.lang === 'vi' ? '07:30 10/10/2020' : '10 Oct 2020, 07:30'}`,
           lang.description + hue.disaster.disaster_description,
         ],
       ],
@@ -224,7 +229,9 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
       await page.keyboard.press('Tab');
     expect(await focused()).toBe(lang.information);
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await panelRows(page))[3]).toBe(`${lang.startDate}2020-10-20 00:00:00.000`);
+    await expect
+      .poll(async () => (await panelRows(page))[3])
+      .toBe(`${lang.startDate}${shownDate(lang.lang, '20', '10', 'Oct')}`);
   });
 
   test('the website button opens the activity’s page and refuses a javascript: address', async () => {

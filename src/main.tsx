@@ -17,6 +17,7 @@ import { routeFromHash } from './app/navigatorHistory';
 import { appServices } from './app/services';
 import { mapStyleUrl } from './constants/appConstants';
 import { levelsOffThread, type LevelsAnswer, type LevelsQuestion } from './helpers/clusterLevelsThread';
+import { placeTreeOffThread } from './helpers/placeTreeThread';
 import { SearchItem } from './models/searchItem';
 import { resolveLocale } from './utils/i18n';
 import { systemClock } from './platform/clock';
@@ -33,6 +34,7 @@ import { registerServiceWorker } from './platform/serviceWorker';
 import { firstMarkersDrawn, pageLoaded } from './platform/timingMarks';
 import { installUncaughtErrorHandler } from './platform/uncaughtErrors';
 import { platformShareDevice } from './platform/share';
+import { platformGeolocation } from './platform/geolocation';
 import { platformUrlOpener } from './platform/urlOpener';
 import { workerThread } from './platform/workerThread';
 import { reliefActivitiesRequest } from './screens/map_bloc';
@@ -69,6 +71,14 @@ const services = firstScreen.watch(
     appAddress: window.location.href.split('#')[0],
     clock: systemClock,
     page: browserPageLifecycle(),
+    geolocation: platformGeolocation(),
+    buildPlaceTreeOffThread: placeTreeOffThread(() =>
+      workerThread<Float64Array, ArrayBuffer>(
+        () =>
+          new Worker(new URL('./helpers/placeTree.worker.ts', import.meta.url), { type: 'module', name: 'place-tree' }),
+        'Building the list of activities',
+      ),
+    ),
   }),
 );
 let root: Root | undefined;

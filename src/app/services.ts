@@ -2,10 +2,12 @@ import { markerImageUrl } from '../constants/appConstants';
 import type { ClusterIndex } from '../helpers/clusterIndex';
 import { MapHelper, type MapHelperPlatform } from '../helpers/map_helper';
 import type { MapMarker } from '../helpers/map_marker';
+import type { BuildPlaceTreeOffThread } from '../helpers/placeTreeThread';
 import type { HttpGet } from '../platform/http';
 import { debugLog, logError } from '../platform/log';
 import type { Clock } from '../platform/clock';
 import type { PageLifecycle } from '../platform/pageLifecycle';
+import type { Geolocation } from '../platform/geolocation';
 import type { ReliefAnswerStore } from '../platform/reliefAnswerStore';
 import { Capacitor } from '@capacitor/core';
 import { directionsAddress } from '../platform/mapView/directions';
@@ -31,6 +33,9 @@ export interface AppPlatform extends MapHelperPlatform {
   appAddress: string;
   clock: Clock;
   page: PageLifecycle;
+  geolocation?: Geolocation;
+  /** Builds the list's place tree on another thread; absent, on the page. */
+  buildPlaceTreeOffThread?: BuildPlaceTreeOffThread;
 }
 
 /** Wires the map screen to the relief server, the device's kept answer, the marker helpers and the URL opener. */
@@ -45,6 +50,8 @@ export function appServices({
   appAddress,
   clock,
   page,
+  geolocation,
+  buildPlaceTreeOffThread,
 }: AppPlatform): AppServices {
   const reliefData = new KeptReliefData(reliefAnswers, { request: { http: reliefHttp }, now: () => clock.now() });
   // A page hidden may never be shown again: the last good answer is kept by then at the latest.
@@ -68,6 +75,8 @@ export function appServices({
       mapHelper.initClusterManager(markers, minZoom, maxZoom, prepared),
     getClusterMarkers: (index, zoom, color, textColor, width, taps) =>
       mapHelper.getClusterMarkers(index, zoom, color, textColor, width, taps),
+    locate: geolocation && (() => geolocation.locate()),
+    buildPlaceTree: buildPlaceTreeOffThread,
     canLaunchUrl: (url) => urlOpener.canLaunch(url),
     launchUrl: (url) => urlOpener.launch(url),
     directionsTo: (destination) => directionsAddress(destination, Capacitor.getPlatform()),

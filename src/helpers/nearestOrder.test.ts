@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { distanceMeters } from '../utils/distance';
-import { NearestOrder, type Place } from './nearestOrder';
+import { NearestOrder, PlaceIndex, placeTreeData, type Place } from './nearestOrder';
 
 const at = (latitude: number, longitude: number): Place => ({ latitude, longitude });
 const HUE = at(16.4637, 107.5909);
@@ -69,5 +69,48 @@ describe('NearestOrder', () => {
   test('items without a usable place are left out; no items, no rows', () => {
     expect(new NearestOrder([[at(NaN, 1)], [], [HUE]], HUE).all().map((r) => r.item)).toEqual([2]);
     expect(new NearestOrder([], HUE).first(20)).toEqual([]);
+  });
+
+  describe('one index over many orders', () => {
+    let seed = 11;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const items = Array.from({ length: 6000 }, () =>
+      Array.from({ length: 1 + Math.floor(random() * 3) }, () => at(8 + random() * 15, 102 + random() * 8)),
+    );
+    const index = PlaceIndex.of(items);
+
+    test.each([
+      ['every item listed', 1],
+      ['half of them (searched around)', 2],
+      ['a few hundred (sorted at once)', 20],
+    ])('%s: each origin agrees with a sort of the listed items', (_name, every) => {
+      const listed = Uint8Array.from(items, (_, item) => (item % every === 0 ? 1 : 0));
+      const kept = items.map((places, item) => ({ places, item })).filter(({ item }) => listed[item] === 1);
+      for (const origin of [at(21, 105.8), at(10.8, 106.7), at(0, 0)]) {
+        const expected = sortedByHand(
+          kept.map((k) => k.places),
+          origin,
+        ).map((e) => kept[e.item].item);
+        const order = new NearestOrder(index, origin, listed);
+        expect(order.first(25).map((r) => r.item)).toEqual(expected.slice(0, 25));
+        expect(order.all().map((r) => r.item)).toEqual(expected);
+      }
+    });
+
+    test('without an origin the listed items keep their given order', () => {
+      const listed = Uint8Array.from(items, (_, item) => (item % 3 === 1 ? 1 : 0));
+      const rows = new NearestOrder(index, at(Number.NaN, Number.NaN), listed).first(4);
+      expect(rows.map((r) => [r.item, r.place])).toEqual([
+        [1, 0],
+        [4, 0],
+        [7, 0],
+        [10, 0],
+      ]);
+    });
+  });
+
+  test('no points make an empty tree that is never searched', () => {
+    expect(placeTreeData(new Float64Array(0)).byteLength).toBe(0);
+    expect(new NearestOrder(PlaceIndex.of([[], [at(95, 0)]]), HUE).all()).toEqual([]);
   });
 });

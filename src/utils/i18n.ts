@@ -171,6 +171,19 @@ const appEn = {
   share_failed: 'Could not share the link',
   nothing_in_view: 'No relief activity in view',
   show_nearest: 'Show the nearest',
+  status_upcoming: 'Upcoming',
+  status_ongoing: 'Ongoing',
+  status_ended: 'Ended',
+  hide_ended: 'Hide ended activities',
+  activity_list: 'List of activities',
+  list_from_position: 'Nearest to your position',
+  list_from_map_centre: 'Nearest to the map centre',
+  list_empty: 'No relief activity matches the filter',
+  updated_at: 'Updated {HH}:{mm}',
+  locate: 'Show my position',
+  position_denied: 'Location access was refused',
+  position_unavailable: 'Your position is not available',
+  position_timeout: 'Your position could not be found in time',
 };
 
 const appVi: Record<keyof typeof appEn, string> = {
@@ -198,6 +211,19 @@ const appVi: Record<keyof typeof appEn, string> = {
   share_failed: 'Không chia sẻ được liên kết',
   nothing_in_view: 'Không có đợt cứu trợ nào trong vùng này',
   show_nearest: 'Xem đợt gần nhất',
+  status_upcoming: 'Sắp diễn ra',
+  status_ongoing: 'Đang diễn ra',
+  status_ended: 'Đã kết thúc',
+  hide_ended: 'Ẩn các đợt đã kết thúc',
+  activity_list: 'Danh sách đợt cứu trợ',
+  list_from_position: 'Gần vị trí của bạn nhất',
+  list_from_map_centre: 'Gần tâm bản đồ nhất',
+  list_empty: 'Không có đợt cứu trợ nào khớp bộ lọc',
+  updated_at: 'Cập nhật lúc {HH}:{mm}',
+  locate: 'Hiện vị trí của tôi',
+  position_denied: 'Quyền truy cập vị trí bị từ chối',
+  position_unavailable: 'Không xác định được vị trí của bạn',
+  position_timeout: 'Không tìm được vị trí của bạn kịp thời',
 };
 
 /** A key of the app's additional texts. */
@@ -272,7 +298,7 @@ function isAppLanguage(language: string | undefined): language is AppLanguage {
   return language === 'en' || language === 'vi';
 }
 
-function languageOf(locale: string): AppLanguage {
+export function languageOf(locale: string): AppLanguage {
   const language = canonicalLanguage(locale);
   return isAppLanguage(language) ? language : 'en';
 }

@@ -9,6 +9,7 @@ import { MapViewAdapter, type MapViewCallbacks, type MapViewOptions } from './ma
 import { visibleMarkers } from './markerSprites';
 import { labelLanguage } from './offlineLabels';
 import type { BasemapFiles } from './offlineStyle';
+import type { GeoPosition } from '../../utils/geoPosition';
 import type { CameraPosition, MapController, MapViewMarker } from './types';
 
 export interface MapViewProps extends Partial<MapViewOptions> {
@@ -38,6 +39,10 @@ export interface MapViewProps extends Partial<MapViewOptions> {
   directionsLabel?: string;
   /** The app's language tag: the offline basemap writes country and sea names in it (Vietnamese or English). */
   language?: string;
+  /** The device's position, drawn as a dot; absent until the user shared it. */
+  devicePosition?: GeoPosition;
+  /** The dot's accessible name. */
+  devicePositionLabel?: string;
   className?: string;
   style?: CSSProperties;
 }
@@ -99,6 +104,11 @@ export function MapView(props: MapViewProps) {
   useLayoutEffect(() => {
     adapterRef.current?.setCoveredBottom(coveredBottom);
   }, [coveredBottom]);
+
+  const { devicePosition, devicePositionLabel = '' } = props;
+  useEffect(() => {
+    adapterRef.current?.setDevicePosition(devicePosition, devicePositionLabel);
+  }, [devicePosition, devicePositionLabel]);
 
   const language = labelLanguage(props.language ?? 'vi');
   useEffect(() => {

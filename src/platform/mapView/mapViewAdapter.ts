@@ -17,6 +17,7 @@ import { InfoWindowPopup } from './infoWindowPopup';
 import { MapToolbarControl } from './mapToolbar';
 import { MarkerImages } from './markerImages';
 import { MARKER_LAYER_ID, MarkerLayer } from './markerLayer';
+import { PositionDot } from './positionDot';
 import { AccessibleMarkerOverlay } from './markerOverlay';
 import { LABEL_LAYER_IDS, labelFontsReady, labelText, PLACES_SOURCE_ID, type LabelLanguage } from './offlineLabels';
 import { offlineStyle, type BasemapFiles } from './offlineStyle';
@@ -24,6 +25,7 @@ import { registerPmtilesProtocol } from './pmtilesProtocol';
 import { exposeRenderedFeatures } from './renderedFeatures';
 import { mapLibreLocale } from './mapLocale';
 import { FailureLog, givesStyleUp, SourceWatch, tiledSourceIds, type MapFailure } from './styleFallback';
+import type { GeoPosition } from '../../utils/geoPosition';
 import type { CameraPosition, FoundPlace, MapController, MapViewMarker } from './types';
 import { toMapLibreZoom } from './zoom';
 
@@ -84,6 +86,7 @@ export class MapViewAdapter {
   private readonly infoWindow: InfoWindowPopup;
   private readonly toolbar: MapToolbarControl;
   private placeMark: MapLibreMarker | undefined;
+  private positionDot: PositionDot | undefined;
   private readonly navigation = new NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true });
   private options: MapViewOptions;
   private markers: readonly MapViewMarker[] = [];
@@ -181,6 +184,13 @@ export class MapViewAdapter {
     this.layer.setMarkers(markers);
     this.overlay.setMarkers(markers);
     this.infoWindow.follow(markers);
+  }
+
+  /** Shows the device's position as a dot; undefined shows none. */
+  setDevicePosition(position: GeoPosition | undefined, label: string): void {
+    if (this.removed) return;
+    this.positionDot ??= new PositionDot(this.map);
+    this.positionDot.show(position, label);
   }
 
   setOptions(options: MapViewOptions): void {

@@ -3,11 +3,13 @@ import {
   Box,
   Button,
   ButtonBase,
+  FormControlLabel,
   List,
   ListItem,
   ListItemButton,
   ListItemText,
   Paper,
+  Switch,
   Typography,
 } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
@@ -28,6 +30,8 @@ export interface FilterPanelStore extends FilterSource, PanelStore {
   onOrganizationCleared(): void;
   onFilterClosed(): void;
   onFilterApplied(): void;
+  readonly hideEnded: boolean;
+  onHideEndedChanged(hide: boolean): void;
 }
 
 export interface FilterPanelProps {
@@ -47,7 +51,7 @@ export const CLEAR_CONTROL_COLOUR = deepOrange[900];
  */
 export function FilterPanel({ state, height, width }: FilterPanelProps) {
   usePanelStore(state);
-  const { t, toolkit } = useTexts();
+  const { t, text, toolkit } = useTexts();
   const titleId = useId();
   const [disasterSection, organizationSection] = filterSections(state);
   const sideBySide = width !== undefined && filterSectionsSideBySide(width, height);
@@ -87,7 +91,24 @@ export function FilterPanel({ state, height, width }: FilterPanelProps) {
           onCleared={() => state.onOrganizationCleared()}
         />
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: sideBySide ? 0.5 : 1, flexShrink: 0 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'center',
+          gap: 1,
+          py: sideBySide ? 0.5 : 1,
+          flexShrink: 0,
+          flexWrap: 'wrap',
+        }}
+      >
+        <FormControlLabel
+          // Room for the switch's see-through input, wider than the track, inside the screen.
+          sx={{ minHeight: 48, m: 0, pl: 1.5 }}
+          control={
+            <Switch checked={state.hideEnded} onChange={(event) => state.onHideEndedChanged(event.target.checked)} />
+          }
+          label={text('hide_ended')}
+        />
         <Button variant="contained" onClick={() => state.onFilterApplied()} sx={{ minHeight: 48 }}>
           {t('filter')}
         </Button>

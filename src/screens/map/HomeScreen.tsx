@@ -8,7 +8,9 @@ import {
   type FormEvent,
   type KeyboardEvent,
 } from 'react';
-import { AppBar, Box, CircularProgress, IconButton, InputBase, Toolbar } from '@mui/material';
+import { Alert, AppBar, Box, CircularProgress, Fab, IconButton, InputBase, Toolbar } from '@mui/material';
+import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
@@ -41,7 +43,8 @@ const filterPanel = new LoadedLater(() => import('./FilterPanel').then((m) => m.
 const reliefDetailPanel = new LoadedLater(() => import('./ReliefDetailPanel').then((m) => m.ReliefDetailPanel));
 const navDrawer = new LoadedLater(() => import('./NavDrawer').then((m) => m.NavDrawer));
 const chooserPanel = new LoadedLater(() => import('./ChooserPanel').then((m) => m.ChooserPanel));
-const LATER_PARTS = [filterPanel, reliefDetailPanel, navDrawer, chooserPanel];
+const listPanel = new LoadedLater(() => import('./ActivityListPanel').then((m) => m.ActivityListPanel));
+const LATER_PARTS = [filterPanel, reliefDetailPanel, navDrawer, chooserPanel, listPanel];
 /** How long after the map is up the other parts are asked for: the markers' load comes first. */
 const LATER_PARTS_AFTER_MS = 2_000;
 
@@ -125,6 +128,7 @@ export function HomeScreen({
   const FilterPanel = useLoadedLater(filterPanel, state.showFilterPanel);
   const ReliefDetailPanel = useLoadedLater(reliefDetailPanel, state.showBottomPanel);
   const ChooserPanel = useLoadedLater(chooserPanel, state.showChooser);
+  const ListPanel = useLoadedLater(listPanel, state.showList);
   const NavDrawer = useLoadedLater(navDrawer, drawerUsed);
   // Bubbles are named in the screen's language from the next recomputation on.
   state.describeCluster = (count) => t.text('cluster_activities', { count });
@@ -142,9 +146,11 @@ export function HomeScreen({
     [detailSizeRef],
   );
   const chooserRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
   usePanelFocus(state.showFilterPanel, filterRef, openers);
   usePanelFocus(state.showBottomPanel, detailRef, openers);
   usePanelFocus(state.showChooser, chooserRef, openers);
+  usePanelFocus(state.showList, listRef, openers);
   // Back closes the newest panel first, one per press; a screen pushed over this one has the back to itself.
   const beneath = useScreenCovered();
   useBackInterceptor(state.hasOpenPanel && !beneath, () => state.onBackPressed());
@@ -187,6 +193,9 @@ export function HomeScreen({
               <SearchIcon />
             </IconButton>
           </Box>
+          <IconButton color="inherit" aria-label={t.text('activity_list')} onClick={() => state.onListPressed()}>
+            <FormatListBulletedIcon />
+          </IconButton>
           <IconButton color="inherit" aria-label={toolkit.filterList} onClick={() => state.onFilterListPressed()}>
             <FilterListIcon />
           </IconButton>
@@ -199,6 +208,23 @@ export function HomeScreen({
         sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
         onKeyDown={onKeyDown}
       >
+        {/* Under no panel: it gives way to the filter, those at the foot and the list. */}
+        {!state.isMapLoading &&
+          !state.showFilterPanel &&
+          !state.showBottomPanel &&
+          !state.showChooser &&
+          !state.showList && (
+            <Fab
+              size="medium"
+              color="default"
+              aria-label={t.text('locate')}
+              disabled={state.nearMe.locating}
+              onClick={() => state.onLocatePressed()}
+              sx={{ position: 'absolute', left: 12, bottom: 36, zIndex: 1, width: 48, height: 48 }}
+            >
+              <MyLocationIcon />
+            </Fab>
+          )}
         {state.showFilterPanel && (
           <Box ref={filterRef} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'filter' }} sx={{ ...panelLayer, top: 0 }}>
             {FilterPanel && <FilterPanel state={state} height={filterPanelHeight(height, body)} width={body.width} />}
@@ -218,6 +244,11 @@ export function HomeScreen({
                 maxListHeight={Math.max(96, Math.round(body.height * 0.45))}
               />
             )}
+          </Box>
+        )}
+        {state.showList && (
+          <Box ref={listRef} tabIndex={-1} {...{ [PANEL_ATTRIBUTE]: 'list' }} sx={{ ...panelLayer, top: 0, zIndex: 3 }}>
+            {ListPanel && <ListPanel state={state} height={body.height} />}
           </Box>
         )}
         {/* Its own stacking context: the map's controls carry z-indexes that must stay under the panels.
@@ -246,6 +277,8 @@ export function HomeScreen({
               directionsLabel={toolkit.directions}
               language={t.locale}
               coveredBottom={state.showBottomPanel ? detail.height : 0}
+              devicePosition={state.nearMe.position}
+              devicePositionLabel={t.text('locate')}
             />
           )}
         </Box>
@@ -281,6 +314,16 @@ export function HomeScreen({
               <FilterChip names={state.appliedFilterNames} onClear={() => state.onFilterCleared()} />
             )}
           </NoticeColumn>
+          {state.nearMe.message && (
+            <Alert
+              severity="info"
+              role="alert"
+              onClose={() => state.onPositionMessageClosed()}
+              sx={{ position: 'absolute', left: 8, right: 8, bottom: 96, pointerEvents: 'auto' }}
+            >
+              {t.text(state.nearMe.message)}
+            </Alert>
+          )}
         </Box>
       </Box>
 
@@ -293,6 +336,7 @@ export function HomeScreen({
             navigator.push(route);
           }}
           onExitConfirmed={onExitConfirmed}
+          dataLoadedAt={state.dataLoadedAt}
         />
       )}
     </Box>

@@ -5,10 +5,10 @@ import type { ClusterTaps } from '../../helpers/map_helper';
 import type { CameraPosition, MapController, MapViewMarker } from '../../platform/mapView/types';
 import { GeoPosition } from '../../utils/geoPosition';
 import type { HomeScreenServices } from './homeScreenServices';
-import { PanelledScreenState } from './panelledScreenState';
 import { CLUSTER_WIDTH, INITIAL_CAMERA_TARGET, MAX_CLUSTER_ZOOM, MIN_CLUSTER_ZOOM } from './mapScreenSettings';
 import { PendingLink } from './linkedActivity';
 import { buildMarkerIndex, onOneSpot, reliefMarkersBehind } from './markerRun';
+import { NearMeScreenState } from './nearMeScreenState';
 import { ReliefFeed } from './reliefFeed';
 import type { ReliefMarker } from './relief_marker';
 
@@ -23,12 +23,13 @@ export { INITIAL_CAMERA_TARGET } from './mapScreenSettings';
 /**
  * State of the map screen: its fields, the marker flow and the handlers of its
  * controls. Framework-free; the view subscribes and renders the fields. The
- * relief data, the marker run, the filter's lists, the panels and a link's
- * activity are each worked out in a module of their own, and the filter's, the
- * location search's and the panels' handlers in the classes this one extends;
+ * relief data, the marker run, the filter's lists, the panels, a link's
+ * activity and the list by distance are each worked out in a module of their
+ * own, and the filter's, the location search's, the panels' and the list's and
+ * position's handlers in the classes this one extends;
  * this class holds the screen together.
  */
-export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index> {
+export class HomeScreenState<Index = unknown> extends NearMeScreenState<Index> {
   /** Shown markers; one set object, refilled in place. */
   readonly markers = new Set<MapViewMarker>();
   minClusterZoom = MIN_CLUSTER_ZOOM;
@@ -94,8 +95,16 @@ export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index>
   get reliefUpdating(): boolean {
     return this.reliefData.updating;
   }
+  /** When the shown data was loaded: the kept copy's time when it is shown (ms since the epoch). */
+  get dataLoadedAt(): number | undefined {
+    return this.offlineAnswerTime ?? this.reliefData.downloadedAt;
+  }
 
   // ---- map view -------------------------------------------------------------
+
+  protected get cameraPosition(): CameraPosition {
+    return this.camera;
+  }
 
   /** The map view's initial camera. */
   get initialCameraPosition(): CameraPosition {
@@ -168,6 +177,7 @@ export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index>
       reliefMarkers,
       selectedDisaster: this.selectedDisaster,
       selectedOrganization: this.selectedOrganization,
+      hideEnded: this.hideEnded,
       markerImageUrl: this.markerImageUrl,
       minClusterZoom: this.minClusterZoom,
       maxClusterZoom: this.maxClusterZoom,
@@ -289,7 +299,7 @@ export class HomeScreenState<Index = unknown> extends PanelledScreenState<Index>
   }
 
   /** An animated move to `target` at `zoom`, keeping the bearing and tilt. */
-  private moveCamera(target: GeoPosition, zoom: number): void {
+  protected moveCamera(target: GeoPosition, zoom: number): void {
     const { bearing, tilt } = this.camera;
     this.detach(
       this.mapControllerCompleter.future.then((controller) =>

@@ -20,6 +20,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import CloseIcon from '@mui/icons-material/Close';
 import { useBackInterceptor } from '../../app/backInterceptors';
 import { useTexts } from '../../app/localization';
+import { updatedText } from './freshness';
 
 export interface NavDrawerProps {
   open: boolean;
@@ -29,6 +30,8 @@ export interface NavDrawerProps {
   onNavigate(route: string): void;
   /** Ends the app process with `status`; called only after the user confirms. */
   onExitConfirmed(status: number): void;
+  /** When the shown relief data was loaded (ms since the epoch); undefined before any. */
+  dataLoadedAt?: number;
 }
 
 const HEADER_HEIGHT = 160;
@@ -39,8 +42,9 @@ const DRAWER_WIDTH = 280;
  * The map screen's side drawer: the map, the About screen, and Exit, which
  * asks first. Holds no state beyond whether the exit question is showing.
  */
-export function NavDrawer({ open, onClose, onNavigate, onExitConfirmed }: NavDrawerProps) {
-  const { t } = useTexts();
+export function NavDrawer({ open, onClose, onNavigate, onExitConfirmed, dataLoadedAt }: NavDrawerProps) {
+  const { t, text } = useTexts();
+  const updated = updatedText({ text }, dataLoadedAt);
   const [askingToQuit, setAskingToQuit] = useState(false);
   // Android back closes the question first, then the drawer, before it leaves the screen.
   useBackInterceptor(open, onClose);
@@ -84,6 +88,11 @@ export function NavDrawer({ open, onClose, onNavigate, onExitConfirmed }: NavDra
           <Typography variant="h6" component="p">
             {t('app_name')}
           </Typography>
+          {updated && (
+            <Typography variant="body2" component="p" data-testid="drawer-updated">
+              {updated}
+            </Typography>
+          )}
         </Box>
         {/* The items stay in a list inside the navigation landmark. */}
         <Box component="nav">

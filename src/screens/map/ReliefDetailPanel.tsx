@@ -5,6 +5,9 @@ import ShareIcon from '@mui/icons-material/Share';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { useAppLocalizations, useTexts } from '../../app/localization';
+import { activityStatus } from '../../utils/activityStatus';
+import { languageOf } from '../../utils/i18n';
+import { statusKey } from './freshness';
 import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
 import {
   DETAIL_BUTTONS,
@@ -54,10 +57,12 @@ const BUTTON_ICON_SIZE = 32;
 export function ReliefDetailPanel({ state, width }: ReliefDetailPanelProps) {
   usePanelStore(state);
   const { t, text, toolkit } = useTexts();
-  const { locale } = useAppLocalizations();
+  const language = languageOf(useAppLocalizations().locale);
   const status = state.bottomPanelStatus;
   const summary = status === BOTTOM_PANEL_STATUS.SHORT_INFORMATION;
-  const rows = detailRows(status, state.selectedReliefActivity, state.selectedReliefMarker, locale);
+  const activity = state.selectedReliefActivity;
+  const rows = detailRows(status, activity, state.selectedReliefMarker, { language });
+  const dated = summary ? activityStatus(activity?.startDate, activity?.endDate, new Date()) : undefined;
 
   const press = (button: DetailButton) => {
     if (button.action.kind === 'website') state.onWebsitePressed();
@@ -90,6 +95,11 @@ export function ReliefDetailPanel({ state, width }: ReliefDetailPanelProps) {
               onCall={(address) => state.onPhonePressed(address)}
             />
           ))}
+          {dated && (
+            <Typography variant="body2" component="div" sx={{ textAlign: 'center' }} data-status={dated}>
+              {text(statusKey(dated))}
+            </Typography>
+          )}
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1 }}>
           <Button

@@ -65,8 +65,8 @@ describe('detailRows of a complete activity', () => {
         ['relief_activity_with_colon', 'Rice for Bình Sơn', true],
         ['disaster_name_with_colon', 'Bão Molave', false],
         ['organization_with_colon', 'Red Cross Quảng Ngãi', false],
-        ['start_date_with_colon', '2020-10-15 00:00:00.000', false],
-        ['end_date_with_colon', '2020-11-01 00:00:00.000Z', false],
+        ['start_date_with_colon', '15 Oct 2020', false],
+        ['end_date_with_colon', '1 Nov 2020, 07:00', false],
         ['area_with_colon', '', false],
       ],
     ],
@@ -75,9 +75,9 @@ describe('detailRows of a complete activity', () => {
       [
         ['disaster_type_with_colon', 'Bão', true],
         ['disaster_name_with_colon', 'Bão Molave', false],
-        ['start_date_with_colon', '2020-10-25 00:00:00.000', false],
-        ['end_date_with_colon', '2020-10-29 12:30:00.000Z', false],
-        ['landing_date_with_colon', '2020-10-28 06:00:00.123456', false],
+        ['start_date_with_colon', '25 Oct 2020', false],
+        ['end_date_with_colon', '29 Oct 2020, 19:30', false],
+        ['landing_date_with_colon', '28 Oct 2020, 06:00', false],
         ['description_with_colon', 'Typhoon over central Vietnam', false],
       ],
     ],
@@ -92,8 +92,10 @@ describe('detailRows of a complete activity', () => {
         ['description_with_colon', 'Provincial chapter', false],
       ],
     ],
-  ])('%s shows its rows in order, dates in the standard text form', (status, expected) => {
-    expect(triples(detailRows(status, activity, marker))).toEqual(expected);
+  ])('%s shows its rows in order, dates as the device language writes them', (status, expected) => {
+    expect(triples(detailRows(status, activity, marker, { language: 'en', timeZone: 'Asia/Ho_Chi_Minh' }))).toEqual(
+      expected,
+    );
   });
 });
 
@@ -202,16 +204,16 @@ describe('detailRows of calls and relief packages', () => {
   ];
 
   test.each([
-    ['en', '1,500 kg', '5,000,000', '300 / 1,200'],
-    ['vi', '1.500 kg', '5.000.000', '300 / 1.200'],
+    ['en' as const, '1,500 kg', '5,000,000', '300 / 1,200'],
+    ['vi' as const, '1.500 kg', '5.000.000', '300 / 1.200'],
   ])(
     'the full information lists each package in %s: title, what and how much, cash, reached',
-    (locale, kg, cash, reached) => {
+    (language, kg, cash, reached) => {
       const rows = detailRows(
         BOTTOM_PANEL_STATUS.FULL_INFORMATION,
         Object.assign(new ReliefActivity(), { reliefPackages: packages }),
         undefined,
-        locale,
+        { language },
       );
       expect(rows.slice(6).map((r) => [r.labelKey, r.value])).toEqual([
         ['relief_package_with_colon', 'Gạo'],
@@ -229,4 +231,14 @@ describe('detailRows of calls and relief packages', () => {
       ]);
     },
   );
+});
+
+describe('detailRows dates in Vietnamese', () => {
+  test('a UTC date is shown in the given zone, a bare date as written', () => {
+    const rows = detailRows(BOTTOM_PANEL_STATUS.FULL_INFORMATION, activity, marker, {
+      language: 'vi',
+      timeZone: 'Asia/Ho_Chi_Minh',
+    });
+    expect(rows.map((r) => r.value).slice(3, 5)).toEqual(['15/10/2020', '07:00 01/11/2020']);
+  });
 });

@@ -1,5 +1,6 @@
-import type { StringKey } from '../../utils/i18n';
+import type { AppLanguage, StringKey } from '../../utils/i18n';
 import type { DateTime } from '../../utils/dateTime';
+import { formatDisplayDate } from '../../utils/displayDate';
 import { telAddress } from '../../utils/phoneNumber';
 import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
 
@@ -61,8 +62,13 @@ export interface DetailRow {
   readonly href?: string;
 }
 
+/** How numbers and dates are written: the device language and, for tests, a time zone (the device's when absent). */
+export interface DetailWriting {
+  readonly language: AppLanguage;
+  readonly timeZone?: string;
+}
+
 const text = (value: string | undefined): string => value ?? '';
-const dateText = (value: DateTime | undefined): string => (value === undefined ? '' : value.toString());
 
 function row(labelKey: StringKey | undefined, value: string, centred = false): DetailRow {
   return { labelKey, value, centred };
@@ -91,9 +97,10 @@ export function detailRows(
   status: BOTTOM_PANEL_STATUS,
   activity: ShownActivity | undefined,
   marker: ShownMarker | undefined,
-  /** The language tag numbers are written in. */
-  locale = 'en',
+  writing: DetailWriting = { language: 'en' },
 ): DetailRow[] {
+  const dateText = (value: DateTime | undefined): string =>
+    value === undefined ? '' : formatDisplayDate(value, writing.language, writing.timeZone);
   const disaster = activity?.disaster;
   const organization = activity?.organization;
   switch (status) {
@@ -113,7 +120,7 @@ export function detailRows(
         row('end_date_with_colon', dateText(activity?.endDate)),
         // Activities carry no area of their own.
         row('area_with_colon', ''),
-        ...(activity?.reliefPackages ?? []).flatMap((p) => packageRows(p, locale)),
+        ...(activity?.reliefPackages ?? []).flatMap((p) => packageRows(p, writing.language)),
       ];
     case BOTTOM_PANEL_STATUS.DISASTER:
       return [

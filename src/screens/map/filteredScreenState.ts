@@ -20,6 +20,8 @@ export abstract class FilteredScreenState extends ScreenStore {
   appliedOrganization: Organization | undefined = undefined;
   organizations = new KeyedSet<Organization>();
   disasters = new KeyedSet<Disaster>();
+  /** The filter's switch: activities that have ended are left out of the markers and the list. */
+  hideEnded = false;
 
   abstract get reliefMarkers(): ReliefMarker[] | undefined;
   /** The marker flow over the choices; its callers do not wait for it. */
@@ -62,6 +64,13 @@ export abstract class FilteredScreenState extends ScreenStore {
       this.selectedOrganization = undefined;
     });
     this._reloadFilterData(FILTER_DATA_TYPE.ORGANIZATION);
+  }
+
+  /** The filter's hide-ended switch: the markers are made again at once. */
+  onHideEndedChanged(hide: boolean): void {
+    if (hide === this.hideEnded) return;
+    this.setState(() => (this.hideEnded = hide));
+    this.detach(this._initMarkers());
   }
 
   onFilterApplied(): void {

@@ -52,6 +52,14 @@ describe('MapPanels', () => {
     expect([panels.chooserMarkers, panels.chooserIndex]).toEqual([[markers[0], markers[1]], 'index A']);
   });
 
+  test('the filter closes the list, which would cover it', () => {
+    const panels = new MapPanels<string>();
+    panels.openList();
+    expect(panels.isOpen('list')).toBe(true);
+    panels.openFilter();
+    expect([panels.isOpen('list'), openOnes(panels)]).toEqual([false, ['filter']]);
+  });
+
   test('closing the chooser forgets its list and index', () => {
     const panels = new MapPanels<string>();
     panels.openChooser([markers[0]], 'index A');

@@ -62,10 +62,17 @@ export class MapPanels<Index> {
     else this.bottomPanelStatus = BOTTOM_PANEL_STATUS.SHORT_INFORMATION;
   }
 
-  /** The filter opens in the detail panel's place. */
+  /** The filter opens in the detail panel's place, and closes the list. */
   openFilter(): void {
     this.close('detail');
+    // the list covers the map and would hide the filter, whose choices it no longer shows
+    this.close('list');
     this.stack.open('filter');
+  }
+
+  /** The list opens over the whole map. */
+  openList(): void {
+    this.stack.open('list');
   }
 
   /** The chooser opens in the detail panel's place, over activities of one index. */

@@ -5,7 +5,7 @@ import type { Organization } from '../../models/organization';
 import { DEFAULT_INFO_WINDOW_ANCHOR, type InfoWindow, type MarkerBitmap } from '../../platform/mapView/types';
 import type { GeoPosition } from '../../utils/geoPosition';
 import { Slicer } from '../../utils/slices';
-import { passesFilter } from './filterChoices';
+import { listedBy } from './activityList';
 import type { ReliefMarker } from './relief_marker';
 
 /** What a marker run asks of outside: the marker image and the cluster index. */
@@ -25,6 +25,9 @@ export interface MarkerRun {
   readonly reliefMarkers: readonly ReliefMarker[];
   readonly selectedDisaster: Disaster | undefined;
   readonly selectedOrganization: Organization | undefined;
+  /** Leaves out the activities that have ended by `now` (the device clock when absent). */
+  readonly hideEnded?: boolean;
+  readonly now?: Date;
   readonly markerImageUrl: string;
   readonly minClusterZoom: number;
   readonly maxClusterZoom: number;
@@ -72,10 +75,12 @@ export async function buildMarkerIndex<Index>(
 /** The positions in the list of the relief markers that have an activity and pass the filter. */
 async function chooseMarkers(run: MarkerRun, slicer: Slicer): Promise<number[] | undefined> {
   const { reliefMarkers, selectedDisaster, selectedOrganization } = run;
+  const filter = { selectedDisaster, selectedOrganization, hideEnded: run.hideEnded === true };
+  const now = run.now ?? new Date();
   const chosen: number[] = [];
   for (let index = 0; index < reliefMarkers.length; index++) {
     const activity = reliefMarkers[index].reliefActivity;
-    if (activity !== undefined && passesFilter(activity, selectedDisaster, selectedOrganization)) chosen.push(index);
+    if (activity !== undefined && listedBy(activity, filter, now)) chosen.push(index);
     if (slicer.due()) {
       await slicer.pause();
       if (!run.wanted()) return undefined;

@@ -1,11 +1,13 @@
 /** The panels the map screen shows over its map. */
-export type PanelKind = 'filter' | 'detail' | 'chooser';
+export type PanelKind = 'filter' | 'detail' | 'chooser' | 'list';
 
 /** Where each panel sits over the map; a panel opened later at the same place covers it. */
 const PLACE: Readonly<Record<PanelKind, 'top' | 'bottom'>> = {
   filter: 'top',
   detail: 'bottom',
   chooser: 'bottom',
+  // over the whole map, under the app bar
+  list: 'top',
 };
 
 /**

@@ -30,6 +30,10 @@ export abstract class PanelledScreenState<Index> extends SearchingScreenState {
   get showChooser(): boolean {
     return this.panels.isShown('chooser');
   }
+  /** The list of activities by distance is shown. */
+  get showList(): boolean {
+    return this.panels.isOpen('list');
+  }
   /** Some panel is open over the map: the back action closes the newest. */
   get hasOpenPanel(): boolean {
     return this.panels.top !== undefined;

@@ -58,13 +58,7 @@ describe('ReliefDetailPanel', () => {
       'Đóng',
       'Đợt cứu trợ: Gạo cho Bình SơnThiên tai: Bão MolaveTổ chức: Caritas',
     ],
-    [
-      'en',
-      BOTTOM_PANEL_STATUS.FULL_INFORMATION,
-      'Relief Activity',
-      'Back',
-      'Start date: 2020-10-15 00:00:00.000End date: Area: ',
-    ],
+    ['en', BOTTOM_PANEL_STATUS.FULL_INFORMATION, 'Relief Activity', 'Back', 'Start date: 15 Oct 2020End date: Area: '],
     [
       'vi',
       BOTTOM_PANEL_STATUS.ORGANIZATION,
@@ -169,6 +163,8 @@ describe('FilterPanel', () => {
       onOrganizationCleared: vi.fn(),
       onFilterClosed: vi.fn(),
       onFilterApplied: vi.fn(),
+      hideEnded: false,
+      onHideEndedChanged: vi.fn(),
     } satisfies FilterPanelStore;
   }
 

@@ -27,8 +27,8 @@ export class ReliefDownload {
   keptAt: number | undefined = undefined;
   /** The last load failed and nothing was kept to show instead. */
   failed = false;
-  /** Arrival time of the downloaded answer the markers were read from. */
-  private downloadedAt: number | undefined = undefined;
+  /** Arrival time of the downloaded answer the markers were read from (ms since the epoch); undefined before one. */
+  downloadedAt: number | undefined = undefined;
   private latestLoad = 0;
   /** The load whose downloaded answer the markers are; an answer to an older load does not replace them. */
   private shownLoad = 0;

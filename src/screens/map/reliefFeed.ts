@@ -46,6 +46,10 @@ export class ReliefFeed {
   get keptAt(): number | undefined {
     return this.download.keptAt;
   }
+  /** Arrival time of the last downloaded answer (ms since the epoch); undefined before one. */
+  get downloadedAt(): number | undefined {
+    return this.download.downloadedAt;
+  }
   /** The last load failed and nothing was kept to show instead. */
   get failed(): boolean {
     return this.download.failed;

@@ -2,7 +2,7 @@ import type { MapController } from '../../platform/mapView/types';
 import { Completer } from '../../utils/completer';
 import type { GeoPosition } from '../../utils/geoPosition';
 import type { AppStringKey } from '../../utils/i18n';
-import { passesFilter } from './filterChoices';
+import { listedBy } from './activityList';
 import { FilteredScreenState } from './filteredScreenState';
 import { searchPlace, SEARCH_MESSAGES, type PlaceSearchSources } from './placeSearch';
 import { inBounds, nearestTo, shortPlaceName } from './searchOutcome';
@@ -93,11 +93,10 @@ export abstract class SearchingScreenState extends FilteredScreenState {
     });
   }
 
-  /** Where the activities that pass the filter stand. */
+  /** Where the activities that pass the filter stand, the hide-ended switch included. */
   private shownActivityPositions(): GeoPosition[] {
-    return (this.reliefMarkers ?? [])
-      .filter((m) => passesFilter(m.reliefActivity, this.selectedDisaster, this.selectedOrganization))
-      .map((m) => m.latlng);
+    const now = new Date();
+    return (this.reliefMarkers ?? []).filter((m) => listedBy(m.reliefActivity, this, now)).map((m) => m.latlng);
   }
 
   /** "Show the nearest": the camera over the found place and the nearest activity together. */
