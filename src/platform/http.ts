@@ -64,7 +64,11 @@ export const httpGet: HttpGet = async (url, { timeoutMs, cache = 'default', feed
       headers: response.headers,
       // Joined when first read: with a feed, that may be never, or once the page is idle.
       get body() {
-        return (body ??= joined(pieces));
+        if (body === undefined) {
+          body = joined(pieces);
+          pieces.length = 0;
+        }
+        return body;
       },
       feed,
     };
