@@ -22,6 +22,8 @@ export interface BodyFeed {
   push(piece: Uint8Array): void;
   /** The body has ended: whole, or (`complete` false) broken off, timed out or refused. */
   close(complete: boolean): void;
+  /** Holds the work on the pieces (not their taking) until the function it gives is called. */
+  hold?(): () => void;
 }
 
 export interface HttpGetOptions {

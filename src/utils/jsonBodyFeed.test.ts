@@ -42,6 +42,20 @@ describe('JsonBodyFeed', () => {
     for (const pieces of everyCut(body)) expect(await fed(pieces)).toBeUndefined();
   });
 
+  test('a feed held decodes nothing until it is let go', async () => {
+    const feed = new JsonBodyFeed(CONTENT_TYPE);
+    const release = feed.hold();
+    let given: unknown = 'nothing yet';
+    void feed.elements().then((elements) => (given = elements));
+    feed.push(utf8('["Hu'));
+    feed.push(utf8('ế",2]'));
+    feed.close(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(given).toBe('nothing yet');
+    release();
+    expect(await feed.elements()).toEqual(['Huế', 2]);
+  });
+
   test('a body broken off gives no value, however well its start reads', async () => {
     expect(await fed([utf8('[1,2]')], false)).toBeUndefined();
   });

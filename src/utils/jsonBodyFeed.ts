@@ -27,6 +27,7 @@ export class JsonBodyFeed {
   private closed: boolean | undefined;
   private failed: boolean;
   private running = false;
+  private held = false;
   private resolve!: (elements: JsonValue[] | undefined) => void;
   private readonly result = new Promise<JsonValue[] | undefined>((resolve) => (this.resolve = resolve));
 
@@ -48,13 +49,22 @@ export class JsonBodyFeed {
     this.run();
   }
 
+  /** Holds the decoding until the function it gives is called; the pieces wait meanwhile. */
+  hold(): () => void {
+    this.held = true;
+    return () => {
+      this.held = false;
+      this.run();
+    };
+  }
+
   /** Once the body has ended and is decoded: its elements, or undefined (see the class). */
   elements(): Promise<JsonValue[] | undefined> {
     return this.result;
   }
 
   private run(): void {
-    if (this.running) return;
+    if (this.running || this.held) return;
     this.running = true;
     void this.work();
   }
