@@ -49,7 +49,7 @@ export interface StartupFigures {
  * complete frame (`data-map-ready` on its container) and the first markers drawn
  * (the `corvala:markers-drawn` mark, which the peer makes at the same moment).
  */
-const WATCH = `(() => {
+export const WATCH = `(() => {
   const marks = {};
   let resolve;
   const done = new Promise((r) => (resolve = r));
@@ -80,7 +80,7 @@ const WORKER_ACTIVE = `(async () => {
 })()`;
 
 /** Builds dist/ when it is missing or older than the sources. */
-function ensureBuild(): void {
+export function ensureBuild(): void {
   const index = join(distDir, 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const sources = [join(root, 'src'), join(root, 'public'), join(root, 'index.html'), join(root, 'vite.config.ts')];

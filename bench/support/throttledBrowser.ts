@@ -26,6 +26,19 @@ const PHONE = { width: 360, height: 640, deviceScaleFactor: 2, mobile: true };
  */
 const THROTTLED = new Set(['page', 'worker', 'service_worker', 'shared_worker']);
 
+/** One event of a Chromium trace (the Trace Event Format), times in microseconds. */
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id?: string;
+  args?: Record<string, unknown>;
+}
+
 export interface ThrottledPage {
   sessionId: string;
   targetId: string;
@@ -97,6 +110,30 @@ export class ThrottledProfile {
         return result.value as T;
       },
       close: () => browser.send('Target.closeTarget', { targetId }).then(() => {}),
+    };
+  }
+
+  /** Starts a trace of the whole browser (every process) in `categories`; the stop gives its events. */
+  async startTrace(categories: string[]): Promise<() => Promise<TraceEvent[]>> {
+    const events: TraceEvent[] = [];
+    const offData = this.browser.on('Tracing.dataCollected', (params) =>
+      events.push(...(params.value as TraceEvent[])),
+    );
+    await this.browser.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: categories, recordMode: 'recordAsMuchAsPossible' },
+    });
+    return async () => {
+      const complete = new Promise<void>((resolve) => {
+        const off = this.browser.on('Tracing.tracingComplete', () => {
+          off();
+          resolve();
+        });
+      });
+      await this.browser.send('Tracing.end');
+      await complete;
+      offData();
+      return events;
     };
   }
 

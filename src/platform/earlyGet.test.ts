@@ -27,6 +27,27 @@ describe('startEarlyGet', () => {
     expect(server.requests.slice(before)).toEqual(['/early?n=1', '/early?n=1', '/early?n=1']);
   });
 
+  test('a feed of the early answer works only once the answer is taken', async () => {
+    const url = `${server.baseUrl}/early?n=feed`;
+    server.answer = () => ({ body: 'early', pieces: 3 });
+    const events: string[] = [];
+    const get = startEarlyGet(httpGet, url, {
+      ...OPTIONS,
+      feed: () => ({
+        push: () => void events.push('piece'),
+        close: (complete) => void events.push(`closed ${complete}`),
+        hold: () => {
+          events.push('held');
+          return () => events.push('released');
+        },
+      }),
+    });
+    await vi.waitFor(() => expect(events.at(-1)).toBe('closed true'));
+    expect(events.filter((e) => e !== 'piece')).toEqual(['held', 'closed true']);
+    expect(text((await get(url, OPTIONS)).body)).toBe('early');
+    expect(events.at(-1)).toBe('released');
+  });
+
   test('a call for another URL goes to the network and leaves the early answer for its own URL', async () => {
     server.answer = (path) => ({ body: path });
     const get = startEarlyGet(httpGet, `${server.baseUrl}/mine`, OPTIONS);

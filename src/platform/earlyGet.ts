@@ -8,7 +8,19 @@ import type { HttpGet, HttpGetOptions, HttpResponse } from './http';
  * asked for only once the screen that shows it is ready.
  */
 export function startEarlyGet(http: HttpGet, url: string, options: HttpGetOptions): HttpGet {
-  let early: Promise<HttpResponse> | undefined = http(url, options);
+  // The work of a body feed waits until the answer is taken: until then the page starts, and
+  // the answer may never be wanted.
+  let release: (() => void) | undefined;
+  let taken = false;
+  const feedFor = options.feed;
+  const feed: HttpGetOptions['feed'] =
+    feedFor &&
+    ((status, headers) => {
+      const made = feedFor(status, headers);
+      if (!taken) release = made?.hold?.();
+      return made;
+    });
+  let early: Promise<HttpResponse> | undefined = http(url, { ...options, feed });
   // Until it is taken nobody waits for it: its failure goes to the call that takes it, not to the
   // report of unhandled rejections.
   early.catch(() => {});
@@ -16,6 +28,8 @@ export function startEarlyGet(http: HttpGet, url: string, options: HttpGetOption
     if (early === undefined || requested !== url) return http(requested, requestOptions);
     const answer = early;
     early = undefined;
+    taken = true;
+    release?.();
     return answer;
   };
 }

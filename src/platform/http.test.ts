@@ -38,6 +38,39 @@ test.each([
   expect(Buffer.from(response.body).equals(Buffer.from(sent))).toBe(true);
 });
 
+test('a feed asked for by the answer’s head takes every piece as it comes, then the end', async () => {
+  const sent = Uint8Array.from({ length: 70_000 }, (_, i) => i % 253);
+  server.answer = () => ({ status: 201, body: sent, pieces: 9 });
+  const seen: string[] = [];
+  const pieces: Uint8Array[] = [];
+  const response = await httpGet(`${server.baseUrl}/fed`, {
+    timeoutMs: 5_000,
+    feed: (status, headers) => {
+      seen.push(`${status} ${headers.get('content-type')}`);
+      return {
+        push: (piece) => void pieces.push(piece.slice()),
+        close: (complete) => void seen.push(`closed ${complete}`),
+      };
+    },
+  });
+  expect(seen).toEqual(['201 application/json; charset=utf-8', 'closed true']);
+  expect(pieces.length).toBeGreaterThan(1);
+  expect(Buffer.concat(pieces).equals(Buffer.from(sent))).toBe(true);
+  expect(Buffer.from(response.body).equals(Buffer.from(sent))).toBe(true);
+  expect(response.feed).toBeDefined();
+});
+
+test('a feed of a body that stalls past the time limit is told it was broken off', async () => {
+  server.answer = () => ({ stall: 'body' });
+  const closed: boolean[] = [];
+  const get = httpGet(`${server.baseUrl}/stalled`, {
+    timeoutMs: 200,
+    feed: () => ({ push: () => {}, close: (complete) => void closed.push(complete) }),
+  });
+  await expect(get).rejects.toBeInstanceOf(HttpTimeoutError);
+  expect(closed).toEqual([false]);
+});
+
 test.each([
   ['no-store', 'no-cache'],
   [undefined, undefined],

@@ -12,6 +12,18 @@ export interface HttpResponse {
   readonly status: number;
   readonly headers: HttpHeaders;
   readonly body: Uint8Array;
+  /** The feed that took the body's pieces as they came, when the request asked for one. */
+  readonly feed?: BodyFeed;
+}
+
+/** Takes a body's pieces while it downloads, for work that need not wait for its end. */
+export interface BodyFeed {
+  /** The next piece, as it arrived; never changed afterwards. */
+  push(piece: Uint8Array): void;
+  /** The body has ended: whole, or (`complete` false) broken off, timed out or refused. */
+  close(complete: boolean): void;
+  /** Holds the work on the pieces (not their taking) until the function it gives is called. */
+  hold?(): () => void;
 }
 
 export interface HttpGetOptions {
@@ -19,6 +31,8 @@ export interface HttpGetOptions {
   timeoutMs: number;
   /** How the browser's HTTP cache takes part; 'no-store' neither answers from it nor fills it. Default: 'default'. */
   cache?: RequestCache;
+  /** Asked once the answer's head is in: a feed for its body's pieces, or none. */
+  feed?: (status: number, headers: HttpHeaders) => BodyFeed | undefined;
 }
 
 export type HttpGet = (url: string, options: HttpGetOptions) => Promise<HttpResponse>;
@@ -33,18 +47,35 @@ export class HttpTimeoutError extends Error {
  * `fetch` is looked up at call time, so a replaced global is honoured.
  * Transport errors reach the caller as they are.
  */
-export const httpGet: HttpGet = async (url, { timeoutMs, cache = 'default' }) => {
+export const httpGet: HttpGet = async (url, { timeoutMs, cache = 'default', feed: feedFor }) => {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, timeoutMs);
+  let feed: BodyFeed | undefined;
   try {
     const response = await globalThis.fetch(url, { method: 'GET', cache, signal: controller.signal });
-    const body = await readBody(response);
-    return { status: response.status, headers: response.headers, body };
+    feed = feedFor?.(response.status, response.headers);
+    const pieces = await readBody(response, feed);
+    feed?.close(true);
+    let body: Uint8Array | undefined;
+    return {
+      status: response.status,
+      headers: response.headers,
+      // Joined when first read: with a feed, that may be never, or once the page is idle.
+      get body() {
+        if (body === undefined) {
+          body = joined(pieces);
+          pieces.length = 0;
+        }
+        return body;
+      },
+      feed,
+    };
   } catch (error) {
+    feed?.close(false);
     if (timedOut) throw new HttpTimeoutError(`GET ${url} timed out after ${timeoutMs} ms`);
     throw error;
   } finally {
@@ -53,23 +84,33 @@ export const httpGet: HttpGet = async (url, { timeoutMs, cache = 'default' }) =>
 };
 
 /**
- * The whole body, taken from its stream piece by piece as the pieces come:
- * after the last byte only their join is left. Reading the body whole, the
- * platform copied it out of the network's buffer after the last byte, in one
- * task that waited behind the map's frames.
+ * The body's pieces, taken from its stream as they come (a feed sees each
+ * then): after the last byte only their join is left. Reading the body
+ * whole, the platform copied it out of the network's buffer after the last
+ * byte, in one task that waited behind the map's frames.
  */
-async function readBody(response: Response): Promise<Uint8Array> {
-  if (response.body === null) return new Uint8Array(await response.arrayBuffer());
+async function readBody(response: Response, feed: BodyFeed | undefined): Promise<Uint8Array[]> {
+  if (response.body === null) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    feed?.push(whole);
+    return [whole];
+  }
   const reader = response.body.getReader();
   const pieces: Uint8Array[] = [];
-  let length = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     pieces.push(value);
-    length += value.length;
+    feed?.push(value);
   }
+  return pieces;
+}
+
+/** The pieces as one body. */
+function joined(pieces: Uint8Array[]): Uint8Array {
   if (pieces.length === 1) return pieces[0];
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
   const body = new Uint8Array(length);
   let at = 0;
   for (const piece of pieces) {

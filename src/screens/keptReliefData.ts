@@ -63,7 +63,7 @@ export class KeptReliefData {
     return MapBloc.parsedApiResponse(baseUrl, {
       ...request,
       onGoodAnswer: (body, contentType) => {
-        const answer = { body, contentType, receivedAt: now() };
+        const receivedAt = now();
         let started = false;
         this.pendingKeep = new Promise((resolve) => {
           const write = () => {
@@ -71,7 +71,7 @@ export class KeptReliefData {
             started = true;
             if (this.writeNow !== write) return resolve();
             this.writeNow = () => {};
-            void this.store.keep(answer).finally(resolve);
+            void this.store.keep({ body: body(), contentType, receivedAt }).finally(resolve);
           };
           this.writeNow = write;
           later(write);

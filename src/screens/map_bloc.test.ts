@@ -282,6 +282,38 @@ describe('MapBloc.parsedApiResponse against a relief server', () => {
     expect(String(error)).toMatch(message);
   });
 
+  const longAnswer = () =>
+    utf8(jsonText(Array.from({ length: 40 }, (_, i) => activity(i + 1, [commune(i, `Phường Đông Ba ${i}`)]))));
+  const garbled = () => {
+    const body = longAnswer();
+    body[Math.floor(body.length / 2)] = 0xff;
+    return body;
+  };
+  test.each<[string, () => Uint8Array]>([
+    ['a good answer', longAnswer],
+    ['a garbled byte', garbled],
+    ['a letter cut in two at the end', () => longAnswer().subarray(0, longAnswer().lastIndexOf(0xb0))],
+    ['JSON cut short', () => longAnswer().subarray(0, 3_000)],
+    ['trailing garbage', () => utf8(`${jsonText([activity(1, [commune(1, 'A')])])} x`)],
+    ['an object at the top level', () => utf8('{"activities":[]}')],
+  ])('%s sent in many pieces reads as the whole body reads, errors included', async (_, body) => {
+    server.answer = () => ({ body: body(), pieces: 13 });
+    const whole = (() => {
+      try {
+        return reliefMarkersFromBody(body(), 'application/json; charset=utf-8');
+      } catch (error) {
+        return error;
+      }
+    })();
+    const read = await MapBloc.parsedApiResponse(server.baseUrl).catch((error: unknown) => error);
+    if (whole instanceof Error) {
+      expect(read).toBeInstanceOf(MalformedDataError);
+      expect(String(read)).toBe(String(whole));
+    } else {
+      expect(read).toEqual(whole);
+    }
+  });
+
   test('a server that does not answer in time fails with a timeout', async () => {
     server.answer = () => ({ stall: 'response' });
     await expect(MapBloc.parsedApiResponse(server.baseUrl, { timeoutMs: 100 })).rejects.toBeInstanceOf(

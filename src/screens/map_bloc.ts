@@ -9,12 +9,14 @@ import {
   RELIEF_DATA_TIMEOUT_MS,
   type HttpGet,
   type HttpGetOptions,
+  type HttpHeaders,
 } from '../platform/http';
 import { geocoderPath, reliefActivitiesPath } from '../utils/api';
 import { decodeBodySteps } from '../utils/charset';
 import { GeoPosition } from '../utils/geoPosition';
 import { ReusedValues } from '../utils/lookupGate';
 import { decodeJsonSteps, jsonKindName, type JsonValue } from '../utils/json';
+import { JsonBodyFeed } from '../utils/jsonBodyFeed';
 import { percentEncodeQueryValue } from '../utils/percentEncoding';
 import { runInSlices, runToEnd, type Steps } from '../utils/slices';
 import { ReliefMarker } from './map/relief_marker';
@@ -29,8 +31,11 @@ export interface MapBlocOptions {
   http?: HttpGet;
   /** Overrides the call's time limit in milliseconds. */
   timeoutMs?: number;
-  /** Told the raw body and content type of a relief answer that read well, before the call completes. */
-  onGoodAnswer?: (body: Uint8Array, contentType: string | null) => void;
+  /**
+   * Told of a relief answer that read well, before the call completes: its raw body (read
+   * when wanted: it may have to be joined from its pieces) and its content type.
+   */
+  onGoodAnswer?: (body: () => Uint8Array, contentType: string | null) => void;
 }
 
 /** The relief data and geocoding services: static operations, no state. */
@@ -49,9 +54,13 @@ export class MapBloc {
     const response = await get(...reliefActivitiesRequest(baseUrl, options.timeoutMs));
     if (response.status !== 200) return undefined;
     const contentType = response.headers.get('content-type');
+    // Decoded while it came, when it could be; else (and for any error) read whole.
+    const elements = response.feed instanceof JsonBodyFeed ? await response.feed.elements() : undefined;
     // A large answer is read in slices, so the interface keeps responding meanwhile.
-    const markers = await runInSlices(readReliefMarkers(response.body, contentType));
-    options.onGoodAnswer?.(response.body, contentType);
+    const markers = await runInSlices(
+      elements === undefined ? readReliefMarkers(response.body, contentType) : markersOfElements(elements),
+    );
+    options.onGoodAnswer?.(() => response.body, contentType);
     return markers;
   }
 
@@ -78,8 +87,11 @@ export function reliefActivitiesRequest(
   baseUrl: string = AppConfig.url,
   timeoutMs: number = RELIEF_DATA_TIMEOUT_MS,
 ): [url: string, options: HttpGetOptions] {
-  // Every call asks the server, whatever freshness it claims for its answer.
-  return [`${baseUrl}/${reliefActivitiesPath}`, { timeoutMs, cache: 'no-store' }];
+  // Every call asks the server, whatever freshness it claims for its answer. A good answer's
+  // JSON is decoded while it downloads.
+  const feed = (status: number, headers: HttpHeaders) =>
+    status === 200 ? new JsonBodyFeed(headers.get('content-type')) : undefined;
+  return [`${baseUrl}/${reliefActivitiesPath}`, { timeoutMs, cache: 'no-store', feed }];
 }
 
 /** The geocoder request URL: the address percent-encoded in UTF-8 as a query value. */
@@ -94,7 +106,11 @@ export function reliefMarkersFromBody(body: Uint8Array, contentType: string | nu
 
 /** `reliefMarkersFromBody` as steps that may pause (see `utils/slices`). */
 export function* readReliefMarkers(body: Uint8Array, contentType: string | null | undefined): Steps<ReliefMarker[]> {
-  const array = yield* decodeTopLevelArray(body, contentType, 'relief data');
+  return yield* markersOfElements(yield* decodeTopLevelArray(body, contentType, 'relief data'));
+}
+
+/** The records and markers of a relief answer's decoded array. */
+function* markersOfElements(array: JsonValue[]): Steps<ReliefMarker[]> {
   let activities: ReliefActivity[];
   try {
     activities = yield* ReliefActivity.readList(array);

@@ -164,7 +164,7 @@ const guessedSlots = new Int32Array(GUESS_TABLE_SIZE);
  * skipped. Earlier objects are found by where they sit (the member name
  * above them) and their first characters; one per slot, the latest.
  */
-class RepeatedObjects {
+export class RepeatedObjects {
   readonly texts: (string | undefined)[];
   readonly values: (JsonObject | undefined)[];
   /** The depth each was decoded at: deeper down, the same text could pass the nesting limit. */
@@ -200,7 +200,8 @@ const CHARS_PER_REPEAT_SLOT = 256;
 /** Characters of an object's start that choose its slot. */
 const REPEAT_KEY_LENGTH = 32;
 
-class Parser {
+/** The decoder itself; `utils/jsonArrayFeed` drives it over a text that arrives in pieces. */
+export class Parser {
   pos = 0;
   /** The name cache's slot of the last member name read, plus one; 0 for a name not cached. */
   nameSlot = 0;
