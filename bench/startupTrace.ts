@@ -5,11 +5,11 @@
  * functions that took the most of it. For finding what to shorten, not a figure
  * to compare: `npx tsx bench/startupTrace.ts [ours|peer] [activities] [trace.json]`.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cpSync } from 'node:fs';
+
 import { ensureBuild, WATCH, type StartupMarks } from './startup.ts';
 import { startSide, writePeer } from './support/startupSides.ts';
 import { ThrottledProfile, type TraceEvent } from './support/throttledBrowser.ts';
