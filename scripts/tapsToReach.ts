@@ -14,8 +14,9 @@ import { join } from 'node:path';
 import { buildApp } from '../server/src/app.ts';
 import { openStore } from '../server/src/store/openStore.ts';
 import { seedDatabase } from '../server/src/seed/seedDatabase.ts';
-import { ClusterIndex, latY, lngX, type ClusterInfo } from '../src/helpers/clusterIndex.ts';
+import { ClusterIndex, type ClusterInfo } from '../src/helpers/clusterIndex.ts';
 import { clusterOptions } from '../src/helpers/clusterOptions.ts';
+import { latY, lngX } from '../src/helpers/mercator.ts';
 import { reliefMarkersFromBody } from '../src/screens/map_bloc.ts';
 
 const VIEW = { width: 360, height: 640 - 56 }; // the map below the app bar

@@ -1,17 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { cityClumps } from '../test-fixtures/pointSets';
 import { runToEnd } from '../utils/slices';
-import {
-  buildLevels,
-  ClusterIndex,
-  latY,
-  levelsFromData,
-  levelsToData,
-  positionsOf,
-  yLat,
-  type ClusterInfo,
-} from './clusterIndex';
+import { ClusterIndex, type ClusterInfo } from './clusterIndex';
+import { buildLevels, positionsOf } from './clusterLevels';
+import { levelsFromData, levelsToData } from './clusterLevelsThread';
 import { clusterOptions } from './clusterOptions';
+import { latY, yLat } from './mercator';
 
 interface P {
   latitude: number;

@@ -1,7 +1,8 @@
 import { wrapLongitude } from '../utils/geoPosition';
 import { runInSlices, runToEnd, type Slicer, type Steps } from '../utils/slices';
+import { buildLevels, positionsOf, type Level, type LevelOptions } from './clusterLevels';
 import { clusterOptions } from './clusterOptions';
-import { KdTree, type KdTreeData } from './kdTree';
+import { latY, lngX, xLng, yLat } from './mercator';
 
 /** What the index reads from a point it is given. */
 export interface ClusterablePoint {
@@ -21,12 +22,7 @@ export interface ClusterInfo {
   readonly childMarkerId: string;
 }
 
-export interface ClusterIndexOptions<T> {
-  minZoom: number;
-  maxZoom: number;
-  radius: number;
-  extent: number;
-  nodeSize: number;
+export interface ClusterIndexOptions<T> extends LevelOptions {
   /** Makes the answer's point for a cluster; called anew on every query. */
   cluster: (info: ClusterInfo) => T;
 }
@@ -42,32 +38,6 @@ export type BBox = readonly [number, number, number, number];
 
 /** Passed by `build` to make an index whose levels it builds itself. */
 const LATER: unique symbol = Symbol('built later');
-
-/** Doubles per working row: x, y, weight, zoom at which the point was taken. */
-const STRIDE = 4;
-/** Above every zoom: not yet taken at any level. */
-const NOT_TAKEN = Infinity;
-
-interface Scratch {
-  readonly neighbors: Uint32Array;
-  readonly weights: Uint32Array;
-  readonly ids: Uint32Array;
-  readonly origins: Uint32Array;
-}
-
-/** One zoom level. Arrays are in the level's list order; the tree holds the coordinates. */
-export interface Level {
-  readonly tree: KdTree;
-  readonly size: number;
-  /** 1 for a single point, the number of points for a cluster. */
-  readonly weights: Uint32Array;
-  /** Index of the given point for a single point, the cluster id for a cluster. */
-  readonly ids: Uint32Array;
-  /** Index of the given point whose markerId a cluster reports as childMarkerId. */
-  readonly origins: Uint32Array;
-  /** For each point, the index in the level below of the point it went into; absent when that is its own index. */
-  parents?: Uint32Array;
-}
 
 /**
  * A point-clustering index after the supercluster algorithm, on Float64 coordinates.
@@ -241,228 +211,4 @@ export class ClusterIndex<T> {
       childMarkerId: origin.childMarkerId ?? origin.markerId,
     });
   }
-}
-
-/** What building the levels reads of the options. */
-export type LevelOptions = Pick<ClusterIndexOptions<unknown>, 'minZoom' | 'maxZoom' | 'radius' | 'extent' | 'nodeSize'>;
-
-/** Longitude and latitude of each point, in turn: what the levels are built from. */
-export function positionsOf(
-  points: readonly { readonly latitude: number; readonly longitude: number }[],
-): Float64Array {
-  const out = new Float64Array(2 * points.length);
-  for (let i = 0; i < points.length; i++) {
-    out[2 * i] = points[i].longitude;
-    out[2 * i + 1] = points[i].latitude;
-  }
-  return out;
-}
-
-/**
- * The levels of an index over these positions (longitude, latitude in turn),
- * indexed by zoom, from the top down, with a chance to pause after each.
- */
-export function* buildLevels(positions: Float64Array, options: LevelOptions): Steps<Level[]> {
-  const { minZoom, maxZoom } = options;
-  const n = positions.length / 2;
-  const levels: Level[] = [];
-  // working rows of the level being read: x, y, weight, zoom at which the point was taken
-  let data = new Float64Array(STRIDE * n);
-  const ids = new Uint32Array(n);
-  for (let i = 0; i < n; i++) {
-    data[STRIDE * i] = lngX(positions[2 * i]);
-    data[STRIDE * i + 1] = latY(positions[2 * i + 1]);
-    data[STRIDE * i + 2] = 1;
-    data[STRIDE * i + 3] = NOT_TAKEN;
-    ids[i] = i;
-  }
-  let prev: Level = {
-    tree: KdTree.build(data, STRIDE, n, options.nodeSize),
-    size: n,
-    weights: new Uint32Array(n).fill(1),
-    ids,
-    origins: ids,
-  };
-  levels[maxZoom + 1] = prev;
-
-  // scratch reused by every level: no level is larger than the top one; the trees copy
-  // what they index, so two row buffers take turns as the level read and the level written
-  const scratch: Scratch = {
-    neighbors: new Uint32Array(n),
-    weights: new Uint32Array(n),
-    ids: new Uint32Array(n),
-    origins: new Uint32Array(n),
-  };
-  let out = new Float64Array(STRIDE * n);
-  for (let z = maxZoom; z >= minZoom; z--) {
-    const next = clusterLevel(options, prev, data, z, scratch, out);
-    levels[z] = next;
-    // nothing merged: the rows (and the tree) of the level above serve again
-    if (next.tree !== prev.tree) [data, out] = [out, data];
-    prev = next;
-    yield;
-  }
-  return levels;
-}
-
-/** One level as plain data that can cross to another thread. */
-export interface LevelData {
-  readonly tree: KdTreeData;
-  readonly size: number;
-  readonly weights: Uint32Array;
-  readonly ids: Uint32Array;
-  readonly origins: Uint32Array;
-  readonly parents?: Uint32Array;
-}
-
-/** The levels as plain data, with the buffers to hand over rather than copy (each once). */
-export function levelsToData(levels: readonly Level[]): { levels: (LevelData | undefined)[]; transfer: ArrayBuffer[] } {
-  const buffers = new Set<ArrayBuffer>();
-  const out = Array.from(levels, (level) => {
-    if (!level) return undefined;
-    const data: LevelData = {
-      // crosses as its plain fields; levels that share a tree share this one object
-      tree: level.tree,
-      size: level.size,
-      weights: level.weights,
-      ids: level.ids,
-      origins: level.origins,
-      parents: level.parents,
-    };
-    for (const buffer of [
-      data.tree.ids.buffer,
-      data.tree.coords.buffer,
-      data.weights.buffer,
-      data.ids.buffer,
-      data.origins.buffer,
-      data.parents?.buffer,
-    ]) {
-      if (buffer instanceof ArrayBuffer) buffers.add(buffer);
-    }
-    return data;
-  });
-  return { levels: out, transfer: [...buffers] };
-}
-
-/** Levels back from their plain data; levels that shared a tree share it again. */
-export function levelsFromData(data: readonly (LevelData | undefined)[]): Level[] {
-  const trees = new Map<Uint32Array, KdTree>();
-  const levels: Level[] = [];
-  data.forEach((level, zoom) => {
-    if (!level) return;
-    let tree = trees.get(level.tree.ids);
-    if (!tree) {
-      tree = KdTree.from(level.tree);
-      trees.set(level.tree.ids, tree);
-    }
-    levels[zoom] = {
-      tree,
-      size: level.size,
-      weights: level.weights,
-      ids: level.ids,
-      origins: level.origins,
-      ...(level.parents ? { parents: level.parents } : {}),
-    };
-  });
-  return levels;
-}
-
-/**
- * Derives level z from the level above (rows in `data`) into `out`. A point passes
- * unchanged only when it is single and takes in no neighbour; every cluster is made
- * anew, with an identifier of this level. When nothing merged, the level keeps the
- * tree and rows of the level above.
- */
-function clusterLevel(
-  options: LevelOptions,
-  above: Level,
-  data: Float64Array,
-  z: number,
-  scratch: Scratch,
-  out: Float64Array,
-): Level {
-  const { radius, extent } = options;
-  const r = radius / (extent * Math.pow(2, z));
-  const { tree, size, ids, origins, weights } = above;
-  const { neighbors, weights: outWeights, ids: outIds, origins: outOrigins } = scratch;
-  const parents = new Uint32Array(size);
-  let count = 0;
-  let merged = false;
-  let clusters = false;
-
-  for (let i = 0; i < size; i++) {
-    const row = STRIDE * i;
-    if (data[row + 3] <= z) continue;
-    data[row + 3] = z;
-    parents[i] = count;
-    const x = data[row];
-    const y = data[row + 1];
-    const own = data[row + 2];
-    let total = own;
-    // weighted offsets from the visited point: co-located points keep its exact position
-    let dx = 0;
-    let dy = 0;
-    const found = tree.withinInto(x, y, r, neighbors);
-    for (let k = 0; k < found; k++) {
-      const nrow = STRIDE * neighbors[k];
-      if (data[nrow + 3] <= z) continue;
-      data[nrow + 3] = z;
-      parents[neighbors[k]] = count;
-      const w = data[nrow + 2];
-      total += w;
-      dx += (data[nrow] - x) * w;
-      dy += (data[nrow + 1] - y) * w;
-    }
-    const orow = STRIDE * count;
-    out[orow + 3] = NOT_TAKEN;
-    outWeights[count] = total;
-    outOrigins[count] = origins[i];
-    out[orow + 2] = total;
-    if (total !== own) merged = true;
-    if (total === 1) {
-      out[orow] = x;
-      out[orow + 1] = y;
-      outIds[count] = ids[i];
-    } else {
-      clusters = true;
-      out[orow] = x + dx / total;
-      out[orow + 1] = y + dy / total;
-      outIds[count] = 32 * i + z + 1;
-    }
-    count++;
-  }
-  if (!merged) {
-    // same points in the same order: only the clusters' identifiers are new
-    return { tree, size, weights, ids: clusters ? outIds.slice(0, size) : ids, origins };
-  }
-  above.parents = parents;
-  return {
-    tree: KdTree.build(out, STRIDE, count, options.nodeSize),
-    size: count,
-    // exact copies out of the scratch buffers
-    weights: outWeights.slice(0, count),
-    ids: outIds.slice(0, count),
-    origins: outOrigins.slice(0, count),
-  };
-}
-
-/** Longitude to spherical Mercator x in [0, 1]. */
-export function lngX(lng: number): number {
-  return lng / 360 + 0.5;
-}
-
-/** Latitude to spherical Mercator y in [0, 1], north at 0. */
-export function latY(lat: number): number {
-  const sin = Math.sin((lat * Math.PI) / 180);
-  const y = 0.5 - (0.25 * Math.log((1 + sin) / (1 - sin))) / Math.PI;
-  return y < 0 ? 0 : y > 1 ? 1 : y;
-}
-
-export function xLng(x: number): number {
-  return (x - 0.5) * 360;
-}
-
-export function yLat(y: number): number {
-  const y2 = ((180 - y * 360) * Math.PI) / 180;
-  return (360 * Math.atan(Math.exp(y2))) / Math.PI - 90;
 }

@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 // Builds cluster index levels off the page's thread and hands them back without copying.
 import { runToEnd } from '../utils/slices';
-import { buildLevels, levelsToData } from './clusterIndex';
-import type { LevelsQuestion } from './clusterLevelsThread';
+import { buildLevels } from './clusterLevels';
+import { levelsToData, type LevelsQuestion } from './clusterLevelsThread';
 
 self.onmessage = (event: MessageEvent<LevelsQuestion>) => {
   const { positions, options } = event.data;

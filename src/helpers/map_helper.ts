@@ -4,9 +4,10 @@ import type { FileCache } from '../platform/fileCache';
 import type { FontStyle, Graphics } from '../platform/graphics';
 import { debugLog, describeError } from '../platform/log';
 import { BoundedMap } from '../utils/boundedMap';
-import type { BuildLevelsOffThread } from './clusterLevelsThread';
+import { ClusterIndex, type ClusterInfo } from './clusterIndex';
+import { positionsOf, type Level } from './clusterLevels';
+import { levelsFromData, type BuildLevelsOffThread } from './clusterLevelsThread';
 import { clusterOptions } from './clusterOptions';
-import { ClusterIndex, levelsFromData, positionsOf, type ClusterInfo, type Level } from './clusterIndex';
 import { MapMarker } from './map_marker';
 
 /** The platform pieces marker images are made with. */

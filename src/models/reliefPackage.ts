@@ -7,6 +7,7 @@ export class ReliefPackage {
   readonly title?: string;
   readonly product?: string;
   readonly quantity?: number;
+  /** The unit of the quantity ("kg", "thùng"). */
   readonly init?: string;
   readonly cash?: number;
   readonly numberOfReceivedUnits?: number;

@@ -41,6 +41,17 @@ export const mixedActivities = [
   activityJson(4, 2, 12, 2),
 ];
 
+/** A download that never reached the server, as the browser reports it. */
+export const refused = new TypeError('Failed to fetch');
+
+/** A kept copy received at `receivedAt`: three markers of disaster 3, which the mixed activities lack. */
+export function keptCopy(receivedAt: number): () => Promise<KeptReliefMarkers> {
+  return async () => ({
+    markers: reliefMarkersOf([activityJson(7, 3, 13, 2), activityJson(8, 3, 14, 1)]),
+    receivedAt,
+  });
+}
+
 export interface Gate {
   zoom: number;
   release(): void;

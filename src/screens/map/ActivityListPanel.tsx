@@ -1,13 +1,12 @@
-import { useId, useRef } from 'react';
+import { useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Box, CircularProgress, ListItemButton, Paper, Typography } from '@mui/material';
-import CloseIcon from '@mui/icons-material/Close';
+import { Box, CircularProgress, ListItemButton, Typography } from '@mui/material';
 import { useAppLocalizations, useTexts } from '../../app/localization';
 import { formatDistance } from '../../utils/distance';
 import { languageOf } from '../../utils/i18n';
 import type { ActivityList } from './activityList';
+import { ClosablePanel } from './ClosablePanel';
 import { statusKey, updatedText } from './freshness';
-import { PanelCornerButton, PanelTitle } from './PanelCornerButton';
 import { usePanelStore, type PanelStore } from './panelStore';
 
 /** The part of the map screen's state that the list reads and calls. */
@@ -34,9 +33,8 @@ const ROW_HEIGHT = 76;
  */
 export function ActivityListPanel({ state, height }: ActivityListPanelProps) {
   usePanelStore(state);
-  const { t, text, toolkit } = useTexts();
+  const { t, text } = useTexts();
   const language = languageOf(useAppLocalizations().locale);
-  const titleId = useId();
   const scroller = useRef<HTMLDivElement>(null);
   const list = state.activityList;
   const count = list?.length ?? 0;
@@ -49,17 +47,7 @@ export function ActivityListPanel({ state, height }: ActivityListPanelProps) {
   const updated = updatedText({ text }, state.dataLoadedAt);
 
   return (
-    <Paper
-      square
-      elevation={0}
-      role="region"
-      aria-labelledby={titleId}
-      sx={{ position: 'relative', height, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
-    >
-      <PanelCornerButton label={toolkit.close} onClick={() => state.onListClosed()}>
-        <CloseIcon />
-      </PanelCornerButton>
-      <PanelTitle id={titleId}>{text('activity_list')}</PanelTitle>
+    <ClosablePanel title={text('activity_list')} onClose={() => state.onListClosed()} height={height} column>
       <Typography variant="body2" sx={{ px: 2, pb: 1, color: 'text.secondary' }} data-testid="list-header">
         {text(state.nearMe.listFromPosition ? 'list_from_position' : 'list_from_map_centre')}
         {updated && ` · ${updated}`}
@@ -111,6 +99,6 @@ export function ActivityListPanel({ state, height }: ActivityListPanelProps) {
           })}
         </Box>
       </Box>
-    </Paper>
+    </ClosablePanel>
   );
 }

@@ -1,8 +1,7 @@
-import { useId, type ReactNode } from 'react';
-import { Box, List, ListItem, ListItemButton, ListItemText, Paper } from '@mui/material';
-import CloseIcon from '@mui/icons-material/Close';
+import type { ReactNode } from 'react';
+import { Box, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import { useTexts } from '../../app/localization';
-import { PanelCornerButton, PanelTitle } from './PanelCornerButton';
+import { ClosablePanel } from './ClosablePanel';
 import { usePanelStore, type PanelStore } from './panelStore';
 
 /** What a line of the chooser shows of a relief marker. */
@@ -47,22 +46,15 @@ export function chooserLines(
  */
 export function ChooserPanel({ state, width, maxListHeight }: ChooserPanelProps) {
   usePanelStore(state);
-  const { text, toolkit } = useTexts();
-  const titleId = useId();
+  const { text } = useTexts();
   const lines = chooserLines(state.chooserMarkers);
 
   return (
-    <Paper
-      square
-      elevation={0}
-      role="region"
-      aria-labelledby={titleId}
-      sx={{ position: 'relative', width, bgcolor: 'background.paper' }}
+    <ClosablePanel
+      title={text('chooser_title', { count: lines.length })}
+      onClose={() => state.onChooserClosed()}
+      width={width}
     >
-      <PanelCornerButton label={toolkit.close} onClick={() => state.onChooserClosed()}>
-        <CloseIcon />
-      </PanelCornerButton>
-      <PanelTitle id={titleId}>{text('chooser_title', { count: lines.length })}</PanelTitle>
       <List dense disablePadding sx={{ maxHeight: maxListHeight, overflowY: 'auto', pb: 1 }}>
         {lines.map((line, position) => (
           <ListItem key={position} disablePadding>
@@ -72,7 +64,7 @@ export function ChooserPanel({ state, width, maxListHeight }: ChooserPanelProps)
           </ListItem>
         ))}
       </List>
-    </Paper>
+    </ClosablePanel>
   );
 }
 

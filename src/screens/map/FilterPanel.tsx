@@ -1,4 +1,3 @@
-import { useId } from 'react';
 import {
   Box,
   Button,
@@ -8,16 +7,14 @@ import {
   ListItem,
   ListItemButton,
   ListItemText,
-  Paper,
   Switch,
   Typography,
 } from '@mui/material';
-import CloseIcon from '@mui/icons-material/Close';
 import { deepOrange } from '@mui/material/colors';
 import { useTexts } from '../../app/localization';
 import type { StringKey } from '../../utils/i18n';
 import { fadeOnPress } from './fadeOnPress';
-import { PanelCornerButton, PanelTitle } from './PanelCornerButton';
+import { ClosablePanel } from './ClosablePanel';
 import { usePanelStore, type PanelStore } from './panelStore';
 import { filterSections, type FilterSection, type FilterSource } from './filterSections';
 import { filterSectionsSideBySide } from './panelSize';
@@ -51,30 +48,18 @@ export const CLEAR_CONTROL_COLOUR = deepOrange[900];
  */
 export function FilterPanel({ state, height, width }: FilterPanelProps) {
   usePanelStore(state);
-  const { t, text, toolkit } = useTexts();
-  const titleId = useId();
+  const { t, text } = useTexts();
   const [disasterSection, organizationSection] = filterSections(state);
   const sideBySide = width !== undefined && filterSectionsSideBySide(width, height);
 
   return (
-    <Paper
-      square
-      elevation={0}
-      role="region"
-      aria-labelledby={titleId}
-      sx={{
-        position: 'relative',
-        width: width ?? '100%',
-        height,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.paper',
-      }}
+    <ClosablePanel
+      title={t('filter_disaster_and_organization')}
+      onClose={() => state.onFilterClosed()}
+      width={width ?? '100%'}
+      height={height}
+      column
     >
-      <PanelCornerButton label={toolkit.close} onClick={() => state.onFilterClosed()}>
-        <CloseIcon />
-      </PanelCornerButton>
-      <PanelTitle id={titleId}>{t('filter_disaster_and_organization')}</PanelTitle>
       <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: sideBySide ? 'row' : 'column' }}>
         <FilterSectionView
           section={disasterSection}
@@ -113,7 +98,7 @@ export function FilterPanel({ state, height, width }: FilterPanelProps) {
           {t('filter')}
         </Button>
       </Box>
-    </Paper>
+    </ClosablePanel>
   );
 }
 

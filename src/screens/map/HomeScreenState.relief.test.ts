@@ -1,27 +1,23 @@
 import { describe, expect, test } from 'vitest';
 import {
-  activityJson,
   deferred,
   fakeController,
   fakeServices,
+  keptCopy,
   loadedState,
   mixedActivities,
+  refused,
   reliefMarkersOf,
   until,
 } from '../../test-fixtures/homeScreenFakes';
-import type { KeptReliefMarkers } from '../keptReliefData';
 import { INITIAL_CAMERA_TARGET, HomeScreenState } from './HomeScreenState';
 import type { ReliefMarker } from './relief_marker';
 
 const MINUTE = 60_000;
-const refused = new TypeError('Failed to fetch');
-// 14:05 on 20 December 2026 in Hanoi (UTC+7).
+// 14:05 on 19 December 2026 in Hanoi (UTC+7).
 const KEPT_AT = Date.UTC(2026, 11, 19, 7, 5);
 /** The kept copy: three markers of another disaster than the downloaded eight. */
-const kept = async (): Promise<KeptReliefMarkers> => ({
-  markers: reliefMarkersOf([activityJson(7, 3, 13, 2), activityJson(8, 3, 14, 1)]),
-  receivedAt: KEPT_AT,
-});
+const kept = keptCopy(KEPT_AT);
 type Answer = () => Promise<ReliefMarker[] | undefined>;
 const good: Answer = async () => reliefMarkersOf(mixedActivities);
 const broken: Answer = () => Promise.reject(refused);

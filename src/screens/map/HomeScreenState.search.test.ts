@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { GeoCode } from '../../models/geocode';
-import { deferred, fakeController, fakeServices } from '../../test-fixtures/homeScreenFakes';
+import { deferred, fakeController, fakeServices, refused } from '../../test-fixtures/homeScreenFakes';
 import { decodeJson } from '../../utils/json';
 import { HomeScreenState, SEARCH_SUFFIX } from './HomeScreenState';
 
@@ -40,7 +40,6 @@ describe('the location search of the map screen', () => {
 
   test('a failed search says so with Retry, which asks again for the same text; the error still goes to the log', async () => {
     const { fake, state, moves } = searching();
-    const refused = new TypeError('Failed to fetch');
     fake.services.parsedApiGeocode = () => Promise.reject(refused);
     state.onSearchTextChanged('Hue');
     state.onSearchPressed();
@@ -77,5 +76,57 @@ describe('the location search of the map screen', () => {
     answers[2].resolve([]);
     await pending;
     expect(state.notice).toBeUndefined();
+  });
+});
+
+describe('geoCode', () => {
+  test('sends nothing when the field was never edited', async () => {
+    const fake = fakeServices();
+    const state = new HomeScreenState(fake.services);
+    await state.geoCode(state.searchText);
+    expect(fake.calls.geocodes).toEqual([]);
+  });
+
+  test.each([
+    ['Hue', `Hue${SEARCH_SUFFIX}`],
+    ['  Đà Nẵng ', `  Đà Nẵng ${SEARCH_SUFFIX}`],
+  ])('sends %j as %j', async (typed, address) => {
+    const fake = fakeServices();
+    const state = new HomeScreenState(fake.services);
+    state.onSearchTextChanged(typed);
+    await state.geoCode(state.searchText);
+    expect(fake.calls.geocodes).toEqual([address]);
+  });
+
+  test('moves to the first of three places at zoom 14, north up, no tilt', async () => {
+    const fake = fakeServices();
+    fake.setGeocodeAnswer([place('16.4637', '107.5909'), place('21.0', '105.8'), place('10.8', '106.6')]);
+    const state = new HomeScreenState(fake.services);
+    const { controller, moves } = fakeController();
+    state._onMapCreated(controller);
+    await state.geoCode('Hue');
+    await state.whenIdle();
+    expect(moves).toHaveLength(1);
+    expect(moves[0]).toMatchObject({
+      zoom: 14,
+      bearing: 0,
+      tilt: 0,
+      target: { latitude: 16.4637, longitude: 107.5909 },
+    });
+    expect(fake.logLines).toHaveLength(1);
+  });
+
+  test.each([
+    ['nothing found', []],
+    ['a status other than 200', undefined],
+    ['"lat" as a number', [place(21.0, '105.8'), place('16.4', '107.5')]],
+  ])('leaves the camera where it was for %s', async (_name, answer) => {
+    const fake = fakeServices();
+    fake.setGeocodeAnswer(answer as GeoCode[] | undefined);
+    const state = new HomeScreenState(fake.services);
+    const { controller, moves } = fakeController();
+    state._onMapCreated(controller);
+    await state.geoCode('Hue');
+    expect(moves).toEqual([]);
   });
 });

@@ -1,3 +1,7 @@
+import type { Disaster } from '../../models/disaster';
+import type { Organization } from '../../models/organization';
+import type { ReliefActivity } from '../../models/reliefActivity';
+import type { ReliefPackage } from '../../models/reliefPackage';
 import type { AppLanguage, StringKey } from '../../utils/i18n';
 import type { DateTime } from '../../utils/dateTime';
 import { formatDisplayDate } from '../../utils/displayDate';
@@ -5,43 +9,27 @@ import { telAddress } from '../../utils/phoneNumber';
 import { BOTTOM_PANEL_STATUS } from './bottomPanelStatus';
 
 /** The fields of a disaster that the detail panel shows. */
-export interface ShownDisaster {
-  readonly disasterName?: string;
-  readonly disasterType?: { readonly disasterType?: string };
-  readonly startDate?: DateTime;
-  readonly endDate?: DateTime;
-  readonly landingDate?: DateTime;
-  readonly description?: string;
-}
+export type ShownDisaster = Pick<
+  Disaster,
+  'disasterName' | 'disasterType' | 'startDate' | 'endDate' | 'landingDate' | 'description'
+>;
 
 /** The fields of an organization that the detail panel shows. */
-export interface ShownOrganization {
-  readonly name?: string;
-  readonly phoneNumber?: string;
-  readonly contactPerson?: string;
-  readonly description?: string;
-  readonly address?: string;
-}
+export type ShownOrganization = Pick<
+  Organization,
+  'name' | 'phoneNumber' | 'contactPerson' | 'description' | 'address'
+>;
 
 /** The fields of a relief package that the full-information view shows. */
-export interface ShownPackage {
-  readonly title?: string;
-  readonly product?: string;
-  readonly quantity?: number;
-  /** The unit of the quantity ("kg", "thùng"). */
-  readonly init?: string;
-  readonly cash?: number;
-  readonly numberOfReceivedUnits?: number;
-  readonly numberOfReceivedPeople?: number;
-}
+export type ShownPackage = Pick<
+  ReliefPackage,
+  'title' | 'product' | 'quantity' | 'init' | 'cash' | 'numberOfReceivedUnits' | 'numberOfReceivedPeople'
+>;
 
 /** The fields of a relief activity that the detail panel shows. */
-export interface ShownActivity {
-  readonly title?: string;
+export interface ShownActivity extends Pick<ReliefActivity, 'title' | 'startDate' | 'endDate'> {
   readonly disaster?: ShownDisaster;
   readonly organization?: ShownOrganization;
-  readonly startDate?: DateTime;
-  readonly endDate?: DateTime;
   readonly reliefPackages?: readonly ShownPackage[];
 }
 

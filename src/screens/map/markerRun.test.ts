@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { buildLevels, levelsToData, type ClusterIndex, type LevelOptions } from '../../helpers/clusterIndex';
+import type { ClusterIndex } from '../../helpers/clusterIndex';
+import { buildLevels, type LevelOptions } from '../../helpers/clusterLevels';
+import { levelsToData } from '../../helpers/clusterLevelsThread';
 import { MapHelper, type PreparedLevels } from '../../helpers/map_helper';
 import { MapMarker } from '../../helpers/map_marker';
 import { CacheStorageFileCache } from '../../platform/fileCache';

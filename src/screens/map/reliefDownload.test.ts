@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { deferred, refused } from '../../test-fixtures/homeScreenFakes';
 import { reliefMarkersOfRows } from '../../test-fixtures/reliefMarkers';
 import type { KeptReliefMarkers } from '../keptReliefData';
 import { ReliefDownload, type ReliefSources } from './reliefDownload';
@@ -10,7 +11,6 @@ const fresh = reliefMarkersOfRows([
 ]);
 const keptMarkers = reliefMarkersOfRows([[3, 13, 1]]);
 const KEPT_AT = Date.UTC(2026, 11, 20, 7, 5);
-const refused = new TypeError('Failed to fetch');
 const copy: KeptReliefMarkers = { markers: keptMarkers, receivedAt: KEPT_AT };
 
 type Answer = () => Promise<ReliefMarker[] | undefined>;
@@ -18,17 +18,6 @@ const good: Answer = async () => fresh;
 const notOk: Answer = async () => undefined;
 const broken: Answer = () => Promise.reject(refused);
 const always = () => true;
-
-/** A promise that the test settles by hand. */
-function held<T>() {
-  let settle!: (value: T) => void;
-  let fail!: (error: unknown) => void;
-  const promise = new Promise<T>((resolve, reject) => {
-    settle = resolve;
-    fail = reject;
-  });
-  return { promise, settle, fail };
-}
 
 /** A download over sources whose answers the test sets, recording what was asked, updated and reported. */
 function setup(download: Answer, kept?: KeptReliefMarkers) {
@@ -142,12 +131,12 @@ describe('ReliefDownload', () => {
   });
 
   test('the copy is shown as soon as it is read, labelled, while the download runs; the answer replaces it', async () => {
-    const answer = held<ReliefMarker[] | undefined>();
+    const answer = deferred<ReliefMarker[] | undefined>();
     const run = setup(() => answer.promise, copy);
     const loading = run.data.load(always, run.show);
     await vi.waitFor(() => expect(run.shown).toEqual([keptMarkers]));
     expect([run.data.keptAt, run.data.due]).toEqual([KEPT_AT, true]);
-    answer.settle(fresh);
+    answer.resolve(fresh);
     expect(await loading).toBe(true);
     expect(run.shown).toEqual([keptMarkers, fresh]);
     expect([run.data.markers, run.data.keptAt, run.data.due, run.asked]).toEqual([
@@ -159,11 +148,11 @@ describe('ReliefDownload', () => {
   });
 
   test('a copy read after the answer came is never shown', async () => {
-    const copyHeld = held<KeptReliefMarkers | undefined>();
+    const copyHeld = deferred<KeptReliefMarkers | undefined>();
     const run = setup(good);
     run.sources.kept = () => copyHeld.promise;
     expect(await run.data.load(always, run.show)).toBe(true);
-    copyHeld.settle(copy);
+    copyHeld.resolve(copy);
     await copyHeld.promise;
     expect([run.shown, run.data.markers, run.data.keptAt]).toEqual([[fresh], fresh, undefined]);
   });
@@ -174,11 +163,11 @@ describe('ReliefDownload', () => {
   ])(
     'when the download %s after the copy was shown, the copy stays and is not shown again',
     async (_n, fail, logged) => {
-      const answer = held<ReliefMarker[] | undefined>();
+      const answer = deferred<ReliefMarker[] | undefined>();
       const run = setup(() => answer.promise, copy);
       const loading = run.data.load(always, run.show);
       await vi.waitFor(() => expect(run.shown).toHaveLength(1));
-      fail().then(answer.settle, answer.fail);
+      fail().then(answer.resolve, answer.reject);
       expect(await loading).toBe(true);
       expect([run.shown, run.data.keptAt, run.data.failed, run.reported]).toEqual([
         [keptMarkers],
@@ -207,16 +196,19 @@ describe('ReliefDownload', () => {
   test.each(['the older', 'the newer'])(
     "of two downloads, the answer of the load started later wins when %s's comes first",
     async (first) => {
-      const answers: ReturnType<typeof held<ReliefMarker[] | undefined>>[] = [];
+      const answers: ReturnType<typeof deferred<ReliefMarker[] | undefined>>[] = [];
       const run = setup(() => {
-        const answer = held<ReliefMarker[] | undefined>();
+        const answer = deferred<ReliefMarker[] | undefined>();
         answers.push(answer);
         return answer.promise;
       });
       const older = run.data.load(always, run.show);
       const newer = run.data.load(always, run.show);
       // the older load's answer is of another server state than the newer one's
-      const settle = { 'the older': () => answers[0].settle(keptMarkers), 'the newer': () => answers[1].settle(fresh) };
+      const settle = {
+        'the older': () => answers[0].resolve(keptMarkers),
+        'the newer': () => answers[1].resolve(fresh),
+      };
       settle[first as keyof typeof settle]();
       await Promise.resolve();
       settle[first === 'the older' ? 'the newer' : 'the older']();
