@@ -29,7 +29,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/browser';
 import { clusterOptions } from '../src/helpers/clusterOptions';
@@ -38,6 +38,7 @@ import { flowData } from './peer/flowData';
 import { startFlowServer } from './peer/flowServer';
 import { profileOf, type Profiler } from './peer/flowProfile';
 import { pageMemory } from './peer/pageMemory';
+import { runWithSizesWhenMain } from './support/sizesFromCommandLine.ts';
 
 const SIZES = [1_000, 10_000, 100_000];
 /** The peer's cluster radius in MapLibre's pixels, worked out above. */
@@ -388,10 +389,4 @@ export async function run(sizes: number[] = SIZES): Promise<FlowRow[]> {
   return rows;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const sizes = process.argv
-    .slice(2)
-    .map(Number)
-    .filter((n) => n > 0);
-  await run(sizes.length > 0 ? sizes : SIZES);
-}
+await runWithSizesWhenMain(import.meta.url, run, SIZES);

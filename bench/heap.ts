@@ -9,7 +9,6 @@
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { pathToFileURL } from 'node:url';
 import type { MapMarker } from '../src/helpers/map_marker';
 import { setLogSink } from '../src/platform/log';
 import { reliefMarkersFromBody } from '../src/screens/map_bloc';
@@ -17,6 +16,7 @@ import { HomeScreenState } from '../src/screens/map/HomeScreenState';
 import type { ReliefMarker } from '../src/screens/map/relief_marker';
 import { quietServices } from '../src/test-fixtures/quietServices';
 import { flowData } from './peer/flowData';
+import { runWithSizesWhenMain } from './support/sizesFromCommandLine.ts';
 
 const SIZES = [10_000, 100_000];
 const ROUNDS = 3;
@@ -91,10 +91,4 @@ export async function run(sizes: number[] = SIZES): Promise<void> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const sizes = process.argv
-    .slice(2)
-    .map(Number)
-    .filter((n) => n > 0);
-  await run(sizes.length > 0 ? sizes : SIZES);
-}
+await runWithSizesWhenMain(import.meta.url, run, SIZES);

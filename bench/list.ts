@@ -16,12 +16,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/browser';
 import { buildApp } from './flow';
 import { flowData } from './peer/flowData';
 import { startFlowServer } from './peer/flowServer';
+import { runWithSizesWhenMain } from './support/sizesFromCommandLine.ts';
 
 const SIZES = [1_000, 10_000, 100_000];
 const COMMUNES_PER_ACTIVITY = 2;
@@ -218,10 +218,4 @@ export async function run(sizes: number[] = SIZES): Promise<Row[]> {
   return results;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const sizes = process.argv
-    .slice(2)
-    .map(Number)
-    .filter((n) => n > 0);
-  await run(sizes.length > 0 ? sizes : SIZES);
-}
+await runWithSizesWhenMain(import.meta.url, run, SIZES);

@@ -9,7 +9,6 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
 import { ensureBuild, WATCH, type StartupMarks } from './startup.ts';
 import { startSide, writePeer } from './support/startupSides.ts';
 import { ThrottledProfile, type TraceEvent } from './support/throttledBrowser.ts';
