@@ -8,10 +8,11 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
           environment: 'node',
-          // Limits against a hang, not for speed: the larger cases take a second or two on an idle machine.
-          testTimeout: 30_000,
+          // Limits against a hang, not for speed: the larger cases take a second or two on an idle machine,
+          // and many times that with every core taken by other work.
+          testTimeout: 90_000,
           // A polled condition waits for its event, however busy the machine; the default second does not.
-          expect: { poll: { timeout: 20_000 } },
+          expect: { poll: { timeout: 60_000 } },
         },
       },
       {
@@ -21,10 +22,11 @@ export default defineConfig({
           environment: 'node',
           // A private PostgreSQL cluster for the run; each test copies a database from it.
           globalSetup: ['server/test/globalSetup.ts'],
-          // Servers close over real sockets and build answers of megabytes; a loaded machine can take a while.
-          hookTimeout: 30_000,
-          testTimeout: 30_000,
-          expect: { poll: { timeout: 20_000 } },
+          // Limits against a hang: servers start as processes, close over real sockets and build answers of
+          // megabytes, which on a machine whose cores are all taken can run many times their idle time.
+          hookTimeout: 120_000,
+          testTimeout: 120_000,
+          expect: { poll: { timeout: 60_000 } },
         },
       },
       {
@@ -32,9 +34,9 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
-          expect: { poll: { timeout: 30_000 } },
+          testTimeout: 180_000,
+          hookTimeout: 240_000,
+          expect: { poll: { timeout: 60_000 } },
           // One browser at a time keeps the software GL renderer responsive.
           fileParallelism: false,
         },

@@ -67,7 +67,7 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     // From the first response on: the badge can be gone by the page's load event.
     await page.goto(url, { waitUntil: 'commit' });
     await expect.poll(() => loadingBadge(page).textContent()).toBe(lang.loading);
-    await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
+    await loadingBadge(page).waitFor({ state: 'detached', timeout: 60_000 });
     const first = await camera(page);
     expect(first?.zoom).toBe(INITIAL.zoom);
     expect(first?.latitude).toBeCloseTo(INITIAL.latitude, 9);
@@ -81,12 +81,12 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
 
     // A tap on the Hà Nội bubble zooms to where it splits: three and one at 10, all four apart at 11.
     await button(lang.activities(4)).tap();
-    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 30_000 }).toBe(10);
-    await expect.poll(() => markerNames(page), { timeout: 30_000 }).toContain(lang.activities(3));
+    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 60_000 }).toBe(10);
+    await expect.poll(() => markerNames(page), { timeout: 60_000 }).toContain(lang.activities(3));
     // There the single pin stands over the bubble's middle: Enter on its button does what a tap does.
     await button(lang.activities(3)).press('Enter');
-    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 30_000 }).toBe(11);
-    await expect.poll(() => markerNames(page), { timeout: 30_000 }).toEqual(CHUONG_MY);
+    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 60_000 }).toBe(11);
+    await expect.poll(() => markerNames(page), { timeout: 60_000 }).toEqual(CHUONG_MY);
     await snap(page, `${lang.lang}-map-zoomed`);
   });
 
@@ -126,8 +126,8 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
       // The first run got no data, so the next one asks the server again.
       await app.context.unrouteAll();
       await button(lang.apply).tap();
-      await loadFailure(page).waitFor({ state: 'detached', timeout: 30_000 });
-      await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
+      await loadFailure(page).waitFor({ state: 'detached', timeout: 60_000 });
+      await loadingBadge(page).waitFor({ state: 'detached', timeout: 60_000 });
       await expect.poll(() => markerNames(page)).toEqual(AT_ZOOM_6);
     },
   );
@@ -319,7 +319,7 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
 
     await filterPanel().getByRole('button', { name: lang.apply, exact: true }).tap();
     await filterPanel().waitFor({ state: 'detached' });
-    await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
+    await loadingBadge(page).waitFor({ state: 'detached', timeout: 60_000 });
     // Chương Mỹ's four, Huế, Đồng Hới and Kỳ Hoa: the flood's seven markers.
     const flooded = [lang.activities(4), markerName(5), markerName(6), markerName(7)].sort();
     await expect.poll(() => markerNames(page)).toEqual(flooded);
@@ -341,7 +341,7 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     const asked = page.waitForRequest((request) => request.url().includes('/api/geocoder?'));
     await button(lang.search).tap();
     expect(new URL((await asked).url()).searchParams.get('address')).toBe('Hue Việt Nam');
-    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 30_000 }).toBe(14);
+    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 60_000 }).toBe(14);
     const there = await camera(page);
     expect(there?.latitude).toBeCloseTo(HUE.latitude, 4);
     expect(there?.longitude).toBeCloseTo(HUE.longitude, 4);

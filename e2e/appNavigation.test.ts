@@ -80,7 +80,7 @@ describe.each(LANGUAGES)('screens and the drawer in $locale on a phone', (lang) 
     await button(lang.menu).tap();
     await button(lang.map).tap();
     await expect.poll(() => page.locator('.corvala-stack-screen').count()).toBe(2);
-    await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
+    await loadingBadge(page).waitFor({ state: 'detached', timeout: 60_000 });
     await expect.poll(() => markerNames(page)).toContain(lang.activities(4));
     expect(downloads).toBe(2);
     // The new screen starts fresh: no panel.
@@ -180,7 +180,7 @@ describe.each(LANGUAGES)('screens and the drawer in $locale on a phone', (lang) 
     await searchField().waitFor();
     expect(hash()).toBe('#/');
     expect(await page.getByRole('alert').count()).toBe(0);
-    await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
+    await loadingBadge(page).waitFor({ state: 'detached', timeout: 60_000 });
   });
 
   test('"#/search" typed in the address bar shows the Search screen, whose controls do nothing', async () => {

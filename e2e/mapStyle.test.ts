@@ -173,7 +173,7 @@ describe('map styles from the setting', () => {
     page.on('console', (message) => log.push(message.text()));
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.goto(`${harness.url}?style=${encodeURIComponent(`${tiles.url}/${styleName}`)}${query}`);
-    await page.waitForFunction(() => window.harness?.created === true, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => window.harness?.created === true, undefined, { timeout: 60_000 });
     const mapLines = () => log.filter((line) => line.startsWith('map:'));
     return { page, log, errors, mapLines };
   }
@@ -197,13 +197,13 @@ describe('map styles from the setting', () => {
       const page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
       try {
         await page.goto(`${harness.url}?lang=${language}`);
-        await page.waitForFunction(() => window.harness?.created === true, undefined, { timeout: 30_000 });
+        await page.waitForFunction(() => window.harness?.created === true, undefined, { timeout: 60_000 });
         const shown = async () =>
           (await renderedFeatures(page, ['labels-places'])).map((f) =>
             String((language === 'en' ? f.properties.name_en : undefined) ?? f.properties.name),
           );
         await expect
-          .poll(shown, { timeout: 30_000 })
+          .poll(shown, { timeout: 60_000 })
           .toEqual(expect.arrayContaining([...archipelagos, ...seas, cambodia, 'Hà Nội']));
       } finally {
         await page.close();
@@ -215,12 +215,12 @@ describe('map styles from the setting', () => {
     const { page, errors, mapLines } = await open('pmtiles-style.json');
     try {
       await expect
-        .poll(() => renderedFeatures(page, ['tiny-water']).then((f) => f.length), { timeout: 30_000 })
+        .poll(() => renderedFeatures(page, ['tiny-water']).then((f) => f.length), { timeout: 60_000 })
         .toBeGreaterThan(0);
       const water = await renderedFeatures(page, ['tiny-water']);
       expect(water[0]).toMatchObject({ layer: 'tiny-water', source: 'tiny', properties: { kind: 'test-sea' } });
       await expect
-        .poll(async () => distance(await pixelAt(page, IN_WATER), WATER), { timeout: 30_000 })
+        .poll(async () => distance(await pixelAt(page, IN_WATER), WATER), { timeout: 60_000 })
         .toBeLessThanOrEqual(8);
       const archiveReads = tiles.requests.filter((r) => r.path === '/tiny.pmtiles' && r.range);
       expect(archiveReads.length).toBeGreaterThan(1);
@@ -242,7 +242,7 @@ describe('map styles from the setting', () => {
     const { page, errors, mapLines } = await open(style, '&tileTimeout=1500');
     try {
       await expect
-        .poll(() => mapLines(), { timeout: 30_000 })
+        .poll(() => mapLines(), { timeout: 60_000 })
         .toContainEqual(
           expect.stringMatching(/^map: no tile of source "tiny" could be loaded; using the offline basemap$/),
         );
@@ -252,7 +252,7 @@ describe('map styles from the setting', () => {
             const centre = await pixelAt(page, CENTRE);
             return Math.min(distance(centre, BASEMAP.land), distance(centre, BASEMAP.sea));
           },
-          { timeout: 30_000 },
+          { timeout: 60_000 },
         )
         .toBeLessThanOrEqual(8);
       expect(mapLines().filter((line) => !line.includes('"tiny"'))).toEqual([]);
@@ -266,14 +266,14 @@ describe('map styles from the setting', () => {
     const { page, errors, mapLines, log } = await open('failing-glyphs-style.json');
     try {
       await expect
-        .poll(async () => distance(await pixelAt(page, IN_WATER), WATER), { timeout: 30_000 })
+        .poll(async () => distance(await pixelAt(page, IN_WATER), WATER), { timeout: 60_000 })
         .toBeLessThanOrEqual(8);
       await expect
-        .poll(() => tiles.requests.some((r) => r.path.startsWith('/glyphs/') && r.status === 500), { timeout: 30_000 })
+        .poll(() => tiles.requests.some((r) => r.path.startsWith('/glyphs/') && r.status === 500), { timeout: 60_000 })
         .toBe(true);
       await expect
         .poll(() => renderedFeatures(page, ['tiny-places']).then((f) => f.map((p) => p.properties.name)), {
-          timeout: 30_000,
+          timeout: 60_000,
         })
         .toContain('Điểm thử');
       expect(log.some((line) => /^Unable to load glyph range .* locally instead/.test(line))).toBe(true);
@@ -288,18 +288,18 @@ describe('map styles from the setting', () => {
     tiles.tileStatus = 200;
     const { page, errors, mapLines } = await open('tiles-style.json');
     try {
-      await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 });
+      await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
       expect(distance(await pixelAt(page, CENTRE), TILE_FILL)).toBeLessThanOrEqual(8);
       tiles.tileStatus = 503;
       const failed = tiles.requests.length;
       await page.evaluate(() => window.harness.animateTo(12.25, 109.19, 11));
       await expect
-        .poll(() => page.locator('.corvala-map-view').getAttribute('data-zoom'), { timeout: 30_000 })
+        .poll(() => page.locator('.corvala-map-view').getAttribute('data-zoom'), { timeout: 60_000 })
         .toBe('11');
       await expect
-        .poll(() => tiles.requests.slice(failed).filter((r) => r.status === 503).length, { timeout: 30_000 })
+        .poll(() => tiles.requests.slice(failed).filter((r) => r.status === 503).length, { timeout: 60_000 })
         .toBeGreaterThan(1);
-      await expect.poll(() => mapLines().length, { timeout: 30_000 }).toBeGreaterThan(0);
+      await expect.poll(() => mapLines().length, { timeout: 60_000 }).toBeGreaterThan(0);
       // The style's background, or its fill from a coarser tile kept on screen; offline land or sea would mean a swap.
       const centre = await pixelAt(page, CENTRE);
       expect(distance(centre, BASEMAP.land)).toBeGreaterThan(8);

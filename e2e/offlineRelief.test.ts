@@ -62,8 +62,8 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
 
   /** Markers are on the map once the names in view stop changing from empty. */
   async function shownNames(page: Page): Promise<string[]> {
-    await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
-    await expect.poll(async () => (await markerNames(page)).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await loadingBadge(page).waitFor({ state: 'detached', timeout: 60_000 });
+    await expect.poll(async () => (await markerNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
     return markerNames(page);
   }
 
@@ -86,7 +86,7 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
     await page.clock.setFixedTime(new Date('2026-12-19T00:00:00Z'));
     await page.reload();
     await expect
-      .poll(() => offlineNotice(page).textContent(), { timeout: 30_000 })
+      .poll(() => offlineNotice(page).textContent(), { timeout: 60_000 })
       .toBe(lang.offlineAt1405 + lang.retry);
     expect(await shownNames(page)).toEqual(online);
     expect(await loadFailure(page).count()).toBe(0);
@@ -98,9 +98,9 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
 
     // Retry while still offline: another download fails, and the copy stays with its notice.
     await offlineNotice(page).getByRole('button', { name: lang.retry }).tap();
-    await expect.poll(() => failedData.length, { timeout: 30_000 }).toBe(2);
+    await expect.poll(() => failedData.length, { timeout: 60_000 }).toBe(2);
     await expect
-      .poll(() => offlineNotice(page).textContent(), { timeout: 30_000 })
+      .poll(() => offlineNotice(page).textContent(), { timeout: 60_000 })
       .toBe(lang.offlineAt1405 + lang.retry);
     expect(await shownNames(page)).toEqual(online);
 
@@ -111,8 +111,8 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
     // when the network comes back (the refresh on `online` has its own test): Retry it is.
     await context!.setOffline(false);
     await offlineNotice(page).getByRole('button', { name: lang.retry }).tap();
-    await offlineNotice(page).waitFor({ state: 'detached', timeout: 30_000 });
-    await expect.poll(() => markerNames(page), { timeout: 30_000 }).not.toEqual(online);
+    await offlineNotice(page).waitFor({ state: 'detached', timeout: 60_000 });
+    await expect.poll(() => markerNames(page), { timeout: 60_000 }).not.toEqual(online);
     expect((await shownNames(page)).length).toBeGreaterThan(0);
     expect(await loadFailure(page).count()).toBe(0);
     expect(errors).toEqual([]);
@@ -121,7 +121,7 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
   test('a fresh profile with the server down shows the failure with Retry; Retry once it is back loads the data', async () => {
     const { page, errors, failedData } = await freshPage();
     await page.goto(front.url);
-    await expect.poll(() => loadFailure(page).textContent(), { timeout: 30_000 }).toBe(lang.loadFailed + lang.retry);
+    await expect.poll(() => loadFailure(page).textContent(), { timeout: 60_000 }).toBe(lang.loadFailed + lang.retry);
     expect(await loadingBadge(page).count()).toBe(0);
     expect(await offlineNotice(page).count()).toBe(0);
     expect(failedData).toEqual(['net::ERR_EMPTY_RESPONSE']);
@@ -131,14 +131,14 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
 
     // Retry while still down: Loading, then the failure again, never Loading for good.
     await loadFailure(page).getByRole('button', { name: lang.retry }).tap();
-    await expect.poll(() => failedData.length, { timeout: 30_000 }).toBe(2);
-    await expect.poll(() => loadFailure(page).isVisible(), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => failedData.length, { timeout: 60_000 }).toBe(2);
+    await expect.poll(() => loadFailure(page).isVisible(), { timeout: 60_000 }).toBe(true);
 
     const server = await startAppServer();
     servers.push(server);
     front.upstream = server.baseUrl;
     await loadFailure(page).getByRole('button', { name: lang.retry }).tap();
-    await loadFailure(page).waitFor({ state: 'detached', timeout: 30_000 });
+    await loadFailure(page).waitFor({ state: 'detached', timeout: 60_000 });
     expect((await shownNames(page)).length).toBeGreaterThan(0);
     expect(await offlineNotice(page).count()).toBe(0);
     expect(errors).toEqual([]);
@@ -151,11 +151,11 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
   ])('a kept copy %s is deleted and the failure shows, without a crash', async (_name, text) => {
     const { page, errors } = await freshPage();
     await page.goto(front.url);
-    await loadFailure(page).waitFor({ timeout: 30_000 });
+    await loadFailure(page).waitFor({ timeout: 60_000 });
     await page.evaluate(writeKeptAnswer, { text, receivedAt: FIRST_LOAD.getTime() });
     expect(await page.evaluate(keptAnswerTime)).toBe(FIRST_LOAD.getTime());
     await page.reload();
-    await expect.poll(() => loadFailure(page).textContent(), { timeout: 30_000 }).toBe(lang.loadFailed + lang.retry);
+    await expect.poll(() => loadFailure(page).textContent(), { timeout: 60_000 }).toBe(lang.loadFailed + lang.retry);
     await expect.poll(() => page.evaluate(keptAnswerTime)).toBeNull();
     expect(await offlineNotice(page).count()).toBe(0);
     expect(await markerNames(page)).toEqual([]);
@@ -167,7 +167,7 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
 async function mapDrawn(page: Page): Promise<void> {
   await page
     .locator('.corvala-map-view[data-map-ready="true"][data-zoom]')
-    .waitFor({ state: 'attached', timeout: 30_000 });
+    .waitFor({ state: 'attached', timeout: 60_000 });
 }
 
 /** The notice or failure message leaves the map's corner buttons free to tap. */

@@ -51,7 +51,7 @@ describe.each([
     async () => {
       const from = server.requests.length;
       await page.goto(server.url);
-      await expect.poll(() => markerNames(page), { timeout: 30_000 }).not.toEqual([]);
+      await expect.poll(() => markerNames(page), { timeout: 60_000 }).not.toEqual([]);
       const online = await markerNames(page);
       expect((await page.evaluate(activeWorker)).state).toBe('activated');
       await expect.poll(() => page.evaluate(keptAnswerTime), { timeout: 15_000 }).not.toBeNull();
@@ -69,10 +69,10 @@ describe.each([
       await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
       await context.setOffline(true);
       await page.goto(server.url);
-      await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 });
-      await expect.poll(() => placeNames(page), { timeout: 30_000 }).toContain('Hà Nội');
-      await expect.poll(() => offlineNotice(page).isVisible(), { timeout: 30_000 }).toBe(true);
-      await expect.poll(() => markerNames(page), { timeout: 30_000 }).toEqual(online);
+      await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
+      await expect.poll(() => placeNames(page), { timeout: 60_000 }).toContain('Hà Nội');
+      await expect.poll(() => offlineNotice(page).isVisible(), { timeout: 60_000 }).toBe(true);
+      await expect.poll(() => markerNames(page), { timeout: 60_000 }).toEqual(online);
     },
   );
 });

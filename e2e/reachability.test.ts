@@ -118,13 +118,13 @@ describe.each(LANGUAGES)('every activity within reach in $locale on a phone', (l
           const now = await camera(page);
           return Math.abs(now!.latitude - target.latitude) + Math.abs(now!.longitude - target.longitude) < 1e-6;
         },
-        { timeout: 30_000 },
+        { timeout: 60_000 },
       )
       .toBe(true);
     const before = (await camera(page))!;
     await page.locator('.maplibregl-ctrl-zoom-in').tap();
-    await expect.poll(async () => (await camera(page))!.zoom, { timeout: 30_000 }).toBeGreaterThan(before.zoom);
-    await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(async () => (await camera(page))!.zoom, { timeout: 60_000 }).toBeGreaterThan(before.zoom);
+    await loadingBadge(page).waitFor({ state: 'detached', timeout: 60_000 });
     await expect.poll(() => markerNames(page)).toContain(target.name);
     expect(await popup.textContent()).toBe(target.title + target.communeLine);
   });

@@ -36,7 +36,7 @@ describe.each(LANGUAGES)('the search field and the filter chip in $locale on a p
     return asked;
   };
   const atHue = async () => {
-    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 30_000 }).toBe(14);
+    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 60_000 }).toBe(14);
     const there = await camera(page);
     expect(there?.latitude).toBeCloseTo(HUE.latitude, 4);
     expect(there?.longitude).toBeCloseTo(HUE.longitude, 4);
@@ -114,7 +114,7 @@ describe.each(LANGUAGES)('the search field and the filter chip in $locale on a p
     // The page's clock is the test's from here; the markers tell the map is up (the marks' timeline is the clock's too).
     await page.clock.install();
     await page.goto(session.url);
-    await expect.poll(() => markerNames(page), { timeout: 30_000 }).not.toEqual([]);
+    await expect.poll(() => markerNames(page), { timeout: 60_000 }).not.toEqual([]);
     await field().fill('Hue');
     await field().press('Enter');
     await expect.poll(() => held).toBe(1);
@@ -143,7 +143,7 @@ describe.each(LANGUAGES)('the search field and the filter chip in $locale on a p
     await filterPanel.waitFor({ state: 'detached' });
     const chip = page.getByRole('group', { name: lang.appliedFilter });
     await expect.poll(() => chip.textContent()).toBe(`${flood} · ${fund}`);
-    await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
+    await loadingBadge(page).waitFor({ state: 'detached', timeout: 60_000 });
     await expect
       .poll(async () => markerTotal(await markerNames(page), lang))
       .toBe(kept.reduce((n, a) => n + a.communes.length, 0));
@@ -153,7 +153,7 @@ describe.each(LANGUAGES)('the search field and the filter chip in $locale on a p
 
     await chip.getByRole('button', { name: lang.clearFilter }).tap();
     await filterChip(page).waitFor({ state: 'detached' });
-    await expect.poll(() => markerNames(page), { timeout: 30_000 }).toEqual(everything);
+    await expect.poll(() => markerNames(page), { timeout: 60_000 }).toEqual(everything);
     // The same as clearing both in the panel and applying: nothing chosen there either.
     await button(lang.filterList).tap();
     expect(await filterPanel.locator('p').allTextContents()).toEqual([

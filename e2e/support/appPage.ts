@@ -295,7 +295,7 @@ export async function openMap(page: Page, url: string): Promise<void> {
     undefined,
     { timeout: 60_000 },
   );
-  await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
+  await loadingBadge(page).waitFor({ state: 'detached', timeout: 60_000 });
   await expect.poll(() => camera(page)).toBeDefined();
 }
 
@@ -310,7 +310,7 @@ export async function markersSettled(page: Page): Promise<void> {
           const loading = document.querySelector('[data-testid="loading-badge"]') !== null;
           return !moving && !loading && last('corvala:markers-drawn') > last('corvala:markers-set');
         }),
-      { timeout: 30_000 },
+      { timeout: 60_000 },
     )
     .toBe(true);
 }

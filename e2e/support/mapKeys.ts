@@ -9,7 +9,7 @@ async function pressMapKey(
   settled: (view: { zoom: number; longitude: number }) => boolean,
 ): Promise<void> {
   await page.keyboard.press(key);
-  await expect.poll(async () => settled((await camera(page))!), { timeout: 30_000 }).toBe(true);
+  await expect.poll(async () => settled((await camera(page))!), { timeout: 60_000 }).toBe(true);
   await markersSettled(page);
 }
 

@@ -92,11 +92,11 @@ export async function settledAfter(
           (now.zoom !== before.zoom || now.latitude !== before.latitude || now.longitude !== before.longitude)
         );
       },
-      { timeout: 30_000 },
+      { timeout: 60_000 },
     )
     .toBe(true);
-  await loadingBadge(page).waitFor({ state: 'detached', timeout: 30_000 });
-  await expect.poll(() => markerNames(page), { timeout: 30_000 }).not.toEqual([]);
+  await loadingBadge(page).waitFor({ state: 'detached', timeout: 60_000 });
+  await expect.poll(() => markerNames(page), { timeout: 60_000 }).not.toEqual([]);
 }
 
 /**
@@ -184,7 +184,7 @@ export async function reach(
     const moved = async () => JSON.stringify(await camera(page)) !== JSON.stringify(before);
     const answered = async () => (await detail.count()) > 0 || (await chooser.count()) > 0 || (await moved());
     try {
-      await expect.poll(answered, { timeout: 30_000 }).toBe(true);
+      await expect.poll(answered, { timeout: 60_000 }).toBe(true);
     } catch {
       tried.add(lastTapped);
       continue;

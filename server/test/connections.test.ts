@@ -146,7 +146,7 @@ describe('graceful stop', () => {
       await temp.remove();
     }
     // A hang limit: the big answer is built before the stop, which takes a while on a busy machine.
-  }, 120_000);
+  });
 });
 
 describe('hostile requests', () => {

@@ -18,7 +18,7 @@ describe.each(ENGINES)('the demo data on $name', ({ engine }) => {
       {},
       { engine },
     );
-  }, 30_000);
+  });
   afterAll(() => server.close());
 
   test('covers the 63 provinces, hundreds of districts and at least 500 served communes', async () => {

@@ -36,30 +36,26 @@ describe.runIf(ENGINES.length === 2)('SQLite and PostgreSQL', () => {
   test.each([
     ['the demo data', (store: Store) => seedDatabase(store)],
     ['an imported fixture', importedFixture],
-  ])(
-    'serve %s as the same bytes, JSON and CSV, with the same ETags',
-    async (_name, prepare) => {
-      const answers = [];
-      for (const { engine } of ENGINES) {
-        const server = await startServer(prepare, {}, { engine });
-        servers.push(server);
-        answers.push(
-          await Promise.all(
-            ANSWERS.map(async (path) => {
-              const { status, headers, body } = await rawGet(server.url + path, { 'accept-encoding': 'identity' });
-              return { status, etag: headers.etag, body };
-            }),
-          ),
-        );
-      }
-      const [sqlite, postgres] = answers;
-      expect(sqlite.map((answer) => answer.status)).toEqual([200, 200]);
-      expect(sqlite[0].body.length).toBeGreaterThan(1000);
-      for (let i = 0; i < ANSWERS.length; i++) {
-        expect(postgres[i].etag).toBe(sqlite[i].etag);
-        expect(postgres[i].body.equals(sqlite[i].body)).toBe(true);
-      }
-    },
-    60_000,
-  );
+  ])('serve %s as the same bytes, JSON and CSV, with the same ETags', async (_name, prepare) => {
+    const answers = [];
+    for (const { engine } of ENGINES) {
+      const server = await startServer(prepare, {}, { engine });
+      servers.push(server);
+      answers.push(
+        await Promise.all(
+          ANSWERS.map(async (path) => {
+            const { status, headers, body } = await rawGet(server.url + path, { 'accept-encoding': 'identity' });
+            return { status, etag: headers.etag, body };
+          }),
+        ),
+      );
+    }
+    const [sqlite, postgres] = answers;
+    expect(sqlite.map((answer) => answer.status)).toEqual([200, 200]);
+    expect(sqlite[0].body.length).toBeGreaterThan(1000);
+    for (let i = 0; i < ANSWERS.length; i++) {
+      expect(postgres[i].etag).toBe(sqlite[i].etag);
+      expect(postgres[i].body.equals(sqlite[i].body)).toBe(true);
+    }
+  });
 });

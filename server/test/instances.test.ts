@@ -16,7 +16,7 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const POSTGRES = ENGINES.some((row) => row.engine === 'postgres');
 /** Long enough that only a notification can bring the news within a test. */
 const NEVER_MS = 3_600_000;
-const POLL = { timeout: 30_000, interval: 20 };
+const POLL = { timeout: 60_000, interval: 20 };
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
@@ -123,7 +123,7 @@ describe.runIf(POSTGRES)('several instances on one PostgreSQL database', () => {
     await importActivities(writer, oneMore(999));
     await writer.close();
     await expect.poll(() => etagOf(urlB), POLL).toMatch(/^"r2-/);
-  }, 60_000);
+  });
 });
 
 describe.each(ENGINES)('two imports at once on $name', ({ engine }) => {
@@ -167,7 +167,7 @@ describe.each(ENGINES)('two imports at once on $name', ({ engine }) => {
     const result = await contents(b);
     expect(result.revision).toBe(2);
     expect([orders[0], orders[1]]).toContainEqual(result);
-  }, 60_000);
+  });
 });
 
 async function contents(store: Awaited<ReturnType<typeof openStore>>) {

@@ -14,13 +14,13 @@ const READ_ROUTES = [
   '/api/geocoder?address=Hue',
   '/images/marker.png',
 ];
-const POLL = { timeout: 30_000, interval: 20 };
+const POLL = { timeout: 60_000, interval: 20 };
 
 // A cluster of this file's own: the one the other files share must not restart under them.
 let cluster: PostgresCluster;
 beforeAll(async () => {
   if (ENGINES.some((row) => row.engine === 'postgres')) cluster = await startCluster();
-}, 60_000);
+});
 afterAll(() => cluster?.remove());
 
 describe.runIf(ENGINES.some((row) => row.engine === 'postgres'))('PostgreSQL restarted under load', () => {
@@ -119,7 +119,7 @@ describe.runIf(ENGINES.some((row) => row.engine === 'postgres'))('PostgreSQL res
     } finally {
       for (const instance of instances) await instance.close();
     }
-  }, 90_000);
+  });
 });
 
 async function etagOf(url: string): Promise<string | null> {

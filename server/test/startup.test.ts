@@ -145,7 +145,7 @@ describe('start-up faults', () => {
     await main.waitForLine((line) => line.msg === 'activities answer built');
     const activities = (await (await fetch(`${url}/reliefactivities?approve_status=approved`)).json()) as unknown[];
     expect(activities.length).toBeGreaterThanOrEqual(300);
-  }, 60_000);
+  });
 });
 
 describe.runIf(ENGINES.some((row) => row.engine === 'postgres'))('start-up faults on PostgreSQL', () => {
@@ -234,7 +234,7 @@ describe('logs', () => {
     const failed = await fetch(`${url}/reliefactivities?approve_status=approved`);
     expect(failed.status).toBe(500);
     expect(await failed.text()).not.toMatch(/relief_packages/);
-  }, 30_000);
+  });
 
   test('CORVALA_LOG_LEVEL=warn keeps requests out of the log', async () => {
     // With info off the address is not logged, so the port is chosen here.
@@ -256,5 +256,5 @@ describe('logs', () => {
       .toBe(200);
     expect((await fetch(`http://127.0.0.1:${port}/no/such/page`)).status).toBe(404);
     expect(main.lines.filter((l) => (l.level as number) < 40)).toEqual([]);
-  }, 30_000);
+  });
 });
