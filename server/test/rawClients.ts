@@ -52,19 +52,25 @@ export function pausedDownload(url: string, headers: Record<string, string> = {}
 /** TCP states of /proc/net/tcp that still hold a connection (all but LISTEN and TIME_WAIT, which holds no data). */
 const HOLDING = new Set(['01', '02', '03', '04', '05', '07', '08', '09', '0B']);
 
-/**
- * The kernel's sockets on the server's side of `port` (127.0.0.1) that
- * still hold a connection, with the bytes each has left to send. Linux
- * only: undefined elsewhere.
- */
-export function kernelSockets(port: number): { state: string; unsentBytes: number }[] | undefined {
+/** The rows of /proc/net/tcp for 127.0.0.1:`port`, split into fields. Linux only: undefined elsewhere. */
+function kernelRows(port: number): string[][] | undefined {
   if (!existsSync('/proc/net/tcp')) return undefined;
   const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
   return readFileSync('/proc/net/tcp', 'utf8')
     .split('\n')
     .slice(1)
     .map((row) => row.trim().split(/\s+/))
-    .filter((fields) => fields[1] === local && HOLDING.has(fields[3]))
+    .filter((fields) => fields[1] === local);
+}
+
+/**
+ * The kernel's sockets on the server's side of `port` (127.0.0.1) that
+ * still hold a connection, with the bytes each has left to send. Linux
+ * only: undefined elsewhere.
+ */
+export function kernelSockets(port: number): { state: string; unsentBytes: number }[] | undefined {
+  return kernelRows(port)
+    ?.filter((fields) => HOLDING.has(fields[3]))
     .map((fields) => ({ state: fields[3], unsentBytes: parseInt(fields[4].split(':')[0], 16) }));
 }
 
@@ -74,11 +80,6 @@ export function kernelSockets(port: number): { state: string; unsentBytes: numbe
  * elsewhere.
  */
 export function acceptQueue(port: number): number | undefined {
-  if (!existsSync('/proc/net/tcp')) return undefined;
-  const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
-  const listening = readFileSync('/proc/net/tcp', 'utf8')
-    .split('\n')
-    .map((row) => row.trim().split(/\s+/))
-    .find((fields) => fields[1] === local && fields[3] === '0A');
+  const listening = kernelRows(port)?.find((fields) => fields[3] === '0A');
   return listening && parseInt(listening[4].split(':')[1], 16);
 }
