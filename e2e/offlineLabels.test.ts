@@ -33,7 +33,7 @@ describe.each(LANGUAGES)('place names on the offline basemap, $lang', (lang) => 
   const language = lang.lang;
   const eastSea = language === 'vi' ? 'Biển Đông' : 'East Sea';
 
-  test('at zoom 6: the capital, the province-level names and the neighbours, drawn with the bundled font, nothing fetched from outside', async () => {
+  test('at zoom 6: the capital, the province-level names and the neighbours, drawn in Roboto (the device’s or the bundled one), nothing fetched from outside', async () => {
     const { page } = session;
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
@@ -50,7 +50,7 @@ describe.each(LANGUAGES)('place names on the offline basemap, $lang', (lang) => 
     expect(provinces.length, provinces.join(', ')).toBeGreaterThanOrEqual(5);
     expect(await texts(page, language, 'country')).toContain(language === 'vi' ? 'Lào' : 'Laos');
     expect(await texts(page, language, 'sea')).toContain(language === 'vi' ? 'Vịnh Bắc Bộ' : 'Gulf of Tonkin');
-    // Every letter of the labels is in the bundled Roboto, loaded before they drew.
+    // Every letter of the labels is in Roboto (the device's own where it has one), loaded before they drew.
     expect(await page.evaluate(() => document.fonts.check('16px Roboto', 'Huế Đà Nẵng Quần đảo Trường Sa'))).toBe(true);
     const origin = new URL(session.url).origin;
     expect(

@@ -3,6 +3,7 @@
  *   public/assets/images/corvala_icon.png          app icon, 512 × 512
  *   public/assets/images/ic_{disaster,organization,website}_64.png   panel glyphs, 64 × 64
  *   public/icons/icon-192.png, icon-512.png        install icons
+ *   public/icons/favicon-48.png                    the page's own icon, small on a slow line
  *   public/icons/icon-maskable-512.png             full-bleed, content inside the safe circle
  *   public/icons/apple-touch-icon.png              180 × 180, opaque
  *   android/app/src/main/res/mipmap-<density>/ic_launcher…png    Android launcher icons
@@ -247,6 +248,10 @@ write(
 write(
   'icons/icon-192.png',
   render(192, 100, (ctx) => drawAppIcon(ctx, 'rounded', 1)),
+);
+write(
+  'icons/favicon-48.png',
+  render(48, 100, (ctx) => drawAppIcon(ctx, 'rounded', 1)),
 );
 write(
   'icons/icon-maskable-512.png',

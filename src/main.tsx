@@ -1,9 +1,6 @@
 import { StrictMode, useCallback } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-700.css';
-import '@fontsource/roboto/vietnamese-400.css';
-import '@fontsource/roboto/vietnamese-700.css';
+import './platform/roboto.css';
 import './app/global.css';
 import { backInterceptors } from './app/backInterceptors';
 import { showClosedScreen } from './app/closedScreen';

@@ -1,8 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import 'maplibre-gl/dist/maplibre-gl.css';
 // The offline basemap's label font, declared wherever the map view is used.
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/vietnamese-400.css';
+import '../roboto.css';
 import './mapView.css';
 import { bundledBasemap } from './basemapFiles';
 import type { MapViewOptions } from './mapSettings';
