@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { OFFLINE_CREDITS_TEXT } from './src/platform/mapView/offlineCredits.ts';
 import { SHELL_CREDITS_ID } from './src/platform/shellCredits.ts';
+import { pageStartedGetScript } from './src/platform/pageStartedGet.ts';
+import { reliefActivitiesPath } from './src/utils/api.ts';
 import { brandSwatch } from './src/app/brandSwatch.ts';
 
 /** The page's placeholder for the brand colour, in its theme colour and its shell's styles. */
@@ -91,6 +93,32 @@ function preloadMapChunks(): Plugin {
 }
 
 /**
+ * The relief answer is the largest download of a start and nothing of the app's code is
+ * needed to ask for it: the page's head sends its GET before any module arrives, and the
+ * app takes that request over.
+ */
+function reliefRequestFromTheHead(): Plugin {
+  let configuredBase = '';
+  return {
+    name: 'corvala-relief-request-from-the-head',
+    apply: 'build',
+    configResolved(config) {
+      configuredBase = config.env.VITE_RELIEF_SERVER_URL ?? '';
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { path }) {
+        // The phone app's page only: the console asks for its own data.
+        if (path !== '/index.html') return html;
+        // Right after the charset, before any stylesheet, which a script would wait for.
+        const script = `<script>${pageStartedGetScript(configuredBase, reliefActivitiesPath)}</script>`;
+        return html.replace(/(<meta charset="UTF-8" \/>)/, `$1\n    ${script}`);
+      },
+    },
+  };
+}
+
+/**
  * The bundled basemap's credits in the shell, where the map's attribution control will
  * show them: the first screen then already carries the text the map would add. They stand
  * outside the app's root, so its first render keeps them, and the app takes them away once
@@ -138,6 +166,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadMapChunks(),
+    reliefRequestFromTheHead(),
     shellMapCredits(),
     shellBrandColour(),
     VitePWA({

@@ -19,6 +19,7 @@ import { SearchItem } from './models/searchItem';
 import { resolveLocale } from './utils/i18n';
 import { systemClock } from './platform/clock';
 import { startEarlyGet } from './platform/earlyGet';
+import { takePageStartedGet } from './platform/pageStartedGet';
 import { CacheStorageFileCache } from './platform/fileCache';
 import { createBrowserGraphics } from './platform/graphics';
 import { httpGet } from './platform/http';
@@ -41,9 +42,9 @@ import { HomeScreen } from './screens/map/HomeScreen';
 const aboutScreen = new LoadedLater(() => import('./screens/about/AboutScreen').then((m) => m.AboutScreen));
 const searchScreen = new LoadedLater(() => import('./screens/search/SearchScreen').then((m) => m.SearchScreen));
 
-// The relief answer downloads from the start, beside the map's code; the map screen's first
+// The relief answer downloads from the start (the page's head sent its GET), beside the map's code; the map screen's first
 // download takes it once the map exists, and every later one asks the server again.
-const reliefHttp = startEarlyGet(httpGet, ...reliefActivitiesRequest());
+const reliefHttp = startEarlyGet(httpGet, ...reliefActivitiesRequest(), takePageStartedGet());
 // Read before the navigator takes the address over: a link to one activity opens on the map screen.
 let linkedActivity = parseActivityRoute(routeFromHash(window.location.hash));
 const urlOpener = platformUrlOpener();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { refusedBaseUrl, startFixtureServer, type FixtureServer } from '../test-fixtures/fixtureServer';
 import { startEarlyGet } from './earlyGet';
-import { httpGet, HttpTimeoutError, type HttpGetOptions } from './http';
+import { httpGet, HttpTimeoutError, type HttpGetOptions, type PageStartedGet } from './http';
 
 const OPTIONS: HttpGetOptions = { timeoutMs: 5_000, cache: 'no-store' };
 const text = (body: Uint8Array) => new TextDecoder().decode(body);
@@ -77,6 +77,35 @@ describe('startEarlyGet', () => {
     expect(text((await get(url, OPTIONS)).body)).toBe('recovered');
   });
 
+  test('a GET the page already started for the URL is taken over: no second request', async () => {
+    const url = `${server.baseUrl}/early?n=page`;
+    server.answer = () => ({ body: 'from the page', pieces: 2 });
+    const before = server.requests.length;
+    const get = startEarlyGet(httpGet, url, OPTIONS, pageStarted(url));
+    expect(text((await get(url, OPTIONS)).body)).toBe('from the page');
+    expect(server.requests.length - before).toBe(1);
+    expect(text((await get(url, OPTIONS)).body)).toBe('from the page');
+    expect(server.requests.length - before).toBe(2);
+  });
+
+  test('a GET the page started for another URL is left alone', async () => {
+    server.answer = (path) => ({ body: path });
+    const url = `${server.baseUrl}/early?n=mine`;
+    const other = pageStarted(`${server.baseUrl}/early?n=theirs`);
+    const get = startEarlyGet(httpGet, url, OPTIONS, other);
+    expect(text((await get(url, OPTIONS)).body)).toBe('/early?n=mine');
+    expect(await (await other.response).text()).toBe('/early?n=theirs');
+  });
+
+  test('the time limit of a GET the page started counts from when it was sent', async () => {
+    const url = `${server.baseUrl}/early?n=stalled`;
+    server.answer = () => ({ stall: 'response' });
+    const started = pageStarted(url, performance.now() - OPTIONS.timeoutMs);
+    const get = startEarlyGet(httpGet, url, OPTIONS, started);
+    await expect(get(url, OPTIONS)).rejects.toBeInstanceOf(HttpTimeoutError);
+    expect(started.controller.signal.aborted).toBe(true);
+  });
+
   test('a failure that ended before anyone asks is not reported as unhandled, and is the first call’s', async () => {
     const unhandled: unknown[] = [];
     const note = (reason: unknown) => unhandled.push(reason);
@@ -94,3 +123,11 @@ describe('startEarlyGet', () => {
     }
   });
 });
+
+/** A GET sent as the page's head sends it. */
+function pageStarted(url: string, sentAt = performance.now()): PageStartedGet {
+  const controller = new AbortController();
+  const response = fetch(url, { cache: 'no-store', signal: controller.signal });
+  response.catch(() => {});
+  return { url, sentAt, controller, response };
+}

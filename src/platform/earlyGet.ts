@@ -1,13 +1,14 @@
-import type { HttpGet, HttpGetOptions, HttpResponse } from './http';
+import { adoptedGet, type HttpGet, type HttpGetOptions, type HttpResponse, type PageStartedGet } from './http';
 
 /**
  * Starts a GET of `url` now and returns an HTTP client whose first call for
  * that URL is answered by it, whatever its outcome (an answer, a transport
  * error, a time-out counted from now); every other call, and every later one,
  * goes to `http` as usual. For an answer wanted as soon as the app starts but
- * asked for only once the screen that shows it is ready.
+ * asked for only once the screen that shows it is ready. A GET of the same URL that
+ * the page already `started` is taken over instead of sending another.
  */
-export function startEarlyGet(http: HttpGet, url: string, options: HttpGetOptions): HttpGet {
+export function startEarlyGet(http: HttpGet, url: string, options: HttpGetOptions, started?: PageStartedGet): HttpGet {
   // The work of a body feed waits until the answer is taken: until then the page starts, and
   // the answer may never be wanted.
   let release: (() => void) | undefined;
@@ -20,7 +21,8 @@ export function startEarlyGet(http: HttpGet, url: string, options: HttpGetOption
       if (!taken) release = made?.hold?.();
       return made;
     });
-  let early: Promise<HttpResponse> | undefined = http(url, { ...options, feed });
+  let early: Promise<HttpResponse> | undefined =
+    started?.url === url ? adoptedGet(started, { ...options, feed }) : http(url, { ...options, feed });
   // Until it is taken nobody waits for it: its failure goes to the call that takes it, not to the
   // report of unhandled rejections.
   early.catch(() => {});

@@ -43,20 +43,53 @@ export class HttpTimeoutError extends Error {
 }
 
 /**
+ * A GET the page's head sent before any module ran, so that a large answer is on the
+ * line from the first moment: the app takes its answer over (see `adoptedGet`).
+ */
+export interface PageStartedGet {
+  readonly url: string;
+  /** `performance.now()` when it was sent. */
+  readonly sentAt: number;
+  readonly controller: AbortController;
+  readonly response: Promise<Response>;
+}
+
+/**
  * GET of a URL with no headers or body of its own, waiting for the whole body.
  * `fetch` is looked up at call time, so a replaced global is honoured.
  * Transport errors reach the caller as they are.
  */
-export const httpGet: HttpGet = async (url, { timeoutMs, cache = 'default', feed: feedFor }) => {
+export const httpGet: HttpGet = (url, options) => {
   const controller = new AbortController();
+  return exchange(url, options, controller, options.timeoutMs, () =>
+    globalThis.fetch(url, { method: 'GET', cache: options.cache ?? 'default', signal: controller.signal }),
+  );
+};
+
+/**
+ * The answer of a GET the page started, read as `httpGet` reads its own: the time
+ * limit counts from when it was sent.
+ */
+export function adoptedGet(started: PageStartedGet, options: HttpGetOptions): Promise<HttpResponse> {
+  const left = Math.max(0, options.timeoutMs - (performance.now() - started.sentAt));
+  return exchange(started.url, options, started.controller, left, () => started.response);
+}
+
+async function exchange(
+  url: string,
+  { timeoutMs, feed: feedFor }: HttpGetOptions,
+  controller: AbortController,
+  timeLeftMs: number,
+  send: () => Promise<Response>,
+): Promise<HttpResponse> {
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, timeoutMs);
+  }, timeLeftMs);
   let feed: BodyFeed | undefined;
   try {
-    const response = await globalThis.fetch(url, { method: 'GET', cache, signal: controller.signal });
+    const response = await send();
     feed = feedFor?.(response.status, response.headers);
     const pieces = await readBody(response, feed);
     feed?.close(true);
@@ -81,7 +114,7 @@ export const httpGet: HttpGet = async (url, { timeoutMs, cache = 'default', feed
   } finally {
     clearTimeout(timer);
   }
-};
+}
 
 /**
  * The body's pieces, taken from its stream as they come (a feed sees each
