@@ -23,6 +23,7 @@ import { takePageStartedGet } from './platform/pageStartedGet';
 import { CacheStorageFileCache } from './platform/fileCache';
 import { createBrowserGraphics } from './platform/graphics';
 import { httpGet } from './platform/http';
+import { whenIdle } from './platform/idle';
 import { logError } from './platform/log';
 import { installPlatformBack } from './platform/nativeBack';
 import { browserPageLifecycle } from './platform/pageLifecycle';
@@ -44,7 +45,12 @@ const searchScreen = new LoadedLater(() => import('./screens/search/SearchScreen
 
 // The relief answer downloads from the start (the page's head sent its GET), beside the map's code; the map screen's first
 // download takes it once the map exists, and every later one asks the server again.
-const reliefHttp = startEarlyGet(httpGet, ...reliefActivitiesRequest(), takePageStartedGet());
+// Its decoding may start once the first screen has rendered and the page is idle.
+let firstScreenRendered!: () => void;
+const reliefHttp = startEarlyGet(httpGet, ...reliefActivitiesRequest(), {
+  started: takePageStartedGet(),
+  feedFrom: new Promise<void>((resolve) => (firstScreenRendered = resolve)),
+});
 // Read before the navigator takes the address over: a link to one activity opens on the map screen.
 let linkedActivity = parseActivityRoute(routeFromHash(window.location.hash));
 const urlOpener = platformUrlOpener();
@@ -158,6 +164,7 @@ function main(): void {
       <App />
     </StrictMode>,
   );
+  whenIdle(firstScreenRendered, { timeoutMs: 1_000 });
   // The worker's install fetches the whole app shell: it waits until the first screen is done with the network.
   firstScreen
     .done({

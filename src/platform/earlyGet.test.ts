@@ -27,25 +27,40 @@ describe('startEarlyGet', () => {
     expect(server.requests.slice(before)).toEqual(['/early?n=1', '/early?n=1', '/early?n=1']);
   });
 
-  test('a feed of the early answer works only once the answer is taken', async () => {
-    const url = `${server.baseUrl}/early?n=feed`;
-    server.answer = () => ({ body: 'early', pieces: 3 });
-    const events: string[] = [];
-    const get = startEarlyGet(httpGet, url, {
-      ...OPTIONS,
-      feed: () => ({
+  test('a feed of the early answer works once the answer is taken, or once the page has started if sooner', async () => {
+    const recorder = () => {
+      const events: string[] = [];
+      const feed = () => ({
         push: () => void events.push('piece'),
-        close: (complete) => void events.push(`closed ${complete}`),
+        close: (complete: boolean) => void events.push(`closed ${complete}`),
         hold: () => {
           events.push('held');
-          return () => events.push('released');
+          return () => void events.push('released');
         },
-      }),
-    });
-    await vi.waitFor(() => expect(events.at(-1)).toBe('closed true'));
-    expect(events.filter((e) => e !== 'piece')).toEqual(['held', 'closed true']);
+      });
+      return { events, feed, notPieces: () => events.filter((e) => e !== 'piece') };
+    };
+    server.answer = () => ({ body: 'early', pieces: 3 });
+
+    const untilTaken = recorder();
+    const url = `${server.baseUrl}/early?n=feed`;
+    const get = startEarlyGet(httpGet, url, { ...OPTIONS, feed: untilTaken.feed });
+    await vi.waitFor(() => expect(untilTaken.events.at(-1)).toBe('closed true'));
+    expect(untilTaken.notPieces()).toEqual(['held', 'closed true']);
     expect(text((await get(url, OPTIONS)).body)).toBe('early');
-    expect(events.at(-1)).toBe('released');
+    expect(untilTaken.notPieces()).toEqual(['held', 'closed true', 'released']);
+
+    const untilStarted = recorder();
+    let started!: () => void;
+    const pageStart = new Promise<void>((resolve) => (started = resolve));
+    const other = `${server.baseUrl}/early?n=started`;
+    const early = startEarlyGet(httpGet, other, { ...OPTIONS, feed: untilStarted.feed }, { feedFrom: pageStart });
+    await vi.waitFor(() => expect(untilStarted.events.at(-1)).toBe('closed true'));
+    started();
+    await vi.waitFor(() => expect(untilStarted.notPieces()).toEqual(['held', 'closed true', 'released']));
+    // Taking it later releases nothing twice.
+    expect(text((await early(other, OPTIONS)).body)).toBe('early');
+    expect(untilStarted.notPieces()).toEqual(['held', 'closed true', 'released']);
   });
 
   test('a call for another URL goes to the network and leaves the early answer for its own URL', async () => {
@@ -81,7 +96,7 @@ describe('startEarlyGet', () => {
     const url = `${server.baseUrl}/early?n=page`;
     server.answer = () => ({ body: 'from the page', pieces: 2 });
     const before = server.requests.length;
-    const get = startEarlyGet(httpGet, url, OPTIONS, pageStarted(url));
+    const get = startEarlyGet(httpGet, url, OPTIONS, { started: pageStarted(url) });
     expect(text((await get(url, OPTIONS)).body)).toBe('from the page');
     expect(server.requests.length - before).toBe(1);
     expect(text((await get(url, OPTIONS)).body)).toBe('from the page');
@@ -92,7 +107,7 @@ describe('startEarlyGet', () => {
     server.answer = (path) => ({ body: path });
     const url = `${server.baseUrl}/early?n=mine`;
     const other = pageStarted(`${server.baseUrl}/early?n=theirs`);
-    const get = startEarlyGet(httpGet, url, OPTIONS, other);
+    const get = startEarlyGet(httpGet, url, OPTIONS, { started: other });
     expect(text((await get(url, OPTIONS)).body)).toBe('/early?n=mine');
     expect(await (await other.response).text()).toBe('/early?n=theirs');
   });
@@ -101,7 +116,7 @@ describe('startEarlyGet', () => {
     const url = `${server.baseUrl}/early?n=stalled`;
     server.answer = () => ({ stall: 'response' });
     const started = pageStarted(url, performance.now() - OPTIONS.timeoutMs);
-    const get = startEarlyGet(httpGet, url, OPTIONS, started);
+    const get = startEarlyGet(httpGet, url, OPTIONS, { started });
     await expect(get(url, OPTIONS)).rejects.toBeInstanceOf(HttpTimeoutError);
     expect(started.controller.signal.aborted).toBe(true);
   });

@@ -1,24 +1,40 @@
 import { adoptedGet, type HttpGet, type HttpGetOptions, type HttpResponse, type PageStartedGet } from './http';
 
+export interface EarlyGetStart {
+  /** A GET of the same URL the page already sent: taken over instead of sending another. */
+  started?: PageStartedGet;
+  /** Once this settles, a body feed may work before its answer is taken: the page has started. */
+  feedFrom?: Promise<unknown>;
+}
+
 /**
  * Starts a GET of `url` now and returns an HTTP client whose first call for
  * that URL is answered by it, whatever its outcome (an answer, a transport
  * error, a time-out counted from now); every other call, and every later one,
  * goes to `http` as usual. For an answer wanted as soon as the app starts but
- * asked for only once the screen that shows it is ready. A GET of the same URL that
- * the page already `started` is taken over instead of sending another.
+ * asked for only once the screen that shows it is ready.
  */
-export function startEarlyGet(http: HttpGet, url: string, options: HttpGetOptions, started?: PageStartedGet): HttpGet {
-  // The work of a body feed waits until the answer is taken: until then the page starts, and
-  // the answer may never be wanted.
+export function startEarlyGet(
+  http: HttpGet,
+  url: string,
+  options: HttpGetOptions,
+  { started, feedFrom }: EarlyGetStart = {},
+): HttpGet {
+  // The work of a body feed waits until the page has started or the answer is taken.
   let release: (() => void) | undefined;
-  let taken = false;
+  let held = true;
+  const free = () => {
+    held = false;
+    release?.();
+    release = undefined;
+  };
+  feedFrom?.then(free, free);
   const feedFor = options.feed;
   const feed: HttpGetOptions['feed'] =
     feedFor &&
     ((status, headers) => {
       const made = feedFor(status, headers);
-      if (!taken) release = made?.hold?.();
+      if (held) release = made?.hold?.();
       return made;
     });
   let early: Promise<HttpResponse> | undefined =
@@ -30,8 +46,7 @@ export function startEarlyGet(http: HttpGet, url: string, options: HttpGetOption
     if (early === undefined || requested !== url) return http(requested, requestOptions);
     const answer = early;
     early = undefined;
-    taken = true;
-    release?.();
+    free();
     return answer;
   };
 }
