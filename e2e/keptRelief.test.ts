@@ -236,7 +236,10 @@ describe('the relief data loads again without a tap', () => {
 });
 
 describe('the copy of a good answer', () => {
-  /** A fresh page whose first download waits for `release`, on a clock paused once the download is asked for. */
+  /**
+   * A fresh page whose first download waits for `release`, on a clock paused once the
+   * download is asked for and the map is up (the page asks from its head, before the map).
+   */
   async function heldFirstAnswer(): Promise<{ page: Page; release(): Promise<void> }> {
     const { page } = await freshPage();
     let release!: () => void;
@@ -251,6 +254,7 @@ describe('the copy of a good answer', () => {
     await page.clock.install();
     await page.goto(`${server.baseUrl}/`);
     await askedFor;
+    await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     const finished = page.waitForEvent('requestfinished', (r) => r.url().includes('/reliefactivities?'));
     return {

@@ -1,7 +1,7 @@
 import { charsetOf } from './charset';
 import type { JsonValue } from './json';
 import { JsonArrayFeed } from './jsonArrayFeed';
-import { runInSlices } from './slices';
+import { queuedClock, runInSlices, SLICE_BUDGET_MS, Slicer } from './slices';
 
 /** Characters decoded at least between two turns of the JSON decoder: each turn costs a fresh start. */
 const TEXT_PER_PUSH = 1 << 16;
@@ -71,20 +71,26 @@ export class JsonBodyFeed {
 
   /** Decodes what has come; returns when it waits for more, or has given the result. */
   private async work(): Promise<void> {
+    // Work nobody waits for until the body ends: it takes its turn among the page's tasks, in
+    // slices that keep to their budget however long the waits between them. One slicer for
+    // the whole run: pieces that piled up meanwhile are still worked through in slices.
+    const slicer = new Slicer(SLICE_BUDGET_MS, SLICE_BUDGET_MS, queuedClock);
     try {
       for (;;) {
         const piece = this.pieces.shift();
         if (piece !== undefined) {
           const text = this.text(piece, true);
-          if (text !== undefined && this.gather(text) >= TEXT_PER_PUSH) await runInSlices(this.json.push(this.take()));
+          if (text !== undefined && this.gather(text) >= TEXT_PER_PUSH)
+            await runInSlices(this.json.push(this.take()), slicer);
+          if (slicer.due()) await slicer.pause();
           continue;
         }
         if (this.closed === undefined) return;
         const rest = this.closed ? this.text(new Uint8Array(0), false) : undefined;
         if (rest === undefined) return this.resolve(undefined);
         this.gather(rest);
-        await runInSlices(this.json.push(this.take()));
-        return this.resolve(await runInSlices(this.json.end()));
+        await runInSlices(this.json.push(this.take()), slicer);
+        return this.resolve(await runInSlices(this.json.end(), slicer));
       }
     } catch {
       // Never an error of its own: the whole body's reading tells what is wrong.

@@ -107,6 +107,17 @@ export interface SliceClock {
 /** The clock of this thread, shared by its slicers. */
 export const threadClock: SliceClock = { now, nextTask, lastWait: { end: -Infinity, length: 0 } };
 
+/**
+ * A clock for work nobody waits for yet (an answer decoded while it downloads): its
+ * slices queue behind the tasks already waiting (the map starting, its worker's
+ * messages) instead of going ahead of them as a yield's continuation does.
+ */
+export const queuedClock: SliceClock = {
+  now,
+  nextTask: nextQueuedTask,
+  lastWait: { end: -Infinity, length: 0 },
+};
+
 /** About how long between two reads of the clock, in milliseconds, and the most calls between them. */
 const CLOCK_READ_MS = 0.1;
 const MAX_STRIDE = 128;
@@ -120,6 +131,7 @@ function now(): number {
 
 interface TaskScheduler {
   yield(): Promise<void>;
+  postTask(task: () => void, options: { priority: 'user-visible' }): Promise<void>;
 }
 
 /**
@@ -141,4 +153,11 @@ function nextTask(): Promise<void> {
     });
   }
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Resolves in a task of ordinary priority, queued behind those waiting; else as `nextTask`. */
+function nextQueuedTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => {}, { priority: 'user-visible' });
+  return nextTask();
 }
