@@ -14,7 +14,7 @@ const READ_ROUTES = [
   '/api/geocoder?address=Hue',
   '/images/marker.png',
 ];
-const POLL = { timeout: 60_000, interval: 20 };
+const POLL = { interval: 20 };
 
 // A cluster of this file's own: the one the other files share must not restart under them.
 let cluster: PostgresCluster;
