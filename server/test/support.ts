@@ -19,7 +19,7 @@ import {
   organization,
   reliefPackage,
 } from '../../src/test-fixtures/reliefJson.ts';
-import { JsonReal } from '../../src/utils/json.ts';
+import { JsonReal } from '../../src/utils/jsonValue.ts';
 import { writeJson, type JsonValue } from '../src/json/jsonWriter.ts';
 import { tempStore } from './engines.ts';
 import { CLIENT_CLOSES_FIRST } from './keepAlive.ts';
