@@ -151,6 +151,8 @@ function poolFrom(env: NodeJS.ProcessEnv): Partial<PoolLimits> {
   }
   if (nonEmpty(env.CORVALA_DB_STATEMENT_TIMEOUT_MS) !== undefined)
     pool.statementMs = milliseconds(env, 'CORVALA_DB_STATEMENT_TIMEOUT_MS', 0, { least: 1 });
+  if (nonEmpty(env.CORVALA_DB_CONNECT_TIMEOUT_MS) !== undefined)
+    pool.connectMs = milliseconds(env, 'CORVALA_DB_CONNECT_TIMEOUT_MS', 0, { least: 1 });
   return pool;
 }
 

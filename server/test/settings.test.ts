@@ -17,3 +17,22 @@ describe('connection limits from the environment', () => {
     expect(() => settingsFromEnv({ CORVALA_KEEP_ALIVE_MS: value })).toThrow(/^CORVALA_KEEP_ALIVE_MS must be /);
   });
 });
+
+describe('PostgreSQL pool limits from the environment', () => {
+  test.each([
+    [{}, {}],
+    [{ CORVALA_DB_CONNECT_TIMEOUT_MS: '60000' }, { connectMs: 60_000 }],
+    [
+      { CORVALA_DB_POOL_MAX: '4', CORVALA_DB_STATEMENT_TIMEOUT_MS: '1500' },
+      { max: 4, statementMs: 1500 },
+    ],
+  ])('%j gives %j', (env, pool) => {
+    expect(settingsFromEnv(env).pool).toEqual(pool);
+  });
+
+  test.each(['0', '1.5', 'later'])('refuses CORVALA_DB_CONNECT_TIMEOUT_MS=%s', (value) => {
+    expect(() => settingsFromEnv({ CORVALA_DB_CONNECT_TIMEOUT_MS: value })).toThrow(
+      /^CORVALA_DB_CONNECT_TIMEOUT_MS must be /,
+    );
+  });
+});
