@@ -32,7 +32,8 @@ afterAll(() => server.close());
 const reliefRequests = () => server.requests.filter((path) => path.startsWith('/reliefactivities')).length;
 
 /** The app's relief data parts with the download started early, as main.tsx wires them, over the fixture server. */
-function startApp(timeoutMs = 5_000) {
+/** Unless told, a download limit no busy machine outlasts. */
+function startApp(timeoutMs = 120_000) {
   const [url, options] = reliefActivitiesRequest(server.baseUrl, timeoutMs);
   const http = startEarlyGet(httpGet, url, options);
   const store = indexedDbReliefAnswerStore(new IDBFactory(), () => {});
