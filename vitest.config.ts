@@ -37,7 +37,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 180_000,
           hookTimeout: 240_000,
-          expect: { poll: { timeout: 60_000 } },
+          // A hang limit for waits on the app's signals, under the test's own; a starved browser took over a minute.
+          expect: { poll: { timeout: 150_000 } },
           // One browser at a time keeps the software GL renderer responsive.
           fileParallelism: false,
         },
