@@ -24,9 +24,10 @@ export default defineConfig({
           globalSetup: ['server/test/globalSetup.ts'],
           // Limits against a hang: servers start as processes, close over real sockets and build answers of
           // megabytes, which on a machine whose cores are all taken can run many times their idle time.
-          hookTimeout: 120_000,
-          testTimeout: 120_000,
-          expect: { poll: { timeout: 60_000 } },
+          hookTimeout: 300_000,
+          testTimeout: 300_000,
+          // A polled condition waits for its event, however busy the machine; the test's limit is the hang limit.
+          expect: { poll: { timeout: 240_000 } },
         },
       },
       {
@@ -36,7 +37,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 180_000,
           hookTimeout: 240_000,
-          expect: { poll: { timeout: 60_000 } },
+          // A hang limit for waits on the app's signals, under the test's own; a starved browser took over a minute.
+          expect: { poll: { timeout: 150_000 } },
           // One browser at a time keeps the software GL renderer responsive.
           fileParallelism: false,
         },

@@ -137,20 +137,17 @@ describe.each(LANGUAGES)('calls, directions, packages and links in $locale', (la
     await panel().waitFor({ timeout: 60_000 });
     await expect.poll(async () => (await panelRows(page))[0]).toBe(HUE_COMMUNE);
     await expect
-      .poll(
-        async () => {
-          const c = await camera(page);
-          return c && [c.latitude.toFixed(3), c.longitude.toFixed(3), c.zoom >= 12];
-        },
-        { timeout: 60_000 },
-      )
+      .poll(async () => {
+        const c = await camera(page);
+        return c && [c.latitude.toFixed(3), c.longitude.toFixed(3), c.zoom >= 12];
+      })
       .toEqual(['16.464', '107.591', true]);
     expect(page.url()).toBe(url + '#/');
 
     for (const id of ['abc', '-1', '1e9', '9'.repeat(400), '%00', '99']) {
       await page.goto('about:blank');
       await page.goto(`${url}#/activity/${id}`);
-      await expect.poll(() => notice().textContent(), { timeout: 60_000 }).toBe(texts.notListed);
+      await expect.poll(() => notice().textContent()).toBe(texts.notListed);
       expect(await panel().count()).toBe(0);
     }
     expect(await seriousViolations(page)).toEqual([]);
@@ -181,7 +178,7 @@ describe.each(LANGUAGES)('calls, directions, packages and links in $locale', (la
     await openMap(page, url);
     await page.getByRole('textbox', { name: lang.searchHint }).fill('Côn Đảo');
     await page.getByRole('button', { name: lang.search, exact: true }).tap();
-    await expect.poll(() => notice().textContent(), { timeout: 60_000 }).toBe(texts.nothingInView + texts.showNearest);
+    await expect.poll(() => notice().textContent()).toBe(texts.nothingInView + texts.showNearest);
     expect(await page.getByTestId('found-place').textContent()).toBe('Côn Đảo');
     expect(await markerNames(page)).toEqual([]);
     expect(await seriousViolations(page)).toEqual([]);
@@ -189,7 +186,7 @@ describe.each(LANGUAGES)('calls, directions, packages and links in $locale', (la
     await notice().getByRole('button', { name: texts.showNearest }).tap();
     await notice().waitFor({ state: 'detached' });
     // The camera fits the place and the nearest activity.
-    await expect.poll(() => markerNames(page), { timeout: 60_000 }).not.toEqual([]);
+    await expect.poll(() => markerNames(page)).not.toEqual([]);
     expect(await page.getByTestId('found-place').isVisible()).toBe(true);
   });
 });
@@ -208,7 +205,7 @@ describe.each(LANGUAGES)('links to one activity offline in $locale', (lang: Lang
       page.on('pageerror', (error) => errors.push(String(error)));
       const url = `${shared.server.baseUrl}/`;
       await openMap(page, url);
-      await expect.poll(() => page.evaluate(keptAnswerTime), { timeout: 60_000 }).not.toBeNull();
+      await expect.poll(() => page.evaluate(keptAnswerTime)).not.toBeNull();
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
       await context.setOffline(true);
@@ -216,12 +213,12 @@ describe.each(LANGUAGES)('links to one activity offline in $locale', (lang: Lang
       await page.goto(`${url}#/activity/7`);
       const panel = page.getByRole('region', { name: lang.panel });
       await panel.waitFor({ timeout: 60_000 });
-      await expect.poll(() => offlineNotice(page).count(), { timeout: 60_000 }).toBe(1);
+      await expect.poll(() => offlineNotice(page).count()).toBe(1);
       await expect.poll(async () => (await panelRows(page))[1]).toBe(lang.reliefActivity + activity(7).title);
 
       await page.goto('about:blank');
       await page.goto(`${url}#/activity/abc`);
-      await expect.poll(() => page.getByTestId('map-notice').textContent(), { timeout: 60_000 }).toBe(texts.notListed);
+      await expect.poll(() => page.getByTestId('map-notice').textContent()).toBe(texts.notListed);
       expect(await offlineNotice(page).count()).toBe(1);
       expect(await page.getByRole('region', { name: lang.panel }).count()).toBe(0);
       await snap(page, `${lang.lang}-offline-link-not-listed`);

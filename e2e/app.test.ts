@@ -81,12 +81,12 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
 
     // A tap on the Hà Nội bubble zooms to where it splits: three and one at 10, all four apart at 11.
     await button(lang.activities(4)).tap();
-    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 60_000 }).toBe(10);
-    await expect.poll(() => markerNames(page), { timeout: 60_000 }).toContain(lang.activities(3));
+    await expect.poll(async () => (await camera(page))?.zoom).toBe(10);
+    await expect.poll(() => markerNames(page)).toContain(lang.activities(3));
     // There the single pin stands over the bubble's middle: Enter on its button does what a tap does.
     await button(lang.activities(3)).press('Enter');
-    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 60_000 }).toBe(11);
-    await expect.poll(() => markerNames(page), { timeout: 60_000 }).toEqual(CHUONG_MY);
+    await expect.poll(async () => (await camera(page))?.zoom).toBe(11);
+    await expect.poll(() => markerNames(page)).toEqual(CHUONG_MY);
     await snap(page, `${lang.lang}-map-zoomed`);
   });
 
@@ -341,7 +341,7 @@ describe.each(LANGUAGES)('the app in $locale on a phone', (lang) => {
     const asked = page.waitForRequest((request) => request.url().includes('/api/geocoder?'));
     await button(lang.search).tap();
     expect(new URL((await asked).url()).searchParams.get('address')).toBe('Hue Việt Nam');
-    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 60_000 }).toBe(14);
+    await expect.poll(async () => (await camera(page))?.zoom).toBe(14);
     const there = await camera(page);
     expect(there?.latitude).toBeCloseTo(HUE.latitude, 4);
     expect(there?.longitude).toBeCloseTo(HUE.longitude, 4);

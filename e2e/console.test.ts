@@ -187,11 +187,9 @@ describe.each(LANGUAGES)('the coordinator console in $locale', (lang) => {
     await filter.getByRole('button', { name: lang.apply, exact: true }).tap();
     await filter.waitFor({ state: 'detached' });
     // Our two communes: one bubble at the first zoom, or two pins.
-    await expect.poll(async () => markerTotal(await markerNames(page), lang), { timeout: 60_000 }).toBe(2);
+    await expect.poll(async () => markerTotal(await markerNames(page), lang)).toBe(2);
     if ((await markerNames(page)).includes(lang.activities(2))) await button(page, lang.activities(2)).tap();
-    await expect
-      .poll(() => markerNames(page), { timeout: 60_000 })
-      .toEqual([markerOf(PICKED.hue), markerOf(PICKED.daNang)].sort());
+    await expect.poll(() => markerNames(page)).toEqual([markerOf(PICKED.hue), markerOf(PICKED.daNang)].sort());
     await snap(page, `${lang.lang}-console-markers`);
     await page.getByRole('button', { name: markerOf(PICKED.hue), exact: true }).tap();
     await page.getByRole('region', { name: lang.panel }).waitFor();
@@ -258,7 +256,7 @@ describe.each(LANGUAGES)('the coordinator console in $locale', (lang) => {
     await page.getByText(t('bulk_done', { done: 1, refused: 0 })).waitFor();
     await page.getByText(t('no_activities')).waitFor();
 
-    await expect.poll(() => servedTitles(page), { timeout: 60_000 }).toEqual([TITLE]);
+    await expect.poll(() => servedTitles(page)).toEqual([TITLE]);
     expect(await titleOnTheMap()).toBe(TITLE);
   });
 
@@ -314,7 +312,7 @@ describe.each(LANGUAGES)('the coordinator console in $locale', (lang) => {
     await expectAccessible(reviewer, 'activity page with its history');
     await snap(reviewer, `${lang.lang}-console-history`);
 
-    await expect.poll(() => servedTitles(reviewer), { timeout: 60_000 }).toEqual([EDITED]);
+    await expect.poll(() => servedTitles(reviewer)).toEqual([EDITED]);
     expect(await titleOnTheMap()).toBe(EDITED);
   });
 

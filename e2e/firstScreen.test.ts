@@ -139,7 +139,7 @@ describe('what the map asks for next', () => {
           return entry ? { start: entry.startTime, end: (entry as PerformanceResourceTiming).responseEnd } : null;
         }, name);
       const later = ['/assets/maplibre-gl-worker-', '/assets/land-', '/assets/borders-'];
-      for (const part of later) await expect.poll(() => timing(part), { timeout: 60_000 }).not.toBeNull();
+      for (const part of later) await expect.poll(() => timing(part)).not.toBeNull();
       const maplibre = await timing('/assets/maplibre-');
       const firstPaint = await page.evaluate(
         () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,

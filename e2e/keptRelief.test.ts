@@ -82,9 +82,7 @@ async function withKeptCopy(page: Page, url: string): Promise<void> {
  */
 async function mapUp(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await expect
-    .poll(async () => markerTotal(await markerNames(page), LANGUAGES[0]), { timeout: 60_000 })
-    .toBe(APPROVED_MARKERS);
+  await expect.poll(async () => markerTotal(await markerNames(page), LANGUAGES[0])).toBe(APPROVED_MARKERS);
 }
 
 /** The page told that it is hidden (the app sent to the background), or shown again. */
@@ -110,16 +108,14 @@ describe.each(LANGUAGES)('the kept relief answer in $locale', (lang) => {
       await route.continue();
     });
     await page.reload();
-    await expect.poll(() => noticeText(page), { timeout: 60_000 }).toBe(lang.updatingAt1405);
-    await expect.poll(() => markerNames(page), { timeout: 60_000 }).toEqual([markerName(5)]);
+    await expect.poll(() => noticeText(page)).toBe(lang.updatingAt1405);
+    await expect.poll(() => markerNames(page)).toEqual([markerName(5)]);
     expect(downloads).toBe(1);
     await snap(page, `${lang.lang}-kept-updating`);
 
     release();
     await offlineNotice(page).waitFor({ state: 'detached', timeout: 60_000 });
-    await expect
-      .poll(async () => markerTotal(await markerNames(page), lang), { timeout: 60_000 })
-      .toBe(APPROVED_MARKERS);
+    await expect.poll(async () => markerTotal(await markerNames(page), lang)).toBe(APPROVED_MARKERS);
     expect(downloads).toBe(1);
   });
 
@@ -133,19 +129,19 @@ describe.each(LANGUAGES)('the kept relief answer in $locale', (lang) => {
     if (kept) {
       await withKeptCopy(page, stalling.url);
       await page.reload();
-      await expect.poll(() => noticeText(page), { timeout: 60_000 }).toBe(lang.updatingAt1405);
+      await expect.poll(() => noticeText(page)).toBe(lang.updatingAt1405);
     } else {
       await page.goto(stalling.url);
       await loadingBadge(page).waitFor();
     }
     // The download is under way, its answer hanging after the first bytes.
-    await expect.poll(() => stalling.stalled - before, { timeout: 60_000 }).toBe(kept ? 2 : 1);
+    await expect.poll(() => stalling.stalled - before).toBe(kept ? 2 : 1);
     await page.clock.fastForward(30_000);
     if (kept) {
-      await expect.poll(() => noticeText(page), { timeout: 60_000 }).toBe(lang.offlineAt1405 + lang.retry);
+      await expect.poll(() => noticeText(page)).toBe(lang.offlineAt1405 + lang.retry);
       expect(await markerNames(page)).toEqual([markerName(5)]);
     } else {
-      await expect.poll(() => loadFailure(page).textContent(), { timeout: 60_000 }).toBe(lang.loadFailed + lang.retry);
+      await expect.poll(() => loadFailure(page).textContent()).toBe(lang.loadFailed + lang.retry);
       expect(await loadingBadge(page).count()).toBe(0);
     }
   });
@@ -160,18 +156,18 @@ describe.each(LANGUAGES)('the kept relief answer in $locale', (lang) => {
       return route.abort('connectionrefused');
     });
     await page.reload();
-    await expect.poll(() => noticeText(page), { timeout: 60_000 }).toBe(lang.offlineAt1405 + lang.retry);
+    await expect.poll(() => noticeText(page)).toBe(lang.offlineAt1405 + lang.retry);
     expect(downloads).toBe(1);
 
     await page.clock.fastForward(30_000);
-    await expect.poll(() => downloads, { timeout: 60_000 }).toBe(2);
-    await expect.poll(() => noticeText(page), { timeout: 60_000 }).toBe(lang.offlineAt1405 + lang.retry);
+    await expect.poll(() => downloads).toBe(2);
+    await expect.poll(() => noticeText(page)).toBe(lang.offlineAt1405 + lang.retry);
     // Half the next wait: nothing yet.
     await page.clock.fastForward(30_000);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(downloads).toBe(2);
     await page.clock.fastForward(30_000);
-    await expect.poll(() => downloads, { timeout: 60_000 }).toBe(3);
+    await expect.poll(() => downloads).toBe(3);
 
     await offlineNotice(page).getByRole('button', { name: lang.hideNotice }).tap();
     await offlineNotice(page).waitFor({ state: 'detached' });
@@ -187,9 +183,7 @@ describe.each(LANGUAGES)('the kept relief answer in $locale', (lang) => {
     await page.unroute(RELIEF);
     await page.clock.fastForward(2 * MINUTE);
     await offlineChip(page).waitFor({ state: 'detached', timeout: 60_000 });
-    await expect
-      .poll(async () => markerTotal(await markerNames(page), lang), { timeout: 60_000 })
-      .toBe(APPROVED_MARKERS);
+    await expect.poll(async () => markerTotal(await markerNames(page), lang)).toBe(APPROVED_MARKERS);
     expect(await offlineNotice(page).count()).toBe(0);
   });
 });
@@ -212,7 +206,7 @@ describe('the relief data loads again without a tap', () => {
     expect(markerTotal(await markerNames(page), LANGUAGES[0])).toBe(APPROVED_MARKERS);
 
     await context.setOffline(false);
-    await expect.poll(() => downloads, { timeout: 60_000 }).toBe(3);
+    await expect.poll(() => downloads).toBe(3);
     await offlineNotice(page).waitFor({ state: 'detached', timeout: 60_000 });
     expect(markerTotal(await markerNames(page), LANGUAGES[0])).toBe(APPROVED_MARKERS);
   });
@@ -229,7 +223,7 @@ describe('the relief data loads again without a tap', () => {
     await setVisibility(page, 'hidden');
     await page.clock.fastForward(5 * MINUTE);
     await setVisibility(page, 'visible');
-    await expect.poll(() => downloads, { timeout: 60_000 }).toBe(2);
+    await expect.poll(() => downloads).toBe(2);
     await loadingBadge(page).waitFor({ state: 'detached', timeout: 60_000 });
     expect(markerTotal(await markerNames(page), LANGUAGES[0])).toBe(APPROVED_MARKERS);
   });
@@ -285,13 +279,10 @@ describe('the copy of a good answer', () => {
     await release();
     // The clock stands still: no timer or idle callback runs, only the hiding can write the copy.
     await expect
-      .poll(
-        async () => {
-          await setVisibility(page, 'hidden');
-          return page.evaluate(keptAnswerTime);
-        },
-        { timeout: 60_000 },
-      )
+      .poll(async () => {
+        await setVisibility(page, 'hidden');
+        return page.evaluate(keptAnswerTime);
+      })
       .not.toBeNull();
   });
 });

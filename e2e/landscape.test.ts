@@ -33,10 +33,10 @@ describe.each(LANGUAGES)('an iPhone in landscape in $locale', (lang) => {
         image !== null && covered !== null && map !== null && image.y >= map.y && image.y + image.height <= covered.y
       );
     };
-    await expect.poll(inSight, { timeout: 60_000 }).toBe(true);
+    await expect.poll(inSight).toBe(true);
     // Tapped again with the panel open, it stays there.
     await marker.tap();
-    await expect.poll(inSight, { timeout: 60_000 }).toBe(true);
+    await expect.poll(inSight).toBe(true);
     await snap(page, `${lang.lang}-landscape-detail`);
   });
 

@@ -48,9 +48,9 @@ describe.each(LANGUAGES)('the map screen by keyboard and screen reader in $local
     const before = (await camera(page))!.zoom;
     await bubble.focus();
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await camera(page))!.zoom, { timeout: 60_000 }).toBeGreaterThan(before);
+    await expect.poll(async () => (await camera(page))!.zoom).toBeGreaterThan(before);
     // At the zoom where it splits, the bubble is gone: its button took the focus with it.
-    await expect.poll(() => bubble.count(), { timeout: 60_000 }).toBe(0);
+    await expect.poll(() => bubble.count()).toBe(0);
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.classList.contains('maplibregl-canvas') ?? false))
       .toBe(true);

@@ -202,9 +202,7 @@ describe('map styles from the setting', () => {
           (await renderedFeatures(page, ['labels-places'])).map((f) =>
             String((language === 'en' ? f.properties.name_en : undefined) ?? f.properties.name),
           );
-        await expect
-          .poll(shown, { timeout: 60_000 })
-          .toEqual(expect.arrayContaining([...archipelagos, ...seas, cambodia, 'Hà Nội']));
+        await expect.poll(shown).toEqual(expect.arrayContaining([...archipelagos, ...seas, cambodia, 'Hà Nội']));
       } finally {
         await page.close();
       }
@@ -214,14 +212,10 @@ describe('map styles from the setting', () => {
   test('a road map from one PMTiles archive: read with range requests, its polygons and points drawn', async () => {
     const { page, errors, mapLines } = await open('pmtiles-style.json');
     try {
-      await expect
-        .poll(() => renderedFeatures(page, ['tiny-water']).then((f) => f.length), { timeout: 60_000 })
-        .toBeGreaterThan(0);
+      await expect.poll(() => renderedFeatures(page, ['tiny-water']).then((f) => f.length)).toBeGreaterThan(0);
       const water = await renderedFeatures(page, ['tiny-water']);
       expect(water[0]).toMatchObject({ layer: 'tiny-water', source: 'tiny', properties: { kind: 'test-sea' } });
-      await expect
-        .poll(async () => distance(await pixelAt(page, IN_WATER), WATER), { timeout: 60_000 })
-        .toBeLessThanOrEqual(8);
+      await expect.poll(async () => distance(await pixelAt(page, IN_WATER), WATER)).toBeLessThanOrEqual(8);
       const archiveReads = tiles.requests.filter((r) => r.path === '/tiny.pmtiles' && r.range);
       expect(archiveReads.length).toBeGreaterThan(1);
       expect(archiveReads.every((r) => r.status === 206)).toBe(true);
@@ -242,18 +236,15 @@ describe('map styles from the setting', () => {
     const { page, errors, mapLines } = await open(style, '&tileTimeout=1500');
     try {
       await expect
-        .poll(() => mapLines(), { timeout: 60_000 })
+        .poll(() => mapLines())
         .toContainEqual(
           expect.stringMatching(/^map: no tile of source "tiny" could be loaded; using the offline basemap$/),
         );
       await expect
-        .poll(
-          async () => {
-            const centre = await pixelAt(page, CENTRE);
-            return Math.min(distance(centre, BASEMAP.land), distance(centre, BASEMAP.sea));
-          },
-          { timeout: 60_000 },
-        )
+        .poll(async () => {
+          const centre = await pixelAt(page, CENTRE);
+          return Math.min(distance(centre, BASEMAP.land), distance(centre, BASEMAP.sea));
+        })
         .toBeLessThanOrEqual(8);
       expect(mapLines().filter((line) => !line.includes('"tiny"'))).toEqual([]);
       expect(errors).toEqual([]);
@@ -265,16 +256,10 @@ describe('map styles from the setting', () => {
   test('a glyph range that fails: the polygons draw and MapLibre draws the text itself', async () => {
     const { page, errors, mapLines, log } = await open('failing-glyphs-style.json');
     try {
+      await expect.poll(async () => distance(await pixelAt(page, IN_WATER), WATER)).toBeLessThanOrEqual(8);
+      await expect.poll(() => tiles.requests.some((r) => r.path.startsWith('/glyphs/') && r.status === 500)).toBe(true);
       await expect
-        .poll(async () => distance(await pixelAt(page, IN_WATER), WATER), { timeout: 60_000 })
-        .toBeLessThanOrEqual(8);
-      await expect
-        .poll(() => tiles.requests.some((r) => r.path.startsWith('/glyphs/') && r.status === 500), { timeout: 60_000 })
-        .toBe(true);
-      await expect
-        .poll(() => renderedFeatures(page, ['tiny-places']).then((f) => f.map((p) => p.properties.name)), {
-          timeout: 60_000,
-        })
+        .poll(() => renderedFeatures(page, ['tiny-places']).then((f) => f.map((p) => p.properties.name)))
         .toContain('Điểm thử');
       expect(log.some((line) => /^Unable to load glyph range .* locally instead/.test(line))).toBe(true);
       expect(mapLines()).toEqual([]);
@@ -293,13 +278,9 @@ describe('map styles from the setting', () => {
       tiles.tileStatus = 503;
       const failed = tiles.requests.length;
       await page.evaluate(() => window.harness.animateTo(12.25, 109.19, 11));
-      await expect
-        .poll(() => page.locator('.corvala-map-view').getAttribute('data-zoom'), { timeout: 60_000 })
-        .toBe('11');
-      await expect
-        .poll(() => tiles.requests.slice(failed).filter((r) => r.status === 503).length, { timeout: 60_000 })
-        .toBeGreaterThan(1);
-      await expect.poll(() => mapLines().length, { timeout: 60_000 }).toBeGreaterThan(0);
+      await expect.poll(() => page.locator('.corvala-map-view').getAttribute('data-zoom')).toBe('11');
+      await expect.poll(() => tiles.requests.slice(failed).filter((r) => r.status === 503).length).toBeGreaterThan(1);
+      await expect.poll(() => mapLines().length).toBeGreaterThan(0);
       // The style's background, or its fill from a coarser tile kept on screen; offline land or sea would mean a swap.
       const centre = await pixelAt(page, CENTRE);
       expect(distance(centre, BASEMAP.land)).toBeGreaterThan(8);

@@ -81,13 +81,11 @@ describe('map view in Chromium', () => {
     const colour = (point: { x: number; y: number }) =>
       pixelAt(page, { x: Math.round(point.x), y: Math.round(point.y) });
     await expect
-      .poll(async () => colourDistance(await colour({ x: bubble.x, y: bubble.y - 35 }), [33, 150, 243]), {
-        timeout: 60_000,
-      })
+      .poll(async () => colourDistance(await colour({ x: bubble.x, y: bubble.y - 35 }), [33, 150, 243]))
       .toBeLessThanOrEqual(8);
     expectColour(await colour({ x: bubble.x, y: bubble.y - 20 + 17 }), [33, 150, 243]);
     await expect
-      .poll(async () => colourDistance(await colour({ x: hue.x, y: hue.y - 21 }), [211, 47, 47]), { timeout: 60_000 })
+      .poll(async () => colourDistance(await colour({ x: hue.x, y: hue.y - 21 }), [211, 47, 47]))
       .toBeLessThanOrEqual(8);
     // Beside the bubble, and below its position, the land shows.
     expectColour(await colour({ x: bubble.x + 30, y: bubble.y - 20 }), BASEMAP.land);
@@ -154,7 +152,7 @@ describe('map view in Chromium', () => {
     await page.evaluate(() => window.harness.animateTo(21.0285, 105.8542, 14));
     // The flight has ended once the settled camera shows its zoom; the last move is then its end.
     const view = page.locator('.corvala-map-view');
-    await expect.poll(async () => Number(await view.getAttribute('data-zoom')), { timeout: 60_000 }).toBeCloseTo(14, 6);
+    await expect.poll(async () => Number(await view.getAttribute('data-zoom'))).toBeCloseTo(14, 6);
     const [latitude, longitude, zoom] = (await lastMove(page))!;
     expect(zoom).toBeCloseTo(14, 6);
     expect(latitude).toBeCloseTo(21.0285, 4);

@@ -39,7 +39,7 @@ describe.each(LANGUAGES)('place names on the offline basemap, $lang', (lang) => 
     page.on('request', (request) => requests.push(request.url()));
     await openMap(page, session.url);
     expect((await camera(page))?.zoom).toBe(6);
-    await expect.poll(() => texts(page, language), { timeout: 60_000 }).toContain('Hà Nội');
+    await expect.poll(() => texts(page, language)).toContain('Hà Nội');
     await page.screenshot({ path: shots(`${language}-zoom6`) });
     const cities = await texts(page, language, 'city');
     expect(
@@ -64,15 +64,15 @@ describe.each(LANGUAGES)('place names on the offline basemap, $lang', (lang) => 
     await openMap(page, session.url);
     await page.getByRole('textbox', { name: lang.searchHint }).fill('Hue');
     await page.getByRole('button', { name: lang.search }).tap();
-    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 60_000 }).toBe(14);
+    await expect.poll(async () => (await camera(page))?.zoom).toBe(14);
     expect((await camera(page))?.latitude).toBeCloseTo(HUE.latitude, 3);
-    await expect.poll(() => texts(page, language), { timeout: 60_000 }).toContain('Huế');
+    await expect.poll(() => texts(page, language)).toContain('Huế');
     for (const zoom of [13, 12, 11, 10]) {
       await page.locator('.maplibregl-ctrl-zoom-out').tap();
-      await expect.poll(async () => (await camera(page))?.zoom, { timeout: 60_000 }).toBe(zoom);
+      await expect.poll(async () => (await camera(page))?.zoom).toBe(zoom);
     }
-    await expect.poll(() => texts(page, language, 'city'), { timeout: 60_000 }).toContain('Huế');
-    await expect.poll(() => texts(page, language, 'sea'), { timeout: 60_000 }).toContain(eastSea);
+    await expect.poll(() => texts(page, language, 'city')).toContain('Huế');
+    await expect.poll(() => texts(page, language, 'sea')).toContain(eastSea);
     // Towns around Huế join in at this zoom.
     expect((await texts(page, language, 'town')).length).toBeGreaterThan(0);
     await page.screenshot({ path: shots(`${language}-zoom10-hue`) });

@@ -63,7 +63,7 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
   /** Markers are on the map once the names in view stop changing from empty. */
   async function shownNames(page: Page): Promise<string[]> {
     await loadingBadge(page).waitFor({ state: 'detached', timeout: 60_000 });
-    await expect.poll(async () => (await markerNames(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await markerNames(page)).length).toBeGreaterThan(0);
     return markerNames(page);
   }
 
@@ -85,9 +85,7 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
     await context!.setOffline(true);
     await page.clock.setFixedTime(new Date('2026-12-19T00:00:00Z'));
     await page.reload();
-    await expect
-      .poll(() => offlineNotice(page).textContent(), { timeout: 60_000 })
-      .toBe(lang.offlineAt1405 + lang.retry);
+    await expect.poll(() => offlineNotice(page).textContent()).toBe(lang.offlineAt1405 + lang.retry);
     expect(await shownNames(page)).toEqual(online);
     expect(await loadFailure(page).count()).toBe(0);
     // The download was tried: the kept copy stood in while it ran, and stays now that it failed.
@@ -98,10 +96,8 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
 
     // Retry while still offline: another download fails, and the copy stays with its notice.
     await offlineNotice(page).getByRole('button', { name: lang.retry }).tap();
-    await expect.poll(() => failedData.length, { timeout: 60_000 }).toBe(2);
-    await expect
-      .poll(() => offlineNotice(page).textContent(), { timeout: 60_000 })
-      .toBe(lang.offlineAt1405 + lang.retry);
+    await expect.poll(() => failedData.length).toBe(2);
+    await expect.poll(() => offlineNotice(page).textContent()).toBe(lang.offlineAt1405 + lang.retry);
     expect(await shownNames(page)).toEqual(online);
 
     const second = await startPwaServer({ approved: 30, pending: 0, rejected: 0 });
@@ -112,7 +108,7 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
     await context!.setOffline(false);
     await offlineNotice(page).getByRole('button', { name: lang.retry }).tap();
     await offlineNotice(page).waitFor({ state: 'detached', timeout: 60_000 });
-    await expect.poll(() => markerNames(page), { timeout: 60_000 }).not.toEqual(online);
+    await expect.poll(() => markerNames(page)).not.toEqual(online);
     expect((await shownNames(page)).length).toBeGreaterThan(0);
     expect(await loadFailure(page).count()).toBe(0);
     expect(errors).toEqual([]);
@@ -121,7 +117,7 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
   test('a fresh profile with the server down shows the failure with Retry; Retry once it is back loads the data', async () => {
     const { page, errors, failedData } = await freshPage();
     await page.goto(front.url);
-    await expect.poll(() => loadFailure(page).textContent(), { timeout: 60_000 }).toBe(lang.loadFailed + lang.retry);
+    await expect.poll(() => loadFailure(page).textContent()).toBe(lang.loadFailed + lang.retry);
     expect(await loadingBadge(page).count()).toBe(0);
     expect(await offlineNotice(page).count()).toBe(0);
     expect(failedData).toEqual(['net::ERR_EMPTY_RESPONSE']);
@@ -131,8 +127,8 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
 
     // Retry while still down: Loading, then the failure again, never Loading for good.
     await loadFailure(page).getByRole('button', { name: lang.retry }).tap();
-    await expect.poll(() => failedData.length, { timeout: 60_000 }).toBe(2);
-    await expect.poll(() => loadFailure(page).isVisible(), { timeout: 60_000 }).toBe(true);
+    await expect.poll(() => failedData.length).toBe(2);
+    await expect.poll(() => loadFailure(page).isVisible()).toBe(true);
 
     const server = await startAppServer();
     servers.push(server);
@@ -155,7 +151,7 @@ describe.each(LANGUAGES)('relief data through an outage in $locale', (lang: Lang
     await page.evaluate(writeKeptAnswer, { text, receivedAt: FIRST_LOAD.getTime() });
     expect(await page.evaluate(keptAnswerTime)).toBe(FIRST_LOAD.getTime());
     await page.reload();
-    await expect.poll(() => loadFailure(page).textContent(), { timeout: 60_000 }).toBe(lang.loadFailed + lang.retry);
+    await expect.poll(() => loadFailure(page).textContent()).toBe(lang.loadFailed + lang.retry);
     await expect.poll(() => page.evaluate(keptAnswerTime)).toBeNull();
     expect(await offlineNotice(page).count()).toBe(0);
     expect(await markerNames(page)).toEqual([]);

@@ -51,7 +51,7 @@ describe.each([
     async () => {
       const from = server.requests.length;
       await page.goto(server.url);
-      await expect.poll(() => markerNames(page), { timeout: 60_000 }).not.toEqual([]);
+      await expect.poll(() => markerNames(page)).not.toEqual([]);
       const online = await markerNames(page);
       expect((await page.evaluate(activeWorker)).state).toBe('activated');
       await expect.poll(() => page.evaluate(keptAnswerTime), { timeout: 15_000 }).not.toBeNull();
@@ -70,9 +70,9 @@ describe.each([
       await context.setOffline(true);
       await page.goto(server.url);
       await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
-      await expect.poll(() => placeNames(page), { timeout: 60_000 }).toContain('Hà Nội');
-      await expect.poll(() => offlineNotice(page).isVisible(), { timeout: 60_000 }).toBe(true);
-      await expect.poll(() => markerNames(page), { timeout: 60_000 }).toEqual(online);
+      await expect.poll(() => placeNames(page)).toContain('Hà Nội');
+      await expect.poll(() => offlineNotice(page).isVisible()).toBe(true);
+      await expect.poll(() => markerNames(page)).toEqual(online);
     },
   );
 });

@@ -28,7 +28,7 @@ async function expectBasemap(page: Page): Promise<void> {
   // The map view marks its container once MapLibre has drawn a complete frame.
   await page.locator('.corvala-map-view[data-map-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
   await expect
-    .poll(async () => colourDistance(await pixelAt(page, screenPoint(INLAND)), BASEMAP.land), { timeout: 60_000 })
+    .poll(async () => colourDistance(await pixelAt(page, screenPoint(INLAND)), BASEMAP.land))
     .toBeLessThanOrEqual(8);
   expect(colourDistance(await pixelAt(page, screenPoint(GULF_OF_TONKIN)), BASEMAP.sea)).toBeLessThanOrEqual(8);
 }
@@ -73,7 +73,7 @@ describe('the installed app on a phone', () => {
   /** Opens the app online until its markers are shown (their answer kept) and its service worker is active. */
   async function install(): Promise<{ manifestUrl: string; manifest: Manifest }> {
     await page.goto(server.url);
-    await expect.poll(() => page.locator('.corvala-marker-button').count(), { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.corvala-marker-button').count()).toBeGreaterThan(0);
     await page.evaluate(activeWorker);
     return linkedManifest(page);
   }
@@ -107,7 +107,7 @@ describe('the installed app on a phone', () => {
   test('online first start: the markers load and the page is touch-enabled at phone size', async () => {
     await page.goto(server.url);
     await expect.poll(() => mapCanvas().count()).toBe(1);
-    await expect.poll(() => loadingBadge().count(), { timeout: 60_000 }).toBe(0);
+    await expect.poll(() => loadingBadge().count()).toBe(0);
     expect(
       await page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio, navigator.maxTouchPoints > 0]),
     ).toEqual([360, 640, 2, true]);
@@ -202,7 +202,7 @@ describe('the installed app on a phone', () => {
     await expect.poll(() => mapCanvas().count()).toBe(1);
     await expectBasemap(page);
     // The place names and their font come from the precache too.
-    await expect.poll(() => placeNames(page), { timeout: 60_000 }).toContain('Hà Nội');
+    await expect.poll(() => placeNames(page)).toContain('Hà Nội');
     expect(await page.evaluate(() => document.fonts.check('16px Roboto', 'Huế Đà Nẵng'))).toBe(true);
     await relief;
   });

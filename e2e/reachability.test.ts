@@ -113,17 +113,14 @@ describe.each(LANGUAGES)('every activity within reach in $locale on a phone', (l
     await expect.poll(() => popup.textContent()).toBe(target.title + target.communeLine);
     // the tap centres the camera on the marker: let that move end first
     await expect
-      .poll(
-        async () => {
-          const now = await camera(page);
-          return Math.abs(now!.latitude - target.latitude) + Math.abs(now!.longitude - target.longitude) < 1e-6;
-        },
-        { timeout: 60_000 },
-      )
+      .poll(async () => {
+        const now = await camera(page);
+        return Math.abs(now!.latitude - target.latitude) + Math.abs(now!.longitude - target.longitude) < 1e-6;
+      })
       .toBe(true);
     const before = (await camera(page))!;
     await page.locator('.maplibregl-ctrl-zoom-in').tap();
-    await expect.poll(async () => (await camera(page))!.zoom, { timeout: 60_000 }).toBeGreaterThan(before.zoom);
+    await expect.poll(async () => (await camera(page))!.zoom).toBeGreaterThan(before.zoom);
     await loadingBadge(page).waitFor({ state: 'detached', timeout: 60_000 });
     await expect.poll(() => markerNames(page)).toContain(target.name);
     expect(await popup.textContent()).toBe(target.title + target.communeLine);

@@ -36,7 +36,7 @@ describe.each(LANGUAGES)('the search field and the filter chip in $locale on a p
     return asked;
   };
   const atHue = async () => {
-    await expect.poll(async () => (await camera(page))?.zoom, { timeout: 60_000 }).toBe(14);
+    await expect.poll(async () => (await camera(page))?.zoom).toBe(14);
     const there = await camera(page);
     expect(there?.latitude).toBeCloseTo(HUE.latitude, 4);
     expect(there?.longitude).toBeCloseTo(HUE.longitude, 4);
@@ -114,7 +114,7 @@ describe.each(LANGUAGES)('the search field and the filter chip in $locale on a p
     // The page's clock is the test's from here; the markers tell the map is up (the marks' timeline is the clock's too).
     await page.clock.install();
     await page.goto(session.url);
-    await expect.poll(() => markerNames(page), { timeout: 60_000 }).not.toEqual([]);
+    await expect.poll(() => markerNames(page)).not.toEqual([]);
     await field().fill('Hue');
     await field().press('Enter');
     await expect.poll(() => held).toBe(1);
@@ -153,7 +153,7 @@ describe.each(LANGUAGES)('the search field and the filter chip in $locale on a p
 
     await chip.getByRole('button', { name: lang.clearFilter }).tap();
     await filterChip(page).waitFor({ state: 'detached' });
-    await expect.poll(() => markerNames(page), { timeout: 60_000 }).toEqual(everything);
+    await expect.poll(() => markerNames(page)).toEqual(everything);
     // The same as clearing both in the panel and applying: nothing chosen there either.
     await button(lang.filterList).tap();
     expect(await filterPanel.locator('p').allTextContents()).toEqual([

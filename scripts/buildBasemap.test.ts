@@ -17,10 +17,10 @@ const labels = places.features.map((f) => ({
 
 describe('the offline basemap build', () => {
   let built: Record<string, string>;
-  // A limit against a hang: the build took over 30 s on a loaded machine.
+  // A limit against a hang: the build took over three minutes with every core taken.
   beforeAll(() => {
     built = buildBasemap();
-  }, 180_000);
+  }, 600_000);
 
   test('gives the committed files byte for byte', () => {
     expect(Object.keys(built).sort()).toEqual(['borders.geojson', 'land.geojson', 'places.geojson']);

@@ -1,4 +1,4 @@
-import { JsonReal } from '../../src/utils/json';
+import { JsonReal } from '../../src/utils/jsonValue';
 import { activity, additionInfo, disaster, organization, reliefPackage } from '../../src/test-fixtures/reliefJson';
 
 /** One relief activity in the server's JSON form, every member present, for benchmark bodies (written with `jsonText`). */

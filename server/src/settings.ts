@@ -101,7 +101,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     logLevel,
     stopGraceMs: milliseconds(env, 'CORVALA_STOP_GRACE_MS', 10_000),
     stopDrainMs: milliseconds(env, 'CORVALA_STOP_DRAIN_MS', 2000),
-    timeouts: { idleMs: milliseconds(env, 'CORVALA_IDLE_MS', DEFAULT_TIMEOUTS.idleMs) },
+    timeouts: {
+      idleMs: milliseconds(env, 'CORVALA_IDLE_MS', DEFAULT_TIMEOUTS.idleMs),
+      keepAliveMs: milliseconds(env, 'CORVALA_KEEP_ALIVE_MS', DEFAULT_TIMEOUTS.keepAliveMs, { least: 1 }),
+    },
     console: { secureCookies: flag(env, 'CORVALA_SECURE_COOKIES') },
     trustProxy: trustProxyFrom(env),
   };
@@ -148,6 +151,8 @@ function poolFrom(env: NodeJS.ProcessEnv): Partial<PoolLimits> {
   }
   if (nonEmpty(env.CORVALA_DB_STATEMENT_TIMEOUT_MS) !== undefined)
     pool.statementMs = milliseconds(env, 'CORVALA_DB_STATEMENT_TIMEOUT_MS', 0, { least: 1 });
+  if (nonEmpty(env.CORVALA_DB_CONNECT_TIMEOUT_MS) !== undefined)
+    pool.connectMs = milliseconds(env, 'CORVALA_DB_CONNECT_TIMEOUT_MS', 0, { least: 1 });
   return pool;
 }
 

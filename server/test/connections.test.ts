@@ -22,15 +22,15 @@ const LIMITS = { headersMs: 400, requestMs: 800, keepAliveMs: 400, idleMs: 3000 
 /** A raw connection; resolves with what the server sent and how long it kept the socket open. */
 function rawConnection(url: string, writes: (socket: Socket) => void): Promise<{ ms: number; received: string }> {
   const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const started = Date.now();
     const socket = connect(Number(port), hostname, () => writes(socket));
     sockets.push(socket);
     let received = '';
     socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
+    // A write after the cut may fail; the close that follows tells the end.
     socket.on('error', () => {});
     socket.on('close', () => resolve({ ms: Date.now() - started, received }));
-    setTimeout(() => reject(new Error('the server kept the connection for 10 s')), 10_000).unref();
   });
 }
 
@@ -74,7 +74,8 @@ describe('connection time limits', () => {
   });
 
   test('legitimate clients are answered while a hundred slow ones wait to be cut', async () => {
-    server = await startServer(undefined, { timeouts: LIMITS });
+    // A header limit the legitimate clients meet even on a starved machine; the slow ones never end theirs.
+    server = await startServer(undefined, { timeouts: { ...LIMITS, headersMs: 5000, requestMs: 10_000 } });
     const slow = Array.from({ length: 100 }, () =>
       rawConnection(server!.url, (socket) => trickle(socket, 'GET / HTTP/1.1\r\nHost: relief\r\n', 'X-Slow: a\r\n')),
     );
@@ -88,12 +89,16 @@ describe('connection time limits', () => {
 });
 
 describe('graceful stop', () => {
+  /** Downloads of 12 MB finish well inside it, however busy the machine; the cut has a test of its own. */
+  const LONG_GRACE_MS = 600_000;
+
   test('a download running at the stop finishes within the grace period, and no new connection is taken', async () => {
     server = await startServer(bigAnswerDatabase);
     const download = await pausedDownload(server.url + PATH);
     const length = Number(download.response.headers['content-length']);
     expect(length).toBeGreaterThan(8_000_000);
-    const stopped = server.app.stopGracefully(10_000);
+    // A grace no starved machine outlasts: the stop ends with the download, not with the grace.
+    const stopped = server.app.stopGracefully(LONG_GRACE_MS);
     // The client reads nothing until the server has stopped taking connections.
     const marker = () =>
       fetch(server!.url + '/images/marker.png').then(
@@ -131,7 +136,7 @@ describe('graceful stop', () => {
       await bigAnswerDatabase(temp.store);
       await temp.store.close();
       handOver(temp.dir, true);
-      const main = startMain({ ...storeEnv(temp.config), CORVALA_STOP_GRACE_MS: '10000' });
+      const main = startMain({ ...storeEnv(temp.config), CORVALA_STOP_GRACE_MS: String(LONG_GRACE_MS) });
       const url = await main.listening;
       await main.waitForLine((line) => line.msg === 'activities answer built');
       const download = await pausedDownload(url + PATH);
@@ -145,7 +150,6 @@ describe('graceful stop', () => {
     } finally {
       await temp.remove();
     }
-    // A hang limit: the big answer is built before the stop, which takes a while on a busy machine.
   });
 });
 

@@ -23,6 +23,13 @@ export interface TempDatabase {
   remove(): Promise<void>;
 }
 
+/**
+ * Pool limits of the tests' PostgreSQL stores: the 5 s given to a new
+ * connection, or to a wait for a free one, runs out on a starved machine,
+ * where the test is about something else. Tests of that limit set their own.
+ */
+export const STARVED_POOL = { connectMs: 60_000 };
+
 let databases = 0;
 let admin: pg.Client | undefined;
 
@@ -40,7 +47,7 @@ export async function tempDatabase(engine: Engine): Promise<TempDatabase> {
   const url = new URL(inject('postgresAdminUrl'));
   url.pathname = `/${name}`;
   return {
-    config: { engine, url: url.href },
+    config: { engine, url: url.href, pool: STARVED_POOL },
     dir,
     async remove() {
       rmSync(dir, { recursive: true, force: true });
@@ -81,5 +88,10 @@ async function adminClient(): Promise<pg.Client> {
 
 /** The environment that points the server's commands at the database. */
 export function storeEnv(config: StoreConfig): Record<string, string> {
-  return config.engine === 'sqlite' ? { CORVALA_DB: config.path } : { CORVALA_DATABASE_URL: config.url };
+  if (config.engine === 'sqlite') return { CORVALA_DB: config.path };
+  const connectMs = config.pool?.connectMs;
+  return {
+    CORVALA_DATABASE_URL: config.url,
+    ...(connectMs === undefined ? {} : { CORVALA_DB_CONNECT_TIMEOUT_MS: String(connectMs) }),
+  };
 }

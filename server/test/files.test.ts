@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { JsonReal } from '../../src/utils/json.ts';
+import { JsonReal } from '../../src/utils/jsonValue.ts';
 import { formatReal, writeJson } from '../src/json/jsonWriter.ts';
 import { startServer, testFolder, type TestServer } from './support.ts';
 

@@ -6,6 +6,7 @@ import { UpstreamGeocoder } from '../src/geocoder/upstreamGeocoder.ts';
 import { importActivities } from '../src/importer/importActivities.ts';
 import type { Engine } from '../src/store/engineForms.ts';
 import { ENGINES } from './engines.ts';
+import { LogLines } from './logLines.ts';
 import { fixtureFile, startServer, writeRaw, type TestServer } from './support.ts';
 
 let server: TestServer | undefined;
@@ -17,7 +18,7 @@ afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()!();
 });
 
-async function gazetteerServer(engine: Engine): Promise<TestServer> {
+async function gazetteerServer(engine: Engine, log?: LogLines): Promise<TestServer> {
   server = await startServer(
     async (store) => {
       await importActivities(store, fixtureFile());
@@ -29,7 +30,7 @@ async function gazetteerServer(engine: Engine): Promise<TestServer> {
       );
     },
     {},
-    { engine },
+    { engine, log },
   );
   return server;
 }
@@ -86,9 +87,13 @@ describe.each(ENGINES)('GET /api/geocoder from the gazetteer on $name', ({ engin
   });
 
   test('returns at most ten places', async () => {
-    const { url } = await gazetteerServer(engine);
+    const log = new LogLines();
+    const { url, store } = await gazetteerServer(engine, log);
+    const found = async () => ((await (await search(url, 'phuong')).json()) as unknown[]).length;
+    // The first search waits for the first index, so the write below starts a build of its own.
+    expect(await found()).toBe(0);
     await writeRaw(
-      server!.store,
+      store,
       ...Array.from(
         { length: 15 },
         (_, i) =>
@@ -96,9 +101,9 @@ describe.each(ENGINES)('GET /api/geocoder from the gazetteer on $name', ({ engin
       ),
     );
     // The new places are searched once their index is built; the previous one serves meanwhile.
-    await expect
-      .poll(async () => ((await (await search(url, 'phuong')).json()) as unknown[]).length, { timeout: 30_000 })
-      .toBe(10);
+    const revision = await store.revision();
+    await log.waitFor('gazetteer index built', (line) => (line.revision as number) >= revision);
+    expect(await found()).toBe(10);
   });
 
   test.each([

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, test } from 'vitest';
 import { importActivities } from '../src/importer/importActivities.ts';
-import { JsonReal } from '../../src/utils/json.ts';
+import { JsonReal } from '../../src/utils/jsonValue.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
 import {
   fixtureActivities,

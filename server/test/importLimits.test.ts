@@ -7,7 +7,7 @@ import { describe, expect, test } from 'vitest';
 import { importActivities } from '../src/importer/importActivities.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
 import type { Engine } from '../src/store/engineForms.ts';
-import { JsonReal } from '../../src/utils/json.ts';
+import { JsonReal } from '../../src/utils/jsonValue.ts';
 import { edited, snapshotOf, testServer, testStore } from './importSupport.ts';
 import { SERVER_DIR } from './mainProcess.ts';
 import { fixtureActivities, fixtureActivity, fixtureCommunes, fixtureFile, count, rows, scalar } from './support.ts';

@@ -16,7 +16,7 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const POSTGRES = ENGINES.some((row) => row.engine === 'postgres');
 /** Long enough that only a notification can bring the news within a test. */
 const NEVER_MS = 3_600_000;
-const POLL = { timeout: 60_000, interval: 20 };
+const POLL = { interval: 20 };
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {

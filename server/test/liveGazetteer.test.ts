@@ -65,7 +65,8 @@ describe('the gazetteer index off the request path', () => {
     expect(markers.every((status) => status === 200)).toBe(true);
     // Built on the main thread, the index held the loop for the whole rebuild; now no stall comes near that.
     expect(delay.max / 1e6).toBeLessThan(rebuildMs / 4);
-  }, 180_000);
+    // A hang limit: two indexes of 200,000 places took over ten minutes with every core taken.
+  }, 1_200_000);
 
   test.each(ENGINES)(
     'the index built in the worker answers exactly as one built on this thread, on $name',

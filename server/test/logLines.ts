@@ -24,9 +24,9 @@ export class LogLines {
     return this.lines.filter((line) => line.msg === msg);
   }
 
-  /** Resolves with the first line, logged already or later, with this message. */
-  waitFor(msg: string): Promise<Line> {
-    const match = (line: Line) => line.msg === msg;
+  /** Resolves with the first line, logged already or later, with this message (and accepted by `also`). */
+  waitFor(msg: string, also: (line: Line) => boolean = () => true): Promise<Line> {
+    const match = (line: Line) => line.msg === msg && also(line);
     const found = this.lines.find(match);
     if (found) return Promise.resolve(found);
     return new Promise((resolve) => this.waiters.push({ match, resolve }));

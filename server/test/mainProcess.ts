@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chownSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CLIENT_CLOSES_FIRST } from './keepAlive.ts';
 
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -34,7 +35,7 @@ export interface MainProcess {
 /** How the server's entry point is run, from `SERVER_DIR`. */
 export const MAIN_COMMAND = [process.execPath, '--import', 'tsx', 'src/main.ts'];
 
-/** The entry point's environment: a free port of 127.0.0.1, no built app, then `env`. */
+/** The entry point's environment: a free port of 127.0.0.1, no built app, idle connections closed by the client, then `env`. */
 export function mainEnv(env: Record<string, string>): NodeJS.ProcessEnv {
   return {
     ...process.env,
@@ -42,6 +43,7 @@ export function mainEnv(env: Record<string, string>): NodeJS.ProcessEnv {
     CORVALA_HOST: '127.0.0.1',
     CORVALA_DIST: '/nonexistent',
     HOME: '/tmp',
+    CORVALA_KEEP_ALIVE_MS: String(CLIENT_CLOSES_FIRST.keepAliveMs),
     ...env,
   };
 }

@@ -3,7 +3,7 @@ import { importActivities } from '../src/importer/importActivities.ts';
 import { writeJson } from '../src/json/jsonWriter.ts';
 import { openStore } from '../src/store/openStore.ts';
 import { CommitUnknownError } from '../src/store/store.ts';
-import { ENGINES } from './engines.ts';
+import { ENGINES, STARVED_POOL } from './engines.ts';
 import { startCluster, type PostgresCluster } from './postgresCluster.ts';
 import { fixtureActivity, fixtureCommunes, fixtureFile, startInstance, type Instance } from './support.ts';
 
@@ -14,7 +14,7 @@ const READ_ROUTES = [
   '/api/geocoder?address=Hue',
   '/images/marker.png',
 ];
-const POLL = { timeout: 60_000, interval: 20 };
+const POLL = { interval: 20 };
 
 // A cluster of this file's own: the one the other files share must not restart under them.
 let cluster: PostgresCluster;
@@ -26,7 +26,7 @@ afterAll(() => cluster?.remove());
 describe.runIf(ENGINES.some((row) => row.engine === 'postgres'))('PostgreSQL restarted under load', () => {
   test('read routes never answer 5xx, writes get a 503 meanwhile, and the instances recover by themselves', async () => {
     await cluster.query('CREATE DATABASE restarted');
-    const config = { engine: 'postgres' as const, url: cluster.url('restarted') };
+    const config = { engine: 'postgres' as const, url: cluster.url('restarted'), pool: STARVED_POOL };
     const setup = await openStore(config);
     await importActivities(setup, fixtureFile());
     await setup.close();

@@ -62,8 +62,7 @@ describe('a client that stops reading', () => {
       expect(log.lines.find((l) => l.url === path)).toMatchObject({ msg: 'request completed', statusCode: 200 });
     }
     // A reset frees the connection and the bytes the kernel held for it; a plain close would keep both for minutes.
-    if (kernelSockets(port) !== undefined)
-      await expect.poll(() => kernelSockets(port), { timeout: 10_000 }).toEqual([]);
+    if (kernelSockets(port) !== undefined) await expect.poll(() => kernelSockets(port)).toEqual([]);
     download.response.resume();
     const { bytes, complete } = await download.done;
     expect(complete).toBe(false);

@@ -244,16 +244,9 @@ describe('logs', () => {
       CORVALA_LOG_LEVEL: 'warn',
       CORVALA_PORT: String(port),
     });
-    await expect
-      .poll(
-        () =>
-          fetch(`http://127.0.0.1:${port}/api/geocoder?address=Hue`).then(
-            (r) => r.status,
-            () => 0,
-          ),
-        { timeout: 20_000 },
-      )
-      .toBe(200);
+    // The warning of the missing app comes once the server listens.
+    await main.waitForLine((line) => String(line.msg).startsWith('no built app found'));
+    expect((await fetch(`http://127.0.0.1:${port}/api/geocoder?address=Hue`)).status).toBe(200);
     expect((await fetch(`http://127.0.0.1:${port}/no/such/page`)).status).toBe(404);
     expect(main.lines.filter((l) => (l.level as number) < 40)).toEqual([]);
   });

@@ -77,7 +77,7 @@ describe('a stop answers what has arrived', () => {
       const clients = Array.from({ length: 50 }, () => exchange(port));
       await Promise.all(clients.map((c) => c.connected));
       // Connected is the kernel's word; a starved server may not have taken them all yet.
-      await expect.poll(() => acceptQueue(port) ?? 0, { timeout: 120_000 }).toBe(0);
+      await expect.poll(() => acceptQueue(port) ?? 0).toBe(0);
       await Promise.all(clients.slice(0, 25).map((c) => send(c.socket, REQUEST)));
       main.child.kill('SIGTERM');
       await Promise.all(clients.slice(25).map((c) => send(c.socket, REQUEST)));

@@ -218,7 +218,6 @@ async function waitForLockWaiter(store: Store): Promise<void> {
             store.db,
           )
         ).rows[0].n,
-      { timeout: 20_000 },
     )
     .toBe(1);
 }

@@ -19,9 +19,10 @@ import {
   organization,
   reliefPackage,
 } from '../../src/test-fixtures/reliefJson.ts';
-import { JsonReal } from '../../src/utils/json.ts';
+import { JsonReal } from '../../src/utils/jsonValue.ts';
 import { writeJson, type JsonValue } from '../src/json/jsonWriter.ts';
 import { tempStore } from './engines.ts';
+import { CLIENT_CLOSES_FIRST } from './keepAlive.ts';
 import type { LogLines } from './logLines.ts';
 
 export { tempStore } from './engines.ts';
@@ -97,7 +98,7 @@ async function listen(
 ) {
   const app = await buildApp({
     store,
-    settings: { upstreamIntervalMs: 1000, ...settings },
+    settings: { upstreamIntervalMs: 1000, ...settings, timeouts: { ...CLIENT_CLOSES_FIRST, ...settings.timeouts } },
     watch,
     logger: log?.logger ?? false,
   });

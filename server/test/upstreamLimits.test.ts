@@ -65,8 +65,10 @@ describe('the upstream geocoder within its limits', () => {
       const trickle = setInterval(() => res.write(' '), 20);
       res.once('close', () => clearInterval(trickle));
     });
-    const url = await geocoderServer(upstream, { timeoutMs: 300 });
+    // Long enough for the request to reach the upstream on a starved machine, which the trickle then outlasts.
+    const url = await geocoderServer(upstream, { timeoutMs: 2000 });
     const response = await search(url, 'Huế');
+    expect(upstream.asked).toBe(1);
     expect(response.status).toBe(502);
     expect(await response.json()).toEqual({
       statusCode: 502,

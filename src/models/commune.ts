@@ -12,7 +12,7 @@ import {
   type Filling,
 } from './jsonMembers';
 import { readOnce, sameValue, shared, type SharedRecords } from './sharedRecords';
-import { jsonKindName } from '../utils/json';
+import { jsonKindName } from '../utils/jsonValue';
 
 export class Commune {
   readonly id?: number;

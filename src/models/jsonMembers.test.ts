@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test, vi } from 'vitest';
 import { decoded, real } from '../test-fixtures/reliefJson';
-import type { JsonObject } from '../utils/json';
+import type { JsonObject } from '../utils/jsonValue';
 import { isDecimalText, JsonKindError, readDecimalText, readList, readReal, realOrAbsent } from './jsonMembers';
 
 describe('readList', () => {

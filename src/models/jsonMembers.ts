@@ -5,7 +5,14 @@
  * their reading, is logged, or goes on to their caller.
  */
 import { DateTime } from '../utils/dateTime';
-import { isJsonObject, isJsonReal, jsonKindName, JsonReal, JsonUnsafeInteger, type JsonObject } from '../utils/json';
+import {
+  isJsonObject,
+  isJsonReal,
+  jsonKindName,
+  JsonReal,
+  JsonUnsafeInteger,
+  type JsonObject,
+} from '../utils/jsonValue';
 import { runToEnd, type Steps } from '../utils/slices';
 import type { SharedRecords } from './sharedRecords';
 

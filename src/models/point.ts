@@ -1,5 +1,6 @@
 import { logError } from '../platform/log';
-import { decodeJson, isJsonObject } from '../utils/json';
+import { decodeJson } from '../utils/json';
+import { isJsonObject } from '../utils/jsonValue';
 import { JsonKindError, realOrAbsent, type Filling } from './jsonMembers';
 import { sameValue, shared, type SharedRecords } from './sharedRecords';
 

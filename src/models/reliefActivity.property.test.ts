@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import { activity, centroidText, commune, decoded } from '../test-fixtures/reliefJson';
 import { captureLogLines } from '../test-fixtures/logCapture';
-import { isJsonObject } from '../utils/json';
+import { isJsonObject } from '../utils/jsonValue';
 import { JsonKindError } from './jsonMembers';
 import { ReliefActivity } from './reliefActivity';
 

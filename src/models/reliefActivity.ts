@@ -1,6 +1,6 @@
 import { logError } from '../platform/log';
 import { DateTime } from '../utils/dateTime';
-import type { JsonObject } from '../utils/json';
+import type { JsonObject } from '../utils/jsonValue';
 import { runToEnd, type Steps } from '../utils/slices';
 import { Commune } from './commune';
 import { Disaster } from './disaster';

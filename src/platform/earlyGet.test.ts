@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { refusedBaseUrl, startFixtureServer, type FixtureServer } from '../test-fixtures/fixtureServer';
 import { startEarlyGet } from './earlyGet';
 import { httpGet, HttpTimeoutError, type HttpGetOptions, type PageStartedGet } from './http';
 
-const OPTIONS: HttpGetOptions = { timeoutMs: 5_000, cache: 'no-store' };
+/** The limit of downloads that are not about it: one no busy machine outlasts. */
+const OPTIONS: HttpGetOptions = { timeoutMs: 120_000, cache: 'no-store' };
 const text = (body: Uint8Array) => new TextDecoder().decode(body);
 
 let server: FixtureServer;
@@ -18,7 +19,7 @@ describe('startEarlyGet', () => {
     const before = server.requests.length;
     server.answer = () => ({ body: 'early' });
     const get = startEarlyGet(httpGet, url, OPTIONS);
-    await vi.waitFor(() => expect(server.requests.length - before).toBe(1));
+    await expect.poll(() => server.requests.length - before).toBe(1);
     server.answer = () => ({ body: 'later' });
     expect(text((await get(url, OPTIONS)).body)).toBe('early');
     expect(server.requests.length - before).toBe(1);
@@ -45,7 +46,7 @@ describe('startEarlyGet', () => {
     const untilTaken = recorder();
     const url = `${server.baseUrl}/early?n=feed`;
     const get = startEarlyGet(httpGet, url, { ...OPTIONS, feed: untilTaken.feed });
-    await vi.waitFor(() => expect(untilTaken.events.at(-1)).toBe('closed true'));
+    await expect.poll(() => untilTaken.events.at(-1)).toBe('closed true');
     expect(untilTaken.notPieces()).toEqual(['held', 'closed true']);
     expect(text((await get(url, OPTIONS)).body)).toBe('early');
     expect(untilTaken.notPieces()).toEqual(['held', 'closed true', 'released']);
@@ -55,9 +56,9 @@ describe('startEarlyGet', () => {
     const pageStart = new Promise<void>((resolve) => (started = resolve));
     const other = `${server.baseUrl}/early?n=started`;
     const early = startEarlyGet(httpGet, other, { ...OPTIONS, feed: untilStarted.feed }, { feedFrom: pageStart });
-    await vi.waitFor(() => expect(untilStarted.events.at(-1)).toBe('closed true'));
+    await expect.poll(() => untilStarted.events.at(-1)).toBe('closed true');
     started();
-    await vi.waitFor(() => expect(untilStarted.notPieces()).toEqual(['held', 'closed true', 'released']));
+    await expect.poll(() => untilStarted.notPieces()).toEqual(['held', 'closed true', 'released']);
     // Taking it later releases nothing twice.
     expect(text((await early(other, OPTIONS)).body)).toBe('early');
     expect(untilStarted.notPieces()).toEqual(['held', 'closed true', 'released']);
@@ -81,16 +82,20 @@ describe('startEarlyGet', () => {
   });
 
   test.each([
-    ['broken off', () => ({ reset: true }), TypeError],
-    ['stalled past its time limit', () => ({ stall: 'response' as const }), HttpTimeoutError],
-  ])('a download %s fails the first call with its error; the next call asks again', async (_, answer, kind) => {
-    server.answer = answer;
-    const url = `${server.baseUrl}/failing`;
-    const get = startEarlyGet(httpGet, url, { timeoutMs: 200, cache: 'no-store' });
-    await expect(get(url, OPTIONS)).rejects.toBeInstanceOf(kind);
-    server.answer = () => ({ body: 'recovered' });
-    expect(text((await get(url, OPTIONS)).body)).toBe('recovered');
-  });
+    // The reset must come before the time limit, however busy the machine.
+    ['broken off', () => ({ reset: true }), TypeError, OPTIONS.timeoutMs],
+    ['stalled past its time limit', () => ({ stall: 'response' as const }), HttpTimeoutError, 200],
+  ])(
+    'a download %s fails the first call with its error; the next call asks again',
+    async (_, answer, kind, timeoutMs) => {
+      server.answer = answer;
+      const url = `${server.baseUrl}/failing`;
+      const get = startEarlyGet(httpGet, url, { timeoutMs, cache: 'no-store' });
+      await expect(get(url, OPTIONS)).rejects.toBeInstanceOf(kind);
+      server.answer = () => ({ body: 'recovered' });
+      expect(text((await get(url, OPTIONS)).body)).toBe('recovered');
+    },
+  );
 
   test('a GET the page already started for the URL is taken over: no second request', async () => {
     const url = `${server.baseUrl}/early?n=page`;

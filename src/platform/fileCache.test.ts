@@ -87,10 +87,11 @@ describe.each([
   ])(
     'ends a download whose %s never comes at its time limit, and tries again on the next request',
     async (_what, path) => {
-      const cache = new CacheStorageFileCache({ storage: storage(), timeoutMs: 150 });
+      // Long enough for the request to reach the server on a busy machine, which counts it.
+      const cache = new CacheStorageFileCache({ storage: storage(), timeoutMs: 1000 });
       const first = cache.getSingleFile(base + path);
       await expect(first).rejects.toBeInstanceOf(HttpTimeoutError);
-      await expect(first).rejects.toThrow(`Download of ${base}${path} timed out after 150 ms`);
+      await expect(first).rejects.toThrow(`Download of ${base}${path} timed out after 1000 ms`);
       await expect(cache.getSingleFile(base + path)).rejects.toBeInstanceOf(HttpTimeoutError);
       expect(downloads.get(path)).toBe(2);
     },

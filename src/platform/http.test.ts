@@ -8,6 +8,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** The limit of downloads that are not about it: one no busy machine outlasts. */
+const UNHURRIED_MS = 120_000;
+
 test('the time limits are 30 s for relief data and 15 s for the geocoder', () => {
   expect([RELIEF_DATA_TIMEOUT_MS, GEOCODER_TIMEOUT_MS]).toEqual([30_000, 15_000]);
 });
@@ -18,7 +21,7 @@ test('gives status, headers by lower-case name and the body bytes', async () => 
     contentType: 'text/plain; charset=ISO-8859-1',
     body: Uint8Array.from([0xe9, 0x00, 0xff]),
   });
-  const response = await httpGet(`${server.baseUrl}/x?y=1`, { timeoutMs: 5_000 });
+  const response = await httpGet(`${server.baseUrl}/x?y=1`, { timeoutMs: UNHURRIED_MS });
   expect(response.status).toBe(404);
   expect(response.headers.get('content-type')).toBe('text/plain; charset=ISO-8859-1');
   expect(response.headers.get('x-missing')).toBeNull();
@@ -33,7 +36,7 @@ test.each([
 ])('gives a body sent in %s byte for byte', async (_, pieces, length) => {
   const sent = Uint8Array.from({ length }, (_, i) => (i * 7919) % 251);
   server.answer = () => ({ body: sent, pieces });
-  const response = await httpGet(`${server.baseUrl}/pieces`, { timeoutMs: 5_000 });
+  const response = await httpGet(`${server.baseUrl}/pieces`, { timeoutMs: UNHURRIED_MS });
   expect(response.body.length).toBe(sent.length);
   expect(Buffer.from(response.body).equals(Buffer.from(sent))).toBe(true);
 });
@@ -44,7 +47,7 @@ test('a feed asked for by the answer’s head takes every piece as it comes, the
   const seen: string[] = [];
   const pieces: Uint8Array[] = [];
   const response = await httpGet(`${server.baseUrl}/fed`, {
-    timeoutMs: 5_000,
+    timeoutMs: UNHURRIED_MS,
     feed: (status, headers) => {
       seen.push(`${status} ${headers.get('content-type')}`);
       return {
@@ -76,7 +79,7 @@ test.each([
   [undefined, undefined],
 ] as const)('with cache mode %s the request carries cache-control %s', async (cache, cacheControl) => {
   server.answer = () => ({ body: '[]', headers: { 'cache-control': 'max-age=3600' } });
-  await httpGet(`${server.baseUrl}/modes`, { timeoutMs: 5_000, cache });
+  await httpGet(`${server.baseUrl}/modes`, { timeoutMs: UNHURRIED_MS, cache });
   expect(server.requestHeaders.at(-1)?.['cache-control']).toBe(cacheControl);
   expect(server.requestHeaders.at(-1)?.pragma).toBe(cacheControl);
 });
@@ -90,7 +93,7 @@ test('looks fetch up at call time', async () => {
   };
   try {
     server.answer = () => ({ body: '[]' });
-    await httpGet(`${server.baseUrl}/late`, { timeoutMs: 5_000 });
+    await httpGet(`${server.baseUrl}/late`, { timeoutMs: UNHURRIED_MS });
   } finally {
     globalThis.fetch = original;
   }
@@ -106,7 +109,7 @@ test.each([['response'], ['body']] as const)('fails with a timeout error when th
 
 test('a refused connection reaches the caller as the transport error', async () => {
   const base = await refusedBaseUrl();
-  const error = await httpGet(`${base}/x`, { timeoutMs: 5_000 }).catch((e: unknown) => e);
+  const error = await httpGet(`${base}/x`, { timeoutMs: UNHURRIED_MS }).catch((e: unknown) => e);
   expect(error).toBeInstanceOf(TypeError);
   expect(error).not.toBeInstanceOf(HttpTimeoutError);
   expect(String((error as Error & { cause?: { code?: string } }).cause?.code)).toBe('ECONNREFUSED');

@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { MapMarker } from '../helpers/map_marker';
 import { startEarlyGet } from '../platform/earlyGet';
 import { httpGet } from '../platform/http';
@@ -32,7 +32,8 @@ afterAll(() => server.close());
 const reliefRequests = () => server.requests.filter((path) => path.startsWith('/reliefactivities')).length;
 
 /** The app's relief data parts with the download started early, as main.tsx wires them, over the fixture server. */
-function startApp(timeoutMs = 5_000) {
+/** Unless told, a download limit no busy machine outlasts. */
+function startApp(timeoutMs = 120_000) {
   const [url, options] = reliefActivitiesRequest(server.baseUrl, timeoutMs);
   const http = startEarlyGet(httpGet, url, options);
   const store = indexedDbReliefAnswerStore(new IDBFactory(), () => {});
@@ -54,7 +55,7 @@ function startApp(timeoutMs = 5_000) {
 
 /** Until the run has shown markers or its failure. */
 async function finished(state: HomeScreenState<MapMarker[]>) {
-  await vi.waitFor(() => expect(state.reliefDataFailed || !state.isLoadingMarkers).toBe(true));
+  await expect.poll(() => state.reliefDataFailed || !state.isLoadingMarkers).toBe(true);
 }
 
 describe('the relief answer downloaded from the start', () => {
@@ -63,7 +64,7 @@ describe('the relief answer downloaded from the start', () => {
     server.answer = () => ({ body: earlyBody });
     const app = startApp();
     // Asked for before any map screen exists.
-    await vi.waitFor(() => expect(reliefRequests() - before).toBe(1));
+    await expect.poll(() => reliefRequests() - before).toBe(1);
     server.answer = () => ({ body: laterBody });
     const first = app.openScreen();
     await finished(first);
@@ -75,16 +76,17 @@ describe('the relief answer downloaded from the start', () => {
     expect(reliefRequests() - before).toBe(2);
   });
 
-  test.each<[string, FixtureResponse, number]>([
-    ['answered 503', { status: 503, body: earlyBody }, 0],
-    ['broken off', { reset: true }, 1],
-    ['stalled past its time limit', { stall: 'response' }, 1],
-    ['malformed', { body: '<html>Bad gateway</html>' }, 1],
-  ])('%s is the first run’s failure, and Retry downloads again', async (_, early, errors) => {
+  // Only the stalled download is about the time limit; the others keep the default, which a busy machine meets.
+  test.each<[string, FixtureResponse, number, number | undefined]>([
+    ['answered 503', { status: 503, body: earlyBody }, 0, undefined],
+    ['broken off', { reset: true }, 1, undefined],
+    ['stalled past its time limit', { stall: 'response' }, 1, 300],
+    ['malformed', { body: '<html>Bad gateway</html>' }, 1, undefined],
+  ])('%s is the first run’s failure, and Retry downloads again', async (_, early, errors, timeoutMs) => {
     const before = reliefRequests();
     server.answer = () => early;
-    const app = startApp(300);
-    await vi.waitFor(() => expect(reliefRequests() - before).toBe(1));
+    const app = startApp(timeoutMs);
+    await expect.poll(() => reliefRequests() - before).toBe(1);
     const screen = app.openScreen();
     await finished(screen);
     expect([screen.reliefDataFailed, screen.isLoadingMarkers, screen.markers.size]).toEqual([true, true, 0]);

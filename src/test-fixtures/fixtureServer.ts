@@ -86,6 +86,9 @@ export async function startFixtureServer(
     };
     writeFrom(0);
   });
+  // fetch drops an idle connection after about 4 s; a server that closes first (at Node's 5 s) can cross
+  // the next request on it on a starved machine.
+  server.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   (fixture as { baseUrl: string }).baseUrl = `http://127.0.0.1:${port}`;

@@ -5,7 +5,8 @@
  * `JsonReal` boxes, or `real('12.0')` for a number written exactly so; both
  * are written with their fraction, which JSON.stringify alone cannot do.
  */
-import { decodeJson, JsonReal, type JsonValue } from '../utils/json';
+import { decodeJson } from '../utils/json';
+import { JsonReal, type JsonValue } from '../utils/jsonValue';
 
 type Members = Record<string, unknown>;
 

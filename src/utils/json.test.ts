@@ -1,18 +1,9 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
-import {
-  decodeJson,
-  decodeJsonSteps,
-  isJsonInteger,
-  isJsonObject,
-  isJsonReal,
-  JsonDuplicateMemberError,
-  JsonReal,
-  JsonSyntaxError,
-  JsonUnsafeInteger,
-  type JsonValue,
-} from './json';
+import { decodeJson, decodeJsonSteps } from './json';
+import { JsonDuplicateMemberError, JsonSyntaxError } from './jsonErrors';
+import { isJsonInteger, isJsonObject, isJsonReal, JsonReal, JsonUnsafeInteger, type JsonValue } from './jsonValue';
 
 describe('decodeJson', () => {
   test.each([

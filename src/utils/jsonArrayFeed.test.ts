@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { decodeJson, decodeJsonSteps, JsonReal, type JsonValue } from './json';
+import { decodeJson, decodeJsonSteps } from './json';
+import { JsonReal, type JsonValue } from './jsonValue';
 import { JsonArrayFeed } from './jsonArrayFeed';
 import { runToEnd } from './slices';
 

@@ -1,4 +1,6 @@
-import { Parser, RepeatedObjects, type JsonValue } from './json';
+import { Parser } from './jsonParser';
+import { RepeatedObjects } from './jsonRepeats';
+import type { JsonValue } from './jsonValue';
 import type { Steps } from './slices';
 
 /** Characters of a piece read together with the text the last piece left, at least. */

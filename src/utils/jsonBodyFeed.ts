@@ -1,5 +1,5 @@
 import { charsetOf } from './charset';
-import type { JsonValue } from './json';
+import type { JsonValue } from './jsonValue';
 import { JsonArrayFeed } from './jsonArrayFeed';
 import { queuedClock, runInSlices, SLICE_BUDGET_MS, Slicer } from './slices';
 

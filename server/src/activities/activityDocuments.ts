@@ -1,5 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
-import { JsonReal } from '../../../src/utils/json.ts';
+import { JsonReal } from '../../../src/utils/jsonValue.ts';
 import { formatReal, type JsonValue } from '../json/jsonWriter.ts';
 import type { StoreSchema } from '../store/schema.ts';
 import type { Store } from '../store/store.ts';

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { JsonReal } from '../../../src/utils/json.ts';
+import { JsonReal } from '../../../src/utils/jsonValue.ts';
 import type { JsonValue } from '../json/jsonWriter.ts';
 import type { Store } from '../store/store.ts';
 import { foldQuery, foldText, stripAdminPrefix } from './foldText.ts';

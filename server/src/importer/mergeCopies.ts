@@ -1,4 +1,4 @@
-import { isJsonObject, JsonReal, type JsonObject, type JsonValue } from '../../../src/utils/json.ts';
+import { isJsonObject, JsonReal, type JsonObject, type JsonValue } from '../../../src/utils/jsonValue.ts';
 import { ImportError } from './importError.ts';
 
 type Kind = 'disaster' | 'organization' | 'commune' | 'district' | 'province';

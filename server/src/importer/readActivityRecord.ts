@@ -9,16 +9,15 @@ import type {
 } from '../activities/activityRecord.ts';
 import { DateTime } from '../../../src/utils/dateTime.ts';
 import { decodeBody } from '../../../src/utils/charset.ts';
+import { decodeJson } from '../../../src/utils/json.ts';
+import { JsonDuplicateMemberError, JsonSyntaxError } from '../../../src/utils/jsonErrors.ts';
 import {
-  decodeJson,
   isJsonObject,
-  JsonDuplicateMemberError,
   JsonReal,
-  JsonSyntaxError,
   JsonUnsafeInteger,
   type JsonObject,
   type JsonValue,
-} from '../../../src/utils/json.ts';
+} from '../../../src/utils/jsonValue.ts';
 import { placeAt } from './filePosition.ts';
 import { ImportError } from './importError.ts';
 import { count, MAX_LONG_TEXT, MAX_PER_ACTIVITY, MAX_TEXT, textFault } from './importLimits.ts';

@@ -1,4 +1,4 @@
-import { JsonReal } from '../../../src/utils/json.ts';
+import { JsonReal } from '../../../src/utils/jsonValue.ts';
 
 /** Values the writer knows; plain numbers must be integers, reals are boxed so they keep a fraction (12.0, not 12). */
 export type JsonValue =

@@ -4,8 +4,11 @@ import { ConsoleApi, type FetchLike } from '../api/consoleApi';
 
 export { IDS, PASSWORD };
 
-/** Each test starts the whole relief server (its answer and gazetteer built in worker threads): on a busy machine that takes a while. */
-export const SERVER_TEST_MS = 30_000;
+/**
+ * A hang limit: each test starts the whole relief server (its answer and
+ * gazetteer built in worker threads), which took over 30 s with every core taken.
+ */
+export const SERVER_TEST_MS = 300_000;
 
 /**
  * A browser's cookie handling for Node's fetch: it keeps the cookies the

@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { deferred, refused } from '../../test-fixtures/homeScreenFakes';
 import { reliefMarkersOfRows } from '../../test-fixtures/reliefMarkers';
 import type { KeptReliefMarkers } from '../keptReliefData';
@@ -134,7 +134,7 @@ describe('ReliefDownload', () => {
     const answer = deferred<ReliefMarker[] | undefined>();
     const run = setup(() => answer.promise, copy);
     const loading = run.data.load(always, run.show);
-    await vi.waitFor(() => expect(run.shown).toEqual([keptMarkers]));
+    await expect.poll(() => run.shown).toEqual([keptMarkers]);
     expect([run.data.keptAt, run.data.due]).toEqual([KEPT_AT, true]);
     answer.resolve(fresh);
     expect(await loading).toBe(true);
@@ -166,7 +166,7 @@ describe('ReliefDownload', () => {
       const answer = deferred<ReliefMarker[] | undefined>();
       const run = setup(() => answer.promise, copy);
       const loading = run.data.load(always, run.show);
-      await vi.waitFor(() => expect(run.shown).toHaveLength(1));
+      await expect.poll(() => run.shown).toHaveLength(1);
       fail().then(answer.resolve, answer.reject);
       expect(await loading).toBe(true);
       expect([run.shown, run.data.keptAt, run.data.failed, run.reported]).toEqual([
