@@ -139,6 +139,12 @@ test('an answer sent in windows-1252 shows its letters as that charset has them'
 test('bubbles are drawn in the fallback font when the font files cannot be had', async () => {
   const app = await newAppPage(shared.browser, EN);
   let refused = 0;
+  // A device without Roboto of its own: the styles name only the bundled files, and those fail.
+  await app.page.route(/\.css(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(/local\([^)]*\),?/g, '');
+    await route.fulfill({ response, body });
+  });
   await app.page.route(/\.woff2?(\?|$)/, (route) => {
     refused++;
     return route.abort('failed');
